@@ -1,0 +1,22 @@
+// npm test: install what is missing, then typecheck, unit tests and browser tests.
+import { ensureChromium, ensureDependencies, run } from './prepare.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
+
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+for (const [label, cmd, args] of steps) {
+  console.log(`\n── ${label} ──`);
+  try {
+    run(cmd, args);
+  } catch (error) {
+    console.error(`\n${label} failed: ${error.message}`);
+    process.exit(1);
+  }
+}
+console.log('\nAll checks passed.');

@@ -1,0 +1,50 @@
+import '../../assets/styles/shell.css';
+import { errorDetail, uncaughtErrorDetail, type Failure } from './failure';
+import { drawSafeMode } from './safeMode';
+import type { Renderer } from './renderer';
+import { loadScreen } from './screenModule';
+
+// The boot stage: small and self-contained, so the placeholder and safe mode never wait on the
+// screen's code. React's renderer and the screen arrive later as their own chunks.
+
+const rootElement = document.getElementById('root');
+let renderer: Renderer | null = null;
+let failed = false;
+
+/** Shows a failure on the safe-mode screen; the last call wins. */
+export function showFailure(failure: Failure): void {
+  failed = true;
+  if (!rootElement) {
+    document.body.textContent = `${failure.title}: ${failure.detail}`;
+    return;
+  }
+  if (renderer) renderer.renderFailure(failure);
+  else drawSafeMode(rootElement, failure);
+}
+
+window.addEventListener('error', (event) => {
+  showFailure({ title: 'Runtime protected', detail: uncaughtErrorDetail(event) });
+});
+
+window.addEventListener('unhandledrejection', (event) => {
+  showFailure({ title: 'Runtime protected', detail: errorDetail(event.reason, 'Unhandled async error.') });
+});
+
+/** Loads the screen module and renders it inside the render guard. */
+export async function bootstrap(): Promise<void> {
+  if (!rootElement) {
+    showFailure({ title: 'Startup failed', detail: 'Root element is missing.' });
+    return;
+  }
+  try {
+    const [{ Renderer }, Screen] = await Promise.all([import('./renderer'), loadScreen()]);
+    if (failed) return; // safe mode is final, even if it came while loading
+    renderer = new Renderer(rootElement);
+    renderer.renderScreen(Screen);
+  } catch (error) {
+    console.error('Zarvelo bootstrap failed', error);
+    showFailure({ title: 'Bootstrap protected', detail: errorDetail(error, 'The app module failed to load.') });
+  }
+}
+
+void bootstrap();
