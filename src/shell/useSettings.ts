@@ -1,0 +1,68 @@
+import { useCallback, useMemo, useState } from 'react';
+import {
+  defaultStore,
+  loadSettings,
+  settingKeys,
+  writeStored,
+  type AppSettings,
+  type KeyValueStore,
+  type PrecisionMode,
+  type SoundTone,
+  type SwitchName,
+} from './settings';
+
+/** The settings slice of the screen's state and its operations. */
+export interface SettingsApi {
+  settings: AppSettings;
+  settingsOpen: boolean;
+  openSettings(): void;
+  closeSettings(): void;
+  toggleTheme(): void;
+  setSwitch(name: SwitchName): void;
+  chooseTone(tone: SoundTone): void;
+  setReference(hz: number): void;
+  setPrecision(mode: PrecisionMode): void;
+}
+
+/** Holds the eight settings (read once from the store when the screen's state is created). */
+export function useSettings(store: KeyValueStore | null = defaultStore()): SettingsApi {
+  const [settings, setSettings] = useState<AppSettings>(() => loadSettings(store));
+  const [settingsOpen, setSettingsOpen] = useState(false);
+
+  const toggleTheme = useCallback(() => {
+    setSettings((s) => {
+      const theme = s.theme === 'night' ? 'day' : 'night';
+      writeStored(store, settingKeys.theme, theme);
+      return { ...s, theme };
+    });
+  }, [store]);
+
+  const setSwitch = useCallback(
+    (name: SwitchName) => {
+      setSettings((s) => {
+        const value = !s[name];
+        if (name !== 'haptics') writeStored(store, settingKeys[name], value ? 'true' : 'false');
+        return { ...s, [name]: value };
+      });
+    },
+    [store],
+  );
+
+  const chooseTone = useCallback(
+    (tone: SoundTone) => {
+      writeStored(store, settingKeys.soundTone, tone);
+      setSettings((s) => ({ ...s, soundTone: tone }));
+    },
+    [store],
+  );
+
+  const setReference = useCallback((hz: number) => setSettings((s) => ({ ...s, a4: hz })), []);
+  const setPrecision = useCallback((mode: PrecisionMode) => setSettings((s) => ({ ...s, precisionMode: mode })), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+
+  return useMemo(
+    () => ({ settings, settingsOpen, openSettings, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision }),
+    [settings, settingsOpen, openSettings, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision],
+  );
+}
