@@ -1,0 +1,72 @@
+// The one lazily created audio output context that metronome clicks, chord audition and touch
+// sounds share, and the white-noise buffers the clicks are made of.
+
+/** Constructor of an audio output context (the standard one or the older prefixed one). */
+export type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
+
+/** The platform facilities the sound output reads; the browser's global scope by default. */
+export interface AudioPlatform {
+  AudioContext?: AudioContextConstructor;
+  webkitAudioContext?: AudioContextConstructor;
+  speechSynthesis?: SpeechSynthesis;
+  SpeechSynthesisUtterance?: new (text?: string) => SpeechSynthesisUtterance;
+}
+
+/** Holds the shared output context, or nothing until the first `getAudioContext`. */
+export interface AudioContextSlot {
+  context: AudioContext | null;
+  /** Where the context and speech come from; the global scope when absent. */
+  platform?: AudioPlatform;
+}
+
+/** A new, empty slot (tests hand in a fake platform). */
+export function createAudioContextSlot(platform?: AudioPlatform): AudioContextSlot {
+  return { context: null, platform };
+}
+
+/** The screen's slot: filled on first use, emptied when the screen closes. */
+export const audioContextSlot: AudioContextSlot = createAudioContextSlot();
+
+/** The platform a slot reads from. */
+export function slotPlatform(slot: AudioContextSlot): AudioPlatform {
+  return slot.platform ?? (globalThis as unknown as AudioPlatform);
+}
+
+/** The shared output context, created on first use and resumed when suspended; null without audio output. */
+export function getAudioContext(slot: AudioContextSlot): AudioContext | null {
+  const platform = slotPlatform(slot);
+  const Constructor = platform.AudioContext ?? platform.webkitAudioContext;
+  if (!Constructor) return null;
+  if (!slot.context) slot.context = new Constructor({ latencyHint: 'interactive' });
+  const context = slot.context;
+  if (context.state === 'suspended') {
+    // Browsers refuse a resume outside a gesture; the sound then simply waits for the next one.
+    try {
+      void context.resume().catch(() => undefined);
+    } catch {
+      // ignored: a resume that throws at once is as good as refused
+    }
+  }
+  return context;
+}
+
+/** Closes the shared context and empties the slot (the screen's clean-up); a failing close is ignored. */
+export function closeAudioContext(slot: AudioContextSlot = audioContextSlot): void {
+  const context = slot.context;
+  slot.context = null;
+  if (!context) return;
+  try {
+    void context.close().catch(() => undefined);
+  } catch {
+    // ignored: the context is gone either way
+  }
+}
+
+/** A fresh mono buffer of white noise, uniform in [-1, 1), `seconds` long at the context's rate. */
+export function noiseBuffer(context: BaseAudioContext, seconds: number, random: () => number = Math.random): AudioBuffer {
+  const frames = Math.max(1, Math.floor(context.sampleRate * seconds));
+  const buffer = context.createBuffer(1, frames, context.sampleRate);
+  const samples = buffer.getChannelData(0);
+  for (let i = 0; i < frames; i += 1) samples[i] = random() * 2 - 1;
+  return buffer;
+}
