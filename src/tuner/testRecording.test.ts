@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestRecorder, type RecorderLike, type RecordingPlatform, type RecordingView } from './testRecording';
+
+class FakeRecorder implements RecorderLike {
+  mimeType = 'audio/ogg';
+  state = 'inactive';
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  start() {
+    this.state = 'recording';
+  }
+  stop() {
+    this.state = 'inactive';
+    // like the browser: the data arrives on stop, then the stop is reported, later
+    queueMicrotask(() => {
+      this.ondataavailable?.({ data: new Blob([]) });
+      this.ondataavailable?.({ data: new Blob(['abc']) });
+      this.onstop?.();
+    });
+  }
+}
+
+function rig(overrides: Partial<RecordingPlatform> = {}) {
+  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
+  const stream = { getTracks: () => tracks } as unknown as MediaStream;
+  const recorders: FakeRecorder[] = [];
+  const blobs: Blob[] = [];
+  let next = 0;
+  const timers: Array<{ callback: () => void; cleared: boolean }> = [];
+  const platform: RecordingPlatform = {
+    getUserMedia: vi.fn(async () => stream),
+    createRecorder: () => {
+      const r = new FakeRecorder();
+      recorders.push(r);
+      return r;
+    },
+    createObjectURL: (blob) => {
+      blobs.push(blob);
+      return `blob:rec-${++next}`;
+    },
+    revokeObjectURL: vi.fn(),
+    setInterval: (callback) => {
+      const t = { callback, cleared: false };
+      timers.push(t);
+      return t;
+    },
+    clearInterval: (handle) => void ((handle as { cleared: boolean }).cleared = true),
+    ...overrides,
+  };
+  const views: RecordingView[] = [];
+  const notices: string[] = [];
+  const started = vi.fn();
+  const recorder = new TestRecorder(
+    { onChange: (v) => views.push(v), onNotice: (t) => notices.push(t), onStarted: started },
+    platform,
+  );
+  const tick = () => timers.filter((t) => !t.cleared).forEach((t) => t.callback());
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { recorder, platform, tracks, recorders, blobs, timers, views, notices, started, tick, settle };
+}
+
+describe('test recording', () => {
+  let r: ReturnType<typeof rig>;
+  beforeEach(() => {
+    r = rig();
+  });
+
+  it('records with a plain capture, counts seconds, and after the stop holds a playable address', async () => {
+    await r.recorder.toggle();
+    expect(r.platform.getUserMedia).toHaveBeenCalledWith({ audio: true });
+    expect(r.started).toHaveBeenCalledTimes(1);
+    expect(r.recorder.state).toEqual({ isRecording: true, recordingSeconds: 0, recordingUrl: null });
+    r.tick();
+    r.tick();
+    expect(r.recorder.state.recordingSeconds).toBe(2);
+
+    void r.recorder.toggle();
+    // nothing is released until the recorder reports its stop
+    expect(r.tracks[0]!.stop).not.toHaveBeenCalled();
+    await r.settle();
+    expect(r.recorder.state).toEqual({ isRecording: false, recordingSeconds: 2, recordingUrl: 'blob:rec-1' });
+    expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+    expect(r.timers[0]!.cleared).toBe(true);
+    expect(r.blobs[0]!.type).toBe('audio/ogg');
+    expect(r.blobs[0]!.size).toBe(3); // the empty chunk is left out
+  });
+
+  it('a second recording replaces the first and releases its address; the counter restarts', async () => {
+    await r.recorder.toggle();
+    r.tick();
+    await r.recorder.toggle();
+    await r.settle();
+    await r.recorder.toggle();
+    expect(r.recorder.state.recordingSeconds).toBe(0);
+    expect(r.recorder.state.recordingUrl).toBe('blob:rec-1');
+    await r.recorder.toggle();
+    await r.settle();
+    expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
+    expect(r.recorder.state.recordingUrl).toBe('blob:rec-2');
+    expect(r.blobs[1]!.size).toBe(3); // the first recording's chunks are not carried over
+  });
+
+  it('a recorder without its own type gives an "audio/webm" blob', async () => {
+    await r.recorder.toggle();
+    r.recorders[0]!.mimeType = '';
+    await r.recorder.toggle();
+    await r.settle();
+    expect(r.blobs[0]!.type).toBe('audio/webm');
+  });
+
+  it.each([
+    ['no microphone capture', { getUserMedia: undefined }, '当前设备不支持录音'],
+    ['no media recorder', { createRecorder: undefined }, '当前设备不支持录音'],
+    ['a refused microphone', { getUserMedia: () => Promise.reject(new Error('NotAllowedError')) }, '没有拿到录音权限'],
+  ] as const)('%s: "%s", nothing starts', async (_name, overrides, notice) => {
+    const f = rig(overrides as Partial<RecordingPlatform>);
+    await f.recorder.toggle();
+    expect(f.notices).toEqual([notice]);
+    expect(f.recorder.state.isRecording).toBe(false);
+    expect(f.timers).toHaveLength(0);
+    expect(f.started).not.toHaveBeenCalled();
+  });
+
+  it('a recorder that cannot be created releases the microphone it was given', async () => {
+    const f = rig({
+      createRecorder: () => {
+        throw new Error('NotSupportedError');
+      },
+    });
+    await f.recorder.toggle();
+    expect(f.notices).toEqual(['没有拿到录音权限']);
+    expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+    expect(f.recorder.state.isRecording).toBe(false);
+  });
+
+  it('a second tap while the microphone request is pending is ignored', async () => {
+    const first = r.recorder.toggle();
+    const second = r.recorder.toggle();
+    await Promise.all([first, second]);
+    expect(r.platform.getUserMedia).toHaveBeenCalledTimes(1);
+    expect(r.recorders).toHaveLength(1);
+    expect(r.recorder.state.isRecording).toBe(true);
+  });
+
+  it('closing the screen mid-recording stops the capture and the counter and releases the last address', async () => {
+    await r.recorder.toggle();
+    await r.recorder.toggle();
+    await r.settle();
+    await r.recorder.toggle();
+    r.recorder.dispose();
+    await r.settle();
+    expect(r.tracks.every((t) => t.stop.mock.calls.length === 2)).toBe(true);
+    expect(r.timers.every((t) => t.cleared)).toBe(true);
+    expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
+    // the stopped recorder's late report makes no new address
+    expect(r.blobs).toHaveLength(1);
+  });
+
+  it('closing the screen while the grant is pending gives the microphone straight back', async () => {
+    const pending = r.recorder.toggle();
+    r.recorder.dispose();
+    await pending;
+    expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+    expect(r.recorders).toHaveLength(0);
+    expect(r.timers).toHaveLength(0);
+  });
+});

@@ -1,0 +1,207 @@
+// The free-pitch test recording: its own microphone capture, a media recorder, the seconds
+// counter and the address of the last recording. One stop path releases everything.
+
+/** The recording part of the screen's state. */
+export interface RecordingView {
+  isRecording: boolean;
+  /** Whole seconds counted since the running recording started. */
+  recordingSeconds: number;
+  /** Address of the last finished recording, playable by the panel's player; null before the first. */
+  recordingUrl: string | null;
+}
+
+/** The initial recording state. */
+export const idleRecording: RecordingView = { isRecording: false, recordingSeconds: 0, recordingUrl: null };
+
+/** What the recorder needs of a media recorder. */
+export interface RecorderLike {
+  readonly mimeType: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  start(): void;
+  stop(): void;
+  readonly state?: string;
+}
+
+/** The platform objects a test recording uses; the browser's by default. */
+export interface RecordingPlatform {
+  /** Microphone capture, absent where the platform offers none. */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** Media recorder constructor, absent where the platform offers none. */
+  createRecorder?: (stream: MediaStream) => RecorderLike;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** The browser's microphone, MediaRecorder, blob addresses and timers. */
+export function browserRecordingPlatform(): RecordingPlatform {
+  const media = globalThis.navigator?.mediaDevices;
+  const Recorder = (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
+  return {
+    getUserMedia: media && typeof media.getUserMedia === 'function' ? (c) => media.getUserMedia(c) : undefined,
+    createRecorder: typeof Recorder === 'function' ? (stream) => new Recorder(stream) as unknown as RecorderLike : undefined,
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+    clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}
+
+/** Notice when the device cannot record. */
+export const noRecorderNotice = '当前设备不支持录音';
+/** Notice when the microphone or the recorder is refused. */
+export const noPermissionNotice = '没有拿到录音权限';
+
+/** Callbacks from the recorder to the screen. */
+export interface RecordingCallbacks {
+  /** The recording state changed (replaced whole). */
+  onChange(view: RecordingView): void;
+  /** A text for the shared tool notice. */
+  onNotice(text: string): void;
+  /** A recording just started: the trace starts afresh with it. */
+  onStarted(): void;
+}
+
+/** Owns the test recording's capture, recorder, chunks and counter. */
+export class TestRecorder {
+  private view: RecordingView = idleRecording;
+  private stream: MediaStream | null = null;
+  private recorder: RecorderLike | null = null;
+  private chunks: Blob[] = [];
+  private counter: unknown = null;
+  /** True while the microphone request of a start is pending; further taps are ignored until it settles. */
+  private requesting = false;
+  private disposed = false;
+
+  constructor(
+    private readonly callbacks: RecordingCallbacks,
+    private readonly platform: RecordingPlatform = browserRecordingPlatform(),
+  ) {}
+
+  /** The current recording state. */
+  get state(): RecordingView {
+    return this.view;
+  }
+
+  /** The record button: starts a recording, or stops the running one. */
+  async toggle(): Promise<void> {
+    if (this.view.isRecording) {
+      this.stop();
+      return;
+    }
+    if (this.requesting || this.disposed) return;
+    const { getUserMedia, createRecorder } = this.platform;
+    if (!getUserMedia || !createRecorder) {
+      this.callbacks.onNotice(noRecorderNotice);
+      return;
+    }
+    this.requesting = true;
+    let stream: MediaStream | null = null;
+    let recorder: RecorderLike;
+    try {
+      // Plain audio: the user should hear the room as it was, not the tuner's dry signal.
+      stream = await getUserMedia({ audio: true });
+      if (this.disposed) {
+        // The screen closed while the grant was pending: give the microphone straight back.
+        stopTracks(stream);
+        return;
+      }
+      recorder = createRecorder(stream);
+    } catch {
+      if (stream) stopTracks(stream);
+      if (!this.disposed) this.callbacks.onNotice(noPermissionNotice);
+      return;
+    } finally {
+      this.requesting = false;
+    }
+    this.chunks = [];
+    this.stream = stream;
+    this.recorder = recorder;
+    recorder.ondataavailable = (event) => {
+      if (event.data && event.data.size > 0) this.chunks.push(event.data);
+    };
+    recorder.onstop = () => this.finish(recorder);
+    this.callbacks.onStarted();
+    try {
+      recorder.start();
+    } catch {
+      this.release();
+      this.callbacks.onNotice(noPermissionNotice);
+      return;
+    }
+    this.set({ isRecording: true, recordingSeconds: 0 });
+    this.counter = this.platform.setInterval(() => {
+      this.set({ recordingSeconds: this.view.recordingSeconds + 1 });
+    }, 1000);
+  }
+
+  /** Asks the running recorder to stop; the rest happens when it reports that it has stopped. */
+  stop(): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    try {
+      recorder.stop();
+    } catch {
+      // A recorder that refuses to stop (already inactive) never reports it: finish here.
+      this.finish(recorder);
+    }
+  }
+
+  /** The screen's clean-up: microphone released, counter cleared, last address released. */
+  dispose(): void {
+    this.disposed = true;
+    const recorder = this.recorder;
+    if (recorder) {
+      recorder.onstop = null;
+      recorder.ondataavailable = null;
+      try {
+        if (recorder.state !== 'inactive') recorder.stop();
+      } catch {
+        // ignored: the capture is released below either way
+      }
+    }
+    this.release();
+    if (this.view.recordingUrl) this.platform.revokeObjectURL(this.view.recordingUrl);
+    this.view = idleRecording;
+  }
+
+  private finish(recorder: RecorderLike): void {
+    if (recorder !== this.recorder) return;
+    this.release();
+    const blob = new Blob(this.chunks, { type: recorder.mimeType || 'audio/webm' });
+    this.chunks = [];
+    const previous = this.view.recordingUrl;
+    if (previous) this.platform.revokeObjectURL(previous);
+    this.set({ isRecording: false, recordingUrl: this.platform.createObjectURL(blob) });
+  }
+
+  /** Clears the counter, stops the capture's tracks and forgets the capture and the recorder. */
+  private release(): void {
+    if (this.counter !== null) this.platform.clearInterval(this.counter);
+    this.counter = null;
+    if (this.stream) stopTracks(this.stream);
+    this.stream = null;
+    if (this.recorder) {
+      this.recorder.onstop = null;
+      this.recorder.ondataavailable = null;
+    }
+    this.recorder = null;
+  }
+
+  private set(change: Partial<RecordingView>): void {
+    this.view = { ...this.view, ...change };
+    if (!this.disposed) this.callbacks.onChange(this.view);
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // a track that is already gone needs no stopping
+    }
+  }
+}
