@@ -1,0 +1,315 @@
+// Rhythm patterns: the table of one-beat rhythm cells, the pattern list the beat clock reads in
+// rhythm-practice mode, the dotted variant of a cell, and the clicks one cell makes over one beat.
+//
+// Interface for the beat clock and the panel:
+// - `rhythmCellTable` / `rhythmCellById`: the 32 cells in palette order; `quickRhythmIds` for the chips.
+// - `fitRhythmCells(cells, beats, bars)`: the pattern the clock reads (also used for refitting).
+// - `rhythmBaseId`, `rhythmLabel`, `dottedPulses`: cell ids of the form "dot:<id>" and their display.
+// - `rhythmStepNumber(tick, subdivision)` and `rhythmCellIndex(tick, beats, bars)`: the clock's
+//   rhythm-mode arithmetic for the g-th tick; `rhythmBeatPlan(tickRecord, pattern)` says whether the
+//   beat sounds, which cell plays and whether it is accented.
+// - `rhythmCellPulses(id, beatSeconds, accented)`: the clicks of a cell as plain records;
+//   `playRhythmCell(slot, sound, id, beatSeconds, accented, playClick)` schedules them all at once.
+// - `writtenRhythmId`, `setRhythmCell`, `fillRhythm`, `refitRhythm`, `editedCellIndex`: the pattern
+//   edits of the rhythm fold, as pure functions over the pattern's fields.
+import type { AudioContextSlot } from './audioContext';
+
+/** One one-beat figure of the rhythm palette. */
+export interface RhythmCell {
+  /** Key stored in the pattern and in presets. */
+  id: string;
+  /** Name shown on buttons. */
+  label: string;
+  /** Longer description shown small under the label. */
+  detail: string;
+  /** Musical symbols drawn for the cell, as single code points. */
+  glyph: string;
+  /** Where the clicks fall, as ascending fractions of the beat in [0, 1); empty for a rest. */
+  pulses: readonly number[];
+  /** Pulse indices accented besides pulse 0 when the beat is accented. */
+  accent?: readonly number[];
+  /** 3 on triplet cells; only marks the glyph. */
+  tuplet?: 3;
+}
+
+// Single code points on purpose: canonical decompositions of the musical-symbols notes
+// (U+1D15F + stem flags) would render as several glyphs in some fonts.
+const note = {
+  quarter: '\u2669',
+  eighth: '\u266A',
+  beamedEighths: '\u266B',
+  quarterRest: '\u{1D13D}',
+  eighthRest: '\u{1D13E}',
+  sixteenth: '\u{1D161}',
+  thirtySecond: '\u{1D162}',
+  sixtyFourth: '\u{1D163}',
+  three: '\u00B3',
+  dot: '.',
+} as const;
+
+const { quarter: q, eighth: e, sixteenth: s, eighthRest: er } = note;
+
+/** Every rhythm cell, in palette order. */
+export const rhythmCellTable: readonly RhythmCell[] = [
+  { id: 'rest', label: '休止', detail: '本拍休止', glyph: note.quarterRest, pulses: [] },
+  { id: 'quarter', label: '四分音符', detail: '一拍', glyph: q, pulses: [0] },
+  { id: 'singleEighth', label: '八分音符', detail: '单个八分音符', glyph: e, pulses: [0] },
+  { id: 'singleSixteenth', label: '十六分音符', detail: '单个十六分音符', glyph: s, pulses: [0] },
+  { id: 'eighth', label: '两个八分', detail: '两个八分音符', glyph: note.beamedEighths, pulses: [0, 0.5] },
+  { id: 'eighthRest', label: '八分+休止', detail: '八分音符后休止', glyph: e + er, pulses: [0] },
+  { id: 'restEighth', label: '休止+八分', detail: '先休止后八分', glyph: er + e, pulses: [0.5], accent: [0] },
+  { id: 'twoSixteenthEighth', label: '前十六后八', detail: '两个十六接八分', glyph: s + s + e, pulses: [0, 0.25, 0.5] },
+  { id: 'eighthTwoSixteenth', label: '前八后十六', detail: '八分接两个十六', glyph: e + s + s, pulses: [0, 0.5, 0.75] },
+  { id: 'sixteenth', label: '四个十六', detail: '四个十六分音符', glyph: s + s + s + s, pulses: [0, 0.25, 0.5, 0.75] },
+  { id: 'dottedEighthSixteenth', label: '附八+十六', detail: '附点八分接十六', glyph: e + note.dot + s, pulses: [0, 0.75] },
+  { id: 'sixteenthDottedEighth', label: '十六+附八', detail: '十六接附点八分', glyph: s + e + note.dot, pulses: [0, 0.25] },
+  { id: 'sixteenthEighthSixteenth', label: '小切分', detail: '十六八十六切分', glyph: s + e + s, pulses: [0, 0.25, 0.75], accent: [1] },
+  { id: 'triplet', label: '三连音', detail: '一拍三等分', glyph: note.three + e + e + e, pulses: [0, 1 / 3, 2 / 3], tuplet: 3 },
+  { id: 'bigFront', label: '前四后八', detail: '四分接八分', glyph: q + e, pulses: [0, 0.5], accent: [0] },
+  { id: 'bigBack', label: '前八后四', detail: '八分接四分', glyph: e + q, pulses: [0, 0.5], accent: [1] },
+  { id: 'bigSyncopation', label: '大切分', detail: '八四八切分', glyph: e + q + e, pulses: [0, 0.5, 0.75], accent: [1] },
+  { id: 'bigFrontBackSixteenth', label: '前四后十六', detail: '四分接两个十六', glyph: q + s + s, pulses: [0, 0.5, 0.75], accent: [0] },
+  { id: 'bigBackFrontSixteenth', label: '前十六后四', detail: '两个十六接四分', glyph: s + s + q, pulses: [0, 0.25, 0.5], accent: [2] },
+  { id: 'bigSyncBackSixteenth', label: '切分后十六', detail: '切分后接十六', glyph: e + q + s, pulses: [0, 0.5, 0.75], accent: [1] },
+  { id: 'bigSyncFrontSixteenth', label: '前十六切分', detail: '十六接切分', glyph: s + q + e, pulses: [0, 0.25, 0.5], accent: [1] },
+  { id: 'bigSyncFrontBackSixteenth', label: '十六切十六', detail: '十六切分十六', glyph: s + q + s, pulses: [0, 0.25, 0.75], accent: [1] },
+  // These two ids name their figures in the reverse order of "eighthRest"/"restEighth"; they are
+  // stored in presets as they stand, so they keep their names.
+  { id: 'restSixteenth', label: '十六+休止', detail: '十六后休止', glyph: s + er, pulses: [0] },
+  { id: 'sixteenthRest', label: '休止+十六', detail: '先休止后十六', glyph: er + s, pulses: [0.25], accent: [0] },
+  { id: 'restFourSixteenth', label: '休止+三十六', detail: '休止接三个十六', glyph: er + s + s + s, pulses: [0.25, 0.5, 0.75], accent: [0] },
+  { id: 'restSmallSyncopation', label: '休止小切分', detail: '休止接小切分', glyph: er + e + s, pulses: [0.25, 0.75], accent: [0] },
+  { id: 'restTriplet', label: '休止三连', detail: '三连首音休止', glyph: er + note.three + e + e, pulses: [1 / 3, 2 / 3], accent: [0], tuplet: 3 },
+  { id: 'restBigBack', label: '休止+后八', detail: '休止接后八', glyph: er + q, pulses: [0.5], accent: [0] },
+  { id: 'restBigSyncopation', label: '休止大切分', detail: '休止接大切分', glyph: er + q + e, pulses: [0.5, 0.75], accent: [0] },
+  { id: 'restBigSyncBackSixteenth', label: '休止切十六', detail: '休止接切分十六', glyph: er + q + s, pulses: [0.5, 0.75], accent: [0] },
+  {
+    id: 'thirtySecond',
+    label: '三十二分音符',
+    detail: '八个三十二分',
+    glyph: note.thirtySecond.repeat(4),
+    pulses: Array.from({ length: 8 }, (_, k) => k / 8),
+  },
+  {
+    id: 'sixtyFourth',
+    label: '六十四分音符',
+    detail: '十六个六十四分',
+    glyph: note.sixtyFourth.repeat(4),
+    pulses: Array.from({ length: 16 }, (_, k) => k / 16),
+  },
+];
+
+/** The cell every unset position of a pattern holds. */
+export const defaultRhythmId = 'quarter';
+
+/** Prefix of a pattern id that plays its cell dotted. */
+export const dottedPrefix = 'dot:';
+
+/** The six quick rhythm chips, in order. */
+export const quickRhythmIds: readonly string[] = ['quarter', 'eighth', 'twoSixteenthEighth', 'eighthTwoSixteenth', 'triplet', 'sixteenth'];
+
+const cellsById = new Map(rhythmCellTable.map((cell) => [cell.id, cell]));
+
+/** The table entry with this table id (no "dot:" prefix), or undefined. */
+export function rhythmCellById(id: string): RhythmCell | undefined {
+  return cellsById.get(id);
+}
+
+/** A whole count of at least 1; anything not a finite number counts as 1. */
+function countOf(value: number): number {
+  return Number.isFinite(value) ? Math.max(1, Math.round(value)) : 1;
+}
+
+/** Exactly beats × bars ids: the given ones where present, else "quarter"; longer lists are cut. */
+export function fitRhythmCells(cells: readonly string[], beats: number, bars = 1): string[] {
+  const length = countOf(beats) * countOf(bars);
+  return Array.from({ length }, (_, i) => cells[i] ?? defaultRhythmId);
+}
+
+/** The table id behind a pattern id (without its "dot:" prefix). */
+export function rhythmBaseId(id: string): string {
+  return id.startsWith(dottedPrefix) ? id.slice(dottedPrefix.length) : id;
+}
+
+/** Display label of a pattern id: "附点·" before the label when the id is dotted. */
+export function rhythmLabel(id: string, label?: string | null): string {
+  return (id.startsWith(dottedPrefix) ? '附点·' : '') + (label ?? '');
+}
+
+/** Latest a dotted pulse may fall, so it never runs into the next beat's first click. */
+const dottedPulseCap = 0.94;
+
+/** Dotted pulses: each gap after the first pulse is stretched by half, measured from the undotted previous pulse. */
+export function dottedPulses(pulses: readonly number[]): number[] {
+  if (pulses.length <= 1) return [...pulses];
+  return pulses.map((pulse, i) => (i === 0 ? pulse : Math.min(dottedPulseCap, pulses[i - 1] + (pulse - pulses[i - 1]) * 1.5)));
+}
+
+/** Click level of an accented pulse (the click synthesis' full level). */
+export const rhythmAccentLevel = 1.72;
+/** Click level of an unaccented pulse. */
+export const rhythmPlainLevel = 1.72 * 0.62;
+
+/** One click of a rhythm cell, ready for `playClick`. */
+export interface RhythmPulse {
+  /** Start offset into the beat in seconds. */
+  offsetSeconds: number;
+  accent: boolean;
+  level: number;
+  pitchRatio: number;
+}
+
+/** The clicks of a pattern id over one beat; empty for a rest or an id the table lacks. */
+export function rhythmCellPulses(id: string, beatSeconds: number, accented: boolean): RhythmPulse[] {
+  const cell = rhythmCellById(rhythmBaseId(id));
+  if (!cell || cell.pulses.length === 0) return [];
+  const pulses = id.startsWith(dottedPrefix) ? dottedPulses(cell.pulses) : cell.pulses;
+  return pulses.map((fraction, index) => {
+    const accent = accented && (index === 0 || (cell.accent?.includes(index) ?? false));
+    return {
+      offsetSeconds: fraction * beatSeconds,
+      accent,
+      level: accent ? rhythmAccentLevel : rhythmPlainLevel,
+      pitchRatio: accent ? 1 : 1.18,
+    };
+  });
+}
+
+/** The click player the cell is played through (`playClick`'s parameters). */
+export type ClickPlayer = (
+  slot: AudioContextSlot,
+  sound: string,
+  accent: boolean,
+  level: number,
+  pitchRatio: number,
+  startOffsetSeconds: number,
+) => unknown;
+
+/** Schedules every click of one cell over one beat at once, each at its offset on the audio clock. */
+export function playRhythmCell(
+  slot: AudioContextSlot,
+  sound: string,
+  id: string,
+  beatSeconds: number,
+  accented: boolean,
+  playClick: ClickPlayer,
+): void {
+  for (const pulse of rhythmCellPulses(id, beatSeconds, accented)) {
+    playClick(slot, sound, pulse.accent, pulse.level, pulse.pitchRatio, pulse.offsetSeconds);
+  }
+}
+
+/** The step number the g-th tick stands for in rhythm-practice mode: the main step of beat g. */
+export function rhythmStepNumber(tick: number, subdivision: number): number {
+  return (Math.max(1, tick) - 1) * countOf(subdivision) + 1;
+}
+
+/** Index into the fitted pattern of the cell the g-th rhythm tick plays; the pattern wraps after its last bar. */
+export function rhythmCellIndex(tick: number, beatsPerBar: number, patternBars: number): number {
+  const beats = countOf(beatsPerBar);
+  const beat = Math.max(1, tick) - 1;
+  const barIndex = Math.floor(beat / beats);
+  return (barIndex % countOf(patternBars)) * beats + (beat % beats);
+}
+
+/** The fields of the clock's tick record that decide a rhythm beat. */
+export interface RhythmTickFields {
+  barIndex: number;
+  beatIndex: number;
+  isSilentBar: boolean;
+  isDownbeat: boolean;
+  isAccent: boolean;
+  accent: string;
+}
+
+/** The pattern fields of the metronome's state. */
+export interface RhythmPattern {
+  beatsPerBar: number;
+  patternBars: number;
+  rhythmCells: readonly string[];
+}
+
+/** What the clock does on one rhythm-practice beat. */
+export interface RhythmBeatPlan {
+  /** False in a silent bar and on a "muted" beat: no cell and no flash. */
+  sounds: boolean;
+  /** The first beat of every bar and every "strong" beat play accented (and may flash). */
+  accented: boolean;
+  cellIndex: number;
+  cellId: string;
+}
+
+/** Which cell a rhythm-practice beat plays and how, from the clock's tick record. */
+export function rhythmBeatPlan(tick: RhythmTickFields, pattern: RhythmPattern): RhythmBeatPlan {
+  const beats = countOf(pattern.beatsPerBar);
+  const cellIndex = (tick.barIndex % countOf(pattern.patternBars)) * beats + tick.beatIndex;
+  const cells = fitRhythmCells(pattern.rhythmCells, beats, pattern.patternBars);
+  return {
+    sounds: !tick.isSilentBar && tick.accent !== 'muted',
+    accented: tick.isAccent || tick.isDownbeat,
+    cellIndex,
+    cellId: cells[cellIndex] ?? defaultRhythmId,
+  };
+}
+
+/** The id written into the pattern for a table id: dotted when the switch is on, except a rest. */
+export function writtenRhythmId(tableId: string, rhythmDotted: boolean): string {
+  return rhythmDotted && tableId !== 'rest' ? dottedPrefix + tableId : tableId;
+}
+
+/** Pattern fields that the rhythm fold edits. */
+export interface RhythmEditState extends RhythmPattern {
+  rhythmDotted: boolean;
+  rhythmPractice: boolean;
+  subdivision: number;
+  editedBar: number;
+  editedBeat: number;
+}
+
+/** Flat index of the cell shown as edited, with the edited bar and beat held inside the pattern. */
+export function editedCellIndex(state: Pick<RhythmEditState, 'beatsPerBar' | 'patternBars' | 'editedBar' | 'editedBeat'>): number {
+  const bar = Math.min(state.editedBar, Math.max(0, state.patternBars - 1));
+  const beat = Math.min(state.editedBeat, Math.max(0, state.beatsPerBar - 1));
+  return bar * state.beatsPerBar + beat;
+}
+
+/** Writes one cell (dotted when the switch is on) and switches rhythm practice on. */
+export function setRhythmCell(
+  state: Pick<RhythmEditState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted'>,
+  index: number,
+  tableId: string,
+): { rhythmCells: string[]; rhythmPractice: true } {
+  const rhythmCells = fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars);
+  if (index >= 0 && index < rhythmCells.length) rhythmCells[index] = writtenRhythmId(tableId, state.rhythmDotted);
+  return { rhythmCells, rhythmPractice: true };
+}
+
+/** Subdivision that each quick chip sets; the others leave it alone. */
+const fillSubdivisions: Readonly<Record<string, number>> = { quarter: 1, eighth: 2, triplet: 3, sixteenth: 4 };
+
+/** Fills the whole pattern with one plain cell; "quarter" leaves rhythm practice, any other enters it. */
+export function fillRhythm(
+  state: Pick<RhythmEditState, 'beatsPerBar' | 'patternBars' | 'subdivision'>,
+  tableId: string,
+): { rhythmCells: string[]; rhythmPractice: boolean; subdivision: number } {
+  return {
+    rhythmCells: fitRhythmCells([], state.beatsPerBar, state.patternBars).fill(tableId),
+    rhythmPractice: tableId !== defaultRhythmId,
+    subdivision: fillSubdivisions[tableId] ?? state.subdivision,
+  };
+}
+
+/**
+ * The pattern after `beatsPerBar` or `patternBars` changed: the list is read bar after bar with the
+ * new beat count (later bars' cells shift), cut or padded with "quarter"; the edited beat and bar
+ * stay inside the pattern.
+ */
+export function refitRhythm(
+  state: Pick<RhythmEditState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'editedBar' | 'editedBeat'>,
+): { rhythmCells: string[]; editedBar: number; editedBeat: number } {
+  return {
+    rhythmCells: fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars),
+    editedBeat: Math.min(state.editedBeat, Math.max(0, state.beatsPerBar - 1)),
+    editedBar: Math.min(state.editedBar, Math.max(0, state.patternBars - 1)),
+  };
+}
