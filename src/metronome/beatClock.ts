@@ -1,0 +1,148 @@
+// The beat clock's timing: a grid of ticks that sounds its first tick at once and places every
+// later one exactly on the audio clock. A timer only wakes a little ahead of each tick; the
+// click itself is handed the grid time, so timer jitter never reaches the sound.
+import { clickScheduleLeadSeconds } from './playClick';
+
+/** Timers and the monotonic clock, in ms; the browser's by default. */
+export interface ClockTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  now(): number;
+}
+
+/** The page's timers and `performance.now`. */
+export const browserTimers: ClockTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
+  now: () => globalThis.performance.now(),
+};
+
+/** How far ahead of its tick the timer wakes: enough to absorb a busy frame of the tuner. */
+export const defaultWakeLeadMs = 45;
+
+/** Beyond this the audio clock is not following the wall clock (a suspended context): re-anchor. */
+const maxAheadSeconds = 0.25;
+
+export interface BeatClockOptions {
+  timers?: ClockTimers;
+  /** The audio clock in seconds, or null when there is no audio output. */
+  audioNow: () => number | null;
+  /** Called once per tick with the tick's time on the audio clock (undefined without audio). */
+  onTick: (startTime: number | undefined) => void;
+  wakeLeadMs?: number;
+}
+
+/** A running grid of ticks; `stop` is its one clean-up. */
+export interface BeatClock {
+  /** Starts (or restarts) with a tick at once, then one per period. */
+  start(periodMs: number): void;
+  /** Keeps the last tick where it was and spaces the following ones by a new period. */
+  setPeriod(periodMs: number): void;
+  stop(): void;
+  readonly running: boolean;
+}
+
+/** A positive, finite period; anything else would spin or stall the timer. */
+function safePeriod(periodMs: number): number {
+  return Number.isFinite(periodMs) && periodMs > 0 ? periodMs : 60000 / 90;
+}
+
+export function createBeatClock(options: BeatClockOptions): BeatClock {
+  const timers = options.timers ?? browserTimers;
+  const lead = options.wakeLeadMs ?? defaultWakeLeadMs;
+  const leadSeconds = clickScheduleLeadSeconds;
+  let running = false;
+  let timer: unknown = null;
+  let generation = 0;
+  let periodMs = 0;
+  // Tick `index` of the current grid is due on the wall clock at anchorWall + index × period,
+  // and sounds on the audio clock at anchorAudio + index × period.
+  let anchorWall = 0;
+  let anchorAudio: number | null = null;
+  let index = 0;
+
+  const clearTimer = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  const anchorAt = (wallMs: number) => {
+    anchorWall = wallMs;
+    index = 0;
+    const audio = options.audioNow();
+    anchorAudio = audio === null ? null : audio + leadSeconds;
+  };
+
+  const arm = () => {
+    clearTimer();
+    const due = anchorWall + (index + 1) * periodMs;
+    timer = timers.setTimeout(fire, Math.max(0, due - lead - timers.now()));
+  };
+
+  const emit = (startTime: number | undefined) => {
+    const before = generation;
+    options.onTick(startTime);
+    // The tick may have stopped, restarted or re-timed the clock; then that call armed it.
+    if (running && before === generation) arm();
+  };
+
+  function fire() {
+    timer = null;
+    if (!running) return;
+    index += 1;
+    const now = timers.now();
+    const due = anchorWall + index * periodMs;
+    if (now - due > periodMs) {
+      // Woken more than a period late (a frozen page): no burst of stale ticks, count on from now.
+      anchorAt(now);
+      emit(anchorAudio ?? undefined);
+      return;
+    }
+    const audio = options.audioNow();
+    if (audio === null) {
+      anchorAudio = null;
+      emit(undefined);
+      return;
+    }
+    let target = anchorAudio === null ? Number.NaN : anchorAudio + (index * periodMs) / 1000;
+    const ahead = target - audio;
+    if (!(ahead <= lead / 1000 + maxAheadSeconds) || !(ahead > -periodMs / 1000)) {
+      // The audio clock stood still or jumped: tie the grid to it again through the wall clock.
+      anchorAudio = audio + leadSeconds + (due - now) / 1000 - (index * periodMs) / 1000;
+      target = anchorAudio + (index * periodMs) / 1000;
+    }
+    emit(target);
+  }
+
+  return {
+    start(period) {
+      clearTimer();
+      generation += 1;
+      running = true;
+      periodMs = safePeriod(period);
+      anchorAt(timers.now());
+      emit(anchorAudio ?? undefined);
+    },
+    setPeriod(period) {
+      if (!running) return;
+      generation += 1;
+      anchorWall += index * periodMs;
+      if (anchorAudio !== null) anchorAudio += (index * periodMs) / 1000;
+      index = 0;
+      periodMs = safePeriod(period);
+      arm();
+    },
+    stop() {
+      generation += 1;
+      running = false;
+      clearTimer();
+    },
+    get running() {
+      return running;
+    },
+  };
+}

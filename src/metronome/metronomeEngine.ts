@@ -1,0 +1,151 @@
+// The running metronome: holds the state record, runs the beat clock and the practice countdown
+// on the timers it is given, and sounds and flashes each tick. `dispose` stops everything.
+import { audioContextSlot as screenSlot, getAudioContext, type AudioContextSlot } from './audioContext';
+import { browserTimers, createBeatClock, type ClockTimers } from './beatClock';
+import { metronomeFlash } from './metronomeFlash';
+import {
+  advanceTick,
+  clockRestartKey,
+  countdownSecond,
+  initialMetronomeState,
+  tickPeriodMs,
+  type MetronomeState,
+  type RhythmBeatRequest,
+} from './metronomeState';
+import { clickBaseLevel, playClick } from './playClick';
+
+/** Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio clock. */
+export type RhythmBeatPlayer = (
+  slot: AudioContextSlot,
+  state: MetronomeState,
+  beat: RhythmBeatRequest,
+  startTime: number | undefined,
+) => void;
+
+export interface MetronomeEngineOptions {
+  slot?: AudioContextSlot;
+  timers?: ClockTimers;
+  initialState?: MetronomeState;
+  flashEnabled?: boolean;
+  /** The screen flash; `metronomeFlash` by default. */
+  flash?: (strong: boolean) => void;
+  /** The click synthesis; `playClick` by default. */
+  click?: typeof playClick;
+  /** Rhythm-practice beats; silent until the rhythm patterns are plugged in. */
+  playRhythmBeat?: RhythmBeatPlayer;
+  /** Told of every new state, after the timers follow it. */
+  onChange?: (state: MetronomeState) => void;
+  /** Told of every notice the clock or the countdown sets. */
+  onNotice?: (text: string) => void;
+  wakeLeadMs?: number;
+}
+
+/** The metronome's state and its timers, as one platform object. */
+export interface MetronomeEngine {
+  getState(): MetronomeState;
+  /** Replaces the state; the clock and the countdown follow (start, stop, restart). */
+  update(change: (state: MetronomeState) => MetronomeState): void;
+  /** The flash setting; a change restarts a running clock. */
+  setFlashEnabled(enabled: boolean): void;
+  /** Stops both timers (the screen closes). */
+  dispose(): void;
+}
+
+export function createMetronomeEngine(options: MetronomeEngineOptions = {}): MetronomeEngine {
+  const slot = options.slot ?? screenSlot;
+  const timers = options.timers ?? browserTimers;
+  const flash = options.flash ?? ((strong: boolean) => metronomeFlash(strong));
+  const click = options.click ?? playClick;
+  let state = options.initialState ?? initialMetronomeState;
+  let flashEnabled = options.flashEnabled ?? false;
+  // What the running clock was started with; a different key means restart.
+  let runningKey: string | null = null;
+  let countdown: unknown = null;
+  let countdownFor: { minutes: number } | null = null;
+
+  const clock = createBeatClock({
+    timers,
+    audioNow: () => getAudioContext(slot)?.currentTime ?? null,
+    onTick,
+    wakeLeadMs: options.wakeLeadMs,
+  });
+
+  function onTick(startTime: number | undefined) {
+    const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
+    if (outcome.flash) flash(true);
+    if (outcome.click) {
+      const c = outcome.click;
+      click(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime);
+    }
+    if (outcome.rhythmBeat) options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, startTime);
+    const raised = outcome.state.bpm !== state.bpm;
+    state = outcome.state;
+    if (raised) {
+      // A training raise keeps the beat: the new period counts from the raised downbeat.
+      clock.setPeriod(tickPeriodMs(state));
+      runningKey = clockRestartKey(state, flashEnabled);
+    }
+    if (outcome.notice !== null) options.onNotice?.(outcome.notice);
+    options.onChange?.(state);
+  }
+
+  function stopCountdown() {
+    if (countdown !== null) timers.clearInterval(countdown);
+    countdown = null;
+    countdownFor = null;
+  }
+
+  function followCountdown() {
+    const wanted = state.isPlaying && state.practiceMinutes > 0;
+    if (!wanted) {
+      stopCountdown();
+      return;
+    }
+    if (countdownFor && countdownFor.minutes === state.practiceMinutes) return;
+    stopCountdown();
+    countdownFor = { minutes: state.practiceMinutes };
+    countdown = timers.setInterval(() => {
+      const result = countdownSecond(state);
+      state = result.state;
+      if (result.notice !== null) options.onNotice?.(result.notice);
+      reconcile();
+      options.onChange?.(state);
+    }, 1000);
+  }
+
+  function reconcile() {
+    if (!state.isPlaying) {
+      clock.stop();
+      runningKey = null;
+    } else {
+      const key = clockRestartKey(state, flashEnabled);
+      if (!clock.running || key !== runningKey) {
+        runningKey = key;
+        clock.start(tickPeriodMs(state));
+      }
+    }
+    followCountdown();
+  }
+
+  return {
+    getState: () => state,
+    update(change) {
+      const next = change(state);
+      if (next === state) return;
+      state = next;
+      reconcile();
+      options.onChange?.(state);
+    },
+    setFlashEnabled(enabled) {
+      if (enabled === flashEnabled) return;
+      flashEnabled = enabled;
+      reconcile();
+      options.onChange?.(state);
+    },
+    dispose() {
+      clock.stop();
+      runningKey = null;
+      stopCountdown();
+    },
+  };
+}

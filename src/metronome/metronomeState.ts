@@ -1,0 +1,319 @@
+// The metronome's settings and counters as one plain record, the operations on it, the values
+// the panel shows, and what one tick of the clock does. No timers or sound here.
+import { clickSounds, type SoundKind } from './playClick';
+import { beatsOf, fitAccentPattern, metronomeStep, nextAccent, subdivisionOf, type AccentKind, type MetronomeTick } from './metronomeStep';
+
+/** Steps per beat. */
+export type Subdivision = 1 | 2 | 3 | 4;
+
+/** The metronome's slice of the screen's state. */
+export interface MetronomeState {
+  /** Beats per minute, 40..240 (a preset may bring another value; the clock clamps). */
+  bpm: number;
+  sound: SoundKind;
+  beatsPerBar: number;
+  /** Lower number of the signature; shown only. */
+  beatUnit: number;
+  subdivision: Subdivision;
+  accentPattern: AccentKind[];
+  /** Every n-th bar is silent; 0 = none. */
+  silentEvery: number;
+  /** BPM added every 8 bars; 0 = fixed tempo. */
+  tempoStep: number;
+  practiceMinutes: number;
+  rhythmPractice: boolean;
+  patternBars: number;
+  rhythmCells: string[];
+  rhythmDotted: boolean;
+  isPlaying: boolean;
+  /** Ticks since the last reset; the first tick after a reset is 1. */
+  tickCount: number;
+  remainingSeconds: number;
+}
+
+/** The state at start-up. */
+export const initialMetronomeState: MetronomeState = {
+  bpm: 90,
+  sound: 'acoustic',
+  beatsPerBar: 4,
+  beatUnit: 4,
+  subdivision: 1,
+  accentPattern: ['strong', 'normal', 'normal', 'normal'],
+  silentEvery: 0,
+  tempoStep: 0,
+  practiceMinutes: 0,
+  rhythmPractice: false,
+  patternBars: 1,
+  rhythmCells: ['quarter', 'quarter', 'quarter', 'quarter'],
+  rhythmDotted: false,
+  isPlaying: false,
+  tickCount: 0,
+  remainingSeconds: 0,
+};
+
+/** A choice of a value with its label. */
+export interface LabelledOption<T extends number> {
+  value: T;
+  label: string;
+}
+
+export const minBpm = 40;
+export const maxBpm = 240;
+/** Tempo training raises the tempo every this many bars. */
+export const tempoTrainingBars = 8;
+/** Notice shown when the practice countdown ends. */
+export const practiceDoneNotice = '练习段完成';
+
+export const beatsPerBarChoices: readonly number[] = [2, 3, 4, 6];
+export const beatUnitChoices: readonly number[] = [4, 8, 2, 16];
+export const subdivisionOptions: readonly LabelledOption<Subdivision>[] = [
+  { value: 1, label: '四分' },
+  { value: 2, label: '八分' },
+  { value: 3, label: '三连' },
+  { value: 4, label: '十六' },
+];
+export const silentBarOptions: readonly LabelledOption<number>[] = [
+  { value: 0, label: '不静音' },
+  { value: 4, label: '每 4 小节' },
+  { value: 8, label: '每 8 小节' },
+];
+export const tempoStepOptions: readonly LabelledOption<number>[] = [
+  { value: 0, label: '固定' },
+  { value: 2, label: '+2' },
+  { value: 5, label: '+5' },
+];
+export const timerQuickOptions: readonly LabelledOption<number>[] = [{ value: 5, label: '5 分钟' }];
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(high, value));
+}
+
+/** `bpm` clamped to 40..240 and rounded; a value that is not a number keeps the current tempo. */
+export function setBpm(state: MetronomeState, value: number): MetronomeState {
+  if (Number.isNaN(value)) return state;
+  const bpm = Math.round(clamp(value, minBpm, maxBpm));
+  return bpm === state.bpm ? state : { ...state, bpm };
+}
+
+/** The tempo the clock runs at: always finite and within 40..240, whatever `bpm` holds. */
+export function clockBpm(bpm: number): number {
+  if (Number.isNaN(bpm)) return initialMetronomeState.bpm;
+  return clamp(bpm, minBpm, maxBpm);
+}
+
+/** Milliseconds between two ticks: one per step in plain mode, one per beat in rhythm practice. */
+export function tickPeriodMs(state: MetronomeState): number {
+  const beatMs = 60000 / clockBpm(state.bpm);
+  return state.rhythmPractice ? beatMs : beatMs / subdivisionOf(state.subdivision);
+}
+
+/** Starts or stops; starting after a finished countdown refills it to the full length. */
+export function togglePlaying(state: MetronomeState): MetronomeState {
+  if (!state.isPlaying && state.practiceMinutes > 0 && state.remainingSeconds <= 0) {
+    return { ...state, remainingSeconds: state.practiceMinutes * 60, isPlaying: true };
+  }
+  return { ...state, isPlaying: !state.isPlaying };
+}
+
+/** Moves beat `index` on by one accent step (the pattern is first fitted to the bar). */
+export function cycleAccent(state: MetronomeState, index: number): MetronomeState {
+  const accentPattern = fitAccentPattern(state.accentPattern, beatsOf(state.beatsPerBar));
+  if (index < 0 || index >= accentPattern.length) return state;
+  accentPattern[index] = nextAccent(accentPattern[index]);
+  return { ...state, accentPattern };
+}
+
+/** Fields whose change puts the counter back to the downbeat of bar 1. */
+const counterResetFields = ['beatsPerBar', 'patternBars', 'subdivision', 'rhythmPractice', 'rhythmCells', 'rhythmDotted', 'silentEvery'] as const;
+
+/** Fields whose change restarts a running clock (the flash setting, held elsewhere, too). */
+const restartFields = [
+  'accentPattern',
+  'beatsPerBar',
+  'bpm',
+  'sound',
+  'subdivision',
+  'rhythmPractice',
+  'patternBars',
+  'rhythmCells',
+  'rhythmDotted',
+  'silentEvery',
+  'tempoStep',
+] as const;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  return Object.is(a, b);
+}
+
+/**
+ * Applies a change of settings with its consequences: a new bar length refits the accents, a new
+ * meter resets the counter, a new practice length refills the countdown.
+ */
+export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeState>): MetronomeState {
+  const next = { ...state, ...patch };
+  const changed = (field: keyof MetronomeState) => !sameValue(state[field], next[field]);
+  if (changed('beatsPerBar') || changed('patternBars')) {
+    next.accentPattern = fitAccentPattern(next.accentPattern, beatsOf(next.beatsPerBar));
+  }
+  if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
+  if (changed('practiceMinutes') && !('remainingSeconds' in patch)) next.remainingSeconds = next.practiceMinutes * 60;
+  return next;
+}
+
+/** Text that changes exactly when a running clock has to restart. */
+export function clockRestartKey(state: MetronomeState, flashEnabled: boolean): string {
+  return JSON.stringify([...restartFields.map((field) => state[field]), flashEnabled]);
+}
+
+/** What the panel shows of the clock's position. */
+export interface MetronomePosition {
+  displayStep: MetronomeTick;
+  /** Beat being played (0 while stopped). */
+  currentBeat: number;
+  /** Step being played (0 while stopped). */
+  currentStep: number;
+  orbitMarkCount: number;
+  /** Mark of the ring that is lit (0 while stopped). */
+  activeMark: number;
+  /** Share of the ring passed, in percent (0 while stopped). */
+  beatProgress: number;
+  subdivisionLabel: string;
+  soundLabel: string;
+  /** Share of the practice countdown used, 0..1. */
+  practiceFraction: number;
+}
+
+/** The tick number whose record the panel shows. */
+export function displayTick(state: MetronomeState): number {
+  const t = Math.max(1, state.tickCount);
+  return state.rhythmPractice ? Math.max(1, (t - 1) * subdivisionOf(state.subdivision) + 1) : t;
+}
+
+/** The label of a subdivision, "四分" when unknown. */
+export function subdivisionLabel(subdivision: number): string {
+  return subdivisionOptions.find((o) => o.value === subdivision)?.label ?? '四分';
+}
+
+/** The label of a sound, "鼓组" when not in the palette (as for "voice"). */
+export function soundLabel(sound: SoundKind): string {
+  return clickSounds.find((s) => s.id === sound)?.label ?? '鼓组';
+}
+
+/** Every position value the panel draws, derived from the counter and the meter. */
+export function metronomePosition(state: MetronomeState): MetronomePosition {
+  const displayStep = metronomeStep(displayTick(state), state.beatsPerBar, state.subdivision, state.accentPattern, state.silentEvery);
+  const b = beatsOf(state.beatsPerBar);
+  const bars = Math.max(1, Math.round(state.patternBars) || 1);
+  const playing = state.isPlaying;
+  const currentBeat = playing ? displayStep.beatIndex : 0;
+  const currentStep = playing ? displayStep.stepIndex : 0;
+  const orbitMarkCount = state.rhythmPractice ? b * bars : b * subdivisionOf(state.subdivision);
+  const activeMark = state.rhythmPractice ? (displayStep.barIndex % bars) * b + currentBeat : currentStep;
+  const total = state.practiceMinutes * 60;
+  return {
+    displayStep,
+    currentBeat,
+    currentStep,
+    orbitMarkCount,
+    activeMark: playing ? activeMark : 0,
+    beatProgress: playing ? ((activeMark + 1) / orbitMarkCount) * 100 : 0,
+    subdivisionLabel: subdivisionLabel(state.subdivision),
+    soundLabel: soundLabel(state.sound),
+    practiceFraction: total > 0 ? clamp((total - state.remainingSeconds) / total, 0, 1) : 0,
+  };
+}
+
+/** Minutes and seconds as 05:00; at least two digits of minutes. */
+export function formatMinutesSeconds(seconds: number): string {
+  const n = Math.max(0, Math.round(seconds) || 0);
+  const minutes = Math.floor(n / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+}
+
+/** Keeps the digits of typed text, at most two. */
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 2);
+}
+
+/** The typed text of a number field and the value it sets (the current value when it gives 0 or nothing). */
+export function editNumberText(text: string, current: number, low: number, high: number): { text: string; value: number } {
+  const kept = digitsOf(text);
+  const typed = Number.parseInt(kept, 10);
+  const value = Math.round(clamp(typed > 0 ? typed : current, low, high));
+  return { text: kept, value };
+}
+
+/** A click the clock asks for. */
+export interface ClickRequest {
+  sound: SoundKind;
+  accent: boolean;
+  level: number;
+  pitchRatio: number;
+}
+
+/** A beat the clock hands to the rhythm patterns. */
+export interface RhythmBeatRequest {
+  /** Index into the fitted cell list. */
+  cellIndex: number;
+  beatSeconds: number;
+  accented: boolean;
+}
+
+/** Everything one tick does, as data. */
+export interface TickOutcome {
+  state: MetronomeState;
+  tick: MetronomeTick;
+  flash: boolean;
+  click: ClickRequest | null;
+  rhythmBeat: RhythmBeatRequest | null;
+  /** New notice text, or null to leave it. */
+  notice: string | null;
+}
+
+/** One tick of the clock: counts it, decides its sound and flash, and raises the tempo in training. */
+export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickLevel: number): TickOutcome {
+  const g = state.tickCount + 1;
+  const s = subdivisionOf(state.subdivision);
+  const stepNumber = state.rhythmPractice ? (g - 1) * s + 1 : g;
+  const tick = metronomeStep(stepNumber, state.beatsPerBar, state.subdivision, state.accentPattern, state.silentEvery);
+  let flash = false;
+  let click: ClickRequest | null = null;
+  let rhythmBeat: RhythmBeatRequest | null = null;
+  if (state.rhythmPractice) {
+    if (!tick.isSilentBar && tick.accent !== 'muted') {
+      const accented = tick.isAccent || tick.isDownbeat;
+      flash = flashEnabled && accented;
+      const bars = Math.max(1, Math.round(state.patternBars) || 1);
+      rhythmBeat = {
+        cellIndex: (tick.barIndex % bars) * beatsOf(state.beatsPerBar) + tick.beatIndex,
+        beatSeconds: 60 / clockBpm(state.bpm),
+        accented,
+      };
+    }
+  } else if (tick.shouldSound) {
+    flash = flashEnabled && tick.isMainBeat && (tick.isAccent || tick.isDownbeat);
+    click = {
+      sound: state.sound,
+      accent: tick.isAccent,
+      level: clickLevel * tick.volume,
+      pitchRatio: state.sound === 'voice' ? tick.beatIndex + 1 : tick.pitchRatio,
+    };
+  }
+  let next: MetronomeState = { ...state, tickCount: g };
+  let notice: string | null = null;
+  if (state.tempoStep > 0 && tick.isDownbeat && tick.barIndex > 0 && tick.barIndex % tempoTrainingBars === 0) {
+    const bpm = Math.round(clamp(state.bpm + state.tempoStep, minBpm, maxBpm));
+    if (bpm !== state.bpm) next = { ...next, bpm };
+    notice = `速度训练：每 ${tempoTrainingBars} 小节 +${state.tempoStep} BPM`;
+  }
+  return { state: next, tick, flash, click, rhythmBeat, notice };
+}
+
+/** One second of the practice countdown; at the end the metronome stops with a notice. */
+export function countdownSecond(state: MetronomeState): { state: MetronomeState; notice: string | null } {
+  if (state.remainingSeconds <= 1) {
+    return { state: { ...state, isPlaying: false, remainingSeconds: 0 }, notice: practiceDoneNotice };
+  }
+  return { state: { ...state, remainingSeconds: state.remainingSeconds - 1 }, notice: null };
+}
