@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest';
+import { claps } from '../../testkit/synth';
+import { detectTempo, foldTempo, listenForTempo, medianOf, tapTempo, tempoNotices, type LevelSample, type TempoPlatform } from './tempo';
+
+const sampleRate = 44100;
+
+/** What an analyser of 1024 samples would read at each poll time, over a recorded signal. */
+function levelsOf(signal: Float32Array, pollMs: number, untilMs: number): LevelSample[] {
+  const out: LevelSample[] = [];
+  for (let time = 0; time <= untilMs; time += pollMs) {
+    const end = Math.round((time / 1000) * sampleRate);
+    let sum = 0;
+    for (let i = end - 1024; i < end; i += 1) sum += i >= 0 && i < signal.length ? signal[i] ** 2 : 0;
+    out.push({ time, rms: Math.sqrt(sum / 1024) });
+  }
+  return out;
+}
+
+describe('foldTempo and medianOf', () => {
+  it.each([
+    [240, 120],
+    [46.15, 92],
+    [30, 60],
+    [500, 125],
+    [55, 55],
+    [220, 220],
+  ])('folds %s BPM to %s', (bpm, folded) => expect(foldTempo(bpm)).toBe(folded));
+
+  it.each([0, -10, Infinity, NaN])('refuses %s instead of looping forever', (bpm) => {
+    expect(() => foldTempo(bpm)).toThrow(RangeError);
+  });
+
+  it('takes the upper middle of an even count, 0 for none, and leaves its input unsorted', () => {
+    const values = [5, 1, 4, 2];
+    expect(medianOf(values)).toBe(4);
+    expect(values).toEqual([5, 1, 4, 2]);
+    expect(medianOf([3, 1, 2])).toBe(2);
+    expect(medianOf([])).toBe(0);
+  });
+});
+
+describe('tapTempo', () => {
+  const tapAll = (times: number[]) => times.reduce((r, t) => tapTempo(r.tapTimes, t), { tapTimes: [] as number[], bpm: null as number | null, notice: '' });
+
+  it.each([
+    ['even taps', [0, 500, 1000, 1500], 120],
+    ['uneven taps, median 500', [0, 400, 900, 1500], 120],
+    ['240 BPM folded', [0, 250, 500, 750], 120],
+    ['46 BPM folded', [0, 1300, 2600, 3900], 92],
+    ['60 BPM, a group longer than the pause limit', [0, 1000, 2000, 3000], 60],
+  ])('%s give the tempo after the fourth tap and start a new group', (_name, times, bpm) => {
+    expect(tapAll(times)).toEqual({ tapTimes: [], bpm, notice: `已按 4 下计算：${bpm} BPM` });
+  });
+
+  it('counts down the missing taps', () => {
+    expect([0, 100, 200].map((_, i, all) => tapAll(all.slice(0, i + 1)).notice)).toEqual(['继续点，还差 3 下', '继续点，还差 2 下', '继续点，还差 1 下']);
+  });
+
+  it('starts a new group after a pause of 2200 ms or more', () => {
+    const afterSecond = tapAll([0, 2500]);
+    expect(afterSecond.tapTimes).toEqual([2500]);
+    expect(tapAll([0, 2500, 2900])).toEqual({ tapTimes: [2500, 2900], bpm: null, notice: '继续点，还差 2 下' });
+    expect(tapTempo([0], 2199.9).tapTimes).toEqual([0, 2199.9]);
+    expect(tapTempo([0], 2200).tapTimes).toEqual([2200]);
+  });
+
+  it('answers taps on one clock reading by asking for more, leaving the tempo alone', () => {
+    expect(tapAll([1000, 1000, 1000, 1400])).toEqual({ tapTimes: [1000, 1400], bpm: null, notice: '继续点，还差 2 下' });
+    expect(tapAll([7, 7, 7, 7])).toEqual({ tapTimes: [7], bpm: null, notice: '继续点，还差 3 下' });
+    // One double touch among steady taps is outvoted by the median.
+    expect(tapAll([0, 500, 500, 1000]).bpm).toBe(120);
+  });
+});
+
+describe('detectTempo', () => {
+  const series = (rmsAt: (time: number) => number, stepMs = 25, untilMs = 4600) =>
+    Array.from({ length: Math.floor(untilMs / stepMs) + 1 }, (_, i) => ({ time: i * stepMs, rms: rmsAt(i * stepMs) }));
+
+  it('finds 100 BPM in spikes every 600 ms; the spike at time 0 is never a peak', () => {
+    expect(detectTempo(series((t) => (t % 600 === 0 ? 0.5 : 0.01)))).toBe(100);
+  });
+
+  it('gives nothing for a constant level or for fewer than 12 samples', () => {
+    expect(detectTempo(series(() => 0.2))).toBeNull();
+    expect(detectTempo(series((t) => (t % 600 === 0 ? 0.5 : 0.01)).slice(0, 11))).toBeNull();
+  });
+
+  it('merges peaks closer than 185 ms into the first and drops gaps over 1400 ms', () => {
+    // Claps every 500 ms, each followed by a second bump 100 ms later.
+    const doubled = series((t) => (t % 500 === 0 ? 0.5 : t % 500 === 100 ? 0.6 : 0.01));
+    expect(detectTempo(doubled)).toBe(120);
+    expect(detectTempo(series((t) => (t % 1500 === 0 ? 0.5 : 0.01)))).toBeNull();
+  });
+
+  it.each([
+    [100, 100],
+    [75, 75],
+    [150, 150],
+    [240, 120],
+  ])('hears recorded claps at %s BPM as %s', (bpm, heard) => {
+    expect(detectTempo(levelsOf(claps(bpm, sampleRate, 5), 25, 4600))).toBe(heard);
+  });
+});
+
+/** A fake microphone, context and clock; timers run only when the test advances the clock. */
+function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; contextFails?: boolean } = {}) {
+  let now = 1000;
+  const timers: { at: number; run: () => void; id: number }[] = [];
+  let nextId = 1;
+  const log = {
+    constraints: [] as unknown[],
+    trackStops: 0,
+    contexts: [] as { options: unknown; closed: boolean; analyser: { fftSize: number; smoothingTimeConstant: number }; connections: string[] }[],
+    polls: 0,
+    pending: 0,
+  };
+  let grant!: () => void;
+  const stream = { getTracks: () => [{ stop: () => (log.trackStops += 1) }] } as unknown as MediaStream;
+  let captureStart = 0;
+  class FakeContext {
+    state = 'running';
+    record;
+    constructor(opts: unknown) {
+      if (options.contextFails) throw new Error('no audio');
+      this.record = { options: opts, closed: false, analyser: { fftSize: 0, smoothingTimeConstant: 0 }, connections: [] as string[] };
+      log.contexts.push(this.record);
+      captureStart = now;
+    }
+    createAnalyser() {
+      const a = this.record.analyser as { fftSize: number; smoothingTimeConstant: number; getFloatTimeDomainData?: (f: Float32Array) => void };
+      a.getFloatTimeDomainData = (frame: Float32Array) => {
+        log.polls += 1;
+        const end = Math.round(((now - captureStart) / 1000) * sampleRate);
+        for (let i = 0; i < frame.length; i += 1) {
+          const at = end - frame.length + i;
+          frame[i] = signal && at >= 0 && at < signal.length ? signal[at] : 0;
+        }
+      };
+      return a;
+    }
+    createMediaStreamSource(s: MediaStream) {
+      expect(s).toBe(stream);
+      return { connect: (node: unknown) => this.record.connections.push(node === this.record.analyser ? 'analyser' : 'other') };
+    }
+    close() {
+      this.record.closed = true;
+      return Promise.resolve();
+    }
+  }
+  const platform: TempoPlatform = {
+    mediaDevices: {
+      getUserMedia: (constraints) => {
+        log.constraints.push(constraints);
+        log.pending += 1;
+        return new Promise((resolve, reject) => {
+          grant = () => (options.refuse ? reject(new DOMException('denied', 'NotAllowedError')) : resolve(stream));
+        });
+      },
+    },
+    AudioContext: FakeContext as unknown as TempoPlatform['AudioContext'],
+    now: () => now,
+    setTimeout: (run, ms) => {
+      const id = nextId++;
+      timers.push({ at: now + ms, run, id });
+      return id;
+    },
+    clearTimeout: (id) => {
+      const i = timers.findIndex((t) => t.id === id);
+      if (i >= 0) timers.splice(i, 1);
+    },
+  };
+  return {
+    platform,
+    log,
+    timers,
+    grant: async () => {
+      grant();
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+    /** Runs due timers while moving the clock forward, each poll taking 1 ms. */
+    advance(ms: number) {
+      const until = now + ms;
+      while (timers.length && timers[0].at <= until) {
+        const timer = timers.shift()!;
+        now = timer.at + 1;
+        timer.run();
+      }
+      now = Math.max(now, until);
+    },
+  };
+}
+
+function recorder() {
+  const events: string[] = [];
+  return {
+    events,
+    callbacks: {
+      setNotice: (n: string) => events.push(`notice ${n}`),
+      setBpm: (b: number) => events.push(`bpm ${b}`),
+      setListening: (on: boolean) => events.push(`listening ${on}`),
+    },
+  };
+}
+
+describe('listenForTempo', () => {
+  it('hears claps at 100 BPM over 4.6 s, sets the tempo, then releases microphone and context', async () => {
+    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const { events, callbacks } = recorder();
+    const listener = listenForTempo(callbacks, fake.platform);
+    expect(events).toEqual(['listening true', `notice ${tempoNotices.listening}`]);
+    await fake.grant();
+    expect(fake.log.constraints).toEqual([{ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 } }]);
+    const [context] = fake.log.contexts;
+    expect(context.options).toEqual({ latencyHint: 'interactive' });
+    expect(context.analyser).toMatchObject({ fftSize: 1024, smoothingTimeConstant: 0.18 });
+    expect(context.connections).toEqual(['analyser']);
+    fake.advance(4000);
+    expect(events).toHaveLength(2);
+    fake.advance(1000);
+    await listener.finished;
+    expect(events.slice(2)).toEqual(['bpm 100', 'notice 麦克风识别 100 BPM', 'listening false']);
+    // Polls every 24 ms after the previous one ended (1 ms each here), from 0 through 4600 ms.
+    expect(fake.log.polls).toBe(Math.ceil(4600 / 25) + 1);
+    expect(fake.log.trackStops).toBe(1);
+    expect(context.closed).toBe(true);
+    expect(fake.timers).toHaveLength(0);
+  });
+
+  it('keeps the tempo and says the beat was unclear on silence', async () => {
+    const fake = fakePlatform(null);
+    const { events, callbacks } = recorder();
+    listenForTempo(callbacks, fake.platform);
+    await fake.grant();
+    fake.advance(5000);
+    expect(events.slice(2)).toEqual([`notice ${tempoNotices.unclear}`, 'listening false']);
+    expect(fake.log.trackStops).toBe(1);
+    expect(fake.log.contexts[0].closed).toBe(true);
+  });
+
+  it.each([
+    ['a refused microphone', { refuse: true }, 0],
+    ['a failing audio context', { contextFails: true }, 1],
+  ])('reports %s as no permission and releases what it got', async (_name, options, trackStops) => {
+    const fake = fakePlatform(null, options);
+    const { events, callbacks } = recorder();
+    const listener = listenForTempo(callbacks, fake.platform);
+    await fake.grant();
+    await listener.finished;
+    expect(events).toEqual(['listening true', `notice ${tempoNotices.listening}`, 'notice 没有拿到麦克风权限', 'listening false']);
+    expect(fake.log.trackStops).toBe(trackStops);
+    expect(fake.timers).toHaveLength(0);
+  });
+
+  it.each([
+    ['no microphone capture', { mediaDevices: undefined }],
+    ['no audio context', { AudioContext: null }],
+  ])('says the device cannot listen when there is %s', async (_name, missing) => {
+    const fake = fakePlatform(null);
+    const { events, callbacks } = recorder();
+    await listenForTempo(callbacks, { ...fake.platform, ...missing }).finished;
+    expect(events).toEqual(['notice 当前设备不支持麦克风测速']);
+    expect(fake.log.pending).toBe(0);
+  });
+
+  it('stopped while polling: clears its timer, releases everything and sets no result', async () => {
+    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const { events, callbacks } = recorder();
+    const listener = listenForTempo(callbacks, fake.platform);
+    await fake.grant();
+    fake.advance(1000);
+    listener.stop();
+    await listener.finished;
+    expect(events.slice(2)).toEqual(['listening false']);
+    expect(fake.timers).toHaveLength(0);
+    expect(fake.log.trackStops).toBe(1);
+    expect(fake.log.contexts[0].closed).toBe(true);
+  });
+
+  it('stopped during the permission prompt: a late grant is released at once and opens no context', async () => {
+    const fake = fakePlatform(null);
+    const { events, callbacks } = recorder();
+    const listener = listenForTempo(callbacks, fake.platform);
+    listener.stop();
+    await fake.grant();
+    expect(events.slice(2)).toEqual(['listening false']);
+    expect(fake.log.trackStops).toBe(1);
+    expect(fake.log.contexts).toHaveLength(0);
+  });
+});

@@ -1,0 +1,275 @@
+// Tempo from the player: four taps on the tap button, or 4.6 s of microphone level polling whose
+// peaks give the beat. Both fold the tempo into 55..220 BPM by doubling or halving.
+//
+// Interface for the metronome hook:
+// - `tapTempo(tapTimes, nowMs)`: pure; returns the new `tapTimes`, the notice, and `bpm` or null
+//   (null = leave `bpm` as it is).
+// - `listenForTempo(callbacks, platform?)`: call only while not `isListeningForTempo`. It sets the
+//   notice, `isListeningForTempo` and `bpm` through the callbacks, owns its own capture, context and
+//   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
+//   without a result notice. Every exit goes through the same release.
+// - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
+import type { AudioContextConstructor } from './audioContext';
+
+/** One poll of the microphone level. */
+export interface LevelSample {
+  /** Milliseconds since the detection started (a fraction). */
+  time: number;
+  /** Root mean square of one analyser frame. */
+  rms: number;
+}
+
+/** The constants of both detections. */
+export const tempoConstants = {
+  tapWindowMs: 2200,
+  tapsPerGroup: 4,
+  listenMs: 4600,
+  pollGapMs: 24,
+  analyserFrame: 1024,
+  analyserSmoothing: 0.18,
+  minSamples: 12,
+  thresholdFactor: 0.78,
+  minPeakGapMs: 185,
+  minIntervalMs: 230,
+  maxIntervalMs: 1400,
+  minIntervals: 2,
+  foldLowBpm: 55,
+  foldHighBpm: 220,
+} as const;
+
+/** Every notice text the tempo detection sets. */
+export const tempoNotices = {
+  tapped: (bpm: number) => `已按 4 下计算：${bpm} BPM`,
+  tapMore: (missing: number) => `继续点，还差 ${missing} 下`,
+  unsupported: '当前设备不支持麦克风测速',
+  listening: '正在听节拍，保持 4 秒...',
+  heard: (bpm: number) => `麦克风识别 ${bpm} BPM`,
+  unclear: '节拍不够清晰，试试拍手或点击 4 下',
+  refused: '没有拿到麦克风权限',
+} as const;
+
+/** Element floor(n / 2) of the sorted list (the upper middle for an even count); 0 when empty. */
+export function medianOf(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Brings a positive, finite tempo into 55..220 BPM by doubling or halving, rounded. */
+export function foldTempo(bpm: number): number {
+  // Doubling 0 or halving Infinity would never end; callers must not get here with them.
+  if (!(bpm > 0) || !Number.isFinite(bpm)) throw new RangeError(`foldTempo needs a positive finite tempo, got ${bpm}`);
+  let t = bpm;
+  while (t < tempoConstants.foldLowBpm) t *= 2;
+  while (t > tempoConstants.foldHighBpm) t /= 2;
+  return Math.round(Math.min(240, Math.max(40, t)));
+}
+
+/** Tempo of a median beat interval, or null when the interval gives no finite tempo. */
+function tempoOfInterval(intervalMs: number): number | null {
+  return intervalMs > 0 && Number.isFinite(intervalMs) ? foldTempo(60000 / intervalMs) : null;
+}
+
+/** The answer to one tap. */
+export interface TapResult {
+  /** The taps of the current group (emptied after a complete group). */
+  tapTimes: number[];
+  /** The new tempo, or null to leave `bpm` as it is. */
+  bpm: number | null;
+  notice: string;
+}
+
+/** One tap at `nowMs` (monotonic clock): grows the group, and with four taps gives the tempo. */
+export function tapTempo(tapTimes: readonly number[], nowMs: number): TapResult {
+  // A pause of 2200 ms since the last tap starts a new group. Measuring the pause (not the age of
+  // every tap) keeps slow tempos tappable: four taps at 60 BPM span 3 s.
+  const last = tapTimes[tapTimes.length - 1];
+  const recent = last !== undefined && nowMs - last < tempoConstants.tapWindowMs ? tapTimes : [];
+  let group = [...recent, nowMs].slice(-tempoConstants.tapsPerGroup);
+  if (group.length === tempoConstants.tapsPerGroup) {
+    const intervals = group.slice(1).map((t, i) => t - group[i]);
+    const bpm = tempoOfInterval(medianOf(intervals));
+    if (bpm !== null) return { tapTimes: [], bpm, notice: tempoNotices.tapped(bpm) };
+    // Most taps landed on one clock reading (a coarse clock or a double touch): they count as one
+    // tap, and the player is asked for the rest.
+    group = group.filter((t, i) => i === 0 || t !== group[i - 1]);
+  }
+  return { tapTimes: group, bpm: null, notice: tempoNotices.tapMore(tempoConstants.tapsPerGroup - group.length) };
+}
+
+/** The beat in BPM of a series of level samples (claps, strums), or null when it is not clear. */
+export function detectTempo(samples: readonly LevelSample[]): number | null {
+  const c = tempoConstants;
+  if (samples.length < c.minSamples) return null;
+  const mean = samples.reduce((sum, s) => sum + s.rms, 0) / samples.length;
+  const deviation = Math.sqrt(samples.reduce((sum, s) => sum + (s.rms - mean) ** 2, 0) / samples.length);
+  const threshold = mean + c.thresholdFactor * deviation;
+  const peaks: number[] = [];
+  for (let i = 1; i < samples.length - 1; i += 1) {
+    const { time, rms } = samples[i];
+    const last = peaks[peaks.length - 1];
+    // One clap rings over several polls; only its first local maximum counts.
+    const apart = last === undefined || time - last > c.minPeakGapMs;
+    if (apart && rms > threshold && rms > samples[i - 1].rms && rms >= samples[i + 1].rms) peaks.push(time);
+  }
+  const intervals = peaks
+    .slice(1)
+    .map((t, i) => t - peaks[i])
+    .filter((gap) => gap >= c.minIntervalMs && gap <= c.maxIntervalMs);
+  if (intervals.length < c.minIntervals) return null;
+  return tempoOfInterval(medianOf(intervals));
+}
+
+/** Root mean square of one frame. */
+function rmsOf(frame: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < frame.length; i += 1) sum += frame[i] * frame[i];
+  return Math.sqrt(sum / Math.max(1, frame.length));
+}
+
+/** The platform objects the microphone detection uses; the browser's by default. */
+export interface TempoPlatform {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
+  AudioContext?: AudioContextConstructor | null;
+  /** Monotonic clock in ms. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The browser's microphone, audio context, clock and timers. */
+export function browserTempoPlatform(): TempoPlatform {
+  const scope = globalThis as unknown as { AudioContext?: AudioContextConstructor; webkitAudioContext?: AudioContextConstructor };
+  return {
+    mediaDevices: globalThis.navigator?.mediaDevices ?? null,
+    AudioContext: scope.AudioContext ?? scope.webkitAudioContext ?? null,
+    now: () => performance.now(),
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+/** Where the microphone detection writes the screen's state. */
+export interface TempoCallbacks {
+  setNotice(notice: string): void;
+  setBpm(bpm: number): void;
+  setListening(listening: boolean): void;
+}
+
+/** A running (or finished) microphone detection. */
+export interface TempoListener {
+  /** Ends the detection early (screen closed): releases capture, context and timer; sets no notice. */
+  stop(): void;
+  /** Settles once everything is released. */
+  finished: Promise<void>;
+}
+
+/** The capture settings: the raw level of claps, without the voice-call processing. */
+const captureConstraints: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+};
+
+/** Listens to the microphone for 4.6 s and sets `bpm` to the beat heard (the "听节拍" button). */
+export function listenForTempo(callbacks: TempoCallbacks, platform: TempoPlatform = browserTempoPlatform()): TempoListener {
+  const c = tempoConstants;
+  const Context = platform.AudioContext;
+  if (typeof platform.mediaDevices?.getUserMedia !== 'function' || !Context) {
+    callbacks.setNotice(tempoNotices.unsupported);
+    return { stop: () => undefined, finished: Promise.resolve() };
+  }
+  const mediaDevices = platform.mediaDevices;
+  callbacks.setListening(true);
+  callbacks.setNotice(tempoNotices.listening);
+
+  let stream: MediaStream | null = null;
+  let context: AudioContext | null = null;
+  let timer: unknown = null;
+  let released = false;
+  let settle!: () => void;
+  const finished = new Promise<void>((resolve) => (settle = resolve));
+
+  // The one release path: result, failure and an early stop all end here.
+  const release = (notice: string | null, bpm: number | null = null) => {
+    if (released) return;
+    released = true;
+    if (timer !== null) platform.clearTimeout(timer);
+    timer = null;
+    try {
+      stream?.getTracks().forEach((track) => track.stop());
+    } catch {
+      // ignored: the tracks end with the page anyway
+    }
+    try {
+      void context?.close().catch(() => undefined);
+    } catch {
+      // ignored: a context that cannot close is dropped
+    }
+    stream = null;
+    context = null;
+    if (bpm !== null) callbacks.setBpm(bpm);
+    if (notice !== null) callbacks.setNotice(notice);
+    callbacks.setListening(false);
+    settle();
+  };
+
+  const begin = (granted: MediaStream) => {
+    if (released) {
+      // Stopped while the permission prompt was open.
+      granted.getTracks().forEach((track) => track.stop());
+      return;
+    }
+    stream = granted;
+    const ctx = new Context({ latencyHint: 'interactive' });
+    context = ctx;
+    // Created after the permission prompt, the context may start suspended and would read silence.
+    if (ctx.state === 'suspended') {
+      try {
+        void ctx.resume().catch(() => undefined);
+      } catch {
+        // ignored: a refused resume is retried by nothing; the result will then be "unclear"
+      }
+    }
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = c.analyserFrame;
+    analyser.smoothingTimeConstant = c.analyserSmoothing;
+    ctx.createMediaStreamSource(granted).connect(analyser);
+    const frame = new Float32Array(c.analyserFrame);
+    const samples: LevelSample[] = [];
+    const start = platform.now();
+    const poll = () => {
+      timer = null;
+      if (released) return;
+      try {
+        analyser.getFloatTimeDomainData(frame);
+        const elapsed = platform.now() - start;
+        samples.push({ time: elapsed, rms: rmsOf(frame) });
+        if (elapsed < c.listenMs) {
+          timer = platform.setTimeout(poll, c.pollGapMs);
+          return;
+        }
+        const bpm = detectTempo(samples);
+        release(bpm === null ? tempoNotices.unclear : tempoNotices.heard(bpm), bpm);
+      } catch {
+        release(tempoNotices.refused);
+      }
+    };
+    poll();
+  };
+
+  try {
+    mediaDevices
+      .getUserMedia(captureConstraints)
+      .then((granted) => {
+        try {
+          begin(granted);
+        } catch {
+          release(tempoNotices.refused);
+        }
+      })
+      .catch(() => release(tempoNotices.refused));
+  } catch {
+    release(tempoNotices.refused);
+  }
+
+  return { stop: () => release(null), finished };
+}
