@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from './audioContext';
+import type { ClockTimers } from './beatClock';
+import { fakeContextOf, fakeSlot } from './fakeAudioContext';
+import { createMetronomeEngine, type MetronomeEngineOptions } from './metronomeEngine';
+import { changeMetronome, initialMetronomeState, setBpm, togglePlaying, type MetronomeState } from './metronomeState';
+import type { playClick } from './playClick';
+
+/** Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps. */
+class FakeTimers implements ClockTimers {
+  time = 0;
+  delays: number[] = [];
+  private nextId = 1;
+  private queue: { id: number; at: number; fn: () => void; every?: number }[] = [];
+  constructor(
+    private readonly slot: AudioContextSlot | null,
+    private readonly lateness: () => number = () => 0,
+  ) {}
+  now() {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number) {
+    this.delays.push(ms);
+    const id = this.nextId++;
+    this.queue.push({ id, at: this.time + ms + this.lateness(), fn });
+    return id;
+  }
+  setInterval(fn: () => void, ms: number) {
+    const id = this.nextId++;
+    this.queue.push({ id, at: this.time + ms, fn, every: ms });
+    return id;
+  }
+  clearTimeout(id: unknown) {
+    this.queue = this.queue.filter((t) => t.id !== id);
+  }
+  clearInterval(id: unknown) {
+    this.clearTimeout(id);
+  }
+  pending() {
+    return this.queue.length;
+  }
+  private setTime(ms: number) {
+    this.time = ms;
+    if (this.slot?.context) {
+      const quantum = 128 / 44100;
+      fakeContextOf(this.slot).currentTime = Math.floor(ms / 1000 / quantum) * quantum;
+    }
+  }
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      this.queue.sort((a, b) => a.at - b.at);
+      const next = this.queue[0];
+      if (!next || next.at > end) break;
+      this.setTime(Math.max(this.time, next.at));
+      if (next.every) next.at += next.every;
+      else this.queue.shift();
+      next.fn();
+    }
+    this.setTime(end);
+  }
+}
+
+interface Click {
+  accent: boolean;
+  level: number;
+  ratio: number;
+  at: number;
+  startTime: number | undefined;
+  tick: number;
+}
+
+function setup(initial: Partial<MetronomeState> = {}, options: Partial<MetronomeEngineOptions> & { lateness?: () => number; slot?: AudioContextSlot } = {}) {
+  const slot = options.slot ?? fakeSlot();
+  const timers = new FakeTimers(slot, options.lateness);
+  const clicks: Click[] = [];
+  const flashes: number[] = [];
+  const notices: string[] = [];
+  const engine = createMetronomeEngine({
+    slot,
+    timers,
+    initialState: { ...initialMetronomeState, ...initial },
+    flash: () => flashes.push(engine.getState().tickCount + 1),
+    click: ((_slot, _sound, accent, level, ratio, _offset, startTime) => {
+      clicks.push({ accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 });
+      return null;
+    }) as typeof playClick,
+    onNotice: (text) => notices.push(text),
+    ...options,
+  });
+  // Prime the context as the first press would, so the audio clock runs from the start.
+  getAudioContext(slot);
+  return { engine, timers, clicks, flashes, notices, slot };
+}
+
+describe('the beat clock', () => {
+  it('sounds the first tick at once and keeps every later click on the audio grid, however late the timer wakes', () => {
+    let seed = 7;
+    const lateness = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647) * 25;
+    };
+    const { engine, timers, clicks } = setup({ bpm: 120, subdivision: 4 }, { lateness });
+    timers.advance(1000);
+    engine.update(togglePlaying);
+    expect(clicks).toHaveLength(1);
+    const origin = clicks[0].startTime!;
+    expect(origin).toBeCloseTo(1.012, 2);
+    timers.advance(20_000);
+    expect(clicks.length).toBe(161);
+    const deviationsMs = clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.125)) * 1000);
+    expect(Math.max(...deviationsMs)).toBeLessThan(1e-6);
+    expect(clicks.every((c) => c.startTime! > c.at / 1000)).toBe(true);
+    expect(engine.getState().tickCount).toBe(161);
+  });
+
+  it('restarts on a change of bpm: the next beat sounds at once, the new period counts from it, the bar goes on', () => {
+    const { engine, timers, clicks } = setup();
+    engine.update(togglePlaying);
+    timers.advance(700); // beat 2 sounded at 667 ms
+    expect(clicks.map((c) => c.tick)).toEqual([1, 2]);
+    engine.update((s) => setBpm(s, s.bpm + 5));
+    expect(clicks.map((c) => c.tick)).toEqual([1, 2, 3]);
+    expect(clicks[2].at).toBe(700);
+    expect(clicks[2].level).toBeCloseTo(1.72 * 0.72, 9);
+    timers.advance(700);
+    expect(clicks[3].tick).toBe(4);
+    expect(clicks[3].startTime! - clicks[2].startTime!).toBeCloseTo(60 / 95, 9);
+  });
+
+  it('pauses on beat 3 and resumes with beat 4 at once', () => {
+    const { engine, timers, clicks } = setup({ accentPattern: ['strong', 'normal', 'normal', 'strong'] });
+    engine.update(togglePlaying);
+    timers.advance(1400); // ticks at 0, 667, 1333
+    engine.update(togglePlaying);
+    timers.advance(5000);
+    expect(clicks).toHaveLength(3);
+    expect(timers.pending()).toBe(0);
+    engine.update(togglePlaying);
+    expect(clicks).toHaveLength(4);
+    expect(clicks[3]).toMatchObject({ tick: 4, accent: true, at: 6400 });
+    expect(engine.getState().tickCount).toBe(4);
+  });
+
+  it('restarts at the downbeat of bar 1 when the signature changes while playing', () => {
+    const { engine, timers, clicks } = setup();
+    engine.update(togglePlaying);
+    timers.advance(1500);
+    engine.update((s) => changeMetronome(s, { beatsPerBar: 3 }));
+    expect(clicks.at(-1)).toMatchObject({ tick: 1, accent: true, at: 1500 });
+  });
+
+  it('keeps the beat through a training raise: the step after the raised downbeat comes one new period later', () => {
+    const { engine, timers, clicks, notices } = setup({ tempoStep: 5 });
+    engine.update(togglePlaying);
+    timers.advance((60000 / 90) * 32 + 10);
+    expect(clicks).toHaveLength(33);
+    expect(engine.getState().bpm).toBe(95);
+    expect(notices).toEqual(['速度训练：每 8 小节 +5 BPM']);
+    timers.advance(1000);
+    expect(clicks[33].tick).toBe(34);
+    expect(clicks[33].startTime! - clicks[32].startTime!).toBeCloseTo(60 / 95, 9);
+    expect(clicks[32].startTime! - clicks[31].startTime!).toBeCloseTo(60 / 90, 9);
+  });
+
+  it('restarts when the flash setting changes, and flashes only sounding downbeats and strong beats', () => {
+    const { engine, timers, clicks, flashes } = setup({ accentPattern: ['strong', 'normal', 'strong', 'muted'], bpm: 120 });
+    engine.update(togglePlaying);
+    timers.advance(400);
+    engine.setFlashEnabled(true);
+    expect(clicks.map((c) => c.at)).toEqual([0, 400]);
+    timers.advance(2 * 500 * 4);
+    expect(flashes).toEqual([3, 5, 7, 9]);
+  });
+
+  it('ticks and counts silently without audio output', () => {
+    const slot = createAudioContextSlot({});
+    const { engine, timers, clicks } = setup({ bpm: 120 }, { slot });
+    engine.update(togglePlaying);
+    timers.advance(2000);
+    expect(engine.getState().tickCount).toBe(5);
+    expect(clicks.every((c) => c.startTime === undefined)).toBe(true);
+  });
+
+  it('never hands the timer a delay that is not finite, whatever bpm holds', () => {
+    const { engine, timers, clicks } = setup({ bpm: Number.NaN });
+    engine.update(togglePlaying);
+    timers.advance(3000);
+    expect(timers.delays.every(Number.isFinite)).toBe(true);
+    expect(clicks.length).toBe(5); // at the default 90 BPM
+  });
+
+  it('does not burst stale ticks after the page was frozen', () => {
+    const { engine, timers, clicks } = setup({ bpm: 120 });
+    engine.update(togglePlaying);
+    timers.time += 10_000; // the page slept: the pending wake is ten seconds overdue
+    timers.advance(1);
+    expect(clicks).toHaveLength(2);
+    timers.advance(600);
+    expect(clicks[2].startTime! - clicks[1].startTime!).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe('the practice countdown', () => {
+  it('stops the metronome after one minute with a notice; playing again starts a new minute', () => {
+    const { engine, timers, clicks, notices } = setup({ practiceMinutes: 1, remainingSeconds: 60, bpm: 60 });
+    engine.update(togglePlaying);
+    timers.advance(59_999);
+    expect(engine.getState()).toMatchObject({ isPlaying: true, remainingSeconds: 1 });
+    timers.advance(1);
+    expect(engine.getState()).toMatchObject({ isPlaying: false, remainingSeconds: 0 });
+    expect(notices).toEqual(['练习段完成']);
+    const count = clicks.length;
+    timers.advance(5000);
+    expect(clicks.length).toBe(count);
+    expect(timers.pending()).toBe(0);
+    engine.update(togglePlaying);
+    expect(engine.getState().remainingSeconds).toBe(60);
+  });
+
+  it('keeps the remaining time over a pause and counts its first second from the resume', () => {
+    const { engine, timers } = setup({ practiceMinutes: 1, remainingSeconds: 60 });
+    engine.update(togglePlaying);
+    timers.advance(2500);
+    engine.update(togglePlaying);
+    timers.advance(10_000);
+    expect(engine.getState().remainingSeconds).toBe(58);
+    engine.update(togglePlaying);
+    timers.advance(999);
+    expect(engine.getState().remainingSeconds).toBe(58);
+    timers.advance(1);
+    expect(engine.getState().remainingSeconds).toBe(57);
+  });
+
+  it('starts anew with the full length when the practice length changes while playing', () => {
+    const { engine, timers } = setup({ practiceMinutes: 1, remainingSeconds: 60 });
+    engine.update(togglePlaying);
+    timers.advance(3500);
+    engine.update((s) => changeMetronome(s, { practiceMinutes: 5 }));
+    timers.advance(600);
+    expect(engine.getState().remainingSeconds).toBe(300);
+    timers.advance(400);
+    expect(engine.getState().remainingSeconds).toBe(299);
+  });
+
+  it('stops both timers on dispose', () => {
+    const { engine, timers } = setup({ practiceMinutes: 1, remainingSeconds: 60 });
+    engine.update(togglePlaying);
+    engine.dispose();
+    expect(timers.pending()).toBe(0);
+  });
+});
