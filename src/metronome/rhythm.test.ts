@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioContextSlot } from './audioContext';
+import { fakeContextOf, fakeSlot, type FakeSource } from './fakeAudioContext';
+import { advanceTick, initialMetronomeState, type MetronomeState } from './metronomeState';
 import {
   dottedPulses,
   fillRhythm,
   fitRhythmCells,
   playRhythmCell,
   refitRhythm,
-  rhythmBeatPlan,
-  rhythmCellIndex,
+  patternCellAt,
+  playRhythmBeat,
   rhythmCellPulses,
   rhythmCellTable,
   rhythmLabel,
-  rhythmStepNumber,
   setRhythmCell,
 } from './rhythm';
 
@@ -102,11 +103,30 @@ describe('playRhythmCell', () => {
   it('hands every pulse to the click player at once, with its offset', () => {
     const slot: AudioContextSlot = { context: null };
     const click = vi.fn();
-    playRhythmCell(slot, 'voice', 'eighth', 0.5, true, click);
+    playRhythmCell(slot, 'voice', 'eighth', 0.5, true, 3.25, click);
     expect(click.mock.calls).toEqual([
-      [slot, 'voice', true, full, 1, 0],
-      [slot, 'voice', false, soft, 1.18, 0.25],
+      [slot, 'voice', true, full, 1, 0, 3.25],
+      [slot, 'voice', false, soft, 1.18, 0.25, 3.25],
     ]);
+  });
+});
+
+describe('playRhythmCell through the click synthesis', () => {
+  it('with "voice", speaks count 1 once for the first pulse and sounds the count-1 tone on both', () => {
+    const speak = vi.fn();
+    const slot = fakeSlot({
+      speechSynthesis: { speak, cancel: vi.fn() } as never,
+      SpeechSynthesisUtterance: class {
+        constructor(readonly text: string) {}
+      } as never,
+    });
+    playRhythmCell(slot, 'voice', 'eighth', 0.5, true);
+    expect(speak.mock.calls.map((call) => call[0].text)).toEqual(['一']);
+    const saws = fakeContextOf(slot)
+      .ofKind<FakeSource>('oscillator')
+      .filter((o) => o.type === 'sawtooth');
+    expect(saws.map((o) => o.frequency.events[0].value)).toEqual([420, 420]);
+    expect(saws[1].startTime! - saws[0].startTime!).toBeCloseTo(0.25, 9);
   });
 });
 
@@ -124,32 +144,39 @@ describe('pattern fitting and labels', () => {
   });
 });
 
-describe('the rhythm-practice branch of the beat clock', () => {
-  it('reads two bars of 4/4 as cells 0-7, then wraps to cell 0', () => {
-    const cells = Array.from({ length: 10 }, (_, i) => rhythmCellIndex(i + 1, 4, 2));
-    expect(cells).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 0, 1]);
-    expect(rhythmCellIndex(0, 4, 2)).toBe(0);
+describe('rhythm-practice beats of the beat clock', () => {
+  /** Runs `ticks` ticks of the clock and records which cell each played beat sounded. */
+  function playedCells(state: MetronomeState, ticks: number) {
+    const slot: AudioContextSlot = { context: null };
+    const played: { cell: string; accents: boolean[]; start: number }[] = [];
+    let current = state;
+    for (let g = 1; g <= ticks; g += 1) {
+      const outcome = advanceTick(current, false, 1.72);
+      if (outcome.rhythmBeat) {
+        const calls: unknown[][] = [];
+        playRhythmBeat(slot, current, outcome.rhythmBeat, 10 + g, (...args) => calls.push(args));
+        played.push({ cell: patternCellAt(current, outcome.rhythmBeat.cellIndex), accents: calls.map((c) => c[2] as boolean), start: calls[0]?.[6] as number });
+      }
+      current = outcome.state;
+    }
+    return played;
+  }
+
+  it('plays two bars of 4/4 as cells 0-7, then wraps to cell 0, on the beat start of the clock', () => {
+    const cells = ['eighth', 'rest', 'triplet', 'sixteenth', 'dot:eighth', 'bigBack', 'restEighth', 'quarter'];
+    const state = { ...initialMetronomeState, rhythmPractice: true, patternBars: 2, rhythmCells: cells };
+    const played = playedCells(state, 9);
+    expect(played.map((p) => p.cell)).toEqual([...cells, 'eighth']);
+    // Beat 1 of each bar is accented whatever its accent; "rest" schedules nothing.
+    expect(played[0]).toEqual({ cell: 'eighth', accents: [true, false], start: 11 });
+    expect(played[1].accents).toEqual([]);
+    expect(played[4].accents).toEqual([true, false]);
+    expect(played[5].accents).toEqual([false, false]);
   });
 
-  it('stands each tick for the main step of its beat', () => {
-    expect([1, 2, 3].map((g) => rhythmStepNumber(g, 3))).toEqual([1, 4, 7]);
-  });
-
-  const tick = { barIndex: 3, beatIndex: 1, isSilentBar: false, isDownbeat: false, isAccent: false, accent: 'normal' };
-  const pattern = { beatsPerBar: 3, patternBars: 2, rhythmCells: ['rest', 'eighth', 'triplet', 'sixteenth', 'dot:eighth'] };
-
-  it('picks the cell of the bar within the pattern, "quarter" where the list is short', () => {
-    expect(rhythmBeatPlan(tick, pattern)).toEqual({ sounds: true, accented: false, cellIndex: 4, cellId: 'dot:eighth' });
-    expect(rhythmBeatPlan({ ...tick, beatIndex: 2 }, pattern).cellId).toBe('quarter');
-  });
-
-  it.each([
-    ['a downbeat at "normal" plays accented', { beatIndex: 0, isDownbeat: true }, { sounds: true, accented: true }],
-    ['a "strong" beat plays accented', { isAccent: true, accent: 'strong' }, { sounds: true, accented: true }],
-    ['a "muted" downbeat stays silent', { beatIndex: 0, isDownbeat: true, accent: 'muted' }, { sounds: false }],
-    ['a silent bar stays silent', { isSilentBar: true }, { sounds: false }],
-  ])('%s', (_name, change, expected) => {
-    expect(rhythmBeatPlan({ ...tick, ...change }, pattern)).toMatchObject(expected);
+  it('reads "quarter" where the stored pattern is short', () => {
+    const state = { ...initialMetronomeState, rhythmPractice: true, rhythmCells: ['sixteenth'] };
+    expect(playedCells(state, 2).map((p) => p.cell)).toEqual(['sixteenth', 'quarter']);
   });
 });
 

@@ -5,14 +5,15 @@
 // - `rhythmCellTable` / `rhythmCellById`: the 32 cells in palette order; `quickRhythmIds` for the chips.
 // - `fitRhythmCells(cells, beats, bars)`: the pattern the clock reads (also used for refitting).
 // - `rhythmBaseId`, `rhythmLabel`, `dottedPulses`: cell ids of the form "dot:<id>" and their display.
-// - `rhythmStepNumber(tick, subdivision)` and `rhythmCellIndex(tick, beats, bars)`: the clock's
-//   rhythm-mode arithmetic for the g-th tick; `rhythmBeatPlan(tickRecord, pattern)` says whether the
-//   beat sounds, which cell plays and whether it is accented.
 // - `rhythmCellPulses(id, beatSeconds, accented)`: the clicks of a cell as plain records;
-//   `playRhythmCell(slot, sound, id, beatSeconds, accented, playClick)` schedules them all at once.
+//   `playRhythmCell(slot, sound, id, beatSeconds, accented, beatStartTime?)` schedules them at once.
+// - `playRhythmBeat`: the metronome engine's `playRhythmBeat` option (the beat clock's
+//   `advanceTick` picks the cell index; this plays the fitted pattern's cell there).
 // - `writtenRhythmId`, `setRhythmCell`, `fillRhythm`, `refitRhythm`, `editedCellIndex`: the pattern
 //   edits of the rhythm fold, as pure functions over the pattern's fields.
 import type { AudioContextSlot } from './audioContext';
+import type { MetronomeState, RhythmBeatRequest, Subdivision } from './metronomeState';
+import { clickBaseLevel, playClick, type SoundKind } from './playClick';
 
 /** One one-beat figure of the rhythm palette. */
 export interface RhythmCell {
@@ -145,10 +146,10 @@ export function dottedPulses(pulses: readonly number[]): number[] {
   return pulses.map((pulse, i) => (i === 0 ? pulse : Math.min(dottedPulseCap, pulses[i - 1] + (pulse - pulses[i - 1]) * 1.5)));
 }
 
-/** Click level of an accented pulse (the click synthesis' full level). */
-export const rhythmAccentLevel = 1.72;
+/** Click level of an accented pulse: the click synthesis' full level. */
+export const rhythmAccentLevel = clickBaseLevel;
 /** Click level of an unaccented pulse. */
-export const rhythmPlainLevel = 1.72 * 0.62;
+export const rhythmPlainLevel = clickBaseLevel * 0.62;
 
 /** One click of a rhythm cell, ready for `playClick`. */
 export interface RhythmPulse {
@@ -178,78 +179,46 @@ export function rhythmCellPulses(id: string, beatSeconds: number, accented: bool
 /** The click player the cell is played through (`playClick`'s parameters). */
 export type ClickPlayer = (
   slot: AudioContextSlot,
-  sound: string,
+  sound: SoundKind,
   accent: boolean,
   level: number,
   pitchRatio: number,
   startOffsetSeconds: number,
+  beatStartTime?: number,
 ) => unknown;
 
-/** Schedules every click of one cell over one beat at once, each at its offset on the audio clock. */
+/**
+ * Schedules every click of one cell over one beat at once, each at its offset into the beat; the
+ * beat starts at `beatStartTime` on the audio clock when given (the beat clock's grid), else now.
+ */
 export function playRhythmCell(
   slot: AudioContextSlot,
-  sound: string,
+  sound: SoundKind,
   id: string,
   beatSeconds: number,
   accented: boolean,
-  playClick: ClickPlayer,
+  beatStartTime?: number,
+  click: ClickPlayer = playClick,
 ): void {
   for (const pulse of rhythmCellPulses(id, beatSeconds, accented)) {
-    playClick(slot, sound, pulse.accent, pulse.level, pulse.pitchRatio, pulse.offsetSeconds);
+    click(slot, sound, pulse.accent, pulse.level, pulse.pitchRatio, pulse.offsetSeconds, beatStartTime);
   }
 }
 
-/** The step number the g-th tick stands for in rhythm-practice mode: the main step of beat g. */
-export function rhythmStepNumber(tick: number, subdivision: number): number {
-  return (Math.max(1, tick) - 1) * countOf(subdivision) + 1;
+/** The pattern cell a rhythm-practice beat plays: entry `cellIndex` of the fitted pattern, "quarter" if missing. */
+export function patternCellAt(state: Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars'>, cellIndex: number): string {
+  return fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars)[cellIndex] ?? defaultRhythmId;
 }
 
-/** Index into the fitted pattern of the cell the g-th rhythm tick plays; the pattern wraps after its last bar. */
-export function rhythmCellIndex(tick: number, beatsPerBar: number, patternBars: number): number {
-  const beats = countOf(beatsPerBar);
-  const beat = Math.max(1, tick) - 1;
-  const barIndex = Math.floor(beat / beats);
-  return (barIndex % countOf(patternBars)) * beats + (beat % beats);
-}
-
-/** The fields of the clock's tick record that decide a rhythm beat. */
-export interface RhythmTickFields {
-  barIndex: number;
-  beatIndex: number;
-  isSilentBar: boolean;
-  isDownbeat: boolean;
-  isAccent: boolean;
-  accent: string;
-}
-
-/** The pattern fields of the metronome's state. */
-export interface RhythmPattern {
-  beatsPerBar: number;
-  patternBars: number;
-  rhythmCells: readonly string[];
-}
-
-/** What the clock does on one rhythm-practice beat. */
-export interface RhythmBeatPlan {
-  /** False in a silent bar and on a "muted" beat: no cell and no flash. */
-  sounds: boolean;
-  /** The first beat of every bar and every "strong" beat play accented (and may flash). */
-  accented: boolean;
-  cellIndex: number;
-  cellId: string;
-}
-
-/** Which cell a rhythm-practice beat plays and how, from the clock's tick record. */
-export function rhythmBeatPlan(tick: RhythmTickFields, pattern: RhythmPattern): RhythmBeatPlan {
-  const beats = countOf(pattern.beatsPerBar);
-  const cellIndex = (tick.barIndex % countOf(pattern.patternBars)) * beats + tick.beatIndex;
-  const cells = fitRhythmCells(pattern.rhythmCells, beats, pattern.patternBars);
-  return {
-    sounds: !tick.isSilentBar && tick.accent !== 'muted',
-    accented: tick.isAccent || tick.isDownbeat,
-    cellIndex,
-    cellId: cells[cellIndex] ?? defaultRhythmId,
-  };
+/** Plays the beat clock's rhythm-practice beat (the metronome engine's `playRhythmBeat`). */
+export function playRhythmBeat(
+  slot: AudioContextSlot,
+  state: MetronomeState,
+  beat: RhythmBeatRequest,
+  startTime: number | undefined,
+  click: ClickPlayer = playClick,
+): void {
+  playRhythmCell(slot, state.sound, patternCellAt(state, beat.cellIndex), beat.beatSeconds, beat.accented, startTime, click);
 }
 
 /** The id written into the pattern for a table id: dotted when the switch is on, except a rest. */
@@ -257,12 +226,12 @@ export function writtenRhythmId(tableId: string, rhythmDotted: boolean): string 
   return rhythmDotted && tableId !== 'rest' ? dottedPrefix + tableId : tableId;
 }
 
-/** Pattern fields that the rhythm fold edits. */
-export interface RhythmEditState extends RhythmPattern {
-  rhythmDotted: boolean;
-  rhythmPractice: boolean;
-  subdivision: number;
+/** Pattern fields that the rhythm fold edits: the metronome's and the editor's position. */
+export interface RhythmEditState
+  extends Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted' | 'rhythmPractice' | 'subdivision'> {
+  /** Bar shown in the editor. */
   editedBar: number;
+  /** Beat selected in the editor. */
   editedBeat: number;
 }
 
@@ -285,13 +254,13 @@ export function setRhythmCell(
 }
 
 /** Subdivision that each quick chip sets; the others leave it alone. */
-const fillSubdivisions: Readonly<Record<string, number>> = { quarter: 1, eighth: 2, triplet: 3, sixteenth: 4 };
+const fillSubdivisions: Readonly<Record<string, Subdivision>> = { quarter: 1, eighth: 2, triplet: 3, sixteenth: 4 };
 
 /** Fills the whole pattern with one plain cell; "quarter" leaves rhythm practice, any other enters it. */
 export function fillRhythm(
   state: Pick<RhythmEditState, 'beatsPerBar' | 'patternBars' | 'subdivision'>,
   tableId: string,
-): { rhythmCells: string[]; rhythmPractice: boolean; subdivision: number } {
+): { rhythmCells: string[]; rhythmPractice: boolean; subdivision: Subdivision } {
   return {
     rhythmCells: fitRhythmCells([], state.beatsPerBar, state.patternBars).fill(tableId),
     rhythmPractice: tableId !== defaultRhythmId,
