@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
+import '../../assets/styles/feedback.css';
 import { hapticFeedback, pressKindOf, screenPulse, ux, type SoundSettings } from './feedback';
 
 /** The settings the touch capture reads. */

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import '../../assets/styles/shell.css';
+import { SettingsSheet } from '../../src/shell/SettingsSheet';
+import { useAutoListen } from '../../src/shell/useAutoListen';
+import { useBackButton } from '../../src/shell/useBackButton';
+import { useSettings } from '../../src/shell/useSettings';
+import { useTouchFeedback } from '../../src/shell/useTouchFeedback';
+
+// The settings sheet, touch feedback, back button and auto-listen on a bare screen, with a
+// fake listener (a counter of starts) and fake panel/mode buttons.
+export default function SettingsHarness() {
+  const api = useSettings();
+  const { settings } = api;
+  const [listening, setListening] = useState(false);
+  const [starts, setStarts] = useState(0);
+  const [openPanel, setOpenPanel] = useState<string | null>(null);
+  const [tunerMode, setTunerMode] = useState<'strings' | 'free'>('strings');
+  const start = () => {
+    setListening(true);
+    setStarts((n) => n + 1);
+  };
+  useAutoListen(settings.autoMic, listening, start);
+  useBackButton(
+    { settingsOpen: api.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
+    { closeSettings: api.closeSettings, closePanel: () => setOpenPanel(null), leaveFree: () => setTunerMode('strings') },
+  );
+  const onClickCapture = useTouchFeedback(settings);
+
+  return (
+    <div
+      className={`app-shell theme-${settings.theme} pitch-idle precision-${settings.precisionMode}`}
+      onClickCapture={onClickCapture}
+    >
+      <section className="tuner">
+        <button type="button" aria-label="open tuner settings" onClick={api.openSettings}>
+          ⚙
+        </button>
+        <button type="button" onClick={api.toggleTheme}>
+          {settings.theme === 'night' ? '切换日光模式' : '切换夜晚模式'}
+        </button>
+        <button type="button" data-feedback="select" onClick={() => setTunerMode((m) => (m === 'free' ? 'strings' : 'free'))}>
+          自由音高
+        </button>
+        <button type="button" data-feedback="select" onClick={() => setOpenPanel((p) => (p === 'metronome' ? null : 'metronome'))}>
+          节拍器
+        </button>
+        <button type="button" data-feedback="play" onClick={() => undefined}>
+          播放
+        </button>
+        <button type="button" onClick={() => setListening((l) => !l)}>
+          {listening ? '停止' : '开始'}
+        </button>
+        <span>
+          x <b>mark</b>
+        </span>
+        <output data-testid="state">
+          {JSON.stringify({ listening, starts, openPanel, tunerMode, settings })}
+        </output>
+      </section>
+      <SettingsSheet api={api} />
+    </div>
+  );
+}

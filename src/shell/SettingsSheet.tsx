@@ -1,0 +1,137 @@
+import type { MouseEvent, ReactNode } from 'react';
+import '../../assets/styles/settings.css';
+import { uxPulse } from './feedback';
+import type { PrecisionMode, SoundTone, SwitchName } from './settings';
+import type { SettingsApi } from './useSettings';
+
+/** The touch-sound tones in the (undisplayed) tone choice. */
+const toneChoices: ReadonlyArray<{ tone: SoundTone; label: string }> = [
+  { tone: 'key', label: '麻将键' },
+  { tone: 'glass', label: '玻璃' },
+  { tone: 'wood', label: '木质' },
+];
+
+const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = [
+  { mode: 'fine', label: '高精度' },
+  { mode: 'coarse', label: '低精度' },
+];
+
+function Row({ title, line, children }: { title: string; line: string; children: ReactNode }) {
+  return (
+    <div className="settings-row" role="group" aria-label={title}>
+      <div className="settings-row-text">
+        <strong>{title}</strong>
+        <small>{line}</small>
+      </div>
+      <div className="settings-row-control">{children}</div>
+    </div>
+  );
+}
+
+function OnOff({ on, onFlip }: { on: boolean; onFlip(): void }) {
+  return (
+    <button
+      type="button"
+      className={on ? 'settings-switch is-on' : 'settings-switch'}
+      aria-pressed={on}
+      onClick={onFlip}
+    >
+      {on ? '开' : '关'}
+    </button>
+  );
+}
+
+/** The settings sheet, shown while the settings are open: seven rows over a dimmed backdrop. */
+export function SettingsSheet({ api }: { api: SettingsApi }) {
+  const { settings, settingsOpen, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision } = api;
+  if (!settingsOpen) return null;
+
+  const closeWithPulse = () => {
+    uxPulse('back');
+    closeSettings();
+  };
+  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
+    // Only a tap on the dim area itself closes; taps inside the dialog bubble up here too.
+    if (event.target === event.currentTarget) closeWithPulse();
+  };
+  const flip = (name: SwitchName) => () => setSwitch(name);
+
+  return (
+    <div className="settings-backdrop" onClick={onBackdrop}>
+      <div className="settings-sheet" role="dialog" aria-modal="true" aria-label="软件设置">
+        <div className="settings-handle" aria-hidden="true" />
+        <header className="settings-header">
+          <div className="settings-heading">
+            <small>Zarvelo</small>
+            <h2>软件设置</h2>
+          </div>
+          <button type="button" className="settings-done" onClick={closeWithPulse}>
+            完成
+          </button>
+        </header>
+
+        <div className="settings-rows">
+          <Row title="启动自动开麦" line="打开应用后自动进入麦克风调音">
+            <OnOff on={settings.autoMic} onFlip={flip('autoMic')} />
+          </Row>
+          <Row title="触感反馈" line="点击、播放、校准成功使用不同震动层次">
+            <OnOff on={settings.haptics} onFlip={flip('haptics')} />
+          </Row>
+          <Row title="声音反馈" line="短促拟真点击音，默认关闭">
+            <OnOff on={settings.soundFx} onFlip={flip('soundFx')} />
+            {/* The tone choice exists but is not offered: the tone in use is the stored one or "key". */}
+            <div className="settings-segments settings-tones" hidden>
+              {toneChoices.map(({ tone, label }) => (
+                <button
+                  key={tone}
+                  type="button"
+                  className={settings.soundTone === tone ? 'settings-segment is-selected' : 'settings-segment'}
+                  aria-pressed={settings.soundTone === tone}
+                  onClick={() => chooseTone(tone)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </Row>
+          <Row title="节拍器闪光灯" line="强拍触发闪光；无相机权限时使用屏幕闪光">
+            <OnOff on={settings.flashMetronome} onFlip={flip('flashMetronome')} />
+          </Row>
+          <Row title="A4 校准" line="统一调整调音器目标音高">
+            <input
+              className="settings-slider"
+              type="range"
+              min={430}
+              max={450}
+              step={1}
+              value={settings.a4}
+              aria-label="A4 校准"
+              onChange={(event) => setReference(Number(event.currentTarget.value))}
+            />
+            <strong className="settings-value">{`${settings.a4} Hz`}</strong>
+          </Row>
+          <Row title="调音刻度" line="高精度用于细调，低精度用于快速找方向">
+            <div className="settings-segments">
+              {precisionChoices.map(({ mode, label }) => (
+                <button
+                  key={mode}
+                  type="button"
+                  className={settings.precisionMode === mode ? 'settings-segment is-selected' : 'settings-segment'}
+                  aria-pressed={settings.precisionMode === mode}
+                  onClick={() => setPrecision(mode)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </Row>
+          <Row title="外观" line="跟随练习环境快速切换明暗">
+            <button type="button" className="settings-theme" onClick={toggleTheme}>
+              {settings.theme === 'night' ? '夜间' : '日光'}
+            </button>
+          </Row>
+        </div>
+      </div>
+    </div>
+  );
+}
