@@ -1,0 +1,329 @@
+// What the tuner shows, derived from the listening state and the tuning: the reading, the pitch
+// state, the texts, the needle, the meter scale and its trail, and when a held string counts as
+// confirmed in tune. Pure functions over plain records.
+
+import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../pitch/noteMath';
+import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/pitchListener';
+import type { PrecisionMode } from '../shell/settings';
+import { stringFrequencies, tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
+
+/** The colouring state of the whole screen. */
+export type PitchState = 'idle' | 'ghost' | 'tuned' | 'sharp' | 'flat';
+
+/** The four inputs of the listener's detection options. */
+export interface DetectionInputs {
+  a4Hz: number;
+  strings: readonly string[];
+  tunerMode: TunerMode;
+  lock: string | null;
+}
+
+/** A text that changes exactly when one of the four inputs changes (array identity does not count). */
+export function detectionOptionsKey(inputs: DetectionInputs): string {
+  return JSON.stringify([inputs.a4Hz, inputs.tunerMode, inputs.lock, inputs.strings]);
+}
+
+/** Options for the listener: the string targets in string mode, nothing in free-pitch mode. */
+export function detectionOptions(inputs: DetectionInputs): DetectionOptions {
+  if (inputs.tunerMode === 'free') return {};
+  const locked = inputs.lock === null ? null : noteFrequency(inputs.lock, inputs.a4Hz);
+  return { targetFrequencies: stringFrequencies(inputs.strings, inputs.a4Hz), lockedFrequency: locked ?? null };
+}
+
+/** The note a shown frequency is measured against, with its deviation. */
+export interface TunerReading {
+  note: string;
+  targetFrequency: number;
+  /** Unrounded deviation of the shown frequency, positive = sharp. */
+  cents: number;
+  /** Free-pitch mode only: MIDI number of the nearest note. */
+  midi?: number;
+}
+
+/** What the reading is measured against. */
+export interface ReadingContext {
+  tunerMode: TunerMode;
+  strings: readonly string[];
+  lock: string | null;
+  a4Hz: number;
+}
+
+/** The reading of a shown frequency; a lock holds the reading on its string however far off it is. */
+export function currentReading(frequencyHz: number | null, context: ReadingContext): TunerReading | null {
+  if (frequencyHz === null || !(frequencyHz > 0)) return null;
+  if (context.tunerMode === 'free') {
+    const n = nearestNote(frequencyHz, context.a4Hz);
+    return { note: n.note, targetFrequency: n.targetFrequency, cents: n.cents, midi: n.midi };
+  }
+  if (context.lock !== null) {
+    const target = noteFrequency(context.lock, context.a4Hz);
+    if (target) return { note: context.lock, targetFrequency: target, cents: centsBetween(frequencyHz, target) };
+  }
+  if (context.strings.length === 0) return null;
+  const s = nearestString(frequencyHz, context.strings, context.a4Hz);
+  if (!s.targetFrequency) return null;
+  return { note: s.note, targetFrequency: s.targetFrequency, cents: s.cents };
+}
+
+/** Half the meter's range in cents. */
+export function scaleHalfRange(precision: PrecisionMode): number {
+  return precision === 'coarse' ? 50 : 20;
+}
+
+/** Tolerance in cents within which a stable reading is in tune. */
+export function tunedTolerance(mode: TunerMode): number {
+  return mode === 'free' ? 10 : 3;
+}
+
+/** Whole cents: nearest, halves upward (2.5 → 3, −2.5 → −2). */
+export function wholeCents(cents: number): number {
+  return Math.floor(cents + 0.5);
+}
+
+function signed(whole: number): string {
+  return whole > 0 ? `+${whole}` : `${whole}`;
+}
+
+/** The label of the tuning in use. */
+export function tuningLabel(mode: TunerMode, customNotes: readonly string[], tuning: TuningRecord): string {
+  if (mode === 'free') return '自由音高';
+  if (customNotes.length > 0) return '自定义调弦';
+  return tuningDisplayLabel(tuning);
+}
+
+/** Inputs of the readout besides the listening state. */
+export interface ReadoutInputs extends ReadingContext {
+  precision: PrecisionMode;
+  tuningLabel: string;
+}
+
+/** Everything the readout shows for one listening state. */
+export interface ReadoutView {
+  reading: TunerReading | null;
+  pitchState: PitchState;
+  isTuned: boolean;
+  displayNote: string;
+  centsOffset: number;
+  targetFrequency: number | null;
+  needlePercent: number;
+  needleLabel: string;
+  statusLine: string;
+  frequencyLeft: string;
+  frequencyRight: string;
+  harmonicCorrected: boolean;
+  signalPercent: number;
+}
+
+/** Derives the readout from the listening state. */
+export function readoutView(listening: ListeningState, inputs: ReadoutInputs): ReadoutView {
+  const shown = listening.frequency !== null && listening.frequency > 0 ? listening.frequency : null;
+  const reading = currentReading(shown, inputs);
+  const has = shown !== null && reading !== null;
+  const centsOffset = reading ? reading.cents : 0;
+  const r = scaleHalfRange(inputs.precision);
+  // The limit is included; the epsilon keeps a reading of exactly the limit from failing on float noise.
+  const isTuned = has && listening.isStable && Math.abs(centsOffset) <= tunedTolerance(inputs.tunerMode) + 1e-9;
+  const pitchState: PitchState = !has ? 'idle' : !listening.isStable ? 'ghost' : isTuned ? 'tuned' : centsOffset > 0 ? 'sharp' : 'flat';
+  const w = wholeCents(centsOffset);
+
+  let statusLine: string;
+  if (!has) statusLine = listening.message ?? '轻拨单根空弦';
+  else if (!listening.isStable) statusLine = listening.message ?? '正在确认稳定音高';
+  else if (isTuned) statusLine = `已对准 · ${signed(w)} cents`;
+  else if (centsOffset > 0) statusLine = `偏高 · +${w} cents`;
+  else statusLine = `偏低 · ${w} cents`;
+
+  const harmonicCorrected =
+    inputs.tunerMode === 'strings' &&
+    shown !== null &&
+    listening.rawFrequency !== null &&
+    listening.rawFrequency > 0 &&
+    Math.abs(centsBetween(listening.rawFrequency, shown)) > 500;
+  const targetFrequency = reading ? reading.targetFrequency : null;
+
+  return {
+    reading,
+    pitchState,
+    isTuned,
+    displayNote: reading ? reading.note : '--',
+    centsOffset,
+    targetFrequency,
+    needlePercent: reading ? ((clamp(centsOffset, -r, r) + r) / (2 * r)) * 100 : 50,
+    needleLabel: !has ? '--' : isTuned ? '0' : `${centsOffset > 0 ? '+' : '-'}${Math.abs(w)}`,
+    statusLine,
+    frequencyLeft: shown !== null ? `${shown.toFixed(2)} Hz` : listening.isListening ? '监听中' : '等待输入',
+    frequencyRight: harmonicCorrected
+      ? '谐波已校正'
+      : targetFrequency !== null
+        ? `目标 ${targetFrequency.toFixed(2)} Hz`
+        : inputs.tuningLabel,
+    harmonicCorrected,
+    signalPercent: Math.min(100, Math.round(listening.rms * 1600)),
+  };
+}
+
+/** The note line's two parts: the name without digits and the octave (first run of digits). */
+export function splitNote(displayNote: string): { name: string; octave: string } {
+  const octave = /-?\d+/.exec(displayNote);
+  return { name: displayNote.replace(/-?\d+/g, ''), octave: octave ? octave[0] : '' };
+}
+
+/** One tick of the meter scale. */
+export interface MeterTick {
+  value: number;
+  kind: 'center' | 'major' | 'medium' | 'minor';
+  /** Position on the track, percent of its width. */
+  percent: number;
+}
+
+/** The 21 ticks of the scale. */
+export function meterTicks(precision: PrecisionMode): MeterTick[] {
+  const r = scaleHalfRange(precision);
+  const step = precision === 'coarse' ? 5 : 2;
+  const ticks: MeterTick[] = [];
+  for (let i = 0; i <= 20; i += 1) {
+    const value = step * i - r;
+    const kind = i === 10 ? 'center' : i % 5 === 0 ? 'major' : i % 2 === 0 ? 'medium' : 'minor';
+    ticks.push({ value, kind, percent: ((value + r) / (2 * r)) * 100 });
+  }
+  return ticks;
+}
+
+/** The five labels under the track. */
+export function scaleLabels(precision: PrecisionMode): string[] {
+  const r = scaleHalfRange(precision);
+  return [-r, -r / 2, 0, r / 2, r].map((v) => (v > 0 ? `+${v}` : `${v}`));
+}
+
+/** A drawn point of the trail, in the 100 × 52 box. */
+export interface TrailPoint {
+  x: number;
+  y: number;
+  confidence: number;
+  cents: number;
+  time: number;
+}
+
+/** The trail of recent readings on the meter. */
+export interface MeterTrail {
+  points: TrailPoint[];
+  path: string;
+}
+
+/** Trail span and breaks, in sample-clock units and cents. */
+export const trailConstants = {
+  span: 12000,
+  minConfidence: 0.1,
+  rangeOverScale: 1.65,
+  breakCents: 18,
+  breakTime: 820,
+} as const;
+
+const emptyTrail: MeterTrail = Object.freeze({ points: [], path: '' }) as MeterTrail;
+
+/** The recent readings against the current target, split where they jump or pause. */
+export function meterTrail(
+  samples: readonly PitchSample[],
+  targetFrequency: number | null,
+  mode: TunerMode,
+  precision: PrecisionMode,
+): MeterTrail {
+  if (mode !== 'strings' || targetFrequency === null || !(targetFrequency > 0) || samples.length === 0) return emptyTrail;
+  const r = scaleHalfRange(precision);
+  const start = samples[samples.length - 1].time - trailConstants.span;
+  const points: TrailPoint[] = [];
+  const pieces: string[] = [];
+  let previous: TrailPoint | null = null;
+  for (const sample of samples) {
+    if (sample.time < start || !(sample.confidence > trailConstants.minConfidence)) continue;
+    const cents = centsBetween(sample.frequency, targetFrequency);
+    if (!Number.isFinite(cents) || Math.abs(cents) > trailConstants.rangeOverScale * r) continue;
+    const point: TrailPoint = {
+      x: clamp(((clamp(cents, -r, r) + r) / (2 * r)) * 100, 0, 100),
+      y: clamp(50 - ((sample.time - start) / trailConstants.span) * 16, 34, 50),
+      confidence: sample.confidence,
+      cents,
+      time: sample.time,
+    };
+    const breaks =
+      previous === null ||
+      Math.abs(cents - previous.cents) > trailConstants.breakCents ||
+      sample.time - previous.time > trailConstants.breakTime;
+    pieces.push(`${breaks ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`);
+    points.push(point);
+    previous = point;
+  }
+  return points.length ? { points, path: pieces.join(' ') } : emptyTrail;
+}
+
+/** The confirmation key of an in-tune reading, or null when there is nothing to confirm. */
+export function tunedKey(isListening: boolean, isTuned: boolean, mode: TunerMode, reading: TunerReading | null): string | null {
+  if (!isListening || !isTuned || !reading) return null;
+  return `${mode}:${reading.note}:${Math.round(reading.targetFrequency * 100)}`;
+}
+
+/** Hold and spacing of the tuned confirmation, in ms. */
+export const confirmationTiming = { holdMs: 2000, chimeSpacingMs: 3500 } as const;
+
+/**
+ * Confirms a string held in tune: once per key after 2000 ms of holding, and never sooner than
+ * 3500 ms after the previous chime. Plain state, advanced by `evaluate`.
+ */
+export class TunedConfirmation {
+  private key: string | null = null;
+  private since = 0;
+  private confirmed: string | null = null;
+  private lastChimeAt = 0;
+
+  /** Feeds the current key at time `nowMs`; true exactly when the chime and vibration are due. */
+  evaluate(key: string | null, nowMs: number): boolean {
+    if (key === null) {
+      this.key = null;
+      this.since = 0;
+      this.confirmed = null;
+      return false;
+    }
+    if (key !== this.key) {
+      this.key = key;
+      this.since = nowMs;
+      this.confirmed = null;
+      return false;
+    }
+    const held = nowMs - this.since >= confirmationTiming.holdMs;
+    const free = nowMs - this.lastChimeAt >= confirmationTiming.chimeSpacingMs;
+    if (!held || !free || this.confirmed === key) return false;
+    this.confirmed = key;
+    this.lastChimeAt = nowMs;
+    return true;
+  }
+}
+
+/** What the options feed hands new options to: the listener's `setOptions`. */
+export interface OptionsTarget {
+  setOptions(options: DetectionOptions): void;
+}
+
+/**
+ * Hands the listener new detection options only when one of their four inputs has changed:
+ * every new record restarts the listener's confirmation, so a frame, a theme switch or a panel
+ * opening must not produce one.
+ */
+export class DetectionOptionsFeed {
+  private key: string;
+
+  /** `inputs` are those the listener was created with. */
+  constructor(
+    private readonly target: OptionsTarget,
+    inputs: DetectionInputs,
+  ) {
+    this.key = detectionOptionsKey(inputs);
+  }
+
+  /** Passes on rebuilt options when the inputs differ from the last ones passed. */
+  update(inputs: DetectionInputs): void {
+    const key = detectionOptionsKey(inputs);
+    if (key === this.key) return;
+    this.key = key;
+    this.target.setOptions(detectionOptions(inputs));
+  }
+}

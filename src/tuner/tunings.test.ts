@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../shell/settings';
+import * as t from './tunings';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
+  const data = { ...initial };
+  return { data, getItem: (k) => (k in data ? data[k] : null), setItem: (k, v) => void (data[k] = v) };
+}
+
+function derived(state: t.TuningState) {
+  const list = t.instrumentTunings(state.selectedInstrument, state.customTunings);
+  const tuning = t.currentTuning(list, state.selectedTuningId);
+  const strings = t.effectiveStrings(t.customNotes(state.customNoteText), tuning);
+  return { list, tuning, strings, lock: t.effectiveLock(state.lockedString, strings) };
+}
+
+describe('catalogue', () => {
+  it('offers thirteen built-ins with a display label each and a standard tuning per instrument', () => {
+    expect(t.builtinTunings).toHaveLength(13);
+    for (const tuning of t.builtinTunings) expect(t.tuningLabels[tuning.id]).toBeTruthy();
+    for (const instrument of t.instruments) {
+      expect(t.builtinTunings.find((b) => b.id === t.standardTuningIds[instrument])?.instrument).toBe(instrument);
+    }
+  });
+
+  it('starts on guitar standard with the five guitar built-ins', () => {
+    const d = derived(t.initialTuningState([]));
+    expect(d.list.map((x) => x.id)).toEqual(['guitar-standard', 'guitar-half-step', 'guitar-emo', 'guitar-drop-d', 'guitar-dadgad']);
+    expect(d.tuning.id).toBe('guitar-standard');
+    expect(d.strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
+  });
+
+  it('falls back to the first tuning of the instrument for an unknown id', () => {
+    expect(t.currentTuning(t.instrumentTunings('bass', []), 'gone').id).toBe('bass-standard');
+  });
+});
+
+describe('typed notes and the lock', () => {
+  it('replaces the strings with the valid typed tokens and clears the lock on every edit', () => {
+    let s = t.toggleLockedString(t.initialTuningState([]), 'A2');
+    expect(derived(s).lock).toBe('A2');
+    s = t.editCustomNotes(s, 'D2, A2 x  D3');
+    expect(derived(s).strings).toEqual(['D2', 'A2', 'D3']);
+    // the new strings still hold A2, yet the edit cleared the lock
+    expect(s.lockedString).toBeNull();
+    s = t.editCustomNotes(s, 'x y');
+    expect(derived(s).strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
+  });
+
+  it('keeps a lock only while its note is among the strings, and a second tap unlocks', () => {
+    let s = t.toggleLockedString(t.initialTuningState([]), 'E4');
+    expect(t.effectiveLock(s.lockedString, ['C2', 'G2'])).toBeNull();
+    s = t.toggleLockedString(s, 'E4');
+    expect(s.lockedString).toBeNull();
+  });
+
+  it('switching instrument picks its standard tuning, clears text and lock, keeps the name', () => {
+    let s = t.setCustomTuningName(t.editCustomNotes(t.initialTuningState([]), 'C2 G2'), 'mine');
+    s = { ...t.toggleLockedString(s, 'C2'), tunerMode: 'free' };
+    s = t.selectInstrument(s, 'ukulele');
+    expect(s).toMatchObject({ selectedTuningId: 'ukulele-standard', customNoteText: '', lockedString: null, tunerMode: 'strings', customTuningName: 'mine' });
+    expect(derived(s).strings).toEqual(['G4', 'C4', 'E4', 'A4']);
+  });
+});
+
+describe('custom tunings', () => {
+  it('saves under the instrument with a trimmed name or a generated one, and stores the whole list', () => {
+    const store = memoryStore();
+    let s = t.selectInstrument(t.initialTuningState([]), 'bass');
+    s = t.setCustomTuningName(t.editCustomNotes(s, 'b0 E1 A1'), '  低音  ');
+    const first = t.saveCustomTuning(s, 1000, store);
+    expect(first.notice).toBe('自定义调弦已保存');
+    expect(first.state.customTunings[0]).toEqual({ id: 'custom-bass-1000', label: '低音', instrument: 'bass', notes: ['b0', 'E1', 'A1'], custom: true });
+    expect(first.state).toMatchObject({ selectedTuningId: 'custom-bass-1000', customNoteText: '', customTuningName: '' });
+
+    const second = t.saveCustomTuning(t.setCustomTuningName(t.editCustomNotes(first.state, 'D1 A1'), '   '), 2000, store);
+    expect(second.state.customTunings[1].label).toBe('自定义 D1 A1');
+    expect(store.data[t.customTuningsKey]).toBe(
+      '[{"id":"custom-bass-1000","label":"低音","instrument":"bass","notes":["b0","E1","A1"],"custom":true},' +
+        '{"id":"custom-bass-2000","label":"自定义 D1 A1","instrument":"bass","notes":["D1","A1"],"custom":true}]',
+    );
+    // hidden on guitar, listed after the bass built-ins again on bass
+    expect(derived(t.selectInstrument(second.state, 'guitar')).list.some((x) => x.custom)).toBe(false);
+    expect(derived(t.selectInstrument(second.state, 'bass')).list.map((x) => x.id).slice(4)).toEqual(['custom-bass-1000', 'custom-bass-2000']);
+  });
+
+  it('refuses to save without a valid note', () => {
+    const s = t.editCustomNotes(t.initialTuningState([]), 'x9');
+    const store = memoryStore();
+    expect(t.saveCustomTuning(s, 1, store)).toEqual({ state: s, notice: '先输入自定义调弦' });
+    expect(store.data).toEqual({});
+  });
+
+  it('deleting the tuning in use falls back to the standard tuning; deleting another leaves it', () => {
+    const store = memoryStore();
+    const a = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2 G2'), 1, store).state;
+    const b = t.saveCustomTuning(t.editCustomNotes(a, 'D2 A2'), 2, store).state;
+    const other = t.deleteCustomTuning(b, 'custom-guitar-1', store);
+    expect(other.state.selectedTuningId).toBe('custom-guitar-2');
+    expect(other.notice).toBe('自定义调弦已删除');
+    const inUse = t.deleteCustomTuning(other.state, 'custom-guitar-2', store);
+    expect(inUse.state.selectedTuningId).toBe('guitar-standard');
+    expect(store.data[t.customTuningsKey]).toBe('[]');
+  });
+
+  it('keeps the change in memory when the store write fails', () => {
+    const failing: KeyValueStore = { getItem: () => null, setItem: () => { throw new Error('full'); } };
+    const saved = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, failing);
+    expect(saved.state.customTunings).toHaveLength(1);
+  });
+
+  it.each([
+    ['no entry', undefined, []],
+    ['not JSON', '{oops', []],
+    ['an object', '{"id":"x"}', []],
+    [
+      'malformed elements among good ones',
+      '[null, 3, "x", {"id":"a"}, {"id":"b","label":"B","instrument":"harp","notes":["C2"]}, {"id":"c","label":"C","instrument":"guitar","notes":[1]},' +
+        '{"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
+      ['ok'],
+    ],
+  ])('loads the stored list: %s', (_name, stored, ids) => {
+    const store = memoryStore(stored === undefined ? {} : { [t.customTuningsKey]: stored });
+    expect(t.loadCustomTunings(store).map((x) => x.id)).toEqual(ids);
+  });
+
+  it('loads nothing when the store throws on read', () => {
+    const broken: KeyValueStore = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined };
+    expect(t.loadCustomTunings(broken)).toEqual([]);
+  });
+});
