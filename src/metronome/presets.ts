@@ -1,0 +1,296 @@
+// Metronome presets: four built-in setups and up to twelve of the user's own, kept on the device
+// under "zarvelo.metronome.presets.v1".
+//
+// Interface for the metronome hook and the presets fold:
+// - `openUserPresets(store)`: once when the screen opens; reads, normalises and writes back the list.
+// - `writeUserPresets(store, list)`: after every change of the list.
+// - `loadPreset(state, preset)`: pure; the new `MetronomeState` (counter reset, countdown refilled),
+//   the editor position (bar 0, beat 0) and the notice.
+// - `savePreset(state, userPresets, presetName, nowMs)`: pure; the new list (newest first, at most
+//   12), the emptied name and the notice.
+// - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
+import { readStored, writeStored, type KeyValueStore } from '../shell/settings';
+import { initialMetronomeState, maxBpm, minBpm, type MetronomeState, type Subdivision } from './metronomeState';
+import { fitAccentPattern, type AccentKind } from './metronomeStep';
+import type { SoundKind } from './playClick';
+import { fitRhythmCells } from './rhythm';
+
+/** A whole metronome setup that one press restores. */
+export interface MetronomePreset {
+  /** "warmup", "groove", "triplet", "stage", or "user-" and the wall clock in ms. */
+  id: string;
+  /** Name on the chip. */
+  label: string;
+  bpm: number;
+  beatsPerBar: number;
+  beatUnit: number;
+  subdivision: Subdivision;
+  accentPattern: AccentKind[];
+  silentEvery: number;
+  tempoStep: number;
+  practiceMinutes: number;
+  sound: SoundKind;
+  rhythmPractice: boolean;
+  rhythmDotted: boolean;
+  patternBars: number;
+  rhythmCells: string[];
+  /** True on the user's presets; absent on the built-ins. */
+  custom?: boolean;
+}
+
+/** Stored key of the user's presets. */
+export const presetStorageKey = 'zarvelo.metronome.presets.v1';
+
+/** The user keeps at most this many presets; saving one more drops the oldest. */
+export const maxUserPresets = 12;
+
+/** The fold's fixed texts. */
+export const presetTexts = {
+  caption: '预设',
+  builtinCaption: '常用',
+  userCaption: '我的',
+  groupsLabel: '节拍器预设',
+  emptyUser: '保存后显示在这里',
+  nameLabel: '预设名称',
+  namePlaceholder: '命名当前配置',
+  save: '保存当前',
+} as const;
+
+type BuiltinRow = Pick<
+  MetronomePreset,
+  'id' | 'label' | 'bpm' | 'beatsPerBar' | 'subdivision' | 'accentPattern' | 'silentEvery' | 'tempoStep' | 'practiceMinutes'
+>;
+
+function builtin(row: BuiltinRow): MetronomePreset {
+  return {
+    id: row.id,
+    label: row.label,
+    bpm: row.bpm,
+    beatsPerBar: row.beatsPerBar,
+    beatUnit: 4,
+    subdivision: row.subdivision,
+    accentPattern: row.accentPattern,
+    silentEvery: row.silentEvery,
+    tempoStep: row.tempoStep,
+    practiceMinutes: row.practiceMinutes,
+    sound: 'acoustic',
+    rhythmPractice: false,
+    rhythmDotted: false,
+    patternBars: 1,
+    rhythmCells: fitRhythmCells([], row.beatsPerBar, 1),
+  };
+}
+
+/** The four built-in presets, in chip order. */
+export const builtinPresets: readonly MetronomePreset[] = [
+  builtin({ id: 'warmup', label: '热身', bpm: 72, beatsPerBar: 4, subdivision: 1, accentPattern: ['strong', 'normal', 'normal', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 3 }),
+  builtin({ id: 'groove', label: '律动', bpm: 92, beatsPerBar: 4, subdivision: 2, accentPattern: ['strong', 'normal', 'strong', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 3 }),
+  builtin({ id: 'triplet', label: '三连', bpm: 84, beatsPerBar: 3, subdivision: 3, accentPattern: ['strong', 'normal', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 1 }),
+  builtin({ id: 'stage', label: '上台', bpm: 120, beatsPerBar: 4, subdivision: 4, accentPattern: ['strong', 'normal', 'normal', 'normal'], silentEvery: 4, tempoStep: 2, practiceMinutes: 5 }),
+];
+
+/** Rounded into low..high; a value that is not a finite number (or is 0 where 0 means "unset") takes the fallback first. */
+function wholeIn(value: unknown, low: number, high: number, fallback: number, zeroIsUnset = false): number {
+  const n = typeof value === 'number' && !Number.isNaN(value) && !(zeroIsUnset && value === 0) ? value : fallback;
+  return Math.round(Math.min(high, Math.max(low, n)));
+}
+
+/** A stored finite number, else the metronome's default. */
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+const accentKinds: readonly string[] = ['strong', 'normal', 'muted'];
+
+/** Stored accents with anything that is not an accent kind left out, so fitting fills it in. */
+function storedAccents(value: unknown): AccentKind[] {
+  if (!Array.isArray(value)) return [];
+  // A hole (not an accent kind) is filled by the fitting like a missing entry.
+  return value.map((a) => (accentKinds.includes(a) ? a : undefined)) as AccentKind[];
+}
+
+/** Stored cell ids; an entry that is not text reads as "quarter" (any text id is kept as it stands). */
+function storedCells(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((id) => (typeof id === 'string' ? id : 'quarter'));
+}
+
+const presetFields: readonly string[] = [
+  'id',
+  'label',
+  'bpm',
+  'beatsPerBar',
+  'beatUnit',
+  'subdivision',
+  'accentPattern',
+  'silentEvery',
+  'tempoStep',
+  'practiceMinutes',
+  'sound',
+  'rhythmPractice',
+  'rhythmDotted',
+  'patternBars',
+  'rhythmCells',
+  'custom',
+];
+
+/**
+ * A stored or handed-in preset made safe to apply: tempo clamped to 40..240 (a stored 0 or huge
+ * tempo would stall or flood the clock), signature, subdivision and pattern length in range,
+ * missing practice fields taken from the metronome's defaults, accents and cells fitted to the bar.
+ * Fields the app does not know are kept after the known ones.
+ */
+export function normalizePreset(raw: Readonly<Record<string, unknown>>, fallbackId = 'user-stored'): MetronomePreset {
+  const defaults = initialMetronomeState;
+  const beatsPerBar = wholeIn(raw.beatsPerBar, 1, 12, defaults.beatsPerBar);
+  const patternBars = wholeIn(raw.patternBars, 1, 4, 1, true);
+  const subdivision = [1, 2, 3, 4].includes(raw.subdivision as number) ? (raw.subdivision as Subdivision) : 1;
+  const known: MetronomePreset = {
+    id: typeof raw.id === 'string' ? raw.id : fallbackId,
+    label: typeof raw.label === 'string' ? raw.label : '',
+    bpm: wholeIn(raw.bpm, minBpm, maxBpm, defaults.bpm),
+    beatsPerBar,
+    beatUnit: wholeIn(raw.beatUnit, 1, 32, 4, true),
+    subdivision,
+    accentPattern: fitAccentPattern(storedAccents(raw.accentPattern), beatsPerBar),
+    silentEvery: numberOr(raw.silentEvery, defaults.silentEvery),
+    tempoStep: numberOr(raw.tempoStep, defaults.tempoStep),
+    practiceMinutes: numberOr(raw.practiceMinutes, defaults.practiceMinutes),
+    sound: typeof raw.sound === 'string' && raw.sound !== '' ? raw.sound : 'acoustic',
+    rhythmPractice: Boolean(raw.rhythmPractice),
+    rhythmDotted: Boolean(raw.rhythmDotted),
+    patternBars,
+    rhythmCells: fitRhythmCells(storedCells(raw.rhythmCells), beatsPerBar, patternBars),
+  };
+  if (raw.custom !== undefined) known.custom = Boolean(raw.custom);
+  const extra = Object.fromEntries(Object.entries(raw).filter(([key]) => !presetFields.includes(key)));
+  return { ...known, ...extra };
+}
+
+/** The user's presets from a parsed stored value: usable elements, normalised, in stored order. */
+export function normalizeStoredPresets(value: unknown): MetronomePreset[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((item): item is Record<string, unknown> => {
+      return typeof item === 'object' && item !== null && !Array.isArray(item) && typeof item.label === 'string' && typeof item.bpm === 'number';
+    })
+    .map((item, index) => normalizePreset({ ...item, custom: true }, `user-stored-${index}`));
+}
+
+/** The key-value store, which may also offer removal. */
+type PresetStore = KeyValueStore & { removeItem?(key: string): void };
+
+/** Reads the user's presets; unreadable text removes the key (a failing removal is ignored). */
+export function readUserPresets(store: PresetStore | null): MetronomePreset[] {
+  const text = readStored(store, presetStorageKey);
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    try {
+      store?.removeItem?.(presetStorageKey);
+    } catch {
+      // ignored: the list is written afresh at once anyway
+    }
+    return [];
+  }
+  return normalizeStoredPresets(parsed);
+}
+
+/** Writes the whole list as JSON; a failing write is ignored. */
+export function writeUserPresets(store: KeyValueStore | null, presets: readonly MetronomePreset[]): void {
+  writeStored(store, presetStorageKey, JSON.stringify(presets));
+}
+
+/** The list at screen start: read, normalised and written back (so the key then holds "[]" at least). */
+export function openUserPresets(store: PresetStore | null): MetronomePreset[] {
+  const presets = readUserPresets(store);
+  writeUserPresets(store, presets);
+  return presets;
+}
+
+/** What loading a preset does to the screen's state. */
+export interface PresetLoad {
+  state: MetronomeState;
+  /** The rhythm editor goes back to bar 1, beat 1. */
+  editedBar: 0;
+  editedBeat: 0;
+  notice: string;
+}
+
+/** Applies a preset to the metronome; playing or not stays as it is, the counter restarts at bar 1. */
+export function loadPreset(state: MetronomeState, preset: MetronomePreset): PresetLoad {
+  const p = normalizePreset(preset as unknown as Record<string, unknown>, preset.id);
+  return {
+    state: {
+      ...state,
+      bpm: p.bpm,
+      beatsPerBar: p.beatsPerBar,
+      beatUnit: p.beatUnit,
+      subdivision: p.subdivision,
+      sound: p.sound,
+      accentPattern: p.accentPattern,
+      rhythmPractice: p.rhythmPractice,
+      patternBars: p.patternBars,
+      rhythmDotted: p.rhythmDotted,
+      rhythmCells: p.rhythmCells,
+      silentEvery: p.silentEvery,
+      tempoStep: p.tempoStep,
+      practiceMinutes: p.practiceMinutes,
+      remainingSeconds: p.practiceMinutes * 60,
+      tickCount: 0,
+    },
+    editedBar: 0,
+    editedBeat: 0,
+    notice: `${p.label} 预设已载入`,
+  };
+}
+
+/** What saving the current setup gives. */
+export interface PresetSave {
+  userPresets: MetronomePreset[];
+  preset: MetronomePreset;
+  /** The name input is emptied. */
+  presetName: '';
+  notice: string;
+}
+
+/** Saves the current setup as the newest user preset; a thirteenth drops the oldest. */
+export function savePreset(state: MetronomeState, userPresets: readonly MetronomePreset[], presetName: string, nowMs: number): PresetSave {
+  const label = presetName.trim() || `${state.bpm} BPM ${state.beatsPerBar}/${state.beatUnit}`;
+  const preset: MetronomePreset = {
+    id: `user-${nowMs}`,
+    label,
+    bpm: state.bpm,
+    beatsPerBar: state.beatsPerBar,
+    beatUnit: state.beatUnit,
+    subdivision: state.subdivision,
+    accentPattern: fitAccentPattern(state.accentPattern, state.beatsPerBar),
+    silentEvery: state.silentEvery,
+    tempoStep: state.tempoStep,
+    practiceMinutes: state.practiceMinutes,
+    sound: state.sound,
+    rhythmPractice: state.rhythmPractice,
+    rhythmDotted: state.rhythmDotted,
+    patternBars: state.patternBars,
+    rhythmCells: fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars),
+    custom: true,
+  };
+  return {
+    userPresets: [preset, ...userPresets].slice(0, maxUserPresets),
+    preset,
+    presetName: '',
+    notice: `已保存：${label}`,
+  };
+}
+
+/** The fold's summary at the right: "常用 4 · 我的 n". */
+export function presetSummary(userCount: number): string {
+  return `常用 ${builtinPresets.length} · 我的 ${userCount}`;
+}
+
+/** The small line of a chip: tempo and signature, and " · 自定" on the user's presets. */
+export function presetChipDetail(preset: Pick<MetronomePreset, 'bpm' | 'beatsPerBar' | 'beatUnit' | 'custom'>): string {
+  return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${preset.custom ? ' · 自定' : ''}`;
+}
