@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { centsBetween } from './noteMath';
+import { PitchStabilizer, signalConfidence, weightedLogMean, type PitchEstimate } from './stabilizer';
+
+const at = (frequency: number, time: number, rms = 0.05, confidence = 0.9): PitchEstimate => ({ frequency, time, rms, confidence });
+const up = (f: number, cents: number) => f * 2 ** (cents / 1200);
+
+describe('signalConfidence', () => {
+  it.each([
+    [0.5, 0.0035, 0],
+    [0.92, 0.0035 + 0.034, 1],
+    [0.71, 0.0035 + 0.017, 0.5],
+  ])('clarity %f at rms %f gives %f', (clarity, rms, expected) => {
+    expect(signalConfidence(clarity, rms)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('weightedLogMean', () => {
+  it('averages to itself for one estimate and leans toward the newest', () => {
+    expect(weightedLogMean([at(110, 0)])).toBeCloseTo(110, 9);
+    const mean = weightedLogMean([at(100, 0), at(200, 1)]);
+    expect(mean).toBeGreaterThan(Math.sqrt(100 * 200));
+    expect(mean).toBeLessThan(200);
+  });
+});
+
+/** A stabilizer showing `shown` Hz after an attack at time 0 with a loud peak. */
+function showing(shown: number): PitchStabilizer {
+  const s = new PitchStabilizer();
+  s.update(at(shown, 0, 0.1));
+  return s;
+}
+
+describe('PitchStabilizer', () => {
+  it('returns the first estimate after a reset unchanged', () => {
+    const s = showing(200);
+    s.reset();
+    expect(s.update(at(123.4, 5000))).toEqual({ frequency: 123.4, held: false });
+  });
+
+  it('on a new pluck drops old estimates, moving 28 % within 120 cents and jumping beyond', () => {
+    const near = showing(110);
+    near.update(at(110, 20, 0.02)); // quiet frame, so the next one is an attack
+    const target = up(110, 50);
+    const r = near.update(at(target, 40, 0.2));
+    expect(near.estimates).toHaveLength(1);
+    expect(r.frequency).toBeCloseTo(110 * 0.72 + target * 0.28, 9);
+
+    const far = showing(110);
+    far.update(at(110, 20, 0.02));
+    expect(far.update(at(220, 40, 0.2)).frequency).toBeCloseTo(220, 9);
+  });
+
+  it('while decaying holds a reading that drifts up, but follows one that falls by 14 %', () => {
+    const rising = showing(110);
+    // 0.04 < 0.58 × 0.1, 200 ms after the attack; the mean of both lies about 19 cents up
+    const r = rising.update(at(up(110, 30), 200, 0.04));
+    expect(r).toEqual({ frequency: 110, held: true });
+
+    const falling = showing(110);
+    const low = up(110, -30);
+    const f = falling.update(at(low, 200, 0.04));
+    expect(f.held).toBe(false);
+    const mean = weightedLogMean([at(110, 0, 0.1), at(low, 200, 0.04)]);
+    expect(f.frequency).toBeCloseTo(110 * 0.86 + mean * 0.14, 9);
+  });
+
+  it('outside decay smooths by 28 % and lets a 150-cent change through', () => {
+    const s = showing(110);
+    const mean = weightedLogMean([at(110, 0, 0.1), at(up(110, 10), 50, 0.1)]);
+    expect(s.update(at(up(110, 10), 50, 0.1)).frequency).toBeCloseTo(110 * 0.72 + mean * 0.28, 9);
+
+    const jump = showing(110);
+    // the old estimate has left the window, so the mean is the new note itself
+    const r = jump.update(at(up(110, 150), 500, 0.1));
+    expect(centsBetween(r.frequency, 110)).toBeCloseTo(150, 6);
+    expect(r.held).toBe(false);
+  });
+
+  it('does no decay handling in the first 120 ms after an attack', () => {
+    const s = showing(110);
+    expect(s.update(at(up(110, 30), 120, 0.01)).held).toBe(false);
+    expect(s.update(at(up(110, 30), 121, 0.01)).held).toBe(true);
+  });
+
+  it('keeps an estimate 460 ms old and drops one 461 ms old', () => {
+    const s = showing(110);
+    s.update(at(110, 460, 0.1));
+    expect(s.estimates.map((e) => e.time)).toEqual([0, 460]);
+    s.update(at(110, 461, 0.1));
+    expect(s.estimates.map((e) => e.time)).toEqual([460, 461]);
+  });
+
+  it('averages the whole window when fewer than three estimates agree', () => {
+    const s = new PitchStabilizer();
+    s.update(at(110, 0, 0.05));
+    s.update(at(110.2, 10, 0.05));
+    const before = s.publishedFrequency as number;
+    const r = s.update(at(220, 20, 0.05));
+    expect(s.estimates).toHaveLength(3);
+    // only the newest agrees with itself, so all three are averaged (not 220 alone); that mean
+    // lies more than 120 cents above the shown reading, so it stands unsmoothed
+    const mean = weightedLogMean(s.estimates);
+    expect(centsBetween(mean, before)).toBeGreaterThan(120);
+    expect(r.frequency).toBeCloseTo(mean, 9);
+    expect(r.frequency).toBeLessThan(219);  });
+
+  it('keeps at most nine estimates', () => {
+    const s = showing(110);
+    for (let i = 1; i <= 12; i += 1) s.update(at(110, i * 10, 0.1));
+    expect(s.estimates).toHaveLength(9);
+    expect(s.estimates[0].time).toBe(40);
+  });
+});
