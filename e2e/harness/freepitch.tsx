@@ -27,7 +27,9 @@ export default function FreePitchHarness() {
         setSamples((s) => [...s, { time: (s.length ? s[s.length - 1]!.time : 0) + 90, frequency, confidence }]),
       restart: () => setSamples([]),
     };
-    return () => delete window.freePitch;
+    return () => {
+      delete window.freePitch;
+    };
   }, []);
 
   const last = samples[samples.length - 1];

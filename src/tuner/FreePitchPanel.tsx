@@ -11,6 +11,7 @@ import {
   traceWidth,
   type TraceSample,
 } from './traceGeometry';
+import { splitNote, wholeCents } from './readout';
 import type { TestRecordingApi } from './useTestRecording';
 
 /** What the free-pitch panel is given by the screen. */
@@ -29,17 +30,6 @@ export interface FreePitchPanelProps {
   /** The listen button: starts or stops the listener. */
   onToggleListening(): void;
   recording: TestRecordingApi;
-}
-
-/** Splits "A#3" into the name "A#" and the octave "3"; "--" keeps no octave. */
-function splitNote(note: string): { name: string; octave: string } {
-  const octave = /-?\d+/.exec(note)?.[0] ?? '';
-  return { name: note.replace(/-?\d+/g, ''), octave };
-}
-
-/** Whole cents, halves upward. */
-function roundCents(cents: number): number {
-  return Math.floor(cents + 0.5);
 }
 
 /** The trace area's stretch of the 360 × 116 box, so dots and labels can be drawn unstretched. */
@@ -159,7 +149,7 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
 
       <div className="free-pitch-footer">
         <span className="free-pitch-footer-note">{newest ? newest.note : '自由音高'}</span>
-        <span className="free-pitch-footer-cents">{newest ? `${roundCents(newest.cents)} cents` : '等待稳定信号'}</span>
+        <span className="free-pitch-footer-cents">{newest ? `${wholeCents(newest.cents)} cents` : '等待稳定信号'}</span>
       </div>
 
       <div className="free-pitch-controls">
