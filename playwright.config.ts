@@ -6,6 +6,9 @@ const port = Number(process.env.E2E_PORT ?? 4321);
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  // One output folder per port: Playwright empties it at the start of a run, and concurrent runs
+  // on one machine must not wipe each other's artefacts.
+  outputDir: `test-results/run-${port}`,
   timeout: 60_000,
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
