@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import '../../assets/styles/shell.css';
+import { SettingsBadges } from '../../src/shell/SettingsBadges';
 import { SettingsSheet } from '../../src/shell/SettingsSheet';
 import { useAutoListen } from '../../src/shell/useAutoListen';
 import { useBackButton } from '../../src/shell/useBackButton';
@@ -32,12 +33,7 @@ export default function SettingsHarness() {
       onClickCapture={onClickCapture}
     >
       <section className="tuner">
-        <button type="button" aria-label="open tuner settings" onClick={api.openSettings}>
-          ⚙
-        </button>
-        <button type="button" onClick={api.toggleTheme}>
-          {settings.theme === 'night' ? '切换日光模式' : '切换夜晚模式'}
-        </button>
+        <SettingsBadges api={api} />
         <button type="button" data-feedback="select" onClick={() => setTunerMode((m) => (m === 'free' ? 'strings' : 'free'))}>
           自由音高
         </button>
@@ -53,7 +49,7 @@ export default function SettingsHarness() {
         <span>
           x <b>mark</b>
         </span>
-        <output data-testid="state">
+        <output data-testid="state" style={{ display: 'block', fontSize: 10, overflowWrap: 'anywhere' }}>
           {JSON.stringify({ listening, starts, openPanel, tunerMode, settings })}
         </output>
       </section>
