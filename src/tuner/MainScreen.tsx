@@ -1,18 +1,202 @@
+import { useCallback, useRef, useState } from 'react';
+import { AudioWaveform, Mic, Moon, Square, Sun } from 'lucide-react';
+import { initialToolNotice, type ToolNotice } from '../shell/notice';
+import { uxPulse } from '../shell/feedback';
+import { useSettings } from '../shell/useSettings';
+import { ModeCards, PracticeTools, type ChordSummary, type MetronomeSummary, type OpenPanel } from './ModeDock';
+import { tuningLabel } from './readout';
+import { StringGrid } from './StringGrid';
+import { PitchMeter, TunerReadout } from './TunerReadout';
+import { TuningSheet } from './TuningSheet';
+import type { TunerMode } from './tunings';
+import { useTuner } from './useTuner';
+import { useTuning } from './useTuning';
 import '../../assets/styles/main.css';
 
-/** The app's one screen. */
+// Until the metronome and chord hooks are wired in, the toggles show their resting texts.
+const metronomePlaceholder: MetronomeSummary = { bpm: 120, playing: false };
+const chordPlaceholder: ChordSummary = { symbol: null, notes: [] };
+
+/** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {
+  const { settings, openSettings, toggleTheme } = useSettings();
+  const [notice, setNotice] = useState<ToolNotice>(initialToolNotice);
+  const tuning = useTuning(setNotice);
+  const { tunerMode } = tuning.state;
+  const [openPanel, setOpenPanel] = useState<OpenPanel>(null);
+  const [traceStartTime, setTraceStartTime] = useState(0);
+
+  const label = tuningLabel(tunerMode, tuning.customNotes, tuning.currentTuning);
+  const tuner = useTuner({
+    tunerMode,
+    strings: tuning.effectiveStrings,
+    lock: tuning.effectiveLock,
+    a4Hz: settings.a4,
+    precision: settings.precisionMode,
+    haptics: settings.haptics,
+    tuningLabel: label,
+  });
+  const { view, listening } = tuner;
+
+  // Mode switches read the newest mode and samples, not those of the last render.
+  const modeRef = useRef<TunerMode>(tunerMode);
+  modeRef.current = tunerMode;
+  const { setTunerMode } = tuning;
+  const switchMode = useCallback(
+    (mode: TunerMode) => {
+      if (mode === 'free' && modeRef.current === 'free') {
+        setTraceStartTime(0);
+        mode = 'strings';
+      } else if (mode === 'free') {
+        const samples = tuner.listener.getState().samples;
+        setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);
+      }
+      modeRef.current = mode;
+      setTunerMode(mode);
+    },
+    [setTunerMode, tuner.listener],
+  );
+  const togglePanel = useCallback((panel: Exclude<OpenPanel, null>) => setOpenPanel((open) => (open === panel ? null : panel)), []);
+
+  const onTuningCard = useCallback(() => {
+    switchMode('strings');
+    togglePanel('tuning');
+  }, [switchMode, togglePanel]);
+  const onFreeCard = useCallback(() => {
+    setOpenPanel(null);
+    switchMode('free');
+  }, [switchMode]);
+  const onToolToggle = useCallback(
+    (panel: 'metronome' | 'chord') => {
+      switchMode('strings');
+      togglePanel(panel);
+    },
+    [switchMode, togglePanel],
+  );
+  const closeSheet = useCallback(() => {
+    uxPulse('back');
+    setOpenPanel(null);
+  }, []);
+  const { selectTuning } = tuning;
+  const pickTuning = useCallback(
+    (id: string) => {
+      selectTuning(id);
+      setOpenPanel(null);
+    },
+    [selectTuning],
+  );
+
+  const free = tunerMode === 'free';
+  const drawer = free || openPanel !== null;
+  const shown = listening.frequency !== null;
+  const rootClass = `app-shell theme-${settings.theme} pitch-${view.pitchState} precision-${settings.precisionMode}`;
+
   return (
-    <div className="app-shell theme-night pitch-idle">
-      <section className="tuner tuner-strings">
-        <header className="topbar">
-          <div className="brand">
-            <div className="brand-text">
-              <small className="brand-small">Zarvelo</small>
-              <h1 className="brand-title">Ombrel</h1>
-            </div>
+    <div className={rootClass}>
+      <section className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}>
+        {!free && (
+          <div className="badges">
+            <button type="button" className="badge" aria-label="open tuner settings" onClick={openSettings}>
+              ⚙
+            </button>
+            <button
+              type="button"
+              className="badge"
+              aria-label={settings.theme === 'night' ? '切换日光模式' : '切换夜晚模式'}
+              onClick={toggleTheme}
+            >
+              {settings.theme === 'night' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
+            </button>
           </div>
-        </header>
+        )}
+
+        {!drawer && (
+          <header className="topbar">
+            <div className="brand">
+              <AudioWaveform className="brand-icon" size={26} aria-hidden="true" />
+              <div className="brand-text">
+                <small className="brand-small">Zarvelo</small>
+                <h1 className="brand-title">Ombrel</h1>
+              </div>
+            </div>
+            <button
+              type="button"
+              className={`listen-button${listening.isListening ? ' is-listening' : ''}`}
+              aria-label={listening.isListening ? '停止监听' : '开始监听'}
+              onClick={tuner.toggleListening}
+            >
+              {listening.isListening ? <Square size={16} aria-hidden="true" /> : <Mic size={18} aria-hidden="true" />}
+              <span className="listen-text">{listening.isListening ? '停止' : '开始'}</span>
+            </button>
+          </header>
+        )}
+
+        {drawer ? (
+          <div className="drawer">
+            {openPanel === 'tuning' && (
+              <TuningSheet
+                instrument={tuning.state.selectedInstrument}
+                tunings={tuning.instrumentTunings}
+                selectedId={tuning.customNotes.length === 0 && !free ? tuning.state.selectedTuningId : null}
+                customTuningName={tuning.state.customTuningName}
+                customNoteText={tuning.state.customNoteText}
+                canSave={tuning.customNotes.length > 0}
+                onDone={closeSheet}
+                onInstrument={tuning.selectInstrument}
+                onPick={pickTuning}
+                onDelete={tuning.deleteCustomTuning}
+                onName={tuning.setCustomTuningName}
+                onNotes={tuning.editCustomNotes}
+                onSave={tuning.saveCustomTuning}
+              />
+            )}
+            {/* Metronome panel slot: rendered here while openPanel is "metronome". */}
+            {openPanel === 'metronome' && <div className="panel-slot" data-panel="metronome" data-notice={notice} />}
+            {/* Chord panel slot: rendered here while openPanel is "chord". */}
+            {openPanel === 'chord' && <div className="panel-slot" data-panel="chord" />}
+            {/* Free-pitch panel slot: shown in free-pitch mode when no other panel is open. */}
+            {free && openPanel === null && <div className="panel-slot" data-panel="free" data-trace-start={traceStartTime} />}
+          </div>
+        ) : (
+          <div className="tuner-main">
+            <TunerReadout view={view} />
+            <PitchMeter view={view} trail={tuner.trail} precision={settings.precisionMode} />
+            <StringGrid
+              strings={tuning.effectiveStrings}
+              lock={tuning.effectiveLock}
+              readingNote={view.reading ? view.reading.note : null}
+              a4Hz={settings.a4}
+              onToggleLock={tuning.toggleLockedString}
+            />
+          </div>
+        )}
+
+        <div className="dock">
+          <ModeCards
+            tunerMode={tunerMode}
+            tuningLabel={label}
+            freeValue={free ? (shown ? view.displayNote : 'C2-C7') : '自由测试'}
+            sheetOpen={openPanel === 'tuning'}
+            onTuningCard={onTuningCard}
+            onFreeCard={onFreeCard}
+          />
+          <PracticeTools openPanel={openPanel} metronome={metronomePlaceholder} chord={chordPlaceholder} onToggle={onToolToggle} />
+          {openPanel === null && (
+            <div className="status-row">
+              <span className="signal-text">{`信号 ${view.signalPercent}%`}</span>
+              <span className="signal-bar">
+                <span className="signal-fill" style={{ width: `${view.signalPercent}%` }} />
+              </span>
+              <span className="status-where">{listening.isListening ? '本机分析' : '点击开始'}</span>
+            </div>
+          )}
+        </div>
+
+        {listening.error && (
+          <div className="error-line" role="alert">
+            {listening.error}
+          </div>
+        )}
       </section>
     </div>
   );

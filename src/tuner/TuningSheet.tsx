@@ -1,0 +1,104 @@
+import { memo } from 'react';
+import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
+import { instrumentNames, instruments, tuningDisplayLabel, type Instrument, type TuningRecord } from './tunings';
+import '../../assets/styles/main.css';
+
+const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
+
+/** The tuning sheet: instrument tabs, the tuning list and the custom tuning inputs. */
+export const TuningSheet = memo(function TuningSheet(props: {
+  instrument: Instrument;
+  tunings: readonly TuningRecord[];
+  /** Id of the entry drawn selected, or null when none is (typed notes, free-pitch mode). */
+  selectedId: string | null;
+  customTuningName: string;
+  customNoteText: string;
+  canSave: boolean;
+  onDone(): void;
+  onInstrument(instrument: Instrument): void;
+  onPick(id: string): void;
+  onDelete(id: string): void;
+  onName(text: string): void;
+  onNotes(text: string): void;
+  onSave(): void;
+}) {
+  return (
+    <div className="sheet tuning-sheet" role="dialog" aria-modal="true" aria-label="调弦设置">
+      <header className="sheet-header">
+        <div>
+          <small className="sheet-kicker">乐器与调弦</small>
+          <h2 className="sheet-title">{instrumentNames[props.instrument]}</h2>
+        </div>
+        <button type="button" className="sheet-done" onClick={props.onDone}>
+          完成
+        </button>
+      </header>
+      <div className="instrument-tabs" role="group" aria-label="乐器类型">
+        {instruments.map((instrument) => {
+          const Icon = instrumentIcons[instrument];
+          const current = instrument === props.instrument;
+          return (
+            <button
+              key={instrument}
+              type="button"
+              className={`instrument-tab${current ? ' is-selected' : ''}`}
+              aria-pressed={current}
+              onClick={() => props.onInstrument(instrument)}
+            >
+              <Icon size={16} aria-hidden="true" />
+              {instrumentNames[instrument]}
+            </button>
+          );
+        })}
+      </div>
+      <div className="tuning-list">
+        {props.tunings.map((tuning) => {
+          const selected = tuning.id === props.selectedId;
+          return (
+            <div key={tuning.id} className={`tuning-entry${selected ? ' is-selected' : ''}`}>
+              <button type="button" className="tuning-pick" aria-pressed={selected} onClick={() => props.onPick(tuning.id)}>
+                <span className="tuning-label">{tuningDisplayLabel(tuning)}</span>
+                <span className="tuning-notes">{tuning.notes.join(' ')}</span>
+              </button>
+              {tuning.custom && (
+                <button type="button" className="tuning-delete" onClick={() => props.onDelete(tuning.id)}>
+                  <Trash2 size={14} aria-hidden="true" />
+                  删除
+                </button>
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <div className="custom-tuning">
+        <div className="custom-caption">自定义</div>
+        <input
+          className="custom-input"
+          type="text"
+          placeholder="名称：我的降半音"
+          aria-label="自定义调弦名称"
+          spellCheck={false}
+          autoComplete="off"
+          value={props.customTuningName}
+          onChange={(e) => props.onName(e.target.value)}
+        />
+        <div className="custom-row">
+          <input
+            className="custom-input"
+            type="text"
+            placeholder="音序：C2 G2 C3 G3 C4 E4"
+            aria-label="自定义调弦音序"
+            spellCheck={false}
+            autoComplete="off"
+            autoCapitalize="characters"
+            value={props.customNoteText}
+            onChange={(e) => props.onNotes(e.target.value)}
+          />
+          <button type="button" className="custom-save" disabled={!props.canSave} onClick={props.onSave}>
+            保存
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});

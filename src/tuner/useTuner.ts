@@ -1,0 +1,96 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { PitchListener, type ListeningState } from '../pitch/pitchListener';
+import type { PrecisionMode } from '../shell/settings';
+import {
+  DetectionOptionsFeed,
+  TunedConfirmation,
+  detectionOptions,
+  detectionOptionsKey,
+  meterTrail,
+  readoutView,
+  tunedKey,
+  type DetectionInputs,
+  type MeterTrail,
+  type ReadoutView,
+} from './readout';
+import { TunedChime, vibrateTuned } from './tunedChime';
+import type { TunerMode } from './tunings';
+
+/** What the tuner hook reads from the tuning and the settings. */
+export interface TunerInputs {
+  tunerMode: TunerMode;
+  strings: readonly string[];
+  lock: string | null;
+  a4Hz: number;
+  precision: PrecisionMode;
+  haptics: boolean;
+  tuningLabel: string;
+}
+
+/** The listener, its latest state and the readout derived from it. */
+export interface TunerApi {
+  listener: PitchListener;
+  listening: ListeningState;
+  view: ReadoutView;
+  trail: MeterTrail;
+  /** Starts listening when idle, stops when listening (the listen buttons). */
+  toggleListening(): void;
+  start(): void;
+}
+
+/** Owns the screen's one pitch listener and the tuned confirmation; releases both on unmount. */
+export function useTuner(inputs: TunerInputs): TunerApi {
+  const detection: DetectionInputs = { a4Hz: inputs.a4Hz, strings: inputs.strings, tunerMode: inputs.tunerMode, lock: inputs.lock };
+  const [listener] = useState(() => new PitchListener(detectionOptions(detection)));
+  const [feed] = useState(() => new DetectionOptionsFeed(listener, detection));
+  const [confirmation] = useState(() => new TunedConfirmation());
+  const [chime] = useState(() => new TunedChime());
+
+  const optionsKey = detectionOptionsKey(detection);
+  useEffect(() => feed.update(detection), [optionsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(
+    () => () => {
+      listener.stop();
+      chime.close();
+    },
+    [listener, chime],
+  );
+
+  const listening = useSyncExternalStore(listener.subscribe, listener.getState);
+  const view = useMemo(
+    () =>
+      readoutView(listening, {
+        tunerMode: inputs.tunerMode,
+        strings: inputs.strings,
+        lock: inputs.lock,
+        a4Hz: inputs.a4Hz,
+        precision: inputs.precision,
+        tuningLabel: inputs.tuningLabel,
+      }),
+    [listening, inputs.tunerMode, inputs.strings, inputs.lock, inputs.a4Hz, inputs.precision, inputs.tuningLabel],
+  );
+  const trail = useMemo(
+    () => meterTrail(listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
+    [listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision],
+  );
+
+  const key = tunedKey(listening.isListening, view.isTuned, inputs.tunerMode, view.reading);
+  const haptics = inputs.haptics;
+  useEffect(() => {
+    if (confirmation.evaluate(key, performance.now())) {
+      chime.play();
+      if (haptics) vibrateTuned();
+    }
+  }, [confirmation, chime, key, view, haptics]);
+
+  const controls = useMemo(
+    () => ({
+      start: () => listener.start(),
+      toggleListening: () => (listener.getState().isListening ? listener.stop() : listener.start()),
+    }),
+    [listener],
+  );
+
+  return { listener, listening, view, trail, ...controls };
+}

@@ -1,0 +1,78 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { defaultStore, type KeyValueStore } from '../shell/settings';
+import type { ToolNotice } from '../shell/notice';
+import * as t from './tunings';
+
+/** The tuning slice of the screen: state, derived values and handlers. */
+export interface TuningApi {
+  state: t.TuningState;
+  instrumentTunings: t.TuningRecord[];
+  currentTuning: t.TuningRecord;
+  customNotes: string[];
+  effectiveStrings: readonly string[];
+  effectiveLock: string | null;
+  selectInstrument(instrument: t.Instrument): void;
+  selectTuning(id: string): void;
+  editCustomNotes(text: string): void;
+  setCustomTuningName(text: string): void;
+  toggleLockedString(note: string): void;
+  saveCustomTuning(): void;
+  deleteCustomTuning(id: string): void;
+  setTunerMode(mode: t.TunerMode): void;
+}
+
+/** Holds the instrument, tuning, typed notes, lock and tuner mode; custom tunings load once at start. */
+export function useTuning(setNotice: (notice: ToolNotice) => void, store: KeyValueStore | null = defaultStore()): TuningApi {
+  const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
+  // Handlers that write the store or set a notice read the newest state here, so they run once per tap.
+  const latest = useRef(state);
+  latest.current = state;
+  const notify = useRef(setNotice);
+  notify.current = setNotice;
+
+  const apply = useCallback((change: t.TuningChange) => {
+    latest.current = change.state;
+    setState(change.state);
+    if (change.notice) notify.current(change.notice);
+  }, []);
+
+  const handlers = useMemo(
+    () => ({
+      selectInstrument: (instrument: t.Instrument) => setState((s) => t.selectInstrument(s, instrument)),
+      selectTuning: (id: string) => setState((s) => t.selectTuning(s, id)),
+      editCustomNotes: (text: string) => setState((s) => t.editCustomNotes(s, text)),
+      setCustomTuningName: (text: string) => setState((s) => t.setCustomTuningName(s, text)),
+      toggleLockedString: (note: string) => setState((s) => t.toggleLockedString(s, note)),
+      saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), store)),
+      deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, store)),
+      setTunerMode: (mode: t.TunerMode) => setState((s) => (s.tunerMode === mode ? s : { ...s, tunerMode: mode })),
+    }),
+    [apply, store],
+  );
+
+  const list = useMemo(() => t.instrumentTunings(state.selectedInstrument, state.customTunings), [state.selectedInstrument, state.customTunings]);
+  const tuning = t.currentTuning(list, state.selectedTuningId);
+  const notes = useMemo(() => t.customNotes(state.customNoteText), [state.customNoteText]);
+  const strings = t.effectiveStrings(notes, tuning);
+  // The string list keeps its identity while its notes stay the same, so memoised views and the
+  // detection options do not see a change on every keystroke that leaves the notes alone.
+  const stableStrings = useStableList(strings);
+  const lock = t.effectiveLock(state.lockedString, stableStrings);
+
+  return {
+    state,
+    instrumentTunings: list,
+    currentTuning: tuning,
+    customNotes: notes,
+    effectiveStrings: stableStrings,
+    effectiveLock: lock,
+    ...handlers,
+  };
+}
+
+function useStableList(list: readonly string[]): readonly string[] {
+  const kept = useRef(list);
+  const same = kept.current.length === list.length && kept.current.every((v, i) => v === list[i]);
+  if (!same) kept.current = list;
+  return kept.current;
+}
