@@ -2,6 +2,7 @@ import { CircleDot, Mic, Square } from 'lucide-react';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import '../../assets/styles/freepitch.css';
 import {
+  effectiveTraceStart,
   gridLabel,
   gridLineY,
   traceCentreY,
@@ -65,7 +66,10 @@ function unstretched(x: number, y: number, s: { x: number; y: number }): string 
 /** The free-pitch panel: the nearest note, the trace of the last thirty seconds, listening and the test recording. */
 export function FreePitchPanel(props: FreePitchPanelProps) {
   const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } = props;
-  const values = useMemo(() => traceValues(samples, a4, traceStartTime, 'free'), [samples, a4, traceStartTime]);
+  const values = useMemo(
+    () => traceValues(samples, a4, effectiveTraceStart(samples, traceStartTime), 'free'),
+    [samples, a4, traceStartTime],
+  );
   const geometry = useMemo(() => traceGeometry(values), [values]);
   const newest = values[values.length - 1];
   const head = geometry.points[geometry.points.length - 1];

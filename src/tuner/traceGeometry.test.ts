@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridLabel, gridLineY, traceGeometry, traceValues, type TraceValue } from './traceGeometry';
+import { effectiveTraceStart, gridLabel, gridLineY, traceGeometry, traceValues, type TraceValue } from './traceGeometry';
 
 const value = (time: number, midiFloat: number, confidence = 0.8): TraceValue => ({
   time,
@@ -40,6 +40,18 @@ describe('traceValues', () => {
     const [v] = traceValues([{ time: 90, frequency: 440, confidence: 1 }], 432, 0, 'free');
     expect(v!.note).toBe('A4');
     expect(v!.cents).toBeCloseTo(1200 * Math.log2(440 / 432), 6);
+  });
+});
+
+describe('effectiveTraceStart', () => {
+  const at = (...times: number[]) => times.map((time) => ({ time, frequency: 220, confidence: 1 }));
+  it.each([
+    ['the mark on the newest sample (entering the mode)', at(90, 180, 270), 270, 270],
+    ['samples past the mark', at(270, 360), 270, 270],
+    ['no samples yet', at(), 5000, 5000],
+    ['listening restarted: the clock fell below the mark', at(90, 180), 5000, 0],
+  ])('%s', (_name, samples, mark, expected) => {
+    expect(effectiveTraceStart(samples, mark)).toBe(expected);
   });
 });
 

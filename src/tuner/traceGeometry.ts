@@ -78,6 +78,16 @@ export function traceValues(
   return values;
 }
 
+/**
+ * The start mark to apply to `samples`. The sample clock starts again from 0 when listening is
+ * stopped and restarted, while the mark keeps its value; a newest sample below the mark shows
+ * such a restart, and the trace then follows the new readings from their start.
+ */
+export function effectiveTraceStart(samples: readonly TraceSample[], traceStartTime: number): number {
+  const newest = samples[samples.length - 1];
+  return newest && newest.time < traceStartTime ? 0 : traceStartTime;
+}
+
 /** Height of the grid line of MIDI number `midi` in a grid from `minMidi` to `maxMidi`. */
 export function gridLineY(midi: number, minMidi: number, maxMidi: number): number {
   return bottomY - ((midi - minMidi) / Math.max(1, maxMidi - minMidi)) * drawHeight;
