@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The chord panel in the browser: choosing notes from the palette, the result area for C major,
+// the fretboard drawing, the audition on the audio graph, and the note-strip operations.
+
+type Started = { type: string; at: number };
+
+/** Records every oscillator start the page schedules, with the context time of the press. */
+async function recordOscillators(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { started: Array<{ type: string; at: number }> };
+    w.started = [];
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+      w.started.push({ type: this.type, at: when ?? 0 });
+      return start.call(this, when);
+    };
+  });
+}
+
+async function openPanel(page: Page, query = '') {
+  await page.goto(`/?harness=chords${query}`);
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+const paletteNote = (page: Page, note: string) =>
+  page.getByRole('group', { name: '选择 E2 到 D6 的完整音高' }).getByRole('button', { name: note, exact: true });
+
+async function choose(page: Page, notes: string[]) {
+  for (const note of notes) await paletteNote(page, note).click();
+}
+
+test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip and the audition', async ({ page }) => {
+  await recordOscillators(page);
+  const panel = await openPanel(page);
+  await expect(panel.getByText('选择 2-6 个音，系统会按音程、低音和缺音关系推算。')).toBeVisible();
+  await expect(panel.getByRole('group', { name: '和弦发声' })).toHaveCount(0);
+
+  await choose(page, ['C3', 'E3', 'G3']);
+  await expect(paletteNote(page, 'E3')).toHaveAttribute('aria-pressed', 'true');
+  const candidates = panel.locator('.chord-candidate');
+  await expect(candidates).toHaveCount(5);
+  await expect(candidates.first().locator('.candidate-symbol')).toHaveText('C');
+  await expect(candidates.first().locator('.candidate-confidence')).toHaveText('100%');
+  await expect(candidates.first().locator('.candidate-line')).toHaveText('完整 · C E G');
+  await expect(candidates.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(panel.locator('.guide-function')).toHaveText('T / SD context');
+  await expect(panel.getByRole('group', { name: 'C 音程关系' }).locator('strong')).toHaveText(['1', '3', '5']);
+  await expect(panel.getByRole('group', { name: 'CAGED 指型' }).getByRole('button')).toHaveCount(4);
+
+  const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
+  await expect(diagram.locator('figcaption small')).toHaveText('C 型 开放把位 · C3 E3 G3 C4 E4');
+  const svg = diagram.locator('svg');
+  await expect(svg.locator('.fret-nut')).toHaveCount(1);
+  await expect(svg.locator('.fret-base')).toHaveText('1');
+  await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
+  const dots = await svg.locator('.fret-dot circle').evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
+  // A string fret 3, D string fret 2, B string fret 1.
+  expect(dots).toEqual([
+    ['56', '95'],
+    ['78', '73'],
+    ['122', '51'],
+  ]);
+  expect(await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx')))).toEqual(['100', '144']);
+  await expect(svg.locator('.fret-note')).toHaveText(['', 'C3', 'E3', 'G3', 'C4', 'E4']);
+  await expect(svg.locator('.fret-dot.is-root text')).toHaveText(['1', '1']);
+
+  const audition = panel.getByRole('group', { name: '和弦发声' });
+  await expect(audition.getByRole('button', { name: '吉他' })).toHaveAttribute('aria-pressed', 'true');
+  await audition.getByRole('button', { name: '播放' }).click();
+  const strum = await page.waitForFunction(() => {
+    const s = (window as unknown as { started: Started[] }).started;
+    return s.length >= 10 && s;
+  });
+  const guitar = ((await strum.jsonValue()) as Started[]).filter((s) => s.type === 'triangle');
+  expect(guitar).toHaveLength(5);
+  for (let k = 1; k < 5; k += 1) expect(guitar[k].at - guitar[k - 1].at).toBeCloseTo(0.045, 6);
+
+  await audition.getByRole('button', { name: '钢琴' }).click();
+  await expect(audition.getByRole('button', { name: '钢琴' })).toHaveAttribute('aria-pressed', 'true');
+  await page.evaluate(() => ((window as unknown as { started: Started[] }).started = []));
+  await audition.getByRole('button', { name: '播放' }).click();
+  const struck = await page.waitForFunction(() => {
+    const s = (window as unknown as { started: Started[] }).started;
+    return s.length >= 10 && s;
+  });
+  const piano = ((await struck.jsonValue()) as Started[]).filter((s) => s.type === 'sine');
+  expect(piano).toHaveLength(5);
+  for (let k = 1; k < 5; k += 1) expect(piano[k].at - piano[k - 1].at).toBeCloseTo(0.012, 6);
+});
+
+test('selecting another candidate and voicing redraws the diagram; new notes select the first again', async ({ page }) => {
+  const panel = await openPanel(page);
+  await choose(page, ['C3', 'E3', 'G3']);
+  const tabs = panel.getByRole('group', { name: 'CAGED 指型' }).getByRole('button');
+  await tabs.nth(3).click();
+  await expect(tabs.nth(3)).toHaveAttribute('aria-pressed', 'true');
+  // 8-10-10-9-8-8 starts at fret 8, so there is no nut.
+  await expect(panel.locator('.fret-base')).toHaveText('8');
+  await expect(panel.locator('.fret-nut')).toHaveCount(0);
+  await panel.locator('.chord-candidate').nth(1).click();
+  await expect(panel.getByRole('figure', { name: 'C7 吉他按法图' })).toBeVisible();
+  await expect(tabs.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(panel.locator('.chord-flag')).toHaveText(['缺音 A#']);
+  await choose(page, ['A#3']);
+  await expect(panel.locator('.chord-candidate').first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(panel.locator('.chord-candidate .candidate-symbol').first()).toHaveText('C7');
+});
+
+test('the strip: a seventh note drops the first, chips remove, "清空" clears', async ({ page }) => {
+  const panel = await openPanel(page);
+  const strip = panel.getByRole('group', { name: '已选择的音' });
+  await expect(strip).toContainText('选 2-6 个音');
+  await expect(strip).toContainText('从下面按八度选择，当前音可直接加入。');
+  await expect(panel.locator('.chord-actions-notes')).toHaveText('等待输入');
+
+  await choose(page, ['C3', 'D3', 'E3', 'F3', 'G3', 'A3', 'B3']);
+  await expect(strip.getByRole('button')).toHaveText(['D3', 'E3', 'F3', 'G3', 'A3', 'B3']);
+  await expect(paletteNote(page, 'C3')).toHaveAttribute('aria-pressed', 'false');
+  await expect(panel.locator('.chord-actions-notes')).toHaveText('D3 · E3 · F3 · G3 · A3 · B3');
+
+  await strip.getByRole('button', { name: '移除 F3' }).click();
+  await paletteNote(page, 'G3').click();
+  await expect(strip.getByRole('button')).toHaveText(['D3', 'E3', 'A3', 'B3']);
+  await expect(strip).toContainText('已选');
+
+  await panel.getByRole('button', { name: '清空' }).click();
+  await expect(strip.getByRole('button')).toHaveCount(0);
+  await expect(panel.locator('.chord-candidate')).toHaveCount(0);
+  await expect(panel.getByRole('group', { name: '和弦发声' })).toHaveCount(0);
+  await expect(panel.locator('.chord-guide')).toHaveCount(0);
+});
+
+test('"当前音" adds the tuner note once, and nothing outside the palette', async ({ page }) => {
+  let panel = await openPanel(page, '&note=A2');
+  const strip = () => panel.getByRole('group', { name: '已选择的音' });
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await expect(strip().getByRole('button')).toHaveText(['A2']);
+  await expect(paletteNote(page, 'A2')).toHaveAttribute('aria-pressed', 'true');
+
+  for (const note of ['--', 'E1']) {
+    panel = await openPanel(page, `&note=${note}`);
+    await panel.getByRole('button', { name: '当前音' }).click();
+    await expect(strip()).toContainText('选 2-6 个音');
+  }
+});
+
+test('screenshots of the panel at 390x844, night and day', async ({ page }) => {
+  for (const theme of ['night', 'day']) {
+    const panel = await openPanel(page, `&theme=${theme}`);
+    await choose(page, ['C3', 'E3', 'G3']);
+    await expect(panel.locator('.chord-candidate')).toHaveCount(5);
+    await page.screenshot({ path: `test-results/chords-${theme}-top.png` });
+    await panel.locator('.chord-candidates').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/chords-${theme}-results.png` });
+    await panel.locator('.chord-guide').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/chords-${theme}-guide.png` });
+    await panel.getByRole('figure').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/chords-${theme}-diagram.png` });
+  }
+});

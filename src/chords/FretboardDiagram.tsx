@@ -1,0 +1,88 @@
+import { diagramLabel, type DiagramLayout } from './diagramLayout';
+
+/** Canvas size in drawing units; the drawing scales to its card's width. */
+export const DIAGRAM_VIEW = { width: 180, height: 196 } as const;
+
+const FIRST_STRING_X = 34;
+const STRING_GAP = 22;
+const NUT_Y = 40;
+const FRET_GAP = 22;
+const FRET_LINES = 6;
+const BOTTOM_Y = 154;
+const DOT_RADIUS = 9;
+
+/** The x of string i (0 the lowest). */
+export function stringX(index: number): number {
+  return FIRST_STRING_X + STRING_GAP * index;
+}
+
+/** The centre y of a dot drawn in a row counted from 1. */
+export function dotY(displayFret: number): number {
+  return NUT_Y + (displayFret - 0.5) * FRET_GAP;
+}
+
+/** The fretboard drawing of one voicing: open and muted marks, strings, frets, dots and notes. */
+export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
+  const lastX = stringX(5);
+  return (
+    <svg className="fret-diagram" viewBox={`0 0 ${DIAGRAM_VIEW.width} ${DIAGRAM_VIEW.height}`} aria-hidden="true" focusable="false">
+      {layout.positions.map((p) => {
+        const x = stringX(p.index);
+        if (p.fret == null) {
+          return (
+            <text key={`top${p.index}`} className="fret-muted" x={x} y={23} textAnchor="middle" dominantBaseline="middle">
+              ×
+            </text>
+          );
+        }
+        if (p.fret !== 0) return null;
+        return (
+          <g key={`top${p.index}`} className={p.isRoot ? 'fret-open is-root' : 'fret-open'}>
+            <circle cx={x} cy={19} r={DOT_RADIUS} />
+            <text x={x} y={22} textAnchor="middle">
+              {diagramLabel(p)}
+            </text>
+          </g>
+        );
+      })}
+      {layout.positions.map((p) => (
+        <line key={`s${p.index}`} className="fret-string" x1={stringX(p.index)} y1={NUT_Y} x2={stringX(p.index)} y2={BOTTOM_Y} />
+      ))}
+      {Array.from({ length: FRET_LINES }, (_, j) => (
+        <line
+          key={`f${j}`}
+          className={j === 0 && layout.baseFret === 1 ? 'fret-nut' : 'fret-line'}
+          x1={FIRST_STRING_X}
+          y1={NUT_Y + FRET_GAP * j}
+          x2={lastX}
+          y2={NUT_Y + FRET_GAP * j}
+        />
+      ))}
+      <text className="fret-base" x={18} y={56} textAnchor="middle">
+        {layout.baseFret}
+      </text>
+      {layout.positions.map((p) =>
+        p.displayFret == null ? null : (
+          <g key={`d${p.index}`} className={p.isRoot ? 'fret-dot is-root' : 'fret-dot'}>
+            <circle cx={stringX(p.index)} cy={dotY(p.displayFret)} r={DOT_RADIUS} />
+            <text x={stringX(p.index)} y={NUT_Y + 4 + (p.displayFret - 0.5) * FRET_GAP} textAnchor="middle">
+              {diagramLabel(p)}
+            </text>
+          </g>
+        ),
+      )}
+      {layout.positions.map((p) => (
+        <text key={`n${p.index}`} className="fret-note" x={stringX(p.index)} y={181} textAnchor="middle">
+          {p.note ?? ''}
+        </text>
+      ))}
+      {layout.positions.map((p) =>
+        p.fret === 0 ? (
+          <text key={`c${p.index}`} className="fret-callout" x={stringX(p.index)} y={35} textAnchor="middle">
+            {diagramLabel(p)}
+          </text>
+        ) : null,
+      )}
+    </svg>
+  );
+}

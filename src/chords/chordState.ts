@@ -1,0 +1,108 @@
+// The chord finder's slice of the screen state and the pure steps that change it.
+import type { AuditionInstrument } from './playChord';
+import type { MatchQuality } from './findChords';
+import { normalizeNote, noteRange } from './noteNames';
+
+/** The notes the palette offers, E2 to D6. */
+export const NOTE_PALETTE: readonly string[] = noteRange('E2', 'D6');
+
+/** Most notes that can be chosen at once; a further one drops the first chosen. */
+export const MAX_CHOSEN_NOTES = 6;
+
+/** Short Chinese labels of the match qualities, as the candidate list shows them. */
+export const MATCH_QUALITY_LABELS: Readonly<Record<MatchQuality, string>> = {
+  exact: '完整',
+  inversion: '转位',
+  partial: '补全',
+  extension: '色彩',
+  ambiguous: '歧义',
+};
+
+/** One row of the palette: the octave number as written and its notes. */
+export interface PaletteGroup {
+  octave: string;
+  notes: string[];
+}
+
+/** The palette grouped by the octave number in each name, groups in order of first appearance. */
+export function paletteGroups(palette: readonly string[] = NOTE_PALETTE): PaletteGroup[] {
+  const groups: PaletteGroup[] = [];
+  for (const note of palette) {
+    const octave = note.replace(/^[^-\d]+/, '');
+    const group = groups.find((g) => g.octave === octave);
+    if (group) group.notes.push(note);
+    else groups.push({ octave, notes: [note] });
+  }
+  return groups;
+}
+
+/** A note name without its octave digits (C#4 → C#). */
+export function notePitchName(note: string): string {
+  return note.replace(/-?\d+$/, '');
+}
+
+/** The chord finder's screen state; nothing of it is stored. */
+export interface ChordSelection {
+  chosenNotes: string[];
+  selectedCandidateIndex: number;
+  selectedVoicingIndex: number;
+  auditionInstrument: AuditionInstrument;
+}
+
+/** The state the screen starts with. */
+export const initialChordSelection: ChordSelection = {
+  chosenNotes: [],
+  selectedCandidateIndex: 0,
+  selectedVoicingIndex: 0,
+  auditionInstrument: 'guitar',
+};
+
+/** What the chord panel can do to its state. */
+export type ChordAction =
+  | { type: 'toggleNote'; note: string }
+  | { type: 'addCurrentNote'; displayNote: string }
+  | { type: 'clear' }
+  | { type: 'selectCandidate'; index: number }
+  | { type: 'selectVoicing'; index: number }
+  | { type: 'setInstrument'; instrument: AuditionInstrument };
+
+function withNotes(state: ChordSelection, chosenNotes: string[]): ChordSelection {
+  // New notes mean a new candidate list, so its first candidate and first voicing are shown.
+  return { ...state, chosenNotes, selectedCandidateIndex: 0, selectedVoicingIndex: 0 };
+}
+
+function appendNote(notes: readonly string[], note: string): string[] {
+  return [...notes, note].slice(-MAX_CHOSEN_NOTES);
+}
+
+/** The next state after an action; the same object when nothing changes. */
+export function chordReducer(state: ChordSelection, action: ChordAction): ChordSelection {
+  switch (action.type) {
+    case 'toggleNote': {
+      const note = normalizeNote(action.note);
+      if (!note) return state;
+      return state.chosenNotes.includes(note)
+        ? withNotes(state, state.chosenNotes.filter((n) => n !== note))
+        : withNotes(state, appendNote(state.chosenNotes, note));
+    }
+    case 'addCurrentNote': {
+      // The tuner shows the nearest string, so a reading outside the palette (a bass's low strings) is ignored.
+      const note = normalizeNote(action.displayNote);
+      if (!note || !NOTE_PALETTE.includes(note) || state.chosenNotes.includes(note)) return state;
+      return withNotes(state, appendNote(state.chosenNotes, note));
+    }
+    case 'clear':
+      return state.chosenNotes.length ? withNotes(state, []) : state;
+    case 'selectCandidate':
+      return state.selectedCandidateIndex === action.index ? state : { ...state, selectedCandidateIndex: action.index, selectedVoicingIndex: 0 };
+    case 'selectVoicing':
+      return state.selectedVoicingIndex === action.index ? state : { ...state, selectedVoicingIndex: action.index };
+    case 'setInstrument':
+      return state.auditionInstrument === action.instrument ? state : { ...state, auditionInstrument: action.instrument };
+  }
+}
+
+/** The entry at min(index, count − 1), or null from an empty list. */
+export function clampedEntry<T>(list: readonly T[], index: number): T | null {
+  return list.length ? list[Math.max(0, Math.min(index, list.length - 1))] : null;
+}

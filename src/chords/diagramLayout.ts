@@ -1,0 +1,38 @@
+// Where the fretboard diagram draws each string of a voicing: which fret row comes first and in
+// which row each fretted note lies.
+import type { ChordCandidate } from './findChords';
+import type { FretPosition, Voicing } from './voicings';
+
+/** One string of the diagram: its position, its index 0–5 and the row (from 1) of a fretted note. */
+export interface DiagramPosition extends FretPosition {
+  index: number;
+  displayFret: number | null;
+}
+
+/** The diagram of one voicing: the fret of the first row and the six strings. */
+export interface DiagramLayout {
+  baseFret: number;
+  positions: DiagramPosition[];
+}
+
+/** Fret rows the diagram shows without moving up the neck. */
+export const DIAGRAM_ROWS = 4;
+
+/** The layout of the selected voicing, or of the candidate's fallback frets when there is none. */
+export function diagramLayout(candidate: Pick<ChordCandidate, 'frets'>, voicing: Voicing | null): DiagramLayout {
+  const positions = voicing ? voicing.positions : candidate.frets;
+  const fretted = positions.map((p) => p.fret).filter((f): f is number => f != null && f > 0);
+  const lowest = fretted.length ? Math.min(...fretted) : 1;
+  const highest = fretted.length ? Math.max(...fretted) : DIAGRAM_ROWS;
+  const baseFret = voicing?.baseFret ?? (highest > DIAGRAM_ROWS ? Math.max(1, lowest) : 1);
+  return {
+    baseFret,
+    positions: positions.map((p, index) => ({ ...p, index, displayFret: p.fret != null && p.fret > 0 ? p.fret - baseFret + 1 : null })),
+  };
+}
+
+/** The text drawn on a string's dot: its interval up to the first "/", else its pitch class. */
+export function diagramLabel(position: Pick<FretPosition, 'interval' | 'pitchClass'>): string {
+  if (position.interval) return position.interval.split('/')[0];
+  return position.pitchClass ?? '';
+}

@@ -1,0 +1,114 @@
+// The audition: a chosen chord strummed as a guitar or struck as a piano on the shared output context.
+import { getAudioContext, type AudioContextSlot } from '../metronome/audioContext';
+import { noteFrequency } from '../pitch/noteMath';
+
+/** How the audition sounds. */
+export type AuditionInstrument = 'guitar' | 'piano';
+
+/** The synthesis settings of one instrument. */
+export interface AuditionVoice {
+  masterGain: number;
+  /** Delay between successive notes: a strum for the guitar, a near-chord for the piano. */
+  stepSeconds: number;
+  lengthSeconds: number;
+  filter: { type: BiquadFilterType; frequencyHz: number; q: number };
+  oscillatorA: OscillatorType;
+  /** Detune of oscillator A in cents for even and odd note numbers. */
+  detuneCents: readonly [number, number];
+  oscillatorB: OscillatorType;
+  gainB: number;
+  peak: number;
+}
+
+/** Synthesis settings per instrument. */
+export const AUDITION_VOICES: Readonly<Record<AuditionInstrument, AuditionVoice>> = {
+  guitar: {
+    masterGain: 1.78,
+    stepSeconds: 0.045,
+    lengthSeconds: 1.9,
+    filter: { type: 'bandpass', frequencyHz: 1450, q: 1.8 },
+    oscillatorA: 'triangle',
+    // Slightly detuned strings sound less like a test tone.
+    detuneCents: [-5, 4],
+    oscillatorB: 'sawtooth',
+    gainB: 0.08,
+    peak: 0.32,
+  },
+  piano: {
+    masterGain: 1.64,
+    stepSeconds: 0.012,
+    lengthSeconds: 2.4,
+    filter: { type: 'lowpass', frequencyHz: 3100, q: 0.72 },
+    oscillatorA: 'sine',
+    detuneCents: [0, 0],
+    oscillatorB: 'triangle',
+    gainB: 0.04,
+    peak: 0.24,
+  },
+};
+
+/** Most notes one audition plays. */
+export const MAX_AUDITION_NOTES = 6;
+const LEAD_IN_SECONDS = 0.018;
+const ATTACK_SECONDS = 0.018;
+const RELEASE_TAIL_SECONDS = 0.05;
+const SILENT_GAIN = 0.0001;
+
+/**
+ * Schedules `notes` (names with octave, at A4 = 440 Hz whatever the tuner's reference) on the shared
+ * output context; does nothing without audio output or without a playable note. Each call builds a
+ * fresh graph that is left to end by itself.
+ */
+export function playChord(audioContextSlot: AudioContextSlot, notes: readonly string[], instrument: AuditionInstrument): void {
+  const context = getAudioContext(audioContextSlot);
+  if (!context) return;
+  const frequencies = notes
+    .map((note) => noteFrequency(note, 440))
+    .filter((f): f is number => f != null)
+    .slice(0, MAX_AUDITION_NOTES);
+  if (frequencies.length === 0) return;
+  const voice = AUDITION_VOICES[instrument];
+  const t0 = context.currentTime + LEAD_IN_SECONDS;
+
+  const master = context.createGain();
+  master.gain.setValueAtTime(voice.masterGain, t0);
+  const compressor = context.createDynamicsCompressor();
+  compressor.threshold.setValueAtTime(-2, t0);
+  compressor.ratio.setValueAtTime(9, t0);
+  compressor.attack.setValueAtTime(0.004, t0);
+  compressor.release.setValueAtTime(0.18, t0);
+  master.connect(compressor);
+  compressor.connect(context.destination);
+
+  frequencies.forEach((frequency, k) => {
+    const start = t0 + voice.stepSeconds * k;
+    const end = start + voice.lengthSeconds;
+    const a = context.createOscillator();
+    a.type = voice.oscillatorA;
+    a.frequency.setValueAtTime(frequency, start);
+    a.detune.setValueAtTime(voice.detuneCents[k % 2], start);
+    const b = context.createOscillator();
+    b.type = voice.oscillatorB;
+    b.frequency.setValueAtTime(frequency * 2, start);
+    const bGain = context.createGain();
+    bGain.gain.setValueAtTime(voice.gainB, start);
+    const filter = context.createBiquadFilter();
+    filter.type = voice.filter.type;
+    filter.frequency.setValueAtTime(voice.filter.frequencyHz, start);
+    filter.Q.setValueAtTime(voice.filter.q, start);
+    const envelope = context.createGain();
+    envelope.gain.setValueAtTime(SILENT_GAIN, start);
+    // Later notes are softer so a six-string strum does not pile up louder than a triad.
+    envelope.gain.exponentialRampToValueAtTime(voice.peak / Math.sqrt(k + 1), start + ATTACK_SECONDS);
+    envelope.gain.exponentialRampToValueAtTime(SILENT_GAIN, end);
+    a.connect(filter);
+    b.connect(bGain);
+    bGain.connect(filter);
+    filter.connect(envelope);
+    envelope.connect(master);
+    a.start(start);
+    b.start(start);
+    a.stop(end + RELEASE_TAIL_SECONDS);
+    b.stop(end + RELEASE_TAIL_SECONDS);
+  });
+}

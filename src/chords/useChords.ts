@@ -1,0 +1,80 @@
+// The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
+import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../metronome/audioContext';
+import { chordGuide, type ChordGuide } from './chordGuide';
+import { chordReducer, clampedEntry, initialChordSelection, type ChordSelection } from './chordState';
+import { diagramLayout, type DiagramLayout } from './diagramLayout';
+import { findChords, type ChordCandidate } from './findChords';
+import { playChord, type AuditionInstrument } from './playChord';
+import type { Voicing } from './voicings';
+
+/** What the screen hands the chord finder. */
+export interface UseChordsOptions {
+  /** Candidates are only computed while the chord panel is open. */
+  panelOpen: boolean;
+  /** The tuner's shown note ("--" without a reading), for "当前音". */
+  displayNote: string;
+  /** The shared output context; the screen's own by default. */
+  audioSlot?: AudioContextSlot;
+}
+
+/** The chord finder's state, derived values and operations. */
+export interface ChordsState extends ChordSelection {
+  chordCandidates: ChordCandidate[];
+  selectedCandidate: ChordCandidate | null;
+  selectedVoicing: Voicing | null;
+  guide: ChordGuide | null;
+  layout: DiagramLayout | null;
+  /** The chosen candidate's symbol for the chord toggle; null while the panel is closed or empty. */
+  selectedSymbol: string | null;
+  toggleChosenNote: (note: string) => void;
+  addCurrentNote: () => void;
+  clearChosenNotes: () => void;
+  selectCandidate: (index: number) => void;
+  selectVoicing: (index: number) => void;
+  setAuditionInstrument: (instrument: AuditionInstrument) => void;
+  /** Plays the selected voicing, or the chosen notes when there is no voicing. */
+  playSelection: () => void;
+}
+
+/** Holds the chord finder's slice of the screen state. */
+export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: UseChordsOptions): ChordsState {
+  const [state, dispatch] = useReducer(chordReducer, initialChordSelection);
+  const chordCandidates = useMemo(() => (panelOpen ? findChords(state.chosenNotes) : []), [panelOpen, state.chosenNotes]);
+  const selectedCandidate = clampedEntry(chordCandidates, state.selectedCandidateIndex);
+  const selectedVoicing = selectedCandidate ? clampedEntry(selectedCandidate.caged, state.selectedVoicingIndex) : null;
+  const guide = useMemo(() => (selectedCandidate ? chordGuide(selectedCandidate) : null), [selectedCandidate]);
+  const layout = useMemo(() => (selectedCandidate ? diagramLayout(selectedCandidate, selectedVoicing) : null), [selectedCandidate, selectedVoicing]);
+
+  // Handlers read the newest values through refs so their identity stays stable.
+  const latest = useRef({ displayNote, selectedVoicing, state, audioSlot });
+  latest.current = { displayNote, selectedVoicing, state, audioSlot };
+
+  const toggleChosenNote = useCallback((note: string) => dispatch({ type: 'toggleNote', note }), []);
+  const addCurrentNote = useCallback(() => dispatch({ type: 'addCurrentNote', displayNote: latest.current.displayNote }), []);
+  const clearChosenNotes = useCallback(() => dispatch({ type: 'clear' }), []);
+  const selectCandidate = useCallback((index: number) => dispatch({ type: 'selectCandidate', index }), []);
+  const selectVoicing = useCallback((index: number) => dispatch({ type: 'selectVoicing', index }), []);
+  const setAuditionInstrument = useCallback((instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }), []);
+  const playSelection = useCallback(() => {
+    const { selectedVoicing: voicing, state: current, audioSlot: slot } = latest.current;
+    playChord(slot, voicing ? voicing.playedNotes : current.chosenNotes, current.auditionInstrument);
+  }, []);
+
+  return {
+    ...state,
+    chordCandidates,
+    selectedCandidate,
+    selectedVoicing,
+    guide,
+    layout,
+    selectedSymbol: selectedCandidate?.symbol ?? null,
+    toggleChosenNote,
+    addCurrentNote,
+    clearChosenNotes,
+    selectCandidate,
+    selectVoicing,
+    setAuditionInstrument,
+    playSelection,
+  };
+}
