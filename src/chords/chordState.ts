@@ -2,6 +2,7 @@
 import type { AuditionInstrument } from './playChord';
 import type { MatchQuality } from './findChords';
 import { normalizeNote, noteRange } from './noteNames';
+import type { Voicing } from './voicings';
 
 /** The notes the palette offers, E2 to D6. */
 export const NOTE_PALETTE: readonly string[] = noteRange('E2', 'D6');
@@ -100,6 +101,11 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
     case 'setInstrument':
       return state.auditionInstrument === action.instrument ? state : { ...state, auditionInstrument: action.instrument };
   }
+}
+
+/** What "播放" plays: the selected voicing's notes, or the chosen notes when there is no voicing. */
+export function auditionNotes(voicing: Pick<Voicing, 'playedNotes'> | null, chosenNotes: readonly string[]): readonly string[] {
+  return voicing ? voicing.playedNotes : chosenNotes;
 }
 
 /** The entry at min(index, count − 1), or null from an empty list. */

@@ -2,7 +2,7 @@
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../metronome/audioContext';
 import { chordGuide, type ChordGuide } from './chordGuide';
-import { chordReducer, clampedEntry, initialChordSelection, type ChordSelection } from './chordState';
+import { auditionNotes, chordReducer, clampedEntry, initialChordSelection, type ChordSelection } from './chordState';
 import { diagramLayout, type DiagramLayout } from './diagramLayout';
 import { findChords, type ChordCandidate } from './findChords';
 import { playChord, type AuditionInstrument } from './playChord';
@@ -58,7 +58,7 @@ export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: Us
   const setAuditionInstrument = useCallback((instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }), []);
   const playSelection = useCallback(() => {
     const { selectedVoicing: voicing, state: current, audioSlot: slot } = latest.current;
-    playChord(slot, voicing ? voicing.playedNotes : current.chosenNotes, current.auditionInstrument);
+    playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);
   }, []);
 
   return {
