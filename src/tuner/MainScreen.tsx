@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { AudioWaveform, Mic, Moon, Square, Sun } from 'lucide-react';
+import { AudioWaveform, Mic, Square } from 'lucide-react';
 import { initialToolNotice, type ToolNotice } from '../shell/notice';
 import { uxPulse } from '../shell/feedback';
+import { SettingsBadges } from '../shell/SettingsBadges';
 import { useSettings } from '../shell/useSettings';
 import { ModeCards, PracticeTools, type ChordSummary, type MetronomeSummary, type OpenPanel } from './ModeDock';
 import { tuningLabel } from './readout';
@@ -19,7 +20,8 @@ const chordPlaceholder: ChordSummary = { symbol: null, notes: [] };
 
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {
-  const { settings, openSettings, toggleTheme } = useSettings();
+  const settingsApi = useSettings();
+  const { settings } = settingsApi;
   const [notice, setNotice] = useState<ToolNotice>(initialToolNotice);
   const tuning = useTuning(setNotice);
   const { tunerMode } = tuning.state;
@@ -96,17 +98,7 @@ export function MainScreen() {
       <section className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}>
         {!free && (
           <div className="badges">
-            <button type="button" className="badge" aria-label="open tuner settings" onClick={openSettings}>
-              ⚙
-            </button>
-            <button
-              type="button"
-              className="badge"
-              aria-label={settings.theme === 'night' ? '切换日光模式' : '切换夜晚模式'}
-              onClick={toggleTheme}
-            >
-              {settings.theme === 'night' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
-            </button>
+            <SettingsBadges api={settingsApi} />
           </div>
         )}
 

@@ -70,6 +70,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
       }),
     [listening, inputs.tunerMode, inputs.strings, inputs.lock, inputs.a4Hz, inputs.precision, inputs.tuningLabel],
   );
+  if (import.meta.env.MODE === 'test') recordForTests(listening, view);
   const trail = useMemo(
     () => meterTrail(listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
     [listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision],
@@ -93,4 +94,40 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   );
 
   return { listener, listening, view, trail, ...controls };
+}
+
+/** One rendered readout, as the browser tests read it. */
+export interface TunerTestEntry {
+  at: number;
+  rawFrequency: number | null;
+  frequency: number | null;
+  isStable: boolean;
+  displayNote: string;
+  frequencyRight: string;
+}
+
+declare global {
+  interface Window {
+    /** Test builds only: the readouts rendered while listening, newest last. */
+    zarveloTunerLog?: TunerTestEntry[];
+  }
+}
+
+let lastRecorded: ListeningState | null = null;
+
+// Test builds only (the call is dropped from production): lets browser tests compare what the
+// screen showed with the raw estimate behind it.
+function recordForTests(listening: ListeningState, view: ReadoutView): void {
+  if (listening === lastRecorded || !listening.isListening || typeof window === 'undefined') return;
+  lastRecorded = listening;
+  const log = (window.zarveloTunerLog ??= []);
+  log.push({
+    at: performance.now(),
+    rawFrequency: listening.rawFrequency,
+    frequency: listening.frequency,
+    isStable: listening.isStable,
+    displayNote: view.displayNote,
+    frequencyRight: view.frequencyRight,
+  });
+  if (log.length > 4000) log.splice(0, log.length - 4000);
 }
