@@ -25,13 +25,13 @@ const nylonE2 = fileURLToPath(new URL('../testkit/fixtures/nylon-guitar-E2.wav',
 
 /** Records chimes, vibrations and captures the page makes. */
 function observePlatform() {
-  const seen = { contexts: 0, oscillatorHz: [] as number[], vibrations: [] as number[][], streams: [] as MediaStream[] };
+  const seen = { contexts: [] as AudioContext[], oscillatorHz: [] as number[], vibrations: [] as number[][], streams: [] as MediaStream[] };
   (window as unknown as { seen: typeof seen }).seen = seen;
   const Original = window.AudioContext;
   window.AudioContext = class extends Original {
     constructor(options?: AudioContextOptions) {
       super(options);
-      seen.contexts += 1;
+      seen.contexts.push(this);
     }
     override createOscillator(): OscillatorNode {
       const osc = super.createOscillator();
@@ -143,12 +143,25 @@ test.describe('an A2 string held in tune', () => {
     await page.waitForTimeout(2500);
     const seen = await page.evaluate(() => {
       const s = (window as any).seen;
-      return { contexts: s.contexts as number, hz: s.oscillatorHz as number[], vibrations: s.vibrations as number[][] };
+      return { contexts: s.contexts.length as number, hz: s.oscillatorHz as number[], vibrations: s.vibrations as number[][] };
     });
     expect(seen.vibrations.filter(tunedPattern)).toHaveLength(1);
     expect(seen.hz).toEqual([659.25, 987.77, 1318.51]);
     // The listener's input context and the chime's own.
     expect(seen.contexts).toBe(2);
+
+    // A failure at run time replaces the screen by safe mode: microphone and both contexts are released.
+    await page.evaluate(() => setTimeout(() => { throw new Error('late failure on purpose'); }));
+    await expect(page.locator('.safe-mode')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const s = (window as any).seen;
+          const tracks = (s.streams as MediaStream[]).flatMap((m) => m.getTracks().map((t) => t.readyState));
+          return [...new Set([...tracks, ...(s.contexts as AudioContext[]).map((c) => c.state)])];
+        }),
+      )
+      .toEqual(['ended', 'closed']);
   });
 
   mic('hiding the page stops every microphone track and shows the idle readout', async ({ micPage: page }) => {
