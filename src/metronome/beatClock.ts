@@ -31,8 +31,11 @@ export interface BeatClockOptions {
   timers?: ClockTimers;
   /** The audio clock in seconds, or null when there is no audio output. */
   audioNow: () => number | null;
-  /** Called once per tick with the tick's time on the audio clock (undefined without audio). */
-  onTick: (startTime: number | undefined) => void;
+  /**
+   * Called once per tick with the tick's time on the audio clock (undefined without audio); may
+   * return when the tick really sounds, which places the grid when a fresh context is still starting.
+   */
+  onTick: (startTime: number | undefined) => number | null | undefined | void;
   wakeLeadMs?: number;
 }
 
@@ -85,7 +88,12 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
 
   const emit = (startTime: number | undefined) => {
     const before = generation;
-    options.onTick(startTime);
+    const sounded = options.onTick(startTime);
+    // A context created for this very tick may have moved on before the click was built: the
+    // first click of a grid is where the grid is, not where it was estimated.
+    if (index === 0 && anchorAudio !== null && typeof sounded === 'number' && sounded > anchorAudio && before === generation) {
+      anchorAudio = sounded;
+    }
     // The tick may have stopped, restarted or re-timed the clock; then that call armed it.
     if (running && before === generation) arm();
   };

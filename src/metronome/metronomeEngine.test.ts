@@ -81,7 +81,7 @@ function setup(initial: Partial<MetronomeState> = {}, options: Partial<Metronome
     timers,
     initialState: { ...initialMetronomeState, ...initial },
     flash: () => flashes.push(engine.getState().tickCount + 1),
-    click: ((_slot, _sound, accent, level, ratio, _offset, startTime) => {
+    click: ((_slot, _sound, accent, level = 1.72, ratio = 1, _offset, startTime) => {
       clicks.push({ accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 });
       return null;
     }) as typeof playClick,
@@ -248,5 +248,28 @@ describe('the practice countdown', () => {
     engine.update(togglePlaying);
     engine.dispose();
     expect(timers.pending()).toBe(0);
+  });
+});
+
+describe('the grid of a fresh context', () => {
+  it('follows the first click when the context moved on while it was being built', () => {
+    const slot = fakeSlot();
+    const timers = new FakeTimers(slot);
+    const starts: number[] = [];
+    const engine = createMetronomeEngine({
+      slot,
+      timers,
+      initialState: { ...initialMetronomeState, bpm: 120 },
+      click: ((_s, _k, _a, _l, _r, _o, beatStart) => {
+        // The audio thread has just started: the clock reads 20 ms later than when the grid was set.
+        const startTime = Math.max(fakeContextOf(slot).currentTime + 0.032, beatStart ?? 0);
+        starts.push(startTime);
+        return { startTime, cancel() {} };
+      }) as typeof playClick,
+    });
+    engine.update(togglePlaying);
+    timers.advance(1600);
+    expect(starts).toHaveLength(4);
+    expect(starts.slice(1).map((t, i) => +(t - starts[i]).toFixed(9))).toEqual([0.5, 0.5, 0.5]);
   });
 });

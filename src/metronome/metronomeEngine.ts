@@ -70,12 +70,13 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     wakeLeadMs: options.wakeLeadMs,
   });
 
-  function onTick(startTime: number | undefined) {
+  function onTick(startTime: number | undefined): number | undefined {
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
     if (outcome.flash) flash(true);
+    let sounded: number | undefined;
     if (outcome.click) {
       const c = outcome.click;
-      click(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime);
+      sounded = click(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime)?.startTime;
     }
     if (outcome.rhythmBeat) options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, startTime);
     const raised = outcome.state.bpm !== state.bpm;
@@ -87,6 +88,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
     options.onChange?.(state);
+    return sounded;
   }
 
   function stopCountdown() {

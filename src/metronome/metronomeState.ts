@@ -1,6 +1,7 @@
 // The metronome's settings and counters as one plain record, the operations on it, the values
 // the panel shows, and what one tick of the clock does. No timers or sound here.
 import { clickSounds, type SoundKind } from './playClick';
+import { fitRhythmCells } from './rhythm';
 import { beatsOf, fitAccentPattern, metronomeStep, nextAccent, subdivisionOf, type AccentKind, type MetronomeTick } from './metronomeStep';
 
 /** Steps per beat. */
@@ -25,6 +26,10 @@ export interface MetronomeState {
   patternBars: number;
   rhythmCells: string[];
   rhythmDotted: boolean;
+  /** Bar shown in the rhythm editor. */
+  editedBar: number;
+  /** Beat selected in the rhythm editor. */
+  editedBeat: number;
   isPlaying: boolean;
   /** Ticks since the last reset; the first tick after a reset is 1. */
   tickCount: number;
@@ -46,6 +51,8 @@ export const initialMetronomeState: MetronomeState = {
   patternBars: 1,
   rhythmCells: ['quarter', 'quarter', 'quarter', 'quarter'],
   rhythmDotted: false,
+  editedBar: 0,
+  editedBeat: 0,
   isPlaying: false,
   tickCount: 0,
   remainingSeconds: 0,
@@ -147,14 +154,18 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Applies a change of settings with its consequences: a new bar length refits the accents, a new
- * meter resets the counter, a new practice length refills the countdown.
+ * Applies a change of settings with its consequences: a new bar or pattern length refits the
+ * accents and the pattern, a new meter resets the counter, a new practice length refills the countdown.
  */
 export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeState>): MetronomeState {
   const next = { ...state, ...patch };
   const changed = (field: keyof MetronomeState) => !sameValue(state[field], next[field]);
   if (changed('beatsPerBar') || changed('patternBars')) {
     next.accentPattern = fitAccentPattern(next.accentPattern, beatsOf(next.beatsPerBar));
+    if (!('rhythmCells' in patch)) next.rhythmCells = fitRhythmCells(next.rhythmCells, next.beatsPerBar, next.patternBars);
+    // The rhythm editor's selection stays inside the pattern.
+    next.editedBeat = Math.min(next.editedBeat, Math.max(0, beatsOf(next.beatsPerBar) - 1));
+    if (changed('patternBars')) next.editedBar = Math.min(next.editedBar, Math.max(0, Math.round(next.patternBars) - 1));
   }
   if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
   if (changed('practiceMinutes') && !('remainingSeconds' in patch)) next.remainingSeconds = next.practiceMinutes * 60;

@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import '../../assets/styles/metronome.css';
+import type { AppSettings } from '../shell/settings';
+import { audioContextSlot, closeAudioContext, type AudioContextSlot } from './audioContext';
+import { clearMetronomeFlash } from './metronomeFlash';
+import { createMetronomeEngine, type MetronomeEngine, type RhythmBeatPlayer } from './metronomeEngine';
+import {
+  changeMetronome,
+  cycleAccent as cycleAccentOf,
+  editNumberText,
+  initialMetronomeState,
+  metronomePosition,
+  setBpm as setBpmOf,
+  togglePlaying as togglePlayingOf,
+  type MetronomePosition,
+  type MetronomeState,
+  type Subdivision,
+} from './metronomeState';
+import { beatsOf } from './metronomeStep';
+import type { SoundKind } from './playClick';
+import { playRhythmBeat as playPatternBeat } from './rhythm';
+
+/** The metronome's slice of the screen's state and its operations. */
+export interface MetronomeApi {
+  state: MetronomeState;
+  position: MetronomePosition;
+  /** What the custom beats input shows. */
+  beatsText: string;
+  /** What the custom unit input shows. */
+  unitText: string;
+  togglePlaying(): void;
+  setBpm(value: number): void;
+  editBeatsText(text: string): void;
+  editUnitText(text: string): void;
+  setBeatsPerBar(beats: number): void;
+  setBeatUnit(unit: number): void;
+  setSubdivision(subdivision: Subdivision): void;
+  setSound(sound: SoundKind): void;
+  setSilentEvery(bars: number): void;
+  setTempoStep(step: number): void;
+  setPracticeMinutes(minutes: number): void;
+  cycleAccent(index: number): void;
+  /** Any other change of settings (rhythm patterns, presets), with its counter resets and restarts. */
+  change(patch: Partial<MetronomeState>): void;
+}
+
+export interface UseMetronomeOptions {
+  /** The settings the metronome reads. */
+  settings: Pick<AppSettings, 'flashMetronome'>;
+  /** Replaces the shared tool notice. */
+  setNotice: (text: string) => void;
+  slot?: AudioContextSlot;
+  /** Plays rhythm-practice beats; the pattern's cells by default. */
+  playRhythmBeat?: RhythmBeatPlayer;
+}
+
+/**
+ * Holds the metronome for the screen's lifetime: it keeps playing while its panel is closed and
+ * stops, with the shared audio context closed, when the screen unmounts.
+ */
+export function useMetronome({ settings, setNotice, slot = audioContextSlot, playRhythmBeat = playPatternBeat }: UseMetronomeOptions): MetronomeApi {
+  const [state, setState] = useState<MetronomeState>(initialMetronomeState);
+  const [beatsText, setBeatsText] = useState(String(initialMetronomeState.beatsPerBar));
+  const [unitText, setUnitText] = useState(String(initialMetronomeState.beatUnit));
+  const noticeRef = useRef(setNotice);
+  noticeRef.current = setNotice;
+  const rhythmRef = useRef(playRhythmBeat);
+  rhythmRef.current = playRhythmBeat;
+
+  const engineRef = useRef<MetronomeEngine | null>(null);
+  if (!engineRef.current) {
+    engineRef.current = createMetronomeEngine({
+      slot,
+      initialState: initialMetronomeState,
+      flashEnabled: settings.flashMetronome,
+      onChange: setState,
+      onNotice: (text) => noticeRef.current(text),
+      playRhythmBeat: (...args) => rhythmRef.current?.(...args),
+    });
+  }
+  const engine = engineRef.current;
+
+  useEffect(() => {
+    engine.setFlashEnabled(settings.flashMetronome);
+  }, [engine, settings.flashMetronome]);
+
+  useEffect(
+    () => () => {
+      engine.dispose();
+      clearMetronomeFlash();
+      closeAudioContext(slot);
+    },
+    [engine, slot],
+  );
+
+  // The typed fields show the value again whenever it changes by any way (chips, presets, clamping).
+  const [shownBeats, setShownBeats] = useState({ beats: state.beatsPerBar, bars: state.patternBars });
+  if (shownBeats.beats !== state.beatsPerBar || shownBeats.bars !== state.patternBars) {
+    setShownBeats({ beats: state.beatsPerBar, bars: state.patternBars });
+    setBeatsText(String(state.beatsPerBar));
+  }
+  const [shownUnit, setShownUnit] = useState(state.beatUnit);
+  if (shownUnit !== state.beatUnit) {
+    setShownUnit(state.beatUnit);
+    setUnitText(String(state.beatUnit));
+  }
+
+  const change = useCallback((patch: Partial<MetronomeState>) => engine.update((s) => changeMetronome(s, patch)), [engine]);
+
+  const editBeatsText = useCallback(
+    (text: string) => {
+      const current = engine.getState().beatsPerBar;
+      const edit = editNumberText(text, current, 1, 12);
+      setBeatsText(edit.text);
+      if (edit.value !== current) change({ beatsPerBar: edit.value });
+    },
+    [engine, change],
+  );
+
+  const editUnitText = useCallback(
+    (text: string) => {
+      const current = engine.getState().beatUnit;
+      const edit = editNumberText(text, current, 1, 32);
+      setUnitText(edit.text);
+      if (edit.value !== current) change({ beatUnit: edit.value });
+    },
+    [engine, change],
+  );
+
+  const position = useMemo(() => metronomePosition(state), [state]);
+
+  return useMemo<MetronomeApi>(
+    () => ({
+      state,
+      position,
+      beatsText,
+      unitText,
+      togglePlaying: () => engine.update(togglePlayingOf),
+      setBpm: (value) => engine.update((s) => setBpmOf(s, value)),
+      editBeatsText,
+      editUnitText,
+      setBeatsPerBar: (beats) => change({ beatsPerBar: beatsOf(beats) }),
+      setBeatUnit: (unit) => change({ beatUnit: unit }),
+      setSubdivision: (subdivision) => change({ subdivision }),
+      setSound: (sound) => change({ sound }),
+      setSilentEvery: (bars) => change({ silentEvery: bars }),
+      setTempoStep: (step) => change({ tempoStep: step }),
+      setPracticeMinutes: (minutes) => change({ practiceMinutes: minutes }),
+      cycleAccent: (index) => engine.update((s) => cycleAccentOf(s, index)),
+      change,
+    }),
+    [state, position, beatsText, unitText, engine, editBeatsText, editUnitText, change],
+  );
+}
