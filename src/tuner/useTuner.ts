@@ -102,6 +102,7 @@ export interface TunerTestEntry {
   rawFrequency: number | null;
   frequency: number | null;
   isStable: boolean;
+  rms: number;
   displayNote: string;
   frequencyRight: string;
 }
@@ -126,6 +127,7 @@ function recordForTests(listening: ListeningState, view: ReadoutView): void {
     rawFrequency: listening.rawFrequency,
     frequency: listening.frequency,
     isStable: listening.isStable,
+    rms: listening.rms,
     displayNote: view.displayNote,
     frequencyRight: view.frequencyRight,
   });
