@@ -9,7 +9,8 @@ export default function ChordsHarness() {
   const chords = useChords({ panelOpen: true, displayNote });
   return (
     <div className={`app-shell ${theme} pitch-idle`}>
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '14px 12px' }}>
+      {/* Shaped like the main screen's drawer: the panel scrolls inside it. */}
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', padding: '14px 12px' }}>
         <ChordPanel chords={chords} />
       </div>
       <p className="harness-symbol" style={{ display: 'none' }}>
