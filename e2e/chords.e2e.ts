@@ -153,6 +153,8 @@ test('screenshots of the panel at 390x844, night and day', async ({ page }) => {
     const panel = await openPanel(page, `&theme=${theme}`);
     await choose(page, ['C3', 'E3', 'G3']);
     await expect(panel.locator('.chord-candidate')).toHaveCount(5);
+    // Let the last key's highlight finish fading in.
+    await page.waitForTimeout(200);
     await page.screenshot({ path: `test-results/chords-${theme}-top.png` });
     await panel.locator('.chord-candidates').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `test-results/chords-${theme}-results.png` });
