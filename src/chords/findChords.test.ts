@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CHORD_TEMPLATES, PITCH_CLASSES } from './chordTables';
-import { chordTones, findChords, libraryChordKeys, rankChords } from './findChords';
+import { chordTones, confidenceOf, findChords, libraryChordKeys, rankChords } from './findChords';
 import { fretPattern } from './voicings';
 
 const scores = (notes: string[], count: number) =>
@@ -132,6 +132,15 @@ describe('ranking examples', () => {
     expect(list.every((c) => c.confidence >= 1 && c.confidence <= 100 && Number.isInteger(c.confidence))).toBe(true);
   });
 });
+
+test.each([
+  [233, 233, 100],
+  [134, 233, 58],
+  [115, 200, 58],
+  [23, 40, 58],
+  [1, 1000, 1],
+  [-5, 100, 1],
+])('confidence of %d against a top of %d is %d', (score, top, expected) => expect(confidenceOf(score, top)).toBe(expected));
 
 describe('the naming library', () => {
   // If an update of the library renames any of these chord types, the ranking changes: this must fail.

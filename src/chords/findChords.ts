@@ -153,6 +153,12 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/** A score as a whole percentage 1–100 of the top score, halves rounded up. */
+export function confidenceOf(score: number, top: number): number {
+  // Multiplying first keeps a whole-number score's exact halves exact: 115 / 200 × 100 gives 57.4999….
+  return roundHalfUp(Math.min(100, Math.max(1, (score * 100) / top)));
+}
+
 /** The chosen notes read as notes with octave (sharp names, repeats dropped, order kept). */
 export function readInputNotes(notes: readonly string[]): string[] {
   const out: string[] = [];
@@ -247,7 +253,7 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
       missingNotes: entry.missing,
       extraNotes: entry.extra,
       matchQuality: quality,
-      confidence: roundHalfUp(Math.min(100, Math.max(1, (entry.score / top) * 100))),
+      confidence: confidenceOf(entry.score, top),
       explanation: explanationFor(quality, entry.missing, entry.extra),
       frets: caged.length ? caged[0].positions : fretPositions(FALLBACK_FRETS, entry.root),
       caged,
