@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { rmsOf, seededRandom, tone } from '../../testkit/synth';
+import { estimatePitch } from './estimatePitch';
+import { centsBetween } from './noteMath';
+
+const frameSize = 8192;
+const harmonics = [1, 0.6, 0.4, 0.3, 0.2, 0.15, 0.1, 0.08];
+
+function steady(frequency: number, sampleRate: number, seed: number, noiseSnrDb?: number): Float32Array {
+  const clean = tone({ frequency, sampleRate, seconds: frameSize / sampleRate + 0.01, harmonics, seed }).subarray(0, frameSize);
+  if (noiseSnrDb === undefined) return clean;
+  const random = seededRandom(seed * 31 + 1);
+  const deviation = rmsOf(clean) / 10 ** (noiseSnrDb / 20);
+  return clean.map((v) => v + deviation * Math.sqrt(-2 * Math.log(Math.max(random(), 1e-12))) * Math.cos(2 * Math.PI * random()));
+}
+
+function errorsCents(noiseSnrDb?: number): number[] {
+  const errors: number[] = [];
+  for (const sampleRate of [44100, 48000]) {
+    for (let i = 0; i < 16; i += 1) {
+      const frequency = 30 * (2000 / 30) ** (i / 15);
+      const { frequency: found } = estimatePitch(steady(frequency, sampleRate, i + 1, noiseSnrDb), sampleRate);
+      errors.push(found === null ? Infinity : Math.abs(centsBetween(found, frequency)));
+    }
+  }
+  return errors.sort((a, b) => a - b);
+}
+
+const median = (sorted: number[]) => sorted[sorted.length >> 1];
+
+describe('estimatePitch accuracy over 30..2000 Hz at 44.1 and 48 kHz', () => {
+  it('is within 0.1 cent (median) and 1 cent (worst) on clean harmonic tones', () => {
+    const errors = errorsCents();
+    expect(median(errors)).toBeLessThanOrEqual(0.1);
+    expect(errors[errors.length - 1]).toBeLessThanOrEqual(1);
+  });
+
+  it('is within 0.5 cent (median) with white noise at 20 dB SNR, and never an octave off', () => {
+    const errors = errorsCents(20);
+    expect(median(errors)).toBeLessThanOrEqual(0.5);
+    expect(errors[errors.length - 1]).toBeLessThan(50);
+  });
+});
+
+describe('estimatePitch frames', () => {
+  it('reports the RMS and a clarity near 1 for a clean tone', () => {
+    const frame = steady(220, 48000, 3);
+    const result = estimatePitch(frame, 48000);
+    expect(result.rms).toBeCloseTo(rmsOf(frame), 6);
+    expect(result.clarity).toBeGreaterThan(0.95);
+    expect(result.clarity).toBeLessThanOrEqual(1);
+  });
+
+  it('finds no pitch in silence or in white noise, but still reports their level', () => {
+    expect(estimatePitch(new Float32Array(frameSize), 48000)).toEqual({ frequency: null, clarity: 0, rms: 0 });
+    const random = seededRandom(9);
+    const noise = Float32Array.from({ length: frameSize }, () => 0.02 * (random() * 2 - 1));
+    const result = estimatePitch(noise, 48000);
+    expect(result.frequency).toBeNull();
+    expect(result.clarity).toBeLessThan(0.54);
+    expect(result.rms).toBeCloseTo(rmsOf(noise), 6);
+  });
+
+  it('ignores a DC offset', () => {
+    const frame = steady(41.2, 48000, 4).map((v) => v + 0.3);
+    expect(centsBetween(estimatePitch(frame, 48000).frequency ?? 1, 41.2)).toBeCloseTo(0, 1);
+  });
+
+  it('reports the fundamental of a B0 and of a C7', () => {
+    for (const frequency of [30.87, 2093]) {
+      const found = estimatePitch(steady(frequency, 48000, 2), 48000).frequency ?? 1;
+      expect(Math.abs(centsBetween(found, frequency))).toBeLessThan(0.5);
+    }
+  });
+
+  it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
+    const long = steady(110, 48000, 1);
+    const short = steady(440, 48000, 2).subarray(0, 4096);
+    const first = estimatePitch(long, 48000);
+    estimatePitch(short, 48000);
+    expect(estimatePitch(long, 48000)).toEqual(first);
+    expect(Math.abs(centsBetween(estimatePitch(short, 48000).frequency ?? 1, 440))).toBeLessThan(0.5);
+  });
+});

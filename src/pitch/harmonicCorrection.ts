@@ -1,0 +1,199 @@
+// Decides whether the estimator's frequency is an overtone of a lower string and, if so, returns
+// that string's fundamental (raw / harmonic number, so the raw frequency's deviation in cents is
+// kept). A locked string is folded onto by arithmetic; otherwise candidate fundamentals below the
+// raw frequency are scored by the energy of the frame along their harmonic series.
+import { centsBetween, clamp } from './noteMath';
+
+/** The two detection options that the correction reads. */
+export interface HarmonicOptions {
+  /** Frequencies in Hz of the tuning's strings, in the tuning's order; absent in free-pitch mode. */
+  targetFrequencies?: readonly number[] | null;
+  /** Frequency in Hz of the locked string, or null/0 without a lock. */
+  lockedFrequency?: number | null;
+}
+
+/** Magnitudes of the current frame keyed by the frequency written with two decimals. */
+export type MagnitudeCache = Map<string, number>;
+
+/** The correction's constants. */
+export const harmonicConstants = {
+  lowestFundamentalHz: 27,
+  highestFundamentalHz: 1200,
+  highestHarmonic: 8,
+  transformSamples: 4096,
+  /** Weight of harmonics 1 to 8 in the score: the fundamental counts most. */
+  harmonicWeights: [1.22, 1, 0.84, 0.66, 0.5, 0.38, 0.28, 0.2],
+  highestAnalysedHz: 1800,
+  nyquistMarginHz: 80,
+  levelCompression: 9000,
+  fundamentalBonusSlope: 4.5,
+  fundamentalBonusMax: 1.35,
+  smallestMagnitude: 0.0000001,
+  nearTargetCents: 78,
+  candidateWindowCents: 118,
+  distanceScaleCents: 320,
+  harmonicOrderPenalty: 0.012,
+  lowStringHz: 170,
+  lowStringBoost: 1.04,
+  minimumScoreRatioLow: 0.56,
+  minimumScoreRatio: 0.64,
+  minimumMagnitudeRatioLow: 0.018,
+  minimumMagnitudeRatio: 0.026,
+  farBelowFactor: 0.76,
+  farBelowMagnitudeRatio: 0.11,
+  farBelowScoreRatio: 1.06,
+  improvementWithNear: 1.015,
+  keptWithoutNear: 0.82,
+  lockedFoldCents: 210,
+} as const;
+
+const hannWindows = new Map<number, Float64Array>();
+
+// The Hann window of one block length, made once: the listener always uses 4096-sample blocks.
+function hannWindow(length: number): Float64Array {
+  let window = hannWindows.get(length);
+  if (!window) {
+    window = new Float64Array(length);
+    const span = Math.max(1, length - 1);
+    for (let n = 0; n < length; n += 1) window[n] = 0.5 - 0.5 * Math.cos((2 * Math.PI * n) / span);
+    hannWindows.set(length, window);
+  }
+  return window;
+}
+
+/** Magnitude of one frequency in the Hann-windowed first 4096 samples (a full-scale sine gives about 0.25). */
+export function goertzelMagnitude(samples: ArrayLike<number>, sampleRate: number, frequencyHz: number): number {
+  const length = Math.min(samples.length, harmonicConstants.transformSamples);
+  if (length === 0) return 0;
+  const window = hannWindow(length);
+  const coefficient = 2 * Math.cos((2 * Math.PI * frequencyHz) / sampleRate);
+  let s1 = 0;
+  let s2 = 0;
+  for (let n = 0; n < length; n += 1) {
+    const s = samples[n] * window[n] + coefficient * s1 - s2;
+    s2 = s1;
+    s1 = s;
+  }
+  const power = s2 * s2 + s1 * s1 - coefficient * s1 * s2;
+  return Math.sqrt(Math.max(0, power)) / length;
+}
+
+function cachedMagnitude(samples: ArrayLike<number>, sampleRate: number, frequencyHz: number, cache: MagnitudeCache): number {
+  const key = frequencyHz.toFixed(2);
+  let magnitude = cache.get(key);
+  if (magnitude === undefined) {
+    magnitude = goertzelMagnitude(samples, sampleRate, frequencyHz);
+    cache.set(key, magnitude);
+  }
+  return magnitude;
+}
+
+/** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus for a sounding fundamental. */
+export function harmonicScore(samples: ArrayLike<number>, sampleRate: number, fundamentalHz: number, cache: MagnitudeCache): number {
+  const k = harmonicConstants;
+  if (!Number.isFinite(fundamentalHz) || fundamentalHz < k.lowestFundamentalHz || fundamentalHz > k.highestFundamentalHz) return 0;
+  const limit = Math.min(sampleRate / 2 - k.nyquistMarginHz, k.highestAnalysedHz);
+  let sum = 0;
+  let first = 0;
+  let largest = 0;
+  for (let h = 1; h <= k.highestHarmonic; h += 1) {
+    const f = fundamentalHz * h;
+    if (f >= limit) break;
+    const m = cachedMagnitude(samples, sampleRate, f, cache);
+    if (h === 1) first = m;
+    largest = Math.max(largest, m);
+    sum += Math.log(1 + k.levelCompression * m) * k.harmonicWeights[h - 1];
+  }
+  const ratio = clamp(first / Math.max(largest, k.smallestMagnitude), 0, 1);
+  return sum + clamp(k.fundamentalBonusSlope * ratio, 0, k.fundamentalBonusMax);
+}
+
+/** Folds a raw frequency onto the locked string's nearest harmonic (within 210 cents); else unchanged. */
+export function foldToLockedString(rawFrequency: number, lockedFrequency: number): number {
+  let bestHarmonic = 1;
+  let bestDistance = Infinity;
+  for (let h = 1; h <= harmonicConstants.highestHarmonic; h += 1) {
+    const distance = Math.abs(centsBetween(rawFrequency, lockedFrequency * h));
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      bestHarmonic = h;
+    }
+  }
+  return bestDistance <= harmonicConstants.lockedFoldCents ? rawFrequency / bestHarmonic : rawFrequency;
+}
+
+/** The target nearest in cents (the first listed on a tie) and its distance, or null for no targets. */
+export function nearestTarget(frequency: number, targets: readonly number[]): { frequency: number; distance: number } | null {
+  let best: { frequency: number; distance: number } | null = null;
+  for (const target of targets) {
+    const distance = Math.abs(centsBetween(frequency, target));
+    if (best === null || distance < best.distance) best = { frequency: target, distance };
+  }
+  return best;
+}
+
+/** The fundamental that the raw frequency is a harmonic of, judged against the strings; else the raw frequency. */
+export function correctHarmonic(
+  rawFrequency: number,
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  options: HarmonicOptions,
+): number {
+  const k = harmonicConstants;
+  const locked = options.lockedFrequency;
+  if (locked) return foldToLockedString(rawFrequency, locked);
+  if (!(rawFrequency > 0) || !Number.isFinite(rawFrequency)) return rawFrequency;
+
+  const targets = (options.targetFrequencies ?? []).filter(
+    (t) => Number.isFinite(t) && t >= k.lowestFundamentalHz && t <= k.highestFundamentalHz,
+  );
+  if (targets.length === 0) return rawFrequency;
+
+  const cache: MagnitudeCache = new Map();
+  const magnitude = (f: number) => cachedMagnitude(samples, sampleRate, f, cache);
+  const score = (f: number) => harmonicScore(samples, sampleRate, f, cache);
+
+  const rawScore = score(rawFrequency);
+  const nearest = nearestTarget(rawFrequency, targets);
+  const near = nearest !== null && nearest.distance <= k.nearTargetCents ? nearest.frequency : null;
+  const reference = near !== null ? Math.max(rawScore, score(near)) : rawScore;
+  const nearMagnitude = near !== null ? magnitude(near) : 0;
+
+  let best = rawFrequency;
+  let bestScore = reference;
+  let bestTarget = near ?? Infinity;
+  for (const target of targets) {
+    const low = target < k.lowStringHz;
+    for (let j = 2; j <= k.highestHarmonic; j += 1) {
+      if (target * j > sampleRate / 2) break;
+      const distance = Math.abs(centsBetween(rawFrequency, target * j));
+      if (distance > k.candidateWindowCents) continue;
+      const candidate = rawFrequency / j;
+      const candidateScore =
+        score(candidate) *
+        (1 - distance / k.distanceScaleCents) *
+        (1 - k.harmonicOrderPenalty * j) *
+        (low ? k.lowStringBoost : 1);
+      const candidateMagnitude = magnitude(candidate);
+      const present =
+        candidateMagnitude / Math.max(magnitude(rawFrequency), k.smallestMagnitude) >= (low ? k.minimumMagnitudeRatioLow : k.minimumMagnitudeRatio);
+      if (near !== null) {
+        const farBelowLine = k.farBelowFactor * near;
+        if (target < farBelowLine && candidate < farBelowLine) {
+          // A reading on a high string moves to a much lower one only if that fundamental really sounds.
+          const sounding = candidateMagnitude / Math.max(nearMagnitude, k.smallestMagnitude) >= k.farBelowMagnitudeRatio;
+          if (!sounding || candidateScore < k.farBelowScoreRatio * reference) continue;
+        }
+      }
+      const better = near !== null ? candidateScore > k.improvementWithNear * bestScore : candidateScore > k.keptWithoutNear * bestScore;
+      const lower = near === null && target < bestTarget;
+      const scoresEnough = candidateScore >= rawScore * (low ? k.minimumScoreRatioLow : k.minimumScoreRatio);
+      if (present && scoresEnough && (better || lower)) {
+        best = candidate;
+        bestScore = candidateScore;
+        bestTarget = target;
+      }
+    }
+  }
+  return best;
+}
