@@ -95,6 +95,13 @@ export const VOICING_TERMS = {
   innerMute: -3.2,
 } as const;
 
+/** Every voicing term is a whole number of twentieths; scores add up in these units so equal scores stay equal. */
+const UNITS_PER_POINT = 20;
+type TermName = keyof typeof VOICING_TERMS;
+const TERM_UNITS = Object.fromEntries(
+  Object.entries(VOICING_TERMS).map(([name, value]) => [name, Math.round(value * UNITS_PER_POINT)]),
+) as Record<TermName, number>;
+
 /** Widest allowed distance between the highest and lowest fretted note. */
 export const MAX_SPAN_FRETS = 5;
 /** Candidate entries kept per string: the mute plus at most five frets. */
@@ -158,7 +165,18 @@ export function scoreVoicing(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ): number {
-  const t = VOICING_TERMS;
+  return scoreUnits(frets, root, chordNotes, bass, options) / UNITS_PER_POINT;
+}
+
+/** The search score in whole units, exact for every assignment. */
+function scoreUnits(
+  frets: FretAssignment,
+  root: PitchClass,
+  chordNotes: readonly PitchClass[],
+  bass: PitchClass | null,
+  options: VoicingSearchOptions,
+): number {
+  const t = TERM_UNITS;
   const rootIndex = pitchClassIndex(root);
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   const chordMask = chordNotes.reduce((mask, pc) => mask | (1 << pitchClassIndex(pc)), 0);
@@ -274,9 +292,6 @@ export function buildVoicing(
   };
 }
 
-/** Tolerance for comparing bounds with the best score, so float rounding never prunes a tie. */
-const BOUND_SLACK = 1e-6;
-
 /**
  * The best assignment in one range, as an exhaustive depth-first search would find it (string 0
  * outermost, entries in candidate order, a later assignment wins only with a strictly higher score),
@@ -288,7 +303,7 @@ export function bestAssignment(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ): Array<number | null> | null {
-  const t = VOICING_TERMS;
+  const t = TERM_UNITS;
   const strings = GUITAR_STRINGS.length;
   const rootIndex = pitchClassIndex(root);
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
@@ -358,11 +373,12 @@ export function bestAssignment(
     if (rsi >= 0 && (rsi < s ? rootOnString : rootStringCanRoot)) bound += t.rootOnRootString;
     bound += t.perSpanFret * (high > low ? high - low : 0) + t.perHeightFret * height;
     if (innerMute) bound += t.innerMute;
-    if (bound < bestScore - BOUND_SLACK) return;
+    // A branch that can at best tie keeps the earlier winner, so it is not worth visiting.
+    if (bound <= bestScore) return;
 
     if (s === strings) {
       if (bassEnforced && lowestPc !== bassIndex && sounding > 2) return;
-      const score = scoreVoicing(current, root, chordNotes, bass, options);
+      const score = scoreUnits(current, root, chordNotes, bass, options);
       if (score > bestScore) {
         bestScore = score;
         best = current.slice();
