@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import '../../assets/styles/shell.css';
 import { MetronomePanel } from '../../src/metronome/MetronomePanel';
 import { useMetronome } from '../../src/metronome/useMetronome';
 import { initialToolNotice } from '../../src/shell/notice';
 
 // The metronome panel on its own. Query: theme=day, flash=1 (flash setting on), unmount=1 adds a
-// button that closes the panel's screen (to test the clean-up).
+// button that closes the panel's screen (to test the clean-up), bpm=N and subdivision=N set the
+// tempo and the steps per beat at start (the panel itself offers no subdivision control).
 export default function MetronomeHarness() {
   const params = new URLSearchParams(location.search);
   const [mounted, setMounted] = useState(true);
@@ -25,6 +26,13 @@ function Screen({ flash }: { flash: boolean }) {
   const [notice, setNotice] = useState(initialToolNotice);
   const [flashMetronome, setFlash] = useState(flash);
   const metronome = useMetronome({ settings: { flashMetronome }, setNotice });
+  const { change } = metronome;
+  useEffect(() => {
+    const params = new URLSearchParams(location.search);
+    const bpm = Number(params.get('bpm') ?? 90);
+    const subdivision = Number(params.get('subdivision') ?? 1);
+    change({ bpm, subdivision: ([1, 2, 3, 4] as const).find((s) => s === subdivision) ?? 1 });
+  }, [change]);
   return (
     <>
       <MetronomePanel metronome={metronome} notice={notice} onTapTempo={() => setNotice('tap')} />

@@ -1,0 +1,133 @@
+// Click timing in Chromium: where on the audio clock the metronome schedules each click, against
+// the ideal grid (one click every 60000 / bpm / subdivision ms from the first), at 120 BPM with
+// four steps per beat, once idle and once with a microphone analysis loop running beside it.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, fakeMicLaunch } from '../e2e/support/browser';
+import { fmt, median, quantile } from './harness';
+import { pluck, concat } from '../testkit/synth';
+import { writeWav } from '../testkit/wav';
+
+const port = 4343;
+const bpm = 120;
+const subdivision = 4;
+const runSeconds = 22;
+const stepSeconds = 60 / bpm / subdivision;
+
+/** Records every oscillator start with the audio clock at the moment of the call. */
+const recordStarts = `(() => {
+  const starts = [];
+  window.clickStarts = starts;
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when) {
+    starts.push({ when: when ?? 0, now: this.context.currentTime, type: this.type });
+    return start.call(this, when);
+  };
+})()`;
+
+/**
+ * Stand-in for the tuner: a capture read 8192 samples per display frame, with an autocorrelation
+ * over them. Kept as text so the page runs it as written.
+ */
+const listenerLoadScript = `(async () => {
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+  const ctx = new AudioContext({ latencyHint: 'interactive' });
+  const analyser = ctx.createAnalyser();
+  analyser.fftSize = 8192;
+  ctx.createMediaStreamSource(stream).connect(analyser);
+  const frame = new Float32Array(8192);
+  window.loadFrames = 0;
+  function step() {
+    analyser.getFloatTimeDomainData(frame);
+    let best = 0;
+    for (let lag = 40; lag < 1200; lag += 2) {
+      let sum = 0;
+      for (let i = 0; i < 4096; i += 1) sum += frame[i] * frame[i + lag];
+      if (sum > best) best = sum;
+    }
+    window.loadFrames += best >= 0 ? 1 : 0;
+    requestAnimationFrame(step);
+  }
+  requestAnimationFrame(step);
+})()`;
+
+async function startListenerLoad(page: Page) {
+  await page.evaluate(listenerLoadScript);
+}
+
+async function measure(page: Page, label: string, withLoad: boolean) {
+  await page.goto(`http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}`);
+  await page.getByRole('button', { name: '播放节拍器' }).waitFor();
+  if (withLoad) await startListenerLoad(page);
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: '播放节拍器' }).click();
+  await page.waitForTimeout(runSeconds * 1000);
+  await page.getByRole('button', { name: '暂停节拍器' }).click();
+  const starts = await page.evaluate(() => (window as unknown as { clickStarts: { when: number; now: number; type: string }[] }).clickStarts);
+  const loadFrames = withLoad ? await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames) : 0;
+  // One sine body per click of the acoustic sound.
+  const clicks = starts.filter((s) => s.type === 'sine');
+  const origin = clicks[0].when;
+  const signedMs = clicks.map((c, n) => (c.when - (origin + n * stepSeconds)) * 1000);
+  const deviationMs = signedMs.map(Math.abs);
+  // How far ahead of the audio clock each click was placed (the first one is placed at once).
+  const aheadMs = clicks.slice(1).map((c) => (c.when - c.now) * 1000);
+  // For comparison: a click placed "now" by the waking timer would carry all of the timer's jitter.
+  const wakeMs = clicks.slice(1).map((c, i) => (c.now - (origin + (i + 1) * stepSeconds)) * 1000);
+  const wakeMedian = median(wakeMs);
+  const timerOnlyMs = wakeMs.map((w) => Math.abs(w - wakeMedian));
+  const seconds = clicks.length * stepSeconds;
+  console.log(
+    `${label.padEnd(22)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${withLoad ? `  load frames ${loadFrames}` : ''}`,
+  );
+}
+
+async function waitForServer(url: string, ms: number) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`server at ${url} did not start`);
+}
+
+export default async function clickTimingBench(): Promise<void> {
+  const project = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = join(project, '.cache', 'bench-click-timing');
+  const wavDir = join(project, '.cache');
+  mkdirSync(wavDir, { recursive: true });
+  // Two minutes of plucked strings loop as the microphone.
+  const rate = 48000;
+  const notes = [82.41, 110, 146.83, 196, 246.94, 329.63];
+  const wav = writeWav(join(wavDir, 'bench-click-timing-mic.wav'), concat(...notes.map((f) => pluck(f, rate, 2))), rate);
+
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', outDir], { cwd: project, stdio: 'inherit' });
+  // --bypass-lock: other engineers' preview servers of this project may be running.
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    cwd: project,
+    stdio: 'ignore',
+    detached: true,
+  });
+  try {
+    await waitForServer(`http://127.0.0.1:${port}/`, 30_000);
+    const browser = await chromium.launch({ ...fakeMicLaunch(wav), executablePath: chromiumPath(), headless: true });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript({ content: recordStarts });
+      console.log(`120 BPM, subdivision 4: ideal step ${(stepSeconds * 1000).toFixed(1)} ms, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`);
+      await measure(page, 'idle', false);
+      await measure(page, 'with listener load', true);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  }
+}
