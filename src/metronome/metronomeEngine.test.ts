@@ -62,6 +62,7 @@ class FakeTimers implements ClockTimers {
 }
 
 interface Click {
+  cancelled: boolean;
   accent: boolean;
   level: number;
   ratio: number;
@@ -82,8 +83,10 @@ function setup(initial: Partial<MetronomeState> = {}, options: Partial<Metronome
     initialState: { ...initialMetronomeState, ...initial },
     flash: () => flashes.push(engine.getState().tickCount + 1),
     click: ((_slot, _sound, accent, level = 1.72, ratio = 1, _offset, startTime) => {
-      clicks.push({ accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 });
-      return null;
+      const record: Click = { cancelled: false, accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 };
+      clicks.push(record);
+      const now = slot.context ? fakeContextOf(slot).currentTime + 0.012 : 0;
+      return { startTime: Math.max(now, startTime ?? now), cancel: () => (record.cancelled = true) };
     }) as typeof playClick,
     onNotice: (text) => notices.push(text),
     ...options,
@@ -140,6 +143,24 @@ describe('the beat clock', () => {
     expect(clicks).toHaveLength(4);
     expect(clicks[3]).toMatchObject({ tick: 4, accent: true, at: 6400 });
     expect(engine.getState().tickCount).toBe(4);
+  });
+
+  it('takes back a tick that is scheduled but not yet heard when a change or a pause comes first', () => {
+    const { engine, timers, clicks } = setup();
+    engine.update(togglePlaying);
+    timers.advance(650); // the timer woke for beat 2 (due at 667 ms) and scheduled its click
+    expect(clicks.map((c) => c.tick)).toEqual([1, 2]);
+    engine.update((s) => setBpm(s, s.bpm + 5));
+    expect(clicks.map((c) => [c.tick, c.cancelled])).toEqual([[1, false], [2, true], [2, false]]);
+    expect(clicks[2].at).toBe(650);
+
+    timers.advance(60000 / 95 - 20); // woke early for beat 3, not heard yet
+    expect(clicks.at(-1)).toMatchObject({ tick: 3, cancelled: false });
+    engine.update(togglePlaying);
+    expect(clicks.at(-1)).toMatchObject({ tick: 3, cancelled: true });
+    expect(engine.getState().tickCount).toBe(2);
+    engine.update(togglePlaying);
+    expect(clicks.at(-1)).toMatchObject({ tick: 3, cancelled: false });
   });
 
   it('restarts at the downbeat of bar 1 when the signature changes while playing', () => {

@@ -12,14 +12,18 @@ import {
   type MetronomeState,
   type RhythmBeatRequest,
 } from './metronomeState';
-import { clickBaseLevel, playClick } from './playClick';
+import { clickBaseLevel, playClick, type ScheduledClick } from './playClick';
 
-/** Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio clock. */
+/**
+ * Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio
+ * clock, through `click` (which lets the clock take back a beat that has not sounded yet).
+ */
 export type RhythmBeatPlayer = (
   slot: AudioContextSlot,
   state: MetronomeState,
   beat: RhythmBeatRequest,
   startTime: number | undefined,
+  click: typeof playClick,
 ) => void;
 
 export interface MetronomeEngineOptions {
@@ -62,6 +66,8 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let runningKey: string | null = null;
   let countdown: unknown = null;
   let countdownFor: { minutes: number } | null = null;
+  // The latest tick, whose clicks may still lie ahead on the audio clock (the timer wakes early).
+  let lastTick: { count: number; clicks: ScheduledClick[]; startTime: number | undefined; raised: { from: number; to: number } | null } | null = null;
 
   const clock = createBeatClock({
     timers,
@@ -73,13 +79,20 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   function onTick(startTime: number | undefined): number | undefined {
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
     if (outcome.flash) flash(true);
+    const clicks: ScheduledClick[] = [];
+    const capture: typeof playClick = (...args) => {
+      const scheduled = click(...args);
+      if (scheduled) clicks.push(scheduled);
+      return scheduled;
+    };
     let sounded: number | undefined;
     if (outcome.click) {
       const c = outcome.click;
-      sounded = click(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime)?.startTime;
+      sounded = capture(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime)?.startTime;
     }
-    if (outcome.rhythmBeat) options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, startTime);
+    if (outcome.rhythmBeat) options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, startTime, capture);
     const raised = outcome.state.bpm !== state.bpm;
+    lastTick = { count: outcome.state.tickCount, clicks, startTime, raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null };
     state = outcome.state;
     if (raised) {
       // A training raise keeps the beat: the new period counts from the raised downbeat.
@@ -115,14 +128,32 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     }, 1000);
   }
 
+  /**
+   * A stop or restart that comes after the timer woke for a tick but before that tick is heard
+   * takes the tick back: its clicks are cancelled and it is counted (and sounded) again on resume,
+   * so a pause or a tempo change never leaves a stray click or a flam behind.
+   */
+  function takeBackUnheardTick() {
+    const tick = lastTick;
+    lastTick = null;
+    if (!tick || tick.startTime === undefined || state.tickCount !== tick.count) return;
+    const now = getAudioContext(slot)?.currentTime;
+    if (now === undefined || tick.startTime <= now) return;
+    for (const scheduled of tick.clicks) scheduled.cancel();
+    state = { ...state, tickCount: tick.count - 1 };
+    if (tick.raised && state.bpm === tick.raised.to) state = { ...state, bpm: tick.raised.from };
+  }
+
   function reconcile() {
     if (!state.isPlaying) {
+      if (clock.running) takeBackUnheardTick();
       clock.stop();
       runningKey = null;
     } else {
       const key = clockRestartKey(state, flashEnabled);
       if (!clock.running || key !== runningKey) {
-        runningKey = key;
+        if (clock.running) takeBackUnheardTick();
+        runningKey = clockRestartKey(state, flashEnabled);
         clock.start(tickPeriodMs(state));
       }
     }
