@@ -17,8 +17,8 @@ function steady(frequency: number, sampleRate: number, seed: number, noiseSnrDb?
 function errorsCents(noiseSnrDb?: number): number[] {
   const errors: number[] = [];
   for (const sampleRate of [44100, 48000]) {
-    for (let i = 0; i < 16; i += 1) {
-      const frequency = 30 * (2000 / 30) ** (i / 15);
+    for (let i = 0; i < 60; i += 1) {
+      const frequency = 30 * (2000 / 30) ** (i / 59);
       const { frequency: found } = estimatePitch(steady(frequency, sampleRate, i + 1, noiseSnrDb), sampleRate);
       errors.push(found === null ? Infinity : Math.abs(centsBetween(found, frequency)));
     }

@@ -1,7 +1,7 @@
-// The raw pitch estimator: McLeod's normalised square difference function (NSDF) computed through
-// an FFT autocorrelation, a peak pick that prefers the shortest period that is nearly as clear as
-// the best one, and a refinement that follows the period's multiples across the frame, so the
-// interpolation error of one peak is divided by the number of periods it spans.
+// The raw pitch estimator: McLeod's normalised square difference function (NSDF). The period is
+// found on a 4:1 (at 48 kHz) decimated copy whose autocorrelation comes from an FFT, followed across
+// the frame's multiples of the period so one peak's interpolation error is divided by the number
+// of periods it spans, and polished last on the full-rate samples at the longest multiple.
 import FFT from 'fft.js';
 
 /** The estimate of one frame. */
@@ -20,6 +20,8 @@ export const estimatorConstants = {
   lowestHz: 26,
   /** Highest fundamental searched, Hz (a little above C7 at 2093 Hz). */
   highestHz: 2200,
+  /** The decimated copy keeps about this sample rate: enough to place a 2.2 kHz period. */
+  coarseRateHz: 12000,
   /** A key maximum counts as the period when it reaches this share of the highest one. */
   peakShare: 0.9,
   /** Below this clarity the frame holds no pitch. */
@@ -28,37 +30,53 @@ export const estimatorConstants = {
   silenceRms: 1e-6,
   /** Longest lag used by the refinement, as a share of the frame: precision ∝ lag × √(frame − lag). */
   refinementLagShare: 2 / 3,
+  /** Coarse periods shorter than this many steps have their height checked at full rate. */
+  shortCoarseLag: 16,
+  /** Earlier key maxima at least this share of the highest are checked again. */
+  recheckShare: 0.6,
 } as const;
 
 interface Workspace {
+  factor: number;
+  coarseLength: number;
   size: number;
   fft: FFT;
-  padded: Float64Array;
+  coarse: Float64Array;
   spectrum: Float64Array;
   power: Float64Array;
   correlation: Float64Array;
-  cumulativeSquares: Float64Array;
+  coarseSquares: Float64Array;
+  centred: Float64Array;
+  squares: Float64Array;
 }
 
-// One workspace per frame length: the listener always passes the same length, so nothing is
-// allocated after its first frame.
-const workspaces = new Map<number, Workspace>();
+// One workspace per frame length and decimation: the listener always passes the same frame, so
+// nothing is allocated after its first one.
+const workspaces = new Map<string, Workspace>();
 
-function workspaceFor(length: number): Workspace {
-  let ws = workspaces.get(length);
+function workspaceFor(length: number, factor: number, maxCoarseLag: number): Workspace {
+  const key = `${length}:${factor}:${maxCoarseLag}`;
+  let ws = workspaces.get(key);
   if (!ws) {
-    let size = 2;
-    while (size < 2 * length) size *= 2;
+    const coarseLength = Math.floor(length / factor);
+    // Zero padding past the longest lag that is read makes the circular correlation linear there.
+    const longestLag = Math.max(maxCoarseLag, Math.ceil(coarseLength * estimatorConstants.refinementLagShare));
+    let size = 4;
+    while (size < coarseLength + longestLag + 2) size *= 2;
     ws = {
+      factor,
+      coarseLength,
       size,
       fft: new FFT(size),
-      padded: new Float64Array(size),
+      coarse: new Float64Array(size),
       spectrum: new Float64Array(2 * size),
       power: new Float64Array(size),
       correlation: new Float64Array(2 * size),
-      cumulativeSquares: new Float64Array(length + 1),
+      coarseSquares: new Float64Array(coarseLength + 1),
+      centred: new Float64Array(length),
+      squares: new Float64Array(length + 1),
     };
-    workspaces.set(length, ws);
+    workspaces.set(key, ws);
   }
   return ws;
 }
@@ -75,21 +93,36 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   }
   const rms = n > 0 ? Math.sqrt(sumSquares / n) : 0;
   const c = estimatorConstants;
-  if (!(rms > c.silenceRms) || !(sampleRate > 0) || n < 64) return { frequency: null, clarity: 0, rms: Number.isFinite(rms) ? rms : 0 };
+  if (!(rms > c.silenceRms) || !Number.isFinite(rms) || !(sampleRate > 0) || n < 256) {
+    return { frequency: null, clarity: 0, rms: Number.isFinite(rms) ? rms : 0 };
+  }
 
-  const ws = workspaceFor(n);
-  const { padded, spectrum, power, correlation, cumulativeSquares: cs, size } = ws;
-  // The mean is removed so a DC offset of the input does not look like a very long period.
+  const factor = Math.max(1, Math.floor(sampleRate / c.coarseRateHz));
+  const coarseRate = sampleRate / factor;
+  const minCoarseLag = Math.max(2, Math.floor(coarseRate / c.highestHz));
+  const maxCoarseLag = Math.ceil(coarseRate / c.lowestHz);
+  const ws = workspaceFor(n, factor, maxCoarseLag);
+  const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size, coarseLength } = ws;
+  if (maxCoarseLag >= coarseLength / 2) return { frequency: null, clarity: 0, rms };
+
+  // The mean is removed so a DC offset does not look like a very long period.
   const mean = sum / n;
-  cs[0] = 0;
+  squares[0] = 0;
   for (let i = 0; i < n; i += 1) {
     const v = samples[i] - mean;
-    padded[i] = v;
-    cs[i + 1] = cs[i] + v * v;
+    centred[i] = v;
+    squares[i + 1] = squares[i] + v * v;
   }
-  // padded[n..size) stays zero from creation: zero padding makes the correlation linear.
+  // Sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
+  ccs[0] = 0;
+  for (let i = 0; i < coarseLength; i += 1) {
+    let v = 0;
+    for (let j = i * factor, end = j + factor; j < end; j += 1) v += centred[j];
+    coarse[i] = v;
+    ccs[i + 1] = ccs[i] + v * v;
+  }
 
-  ws.fft.realTransform(spectrum, padded);
+  ws.fft.realTransform(spectrum, coarse);
   const half = size / 2;
   for (let k = 0; k <= half; k += 1) {
     const re = spectrum[2 * k];
@@ -100,95 +133,145 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // The power spectrum is real and even, so a forward transform gives size × the autocorrelation.
   ws.fft.realTransform(correlation, power);
 
-  const total = cs[n];
+  const coarseTotal = ccs[coarseLength];
   const nsdf = (lag: number): number => {
-    const m = cs[n - lag] + (total - cs[lag]);
+    const m = ccs[coarseLength - lag] + (coarseTotal - ccs[lag]);
     return m > 0 ? (2 * correlation[2 * lag]) / size / m : 0;
   };
 
-  const minLag = Math.max(2, Math.floor(sampleRate / c.highestHz));
-  const maxLag = Math.min(Math.floor(n / 2), Math.ceil(sampleRate / c.lowestHz));
-  if (maxLag <= minLag + 2) return { frequency: null, clarity: 0, rms };
-
-  // Key maxima: the highest NSDF value of each positive lobe after the lobe around lag 0.
+  // Key maxima: the highest NSDF value of each positive lobe after the lobe around lag 0; the
+  // period is the first whose (interpolated) value reaches peakShare of the highest.
   let lag = 1;
-  while (lag < maxLag && nsdf(lag) > 0) lag += 1;
+  while (lag < maxCoarseLag && nsdf(lag) > 0) lag += 1;
+  const keyLags = keyLagBuffer;
+  const keyValues = keyValueBuffer;
+  let keys = 0;
+  let inLobe = false;
+  let lobeLag = -1;
+  let lobeValue = -Infinity;
+  let previous = nsdf(lag);
+  for (let t = lag + 1; t <= maxCoarseLag + 1 && keys < keyLags.length; t += 1) {
+    const v = nsdf(t);
+    if (!inLobe && v > 0 && previous <= 0) {
+      inLobe = true;
+      lobeValue = -Infinity;
+    }
+    if (inLobe && v > lobeValue) {
+      lobeValue = v;
+      lobeLag = t;
+    }
+    if (inLobe && (v <= 0 || t === maxCoarseLag + 1)) {
+      inLobe = false;
+      if (lobeLag >= minCoarseLag && lobeLag <= maxCoarseLag) {
+        const { offset, value } = parabolicPeak(nsdf(lobeLag - 1), lobeValue, nsdf(lobeLag + 1));
+        keyLags[keys] = lobeLag + offset;
+        keyValues[keys] = value;
+        keys += 1;
+      }
+    }
+    previous = v;
+  }
   let highest = 0;
-  let chosenLag = -1;
-  let chosenValue = 0;
-  // First pass: the highest key maximum; second pass: the first one that is nearly as high.
-  for (let pass = 0; pass < 2; pass += 1) {
-    const threshold = c.peakShare * highest;
-    let inLobe = false;
-    let lobeLag = -1;
-    let lobeValue = -Infinity;
-    let previous = nsdf(Math.max(1, lag - 1));
-    for (let t = lag; t <= maxLag + 1; t += 1) {
-      const v = nsdf(t);
-      if (!inLobe && v > 0 && previous <= 0) {
-        inLobe = true;
-        lobeValue = -Infinity;
-      }
-      if (inLobe && v > lobeValue) {
-        lobeValue = v;
-        lobeLag = t;
-      }
-      const endOfLobe = inLobe && (v <= 0 || t === maxLag + 1);
-      if (endOfLobe) {
-        inLobe = false;
-        if (lobeLag >= minLag && lobeLag <= maxLag) {
-          if (pass === 0) highest = Math.max(highest, lobeValue);
-          else if (lobeValue >= threshold) {
-            chosenLag = lobeLag;
-            chosenValue = lobeValue;
-            break;
-          }
+  for (let i = 0; i < keys; i += 1) highest = Math.max(highest, keyValues[i]);
+  if (highest <= 0) return { frequency: null, clarity: 0, rms };
+  let chosen = 0;
+  while (keyValues[chosen] < c.peakShare * highest) chosen += 1;
+  let clarity = keyValues[chosen];
+
+  const total = squares[n];
+  const fullNsdf = (t: number): number => {
+    const m = squares[n - t] + (total - squares[t]);
+    if (!(m > 0)) return 0;
+    let r = 0;
+    for (let j = 0, end = n - t; j < end; j += 1) r += centred[j] * centred[j + t];
+    return (2 * r) / m;
+  };
+  // A short period spans only a few coarse steps, so its coarse peak height is unsure: earlier key
+  // maxima that came close are weighed again at full rate before an octave is given away.
+  if (chosen > 0 && keyLags[chosen - 1] < c.shortCoarseLag) {
+    const chosenLag = climbPeak(fullNsdf, Math.round(keyLags[chosen] * factor), factor * 2, n >> 1);
+    const chosenValue = climbed.value;
+    if (chosenLag > 0) {
+      for (let i = 0; i < chosen; i += 1) {
+        if (keyValues[i] < c.recheckShare * highest || keyLags[i] >= c.shortCoarseLag) continue;
+        if (climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 && climbed.value >= c.peakShare * chosenValue) {
+          keyLags[i] = climbed.lag / factor;
+          clarity = climbed.value;
+          chosen = i;
+          break;
         }
       }
-      previous = v;
     }
-    if (pass === 0 && highest <= 0) break;
   }
-  if (chosenLag < 0) return { frequency: null, clarity: 0, rms };
-
-  const clarity = Math.min(1, Math.max(0, chosenValue));
-  let period = chosenLag + parabolicOffset(nsdf(chosenLag - 1), nsdf(chosenLag), nsdf(chosenLag + 1));
+  clarity = Math.min(1, Math.max(0, clarity));
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
 
-  // Refinement: find the peak near twice, four times, ... the period, and last near the largest
-  // multiple that fits the refinement lag; each step divides the remaining error by its multiple.
-  const lagLimit = Math.min(Math.floor(n * c.refinementLagShare), half - 2);
+  // Follow the period to twice, four times, ... its length and last to the largest multiple
+  // that fits the refinement lag; each step divides the remaining error by its multiple.
+  let period = keyLags[chosen];
+  const coarseLimit = Math.floor(coarseLength * c.refinementLagShare);
   let multiple = 1;
   while (true) {
-    const fits = Math.floor(lagLimit / period);
+    const fits = Math.floor(coarseLimit / period);
     if (fits <= multiple) break;
     const next = Math.min(multiple * 2, fits);
-    const expected = next * period;
-    const reach = Math.max(1, Math.floor(period / 4));
-    let bestLag = -1;
-    let bestValue = -Infinity;
-    const from = Math.max(1, Math.round(expected) - reach);
-    const to = Math.min(lagLimit, Math.round(expected) + reach);
-    for (let t = from; t <= to; t += 1) {
-      const v = nsdf(t);
-      if (v > bestValue) {
-        bestValue = v;
-        bestLag = t;
-      }
-    }
-    if (bestLag <= from || bestLag >= to) break; // no peak inside the window: keep what we have
-    period = (bestLag + parabolicOffset(nsdf(bestLag - 1), bestValue, nsdf(bestLag + 1))) / next;
+    const found = climbPeak(nsdf, Math.round(next * period), Math.max(1, Math.floor(period / 4)), coarseLimit);
+    if (found < 0) break;
+    period = found / next;
     multiple = next;
   }
 
-  const frequency = sampleRate / period;
+  // Polish on the full-rate samples at the same multiple: the decimated copy places the peak to a
+  // fraction of its coarse step, the full-rate NSDF to a fraction of a sample.
+  const fullLimit = Math.floor(n * c.refinementLagShare) + factor;
+  const fullPeriod = period * factor;
+  const polished = climbPeak(fullNsdf, Math.round(multiple * fullPeriod), factor * 2, fullLimit);
+  const finalPeriod = polished > 0 ? polished / multiple : fullPeriod;
+
+  const frequency = sampleRate / finalPeriod;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
 }
 
-// Offset of the vertex of the parabola through three equally spaced values, in -0.5..0.5.
-function parabolicOffset(left: number, centre: number, right: number): number {
+// Room for the key maxima of one frame (one per lobe; a frame has far fewer).
+const keyLagBuffer = new Float64Array(512);
+const keyValueBuffer = new Float64Array(512);
+
+// Where the last climb ended: its interpolated lag (or -1 when it found no peak) and its height.
+const climbed = { lag: -1, value: 0 };
+
+// Climbs from `start` to the nearest local maximum within `reach` steps, inside [1, limit].
+function climbPeak(f: (lag: number) => number, start: number, reach: number, limit: number): number {
+  let t = Math.max(2, Math.min(limit - 1, start));
+  let centre = f(t);
+  let left = f(t - 1);
+  let right = f(t + 1);
+  climbed.lag = -1;
+  climbed.value = 0;
+  for (let steps = 0; steps <= reach; steps += 1) {
+    if (right > centre && t + 2 <= limit) {
+      left = centre;
+      centre = right;
+      t += 1;
+      right = f(t + 1);
+    } else if (left > centre && t - 2 >= 1) {
+      right = centre;
+      centre = left;
+      t -= 1;
+      left = f(t - 1);
+    } else {
+      const peak = parabolicPeak(left, centre, right);
+      climbed.lag = t + peak.offset;
+      climbed.value = peak.value;
+      return climbed.lag;
+    }
+  }
+  return -1;
+}
+
+// Vertex of the parabola through three equally spaced values: offset in -0.5..0.5 and height.
+function parabolicPeak(left: number, centre: number, right: number): { offset: number; value: number } {
   const denominator = left - 2 * centre + right;
-  if (denominator >= 0) return 0;
-  const offset = (0.5 * (left - right)) / denominator;
-  return Math.max(-0.5, Math.min(0.5, offset));
+  if (denominator >= 0) return { offset: 0, value: centre };
+  const offset = Math.max(-0.5, Math.min(0.5, (0.5 * (left - right)) / denominator));
+  return { offset, value: centre - 0.25 * (left - right) * offset };
 }
