@@ -13,6 +13,8 @@ import {
 } from './metronomeState';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { clickSounds, type ClickSoundId } from './playClick';
+import { PresetsFold } from './PresetsFold';
+import { QuickRhythmChips, RhythmFold } from './RhythmFold';
 import type { MetronomeApi } from './useMetronome';
 
 /** Icons of the sound palette; the mechanical click wears the metronome's own icon. */
@@ -34,16 +36,16 @@ export interface MetronomePanelProps {
   metronome: MetronomeApi;
   /** The shared tool notice, shown under the tempo buttons. */
   notice: string;
-  /** The tap-tempo button's action. */
+  /** The tap-tempo button's action; the metronome's tap tempo by default. */
   onTapTempo?: () => void;
-  /** The microphone tempo button's action. */
+  /** The microphone tempo button's action; the metronome's microphone detection by default. */
   onListenForTempo?: () => void;
   isListeningForTempo?: boolean;
-  /** The six quick rhythm chips (kept in the layout, not displayed). */
+  /** The six quick rhythm chips (kept in the layout, not displayed); the metronome's by default. */
   quickRhythmChips?: ReactNode;
-  /** The rhythm-pattern fold. */
+  /** The rhythm-pattern fold; the metronome's by default. */
   rhythmFold?: ReactNode;
-  /** The presets fold. */
+  /** The presets fold; the metronome's by default. */
   presetsFold?: ReactNode;
 }
 
@@ -51,12 +53,12 @@ export interface MetronomePanelProps {
 export function MetronomePanel({
   metronome,
   notice,
-  onTapTempo,
-  onListenForTempo,
-  isListeningForTempo = false,
-  quickRhythmChips,
-  rhythmFold,
-  presetsFold,
+  onTapTempo = metronome.tempo.tapTempo,
+  onListenForTempo = metronome.tempo.listenForTempo,
+  isListeningForTempo = metronome.tempo.isListeningForTempo,
+  quickRhythmChips = <QuickRhythmChips state={metronome.state} rhythm={metronome.rhythm} />,
+  rhythmFold = <RhythmFold state={metronome.state} rhythm={metronome.rhythm} />,
+  presetsFold = <PresetsFold presets={metronome.presets} />,
 }: MetronomePanelProps) {
   const { state, position } = metronome;
   const playing = state.isPlaying;

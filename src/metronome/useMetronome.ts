@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import '../../assets/styles/metronome.css';
-import type { AppSettings } from '../shell/settings';
+import type { AppSettings, KeyValueStore } from '../shell/settings';
 import { audioContextSlot, closeAudioContext, type AudioContextSlot } from './audioContext';
 import { clearMetronomeFlash } from './metronomeFlash';
 import { createMetronomeEngine, type MetronomeEngine, type RhythmBeatPlayer } from './metronomeEngine';
@@ -19,6 +19,10 @@ import {
 import { beatsOf } from './metronomeStep';
 import type { SoundKind } from './playClick';
 import { playRhythmBeat as playPatternBeat } from './rhythm';
+import type { TempoPlatform } from './tempo';
+import { usePresets, type PresetsApi } from './usePresets';
+import { useRhythmPattern, type RhythmPatternApi } from './useRhythmPattern';
+import { useTempoTools, type TempoToolsApi } from './useTempoTools';
 
 /** The metronome's slice of the screen's state and its operations. */
 export interface MetronomeApi {
@@ -42,6 +46,12 @@ export interface MetronomeApi {
   cycleAccent(index: number): void;
   /** Any other change of settings (rhythm patterns, presets), with its counter resets and restarts. */
   change(patch: Partial<MetronomeState>): void;
+  /** Tap and microphone tempo; the tap group lives as long as the screen. */
+  tempo: TempoToolsApi;
+  /** The rhythm pattern's edits. */
+  rhythm: RhythmPatternApi;
+  /** The user's presets and the save row. */
+  presets: PresetsApi;
 }
 
 export interface UseMetronomeOptions {
@@ -52,13 +62,24 @@ export interface UseMetronomeOptions {
   slot?: AudioContextSlot;
   /** Plays rhythm-practice beats; the pattern's cells by default. */
   playRhythmBeat?: RhythmBeatPlayer;
+  /** Holds the user's presets; the browser's store by default. */
+  store?: KeyValueStore | null;
+  /** The microphone tempo detection's platform; the browser's by default. */
+  tempoPlatform?: () => TempoPlatform;
 }
 
 /**
  * Holds the metronome for the screen's lifetime: it keeps playing while its panel is closed and
  * stops, with the shared audio context closed, when the screen unmounts.
  */
-export function useMetronome({ settings, setNotice, slot = audioContextSlot, playRhythmBeat = playPatternBeat }: UseMetronomeOptions): MetronomeApi {
+export function useMetronome({
+  settings,
+  setNotice,
+  slot = audioContextSlot,
+  playRhythmBeat = playPatternBeat,
+  store,
+  tempoPlatform,
+}: UseMetronomeOptions): MetronomeApi {
   const [state, setState] = useState<MetronomeState>(initialMetronomeState);
   const [beatsText, setBeatsText] = useState(String(initialMetronomeState.beatsPerBar));
   const [unitText, setUnitText] = useState(String(initialMetronomeState.beatUnit));
@@ -128,6 +149,10 @@ export function useMetronome({ settings, setNotice, slot = audioContextSlot, pla
   );
 
   const position = useMemo(() => metronomePosition(state), [state]);
+  const notify = useCallback((text: string) => noticeRef.current(text), []);
+  const tempo = useTempoTools({ setBpm: (bpm) => engine.update((s) => setBpmOf(s, bpm)), setNotice: notify, platform: tempoPlatform });
+  const rhythm = useRhythmPattern(engine);
+  const presets = usePresets({ metronome: engine, setNotice: notify, store });
 
   return useMemo<MetronomeApi>(
     () => ({
@@ -148,7 +173,10 @@ export function useMetronome({ settings, setNotice, slot = audioContextSlot, pla
       setPracticeMinutes: (minutes) => change({ practiceMinutes: minutes }),
       cycleAccent: (index) => engine.update((s) => cycleAccentOf(s, index)),
       change,
+      tempo,
+      rhythm,
+      presets,
     }),
-    [state, position, beatsText, unitText, engine, editBeatsText, editUnitText, change],
+    [state, position, beatsText, unitText, engine, editBeatsText, editUnitText, change, tempo, rhythm, presets],
   );
 }

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { claps } from '../testkit/synth';
+import { writeWav } from '../testkit/wav';
+import { fakeMicLaunch } from './support/browser';
+
+// The tempo tools of the metronome panel, with a fake microphone clapping at 100 BPM. Six seconds
+// hold exactly ten beats, so the looping file keeps the beat across its seam.
+const wavPath = writeWav(join(tmpdir(), `zarvelo-claps-100-${process.env.E2E_PORT ?? 'default'}.wav`), claps(100, 48000, 6), 48000);
+
+test.use({ launchOptions: fakeMicLaunch(wavPath) });
+
+// Keeps every capture stream and audio context the page opens, so the test can see them released.
+function recordCaptures() {
+  const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
+  w.captures = [];
+  w.contexts = [];
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    w.captures.push(stream);
+    return stream;
+  };
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      w.contexts.push(this);
+    }
+  };
+}
+
+function refuseMicrophone() {
+  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+}
+
+const captures = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
+    return {
+      tracks: w.captures.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+      contexts: w.contexts.map((c) => c.state),
+    };
+  });
+
+async function open(page: Page, query = '', init: (() => void)[] = [recordCaptures]) {
+  for (const script of init) await page.addInitScript(script);
+  await page.goto(`/?harness=metronomeFull${query}`);
+  await expect(page.getByRole('button', { name: '播放节拍器' })).toBeVisible();
+}
+
+const tools = (page: Page) => page.getByRole('group', { name: '测速' });
+const notice = (page: Page) => tools(page).getByRole('status');
+const bpm = (page: Page) => page.locator('.metro-bpm-value');
+
+test('hears claps at 100 BPM, sets the tempo, and releases the microphone and its context', async ({ page }) => {
+  await open(page);
+  await expect(notice(page)).toHaveText('点击 4 下测 BPM');
+  await tools(page).getByRole('button', { name: '听节拍' }).click();
+  const busy = tools(page).getByRole('button', { name: '正在听' });
+  await expect(busy).toBeDisabled();
+  await expect(notice(page)).toHaveText('正在听节拍，保持 4 秒...');
+  await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
+
+  await expect(notice(page)).toHaveText('麦克风识别 100 BPM', { timeout: 10_000 });
+  await expect(bpm(page)).toHaveText('100');
+  await expect(tools(page).getByRole('button', { name: '听节拍' })).toBeEnabled();
+  const after = await captures(page);
+  expect(after.tracks).toEqual(['ended']);
+  expect(after.contexts).toEqual(['closed']);
+});
+
+test('a refused microphone says so and leaves the tempo alone', async ({ page }) => {
+  await open(page, '', [refuseMicrophone]);
+  await tools(page).getByRole('button', { name: '听节拍' }).click();
+  await expect(notice(page)).toHaveText('没有拿到麦克风权限');
+  await expect(bpm(page)).toHaveText('90');
+  await expect(tools(page).getByRole('button', { name: '听节拍' })).toBeEnabled();
+});
+
+test('closing the screen while listening releases the microphone at once', async ({ page }) => {
+  await open(page, '&unmount=1');
+  await tools(page).getByRole('button', { name: '听节拍' }).click();
+  await expect.poll(async () => (await captures(page)).contexts).toEqual(['running']);
+  await page.getByRole('button', { name: 'close screen' }).click();
+  await expect.poll(async () => captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
+});
+
+test('a tap group survives closing the panel and sets a folded tempo on the fourth tap', async ({ page }) => {
+  await open(page);
+  const tap = () => tools(page).getByRole('button', { name: '点 4 下测 BPM' }).click();
+  await tap();
+  await expect(notice(page)).toHaveText('继续点，还差 3 下');
+  await tap();
+  await expect(notice(page)).toHaveText('继续点，还差 2 下');
+  await page.getByRole('button', { name: 'close panel' }).click();
+  await page.getByRole('button', { name: 'open panel' }).click();
+  await tap();
+  await expect(notice(page)).toHaveText('继续点，还差 1 下');
+  await tap();
+  await expect(notice(page)).toHaveText(/^已按 4 下计算：\d+ BPM$/);
+  const tempo = Number((await notice(page).textContent())?.match(/(\d+) BPM/)?.[1]);
+  expect(tempo).toBeGreaterThanOrEqual(55);
+  expect(tempo).toBeLessThanOrEqual(220);
+  await expect(bpm(page)).toHaveText(String(tempo));
+  // The group was emptied: the next tap starts a new one.
+  await tap();
+  await expect(notice(page)).toHaveText('继续点，还差 3 下');
+});
