@@ -103,7 +103,7 @@ describe('detectTempo', () => {
 });
 
 /** A fake microphone, context and clock; timers run only when the test advances the clock. */
-function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; contextFails?: boolean } = {}) {
+function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; contextFails?: boolean; audioClock?: boolean; pollCostMs?: number } = {}) {
   let now = 1000;
   const timers: { at: number; run: () => void; id: number }[] = [];
   let nextId = 1;
@@ -119,7 +119,11 @@ function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; 
   let captureStart = 0;
   class FakeContext {
     state = 'running';
+    sampleRate = options.audioClock ? sampleRate : undefined;
     record;
+    get currentTime() {
+      return options.audioClock ? (now - captureStart) / 1000 : undefined;
+    }
     constructor(opts: unknown) {
       if (options.contextFails) throw new Error('no audio');
       this.record = { options: opts, closed: false, analyser: { fftSize: 0, smoothingTimeConstant: 0 }, connections: [] as string[] };
@@ -183,7 +187,7 @@ function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; 
       const until = now + ms;
       while (timers.length && timers[0].at <= until) {
         const timer = timers.shift()!;
-        now = timer.at + 1;
+        now = timer.at + (options.pollCostMs ?? 1);
         timer.run();
       }
       now = Math.max(now, until);
@@ -225,6 +229,21 @@ describe('listenForTempo', () => {
     expect(fake.log.trackStops).toBe(1);
     expect(context.closed).toBe(true);
     expect(fake.timers).toHaveLength(0);
+  });
+
+  it('times each frame at its loudest sample on the capture clock, so uneven polls still hear 100 BPM', async () => {
+    // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone this reads 102.
+    const heard = async (audioClock: boolean) => {
+      const fake = fakePlatform(claps(100, sampleRate, 6), { audioClock, pollCostMs: 0.5 });
+      const { events, callbacks } = recorder();
+      const listener = listenForTempo(callbacks, fake.platform);
+      await fake.grant();
+      fake.advance(5000);
+      await listener.finished;
+      return events.find((e) => e.startsWith('bpm'));
+    };
+    expect(await heard(false)).toBe('bpm 102');
+    expect(await heard(true)).toBe('bpm 100');
   });
 
   it('keeps the tempo and says the beat was unclear on silence', async () => {

@@ -13,7 +13,7 @@ import type { AudioContextConstructor } from './audioContext';
 
 /** One poll of the microphone level. */
 export interface LevelSample {
-  /** Milliseconds since the detection started (a fraction). */
+  /** Milliseconds since the detection started (a fraction), at the frame's loudest sample. */
   time: number;
   /** Root mean square of one analyser frame. */
   rms: number;
@@ -127,6 +127,14 @@ function rmsOf(frame: Float32Array): number {
   return Math.sqrt(sum / Math.max(1, frame.length));
 }
 
+/** Milliseconds from the frame's loudest sample to its end. */
+function loudestLagMs(frame: Float32Array, sampleRate: number): number {
+  if (!(sampleRate > 0)) return 0;
+  let at = 0;
+  for (let i = 1; i < frame.length; i += 1) if (Math.abs(frame[i]) > Math.abs(frame[at])) at = i;
+  return ((frame.length - 1 - at) / sampleRate) * 1000;
+}
+
 /** The platform objects the microphone detection uses; the browser's by default. */
 export interface TempoPlatform {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
@@ -236,13 +244,20 @@ export function listenForTempo(callbacks: TempoCallbacks, platform: TempoPlatfor
     const frame = new Float32Array(c.analyserFrame);
     const samples: LevelSample[] = [];
     const start = platform.now();
+    // A sample is timed at the frame's loudest moment on the capture's own clock, where the
+    // context has one. The timer lets a poll run every 24-25 ms, so poll times alone would put
+    // claps 600 ms apart one poll early or late and read 100 BPM as 98 or 102.
+    const audioClock = () => (Number.isFinite(ctx.currentTime) ? ctx.currentTime * 1000 : null);
+    const audioStart = audioClock();
     const poll = () => {
       timer = null;
       if (released) return;
       try {
         analyser.getFloatTimeDomainData(frame);
         const elapsed = platform.now() - start;
-        samples.push({ time: elapsed, rms: rmsOf(frame) });
+        const audioNow = audioClock();
+        const frameEnd = audioNow !== null && audioStart !== null ? audioNow - audioStart : elapsed;
+        samples.push({ time: frameEnd - loudestLagMs(frame, ctx.sampleRate), rms: rmsOf(frame) });
         if (elapsed < c.listenMs) {
           timer = platform.setTimeout(poll, c.pollGapMs);
           return;
