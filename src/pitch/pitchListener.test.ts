@@ -1,0 +1,698 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PitchListener,
+  listenerTexts,
+  type CaptureLike,
+  type DetectionOptions,
+  type ListenerEnvironment,
+  type ListeningState,
+  type RawEstimate,
+} from './pitchListener';
+
+// The listener is driven through fakes: a capture whose request the test settles, an input
+// context and analyser, a display-frame callback the test fires, a clock the test moves, and an
+// estimator that reports whatever the test puts into `rig.raw` for the next frame.
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeCapture implements CaptureLike {
+  readonly tracks = [{ stopped: false, stop() { this.stopped = true; } }, { stopped: false, stop() { this.stopped = true; } }];
+  getTracks() {
+    return this.tracks;
+  }
+  get live(): boolean {
+    return this.tracks.some((t) => !t.stopped);
+  }
+}
+
+class FakeContext {
+  state = 'running';
+  readonly sampleRate = 48000;
+  closed = false;
+  resumeCalls = 0;
+  analyser: { fftSize: number; smoothingTimeConstant: number; reads: number; getFloatTimeDomainData(b: Float32Array): void } | null = null;
+  connectedTo: unknown = null;
+  constructor(
+    readonly options: AudioContextOptions,
+    private readonly resumeResult: () => Promise<void>,
+  ) {}
+  resume() {
+    this.resumeCalls += 1;
+    return this.resumeResult().then(() => {
+      this.state = 'running';
+    });
+  }
+  close() {
+    this.closed = true;
+    this.state = 'closed';
+    return Promise.resolve();
+  }
+  createAnalyser() {
+    this.analyser = {
+      fftSize: 2048,
+      smoothingTimeConstant: 0.8,
+      reads: 0,
+      getFloatTimeDomainData(buffer: Float32Array) {
+        this.reads += 1;
+        buffer.fill(0.1);
+      },
+    };
+    return this.analyser;
+  }
+  createMediaStreamSource() {
+    return {
+      connect: (node: unknown) => {
+        this.connectedTo = node;
+      },
+      disconnect: () => undefined,
+    };
+  }
+}
+
+const silence: RawEstimate = { frequency: null, clarity: 0, rms: 0 };
+const FRAME_MS = 1000 / 60;
+
+class Rig {
+  clock = 10_000;
+  raw: RawEstimate = silence;
+  /** When set, capture requests wait until the test settles them; otherwise they succeed at once. */
+  holdRequests = false;
+  /** Failures for the next capture requests, in order. */
+  failRequests: unknown[] = [];
+  mediaDevices = true;
+  contextState = 'running';
+  contextFailure: unknown = null;
+  /** What each resume of the input context gives. */
+  resume: () => Promise<void> = () => Promise.resolve();
+  estimate: () => RawEstimate = () => this.raw;
+  correct: (raw: number) => number = (raw) => raw;
+  visibilityState = 'visible';
+  pendingFrame: null | (() => void) = null;
+  readonly corrections: Array<{ raw: number; sampleRate: number; options: DetectionOptions }> = [];
+  readonly states: ListeningState[] = [];
+  readonly requests: Array<{ constraints: MediaStreamConstraints; reply: Deferred<CaptureLike> }> = [];
+  readonly captures: FakeCapture[] = [];
+  readonly contexts: FakeContext[] = [];
+  readonly listener: PitchListener;
+  private readonly visibilityHandlers = new Set<() => void>();
+
+  constructor(options: DetectionOptions) {
+    const rig = this;
+    let handles = 0;
+    const environment: ListenerEnvironment = {
+      microphone: () =>
+        this.mediaDevices
+          ? {
+              getUserMedia: (constraints) => {
+                const reply = deferred<CaptureLike>();
+                this.requests.push({ constraints, reply });
+                const failure = this.failRequests.shift();
+                if (failure !== undefined) reply.reject(failure);
+                else if (!this.holdRequests) this.grant(reply);
+                return reply.promise;
+              },
+            }
+          : undefined,
+      createContext: (contextOptions) => {
+        if (this.contextFailure) throw this.contextFailure;
+        const context = new FakeContext(contextOptions, () => this.resume());
+        context.state = this.contextState;
+        this.contexts.push(context);
+        return context;
+      },
+      requestFrame: (callback) => {
+        this.pendingFrame = callback;
+        return (handles += 1);
+      },
+      cancelFrame: () => {
+        this.pendingFrame = null;
+      },
+      now: () => this.clock,
+      visibility: {
+        get visibilityState() {
+          return rig.visibilityState;
+        },
+        addEventListener: (_type, handler) => this.visibilityHandlers.add(handler),
+        removeEventListener: (_type, handler) => this.visibilityHandlers.delete(handler),
+      },
+      estimatePitch: () => this.estimate(),
+      correctHarmonic: (raw, _samples, sampleRate, given) => {
+        this.corrections.push({ raw, sampleRate, options: given });
+        return this.correct(raw);
+      },
+    };
+    this.listener = new PitchListener(options, environment);
+    this.listener.subscribe(() => this.states.push(this.listener.getState()));
+  }
+
+  /** Grants a waiting capture request. */
+  grant(reply: Deferred<CaptureLike>): FakeCapture {
+    const capture = new FakeCapture();
+    this.captures.push(capture);
+    reply.resolve(capture);
+    return capture;
+  }
+
+  /** Moves the clock by `ms` and runs the scheduled frame step with the given raw estimate. */
+  frame(raw: RawEstimate = this.raw, ms = FRAME_MS): ListeningState {
+    this.raw = raw;
+    this.clock += ms;
+    const run = this.pendingFrame;
+    if (!run) throw new Error('no frame scheduled');
+    this.pendingFrame = null;
+    run();
+    return this.listener.getState();
+  }
+
+  /** Runs `count` frames of the same estimate; returns their states. */
+  frames(count: number, raw: RawEstimate = this.raw, ms = FRAME_MS): ListeningState[] {
+    return Array.from({ length: count }, () => this.frame(raw, ms));
+  }
+
+  hide(): void {
+    this.visibilityState = 'hidden';
+    for (const handler of [...this.visibilityHandlers]) handler();
+  }
+
+  get state(): ListeningState {
+    return this.listener.getState();
+  }
+
+  get liveCaptures(): number {
+    return this.captures.filter((c) => c.live).length;
+  }
+
+  get openContexts(): number {
+    return this.contexts.filter((c) => !c.closed).length;
+  }
+}
+
+const makeRig = (options: DetectionOptions = {}) => new Rig(options);
+
+/** Lets every pending promise continuation run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function listening(options: DetectionOptions = {}) {
+  const rig = makeRig(options);
+  rig.listener.start();
+  await settle();
+  expect(rig.state.isListening).toBe(true);
+  return rig;
+}
+
+const tone = (frequency: number, rms = 0.05, clarity = 0.95): RawEstimate => ({ frequency, clarity, rms });
+const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
+
+describe('starting and stopping', () => {
+  it('opens an unprocessed mono capture into an 8192-sample analyser and shows a frame at once', async () => {
+    const rig = makeRig();
+    rig.listener.start();
+    await settle();
+    expect(rig.requests.map((r) => r.constraints)).toEqual([
+      { audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 } },
+    ]);
+    const [context] = rig.contexts;
+    expect(context.options).toEqual({ latencyHint: 'interactive' });
+    expect(context.analyser).toMatchObject({ fftSize: 8192, smoothingTimeConstant: 0, reads: 1 });
+    expect(context.connectedTo).toBe(context.analyser);
+    // The first state the user sees is already that of a frame.
+    expect(rig.states.map((s) => [s.isListening, s.message])).toEqual([
+      [true, null],
+      [true, listenerTexts.comeCloser],
+    ]);
+    expect(rig.state).toMatchObject({ frequency: null, error: null });
+    expect(rig.pendingFrame).not.toBeNull();
+  });
+
+  it('waits for a suspended input context to resume before listening', async () => {
+    const rig = makeRig();
+    rig.contextState = 'suspended';
+    const resume = deferred<void>();
+    rig.resume = () => resume.promise;
+    rig.listener.start();
+    await settle();
+    expect(rig.contexts[0].resumeCalls).toBe(1);
+    expect(rig.contexts[0].analyser).toBeNull();
+    expect(rig.state.isListening).toBe(false);
+    resume.resolve();
+    await settle();
+    expect(rig.contexts[0].analyser).not.toBeNull();
+    expect(rig.state.isListening).toBe(true);
+  });
+
+  it('falls back to a plain request when the unprocessed one is refused', async () => {
+    const rig = makeRig();
+    rig.failRequests = [new Error('constraints not supported')];
+    rig.listener.start();
+    await settle();
+    expect(rig.requests.map((r) => r.constraints)).toEqual([expect.objectContaining({ audio: expect.any(Object) }), { audio: true }]);
+    expect(rig.state).toMatchObject({ isListening: true, error: null });
+  });
+
+  it('stop releases the capture, the context and the frame step and publishes the idle state', async () => {
+    const rig = await listening();
+    rig.frames(8, tone(110));
+    expect(rig.state.samples.length).toBeGreaterThan(0);
+    rig.listener.stop();
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    expect(rig.pendingFrame).toBeNull();
+    expect(rig.state).toEqual({
+      frequency: null,
+      rawFrequency: null,
+      samples: [],
+      clarity: 0,
+      rms: 0,
+      confidence: 0,
+      isStable: false,
+      isListening: false,
+      error: null,
+      message: null,
+    });
+  });
+
+  it('a second start while listening opens nothing more', async () => {
+    const rig = await listening();
+    rig.listener.start();
+    await settle();
+    expect(rig.requests).toHaveLength(1);
+    expect(rig.contexts).toHaveLength(1);
+  });
+
+  it('restarts afresh after a stop: the sample clock and the history begin again', async () => {
+    const rig = await listening();
+    const first = rig.frames(8, tone(110)).filter((s) => s.isStable);
+    expect(first[0].samples.at(-1)!.time).toBe(90);
+    rig.listener.stop();
+    rig.listener.start();
+    await settle();
+    const again = rig.frames(8, tone(110)).filter((s) => s.isStable);
+    expect(again[0].samples).toEqual([expect.objectContaining({ time: 90 })]);
+    expect(rig.liveCaptures).toBe(1);
+    expect(rig.openContexts).toBe(1);
+  });
+});
+
+describe('failed starts', () => {
+  const cases: Array<[string, (rig: Rig) => void, string]> = [
+    ['no microphone capture on the platform', (rig) => (rig.mediaDevices = false), listenerTexts.noCapture],
+    [
+      'both requests refused with an error',
+      (rig) => (rig.failRequests = [new Error('Permission denied'), new Error('Permission denied')]),
+      'Permission denied',
+    ],
+    ['both requests refused with a bare value', (rig) => (rig.failRequests = ['no', 'no']), listenerTexts.refused],
+    ['both requests refused with an empty error', (rig) => (rig.failRequests = [new Error(''), new Error('')]), listenerTexts.refused],
+    ['the input context cannot be made', (rig) => (rig.contextFailure = new Error('no audio device')), 'no audio device'],
+    [
+      'the input context cannot resume',
+      (rig) => {
+        rig.contextState = 'suspended';
+        rig.resume = () => Promise.reject(new Error('resume refused'));
+      },
+      'resume refused',
+    ],
+  ];
+  it.each(cases)('%s: the error is shown and nothing stays open', async (_name, arrange, error) => {
+    const rig = makeRig();
+    arrange(rig);
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: false, error, message: null });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    expect(rig.pendingFrame).toBeNull();
+  });
+
+  it('keeps the error through a stop and clears it with the next successful start', async () => {
+    const rig = makeRig();
+    rig.failRequests = ['no', 'no'];
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    expect(rig.state.error).toBe(listenerTexts.refused);
+    rig.listener.start();
+    await settle();
+    expect(rig.states.at(-2)).toMatchObject({ isListening: true, error: null, message: null });
+  });
+
+  it('a failure in the first frame step ends the attempt; later ones are not caught', async () => {
+    const rig = makeRig();
+    let throwing = true;
+    rig.estimate = () => {
+      if (throwing) throw new Error('estimator broke');
+      return silence;
+    };
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: false, error: 'estimator broke' });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    throwing = false;
+    rig.listener.start();
+    await settle();
+    throwing = true;
+    expect(() => rig.frame()).toThrow('estimator broke');
+  });
+});
+
+describe('a stop while the start still waits', () => {
+  it('for the microphone: the capture that arrives is released and listening does not begin', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    const capture = rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(capture.live).toBe(false);
+    expect(rig.contexts).toHaveLength(0);
+    expect(rig.state).toMatchObject({ isListening: false, error: null });
+    expect(rig.pendingFrame).toBeNull();
+  });
+
+  it('for the input context: context and capture are released and no frame runs', async () => {
+    const rig = makeRig();
+    rig.contextState = 'suspended';
+    const resume = deferred<void>();
+    rig.resume = () => resume.promise;
+    rig.listener.start();
+    await settle();
+    expect(rig.contexts).toHaveLength(1);
+    rig.listener.stop();
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    resume.resolve();
+    await settle();
+    expect(rig.contexts[0].analyser).toBeNull();
+    expect(rig.pendingFrame).toBeNull();
+    expect(rig.state.isListening).toBe(false);
+  });
+
+  it.each([
+    ['the first request', []],
+    ['the fallback request', [new Error('constraints not supported')]],
+  ])('a refusal of %s that arrives after the stop is not reported', async (_name, earlier) => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.failRequests = [...earlier];
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    rig.requests.at(-1)!.reply.reject(new Error('Permission denied'));
+    await settle();
+    // The stopped attempt makes no further request and leaves no error.
+    expect(rig.requests).toHaveLength(earlier.length + 1);
+    expect(rig.state.error).toBeNull();
+  });
+
+  it('a second start during the wait does nothing', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    rig.listener.start();
+    await settle();
+    expect(rig.requests).toHaveLength(1);
+    rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(rig.state.isListening).toBe(true);
+    expect(rig.contexts).toHaveLength(1);
+  });
+
+  it('a start after such a stop waits for the old request, so only one capture is ever open', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    rig.listener.start();
+    await settle();
+    expect(rig.requests).toHaveLength(1);
+    const stale = rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(stale.live).toBe(false);
+    expect(rig.requests).toHaveLength(2);
+    rig.grant(rig.requests[1].reply);
+    await settle();
+    expect(rig.state.isListening).toBe(true);
+    expect(rig.liveCaptures).toBe(1);
+    expect(rig.openContexts).toBe(1);
+  });
+
+  it('the page turning hidden cancels a waiting start like a stop', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    rig.hide();
+    const capture = rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(capture.live).toBe(false);
+    expect(rig.state.isListening).toBe(false);
+  });
+});
+
+describe('visibility and a suspended context while listening', () => {
+  it('hiding the page stops listening and releases everything; showing it again does not restart', async () => {
+    const rig = await listening();
+    rig.hide();
+    expect(rig.state.isListening).toBe(false);
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    expect(rig.pendingFrame).toBeNull();
+    rig.visibilityState = 'visible';
+    await settle();
+    expect(rig.requests).toHaveLength(1);
+  });
+
+  it('asks a suspended context to resume at every frame, ignoring refusals, and keeps stepping', async () => {
+    const rig = await listening();
+    const context = rig.contexts[0];
+    context.state = 'suspended';
+    rig.resume = () => Promise.reject(new Error('not allowed'));
+    rig.frames(3);
+    await settle();
+    expect(context.resumeCalls).toBe(3);
+    expect(rig.pendingFrame).not.toBeNull();
+    expect(rig.state.isListening).toBe(true);
+  });
+});
+
+/** Frames of one note until its first published reading; returns that reading's state. */
+function untilReading(rig: Rig, raw: RawEstimate, ms = FRAME_MS, limit = 20): ListeningState {
+  for (let i = 0; i < limit; i += 1) {
+    const state = rig.frame(raw, ms);
+    if (state.isStable) return state;
+  }
+  throw new Error('no reading published');
+}
+
+describe('confirming a note', () => {
+  it('at 60 frames per second a pluck is published from its sixth frame on, every frame, 90 apart', async () => {
+    const rig = await listening();
+    const states = rig.frames(9, tone(110));
+    expect(states.slice(0, 5).map((s) => [s.frequency, s.isStable, s.confidence, s.message])).toEqual(
+      Array(5).fill([null, false, 0.6, listenerTexts.locking]),
+    );
+    for (const s of states.slice(5)) {
+      expect(s).toMatchObject({ isStable: true, confidence: 1, message: null, rawFrequency: 110, rms: 0.05, clarity: 0.95 });
+      expect(s.frequency).toBeCloseTo(110, 9);
+    }
+    expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
+    expect(states[8].samples[0]).toMatchObject({ confidence: 1 });
+    expect(states[8].samples[0].frequency).toBeCloseTo(110, 9);
+  });
+
+  // Each case plays one steady note for 12 frames with a first frame that leaves the noise
+  // floor at its start value, so the gate is 2.35 × 0.0035.
+  const gate = 2.35 * 0.0035;
+  const voicing: Array<[string, RawEstimate, boolean, string | null]> = [
+    ['clarity just above 0.54 is voiced (but too unclear to confirm)', tone(110, 0.05, 0.55), false, listenerTexts.locking],
+    ['clarity exactly 0.54', tone(110, 0.05, 0.54), false, listenerTexts.weakSuppressed],
+    ['RMS exactly at the gate', tone(110, gate, 0.95), true, null],
+    ['RMS just below the gate', tone(110, gate - 1e-6, 0.95), false, listenerTexts.weakSuppressed],
+    ['an estimated frequency of 0', { frequency: 0, clarity: 0.95, rms: 0.05 }, false, listenerTexts.weakSuppressed],
+    ['too little confidence to confirm', tone(110, 0.05, 0.58), false, listenerTexts.locking],
+  ];
+  it.each(voicing)('%s', async (_name, raw, published, message) => {
+    const rig = makeRig();
+    rig.raw = { frequency: null, clarity: 0, rms: 0.01 };
+    rig.listener.start();
+    await settle();
+    const states = rig.frames(12, raw);
+    expect(states.some((s) => s.isStable)).toBe(published);
+    expect(states.at(-1)!.message).toBe(message);
+    if (raw.frequency === 0) expect(states.at(-1)!.rawFrequency).toBeNull();
+  });
+
+  it('blends agreeing frames into the candidate and keeps its best confidence', async () => {
+    const rig = await listening();
+    // The first frame alone is too unclear to confirm; the clearer ones that follow lift it.
+    rig.frame(tone(110, 0.05, 0.55));
+    rig.frames(4, tone(110));
+    const reading = rig.frame(tone(111));
+    expect(reading.isStable).toBe(true);
+    expect(reading.frequency).toBeCloseTo(0.58 * 110 + 0.42 * 111, 9);
+  });
+
+  // A frame that breaks a note: a loud one keeps the candidate, so the next frame is a reading
+  // again; a quiet one (below 0.78 of the gate) drops it, so the note must be confirmed afresh.
+  it.each([
+    ['a loud unclear frame keeps the note', { frequency: null, clarity: 0.3, rms: 0.05 }, true],
+    ['a quiet frame drops it', { frequency: null, clarity: 0.3, rms: 0.005 }, false],
+  ])('%s', async (_name, gap, continues) => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    rig.frame(gap);
+    expect(rig.frame(tone(110)).isStable).toBe(continues);
+  });
+
+  it('corrects the raw frequency against the options and publishes the corrected one', async () => {
+    const options = { targetFrequencies: [82.41, 110, 146.83], lockedFrequency: null };
+    const rig = await listening(options);
+    rig.correct = (raw) => raw / 2;
+    const reading = untilReading(rig, tone(220));
+    expect(reading.rawFrequency).toBe(220);
+    expect(reading.frequency).toBeCloseTo(110, 9);
+    expect(rig.corrections.at(-1)).toEqual({ raw: 220, sampleRate: 48000, options });
+    const before = rig.corrections.length;
+    rig.frame(silence);
+    expect(rig.corrections).toHaveLength(before);
+  });
+});
+
+describe('holding and dropping the reading', () => {
+  it('holds the last reading for less than 560 ms of weak frames, then says why nothing is shown', async () => {
+    const rig = await listening();
+    const shown = untilReading(rig, tone(110)).frequency;
+    const weak = { frequency: null, clarity: 0, rms: 0.02 };
+    const held = rig.frame(weak, 559);
+    expect(held).toMatchObject({ frequency: shown, isStable: false, message: listenerTexts.weakHeld });
+    expect(held.confidence).toBeCloseTo(0.48 * 0.28 * ((0.02 - 0.0035) / 0.034), 9);
+    expect(rig.frame(weak, 1)).toMatchObject({ frequency: null, message: listenerTexts.weakSuppressed });
+    expect(rig.frame({ ...weak, rms: 0.0036 }).message).toBe(listenerTexts.weakSuppressed);
+    expect(rig.frame({ ...weak, rms: 0.0035 }).message).toBe(listenerTexts.comeCloser);
+  });
+
+  it('keeps the same history record on frames that publish no reading', async () => {
+    const rig = await listening();
+    const reading = untilReading(rig, tone(110));
+    const next = rig.frame(silence);
+    expect(next).not.toBe(reading);
+    expect(next.samples).toBe(reading.samples);
+  });
+
+  // At 30 frames per second a near note is confirmed on its fourth frame (100 ms); a note more
+  // than 520 cents from the last reading needs six frames, however long ago that reading was.
+  const jumps: Array<[string, number, number, string[]]> = [
+    ['a near note right after', 0, 100, ['hold', 'hold', 'hold', 'reading']],
+    ['a far note right after', 0, 600, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
+    ['a far note after two seconds of silence', 2000, 600, ['lock', 'lock', 'lock', 'jump', 'jump', 'reading']],
+    ['a note just within 520 cents', 0, 519.9, ['hold', 'hold', 'hold', 'reading']],
+    ['a note just beyond 520 cents', 0, 520.1, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
+  ];
+  it.each(jumps)('%s', async (_name, gapMs, away, expected) => {
+    const rig = await listening();
+    const slow = 1000 / 30;
+    const old = untilReading(rig, tone(110), slow).frequency!;
+    if (gapMs) rig.frame(silence, gapMs);
+    const next = old * 2 ** (away / 1200);
+    const states = rig.frames(expected.length, tone(next), slow);
+    const kinds = states.map((s) => {
+      if (s.isStable) return 'reading';
+      if (s.message === listenerTexts.confirmingJump && s.frequency === old && s.confidence === 0.72) return 'jump';
+      if (s.message === listenerTexts.holdingWhileLocking && s.frequency === old && s.confidence === 0.6) return 'hold';
+      if (s.message === listenerTexts.locking && s.frequency === null) return 'lock';
+      return `unexpected ${s.message}`;
+    });
+    expect(kinds).toEqual(expected);
+    expect(Math.abs(cents(states.at(-1)!.frequency!, next))).toBeLessThan(away);
+  });
+
+  // After a very weak stretch of more than 560 ms the stabilizer forgets the old note, so the
+  // next one is shown as it is; otherwise a close new note is blended with the old reading.
+  const resets: Array<[string, RawEstimate, number, boolean]> = [
+    ['very weak frames for 600 ms', { frequency: null, clarity: 0, rms: 0.001 }, 36, true],
+    ['weak but not very weak frames for 600 ms', { frequency: null, clarity: 0, rms: 0.007 }, 36, false],
+  ];
+  it.each(resets)('%s', async (_name, weak, count, forgotten) => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    rig.frames(count, weak);
+    const reading = untilReading(rig, tone(115));
+    if (forgotten) expect(reading.frequency).toBeCloseTo(115, 9);
+    else expect(reading.frequency!).toBeLessThan(113);
+  });
+
+  it('a very weak frame at exactly 560 ms after the last reading neither holds nor resets', async () => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    expect(rig.frame({ frequency: null, clarity: 0, rms: 0.001 }, 560).frequency).toBeNull();
+    expect(untilReading(rig, tone(115)).frequency!).toBeLessThan(113);
+  });
+
+  it('holds the reading while a fading string drifts upward', async () => {
+    const rig = await listening();
+    rig.frames(15, tone(110, 0.1));
+    const fading = rig.frames(20, tone(110 * 2 ** (20 / 1200), 0.04));
+    const heldAt = fading.findIndex((s) => s.message === listenerTexts.decaying);
+    expect(heldAt).toBeGreaterThan(0);
+    expect(fading[heldAt]).toMatchObject({ isStable: true, frequency: fading[heldAt - 1].frequency });
+  });
+});
+
+describe('noise floor', () => {
+  // 150 quiet frames, then a note at RMS 0.012 (above the starting gate of 0.008225).
+  const cases: Array<[string, RawEstimate, boolean]> = [
+    ['quiet frames without a pitch raise the gate above the note', { frequency: null, clarity: 0.2, rms: 0.0068 }, false],
+    ['frames at 0.0069 or more do not teach the floor', { frequency: null, clarity: 0.2, rms: 0.0069 }, true],
+    ['frames with a pitch do not teach the floor', { frequency: 300, clarity: 0.3, rms: 0.0068 }, true],
+  ];
+  it.each(cases)('%s', async (_name, quiet, published) => {
+    const rig = await listening();
+    rig.frames(150, quiet);
+    expect(rig.frames(12, tone(110, 0.012)).some((s) => s.isStable)).toBe(published);
+  });
+});
+
+describe('options and history', () => {
+  it('new options drop the note and the stabilizer: the next reading is confirmed afresh', async () => {
+    const rig = await listening();
+    const before = untilReading(rig, tone(110));
+    const options = { targetFrequencies: [41.2, 55, 73.42, 98], lockedFrequency: null };
+    rig.listener.setOptions(options);
+    const states = rig.frames(6, tone(112));
+    expect(states.slice(0, 5).map((s) => [s.frequency, s.message])).toEqual(Array(5).fill([null, listenerTexts.locking]));
+    expect(states[5].isStable).toBe(true);
+    expect(states[5].frequency).toBeCloseTo(112, 9);
+    expect(states[5].samples.map((s) => s.time)).toEqual([90, 180]);
+    expect(before.samples).toHaveLength(1);
+    expect(rig.corrections.at(-1)!.options).toBe(options);
+    expect(rig.requests).toHaveLength(1);
+  });
+
+  it('keeps readings of the last 30000 sample-clock units: at most 334', async () => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    const states = rig.frames(334, tone(110));
+    const last = states.at(-1)!.samples;
+    expect(last).toHaveLength(334);
+    expect(last[0].time).toBe(180);
+    expect(last.at(-1)!.time).toBe(335 * 90);
+    expect(states.at(-2)!.samples[0].time).toBe(90);
+  });
+});
