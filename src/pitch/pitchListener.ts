@@ -242,8 +242,9 @@ function release(session: Session, env: ListenerEnvironment): void {
 
 /**
  * Listens to the microphone and publishes a `ListeningState` once per displayed frame.
- * Observe it with `subscribe` + `getState` (shaped for React's `useSyncExternalStore`): each
- * change replaces the state record, so a changed reference means a changed state.
+ * Observe it with `subscribe` + `getState`, shaped for React:
+ * `useSyncExternalStore(listener.subscribe, listener.getState)`. Each change replaces the state
+ * record, so a changed reference means a changed state. Call `stop` when the screen closes.
  */
 export class PitchListener {
   private readonly env: ListenerEnvironment;
