@@ -81,7 +81,7 @@ async function measure(page: Page, label: string, withLoad: boolean) {
   const timerOnlyMs = wakeMs.map((w) => Math.abs(w - wakeMedian));
   const seconds = clicks.length * stepSeconds;
   console.log(
-    `${label.padEnd(22)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${withLoad ? `  load frames ${loadFrames}` : ''}`,
+    `${label.padEnd(22)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} median ${fmt(median(aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${withLoad ? `  load frames ${loadFrames}` : ''}`,
   );
 }
 
