@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import '../../assets/styles/settings.css';
 import { uxPulse } from './feedback';
 import type { PrecisionMode, SoundTone, SwitchName } from './settings';
@@ -44,6 +44,11 @@ function OnOff({ on, onFlip }: { on: boolean; onFlip(): void }) {
 /** The settings sheet, shown while the settings are open: seven rows over a dimmed backdrop. */
 export function SettingsSheet({ api }: { api: SettingsApi }) {
   const { settings, settingsOpen, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision } = api;
+  const dialog = useRef<HTMLDivElement | null>(null);
+  // A modal sheet takes the focus when it opens, so screen readers and keys start inside it.
+  useEffect(() => {
+    if (settingsOpen) dialog.current?.focus({ preventScroll: true });
+  }, [settingsOpen]);
   if (!settingsOpen) return null;
 
   const closeWithPulse = () => {
@@ -58,7 +63,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
 
   return (
     <div className="settings-backdrop" onClick={onBackdrop}>
-      <div className="settings-sheet" role="dialog" aria-modal="true" aria-label="软件设置">
+      <div className="settings-sheet" role="dialog" aria-modal="true" aria-label="软件设置" tabIndex={-1} ref={dialog}>
         <div className="settings-handle" aria-hidden="true" />
         <header className="settings-header">
           <div className="settings-heading">
