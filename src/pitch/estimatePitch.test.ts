@@ -1,34 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { steadyHarmonics, steadySweep } from '../../testkit/pitchCases';
 import { rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { centsBetween } from './noteMath';
 
 const frameSize = 8192;
-const harmonics = [1, 0.6, 0.4, 0.3, 0.2, 0.15, 0.1, 0.08];
 
-function steady(frequency: number, sampleRate: number, seed: number, noiseSnrDb?: number): Float32Array {
-  const clean = tone({ frequency, sampleRate, seconds: frameSize / sampleRate + 0.01, harmonics, seed }).subarray(0, frameSize);
-  if (noiseSnrDb === undefined) return clean;
-  const random = seededRandom(seed * 31 + 1);
-  const deviation = rmsOf(clean) / 10 ** (noiseSnrDb / 20);
-  return clean.map((v) => v + deviation * Math.sqrt(-2 * Math.log(Math.max(random(), 1e-12))) * Math.cos(2 * Math.PI * random()));
+function errorsCents(snrDb?: number): number[] {
+  return steadySweep({ snrDb })
+    .map(({ frame, sampleRate, frequency }) => {
+      const found = estimatePitch(frame, sampleRate).frequency;
+      return found === null ? Infinity : Math.abs(centsBetween(found, frequency));
+    })
+    .sort((a, b) => a - b);
 }
 
-function errorsCents(noiseSnrDb?: number): number[] {
-  const errors: number[] = [];
-  for (const sampleRate of [44100, 48000]) {
-    for (let i = 0; i < 60; i += 1) {
-      const frequency = 30 * (2000 / 30) ** (i / 59);
-      const { frequency: found } = estimatePitch(steady(frequency, sampleRate, i + 1, noiseSnrDb), sampleRate);
-      errors.push(found === null ? Infinity : Math.abs(centsBetween(found, frequency)));
-    }
-  }
-  return errors.sort((a, b) => a - b);
-}
+const steady = (frequency: number, sampleRate: number, seed: number): Float32Array =>
+  tone({ frequency, sampleRate, seconds: frameSize / sampleRate + 0.01, harmonics: steadyHarmonics, seed }).subarray(0, frameSize);
 
 const median = (sorted: number[]) => sorted[sorted.length >> 1];
 
-describe('estimatePitch accuracy over 30..2000 Hz at 44.1 and 48 kHz', () => {
+describe('estimatePitch accuracy at 60 frequencies over 30..2000 Hz at 44.1 and 48 kHz', () => {
   it('is within 0.1 cent (median) and 1 cent (worst) on clean harmonic tones', () => {
     const errors = errorsCents();
     expect(median(errors)).toBeLessThanOrEqual(0.1);

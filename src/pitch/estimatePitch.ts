@@ -1,4 +1,6 @@
-// The raw pitch estimator: McLeod's normalised square difference function (NSDF). The period is
+// The raw pitch estimator: a normalised autocorrelation in the manner of McLeod's NSDF, normalised
+// by the geometric mean of the two overlapping parts' energies so a decaying note does not tilt
+// its peaks. The period is
 // found on a 4:1 (at 48 kHz) decimated copy whose autocorrelation comes from an FFT, followed across
 // the frame's multiples of the period so one peak's interpolation error is divided by the number
 // of periods it spans, and polished last on the full-rate samples at the longest multiple.
@@ -30,6 +32,10 @@ export const estimatorConstants = {
   silenceRms: 1e-6,
   /** Longest lag used by the refinement, as a share of the frame: precision ∝ lag × √(frame − lag). */
   refinementLagShare: 2 / 3,
+  /** ...and when its aperiodicity (1 − value) is within this multiple of the best one's... */
+  aperiodicityRatio: 3,
+  /** ...or within this allowance. */
+  aperiodicityAllowance: 0.03,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
   /** Earlier key maxima at least this share of the highest are checked again. */
@@ -135,8 +141,8 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   const coarseTotal = ccs[coarseLength];
   const nsdf = (lag: number): number => {
-    const m = ccs[coarseLength - lag] + (coarseTotal - ccs[lag]);
-    return m > 0 ? (2 * correlation[2 * lag]) / size / m : 0;
+    const m = ccs[coarseLength - lag] * (coarseTotal - ccs[lag]);
+    return m > 0 ? correlation[2 * lag] / size / Math.sqrt(m) : 0;
   };
 
   // Key maxima: the highest NSDF value of each positive lobe after the lobe around lag 0; the
@@ -175,26 +181,26 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   for (let i = 0; i < keys; i += 1) highest = Math.max(highest, keyValues[i]);
   if (highest <= 0) return { frequency: null, clarity: 0, rms };
   let chosen = 0;
-  while (keyValues[chosen] < c.peakShare * highest) chosen += 1;
+  while (!periodic(keyValues[chosen], highest)) chosen += 1;
   let clarity = keyValues[chosen];
 
   const total = squares[n];
   const fullNsdf = (t: number): number => {
-    const m = squares[n - t] + (total - squares[t]);
+    const m = squares[n - t] * (total - squares[t]);
     if (!(m > 0)) return 0;
     let r = 0;
     for (let j = 0, end = n - t; j < end; j += 1) r += centred[j] * centred[j + t];
-    return (2 * r) / m;
+    return r / Math.sqrt(m);
   };
   // A short period spans only a few coarse steps, so its coarse peak height is unsure: earlier key
   // maxima that came close are weighed again at full rate before an octave is given away.
-  if (chosen > 0 && keyLags[chosen - 1] < c.shortCoarseLag) {
+  if (chosen > 0 && keyLags[0] < c.shortCoarseLag) {
     const chosenLag = climbPeak(fullNsdf, Math.round(keyLags[chosen] * factor), factor * 2, n >> 1);
     const chosenValue = climbed.value;
     if (chosenLag > 0) {
       for (let i = 0; i < chosen; i += 1) {
         if (keyValues[i] < c.recheckShare * highest || keyLags[i] >= c.shortCoarseLag) continue;
-        if (climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 && climbed.value >= c.peakShare * chosenValue) {
+        if (climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 && periodic(climbed.value, chosenValue)) {
           keyLags[i] = climbed.lag / factor;
           clarity = climbed.value;
           chosen = i;
@@ -230,6 +236,14 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   const frequency = sampleRate / finalPeriod;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
+}
+
+// A shorter lag is the period when it is nearly as periodic as the best lag: close in value, and
+// not much less exact when the best is almost perfect (a weak fundamental under a strong octave
+// leaves the half period at about 0.96 against 1.000 for the full one).
+function periodic(value: number, highest: number): boolean {
+  const c = estimatorConstants;
+  return value >= c.peakShare * highest && 1 - value <= Math.max(c.aperiodicityRatio * (1 - highest), c.aperiodicityAllowance);
 }
 
 // Room for the key maxima of one frame (one per lobe; a frame has far fewer).
