@@ -1,6 +1,6 @@
 // Click timing in Chromium: where on the audio clock the metronome schedules each click, against
 // the ideal grid (one click every 60000 / bpm / subdivision ms from the first), at 120 BPM with
-// four steps per beat, once idle and once with a microphone analysis loop running beside it.
+// four steps per beat, once idle and once while the tuner's pitch listener analyses a fake microphone.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,20 +54,27 @@ const listenerLoadScript = `(async () => {
   requestAnimationFrame(step);
 })()`;
 
-async function startListenerLoad(page: Page) {
+/** Starts the tuner's pitch listener on the fake microphone; the stand-in loop where the page has none. */
+async function startListenerLoad(page: Page): Promise<() => Promise<string>> {
+  const hasListener = await page.evaluate(() => 'tunerLoad' in window);
+  if (hasListener) {
+    await page.evaluate(() => (window as unknown as { tunerLoad: { start(): void } }).tunerLoad.start());
+    return async () => `pitch listener, ${await page.evaluate(() => (window as unknown as { tunerLoad: { published(): number } }).tunerLoad.published())} states published`;
+  }
   await page.evaluate(listenerLoadScript);
+  return async () => `analysis loop, ${await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames)} frames`;
 }
 
 async function measure(page: Page, label: string, withLoad: boolean) {
-  await page.goto(`http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}`);
+  await page.goto(`http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}${withLoad ? '&listen=1' : ''}`);
   await page.getByRole('button', { name: '播放节拍器' }).waitFor();
-  if (withLoad) await startListenerLoad(page);
+  const loadReport = withLoad ? await startListenerLoad(page) : null;
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: '播放节拍器' }).click();
   await page.waitForTimeout(runSeconds * 1000);
   await page.getByRole('button', { name: '暂停节拍器' }).click();
   const starts = await page.evaluate(() => (window as unknown as { clickStarts: { when: number; now: number; type: string }[] }).clickStarts);
-  const loadFrames = withLoad ? await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames) : 0;
+  const load = loadReport ? await loadReport() : '';
   // One sine body per click of the acoustic sound.
   const clicks = starts.filter((s) => s.type === 'sine');
   const origin = clicks[0].when;
@@ -81,7 +88,7 @@ async function measure(page: Page, label: string, withLoad: boolean) {
   const timerOnlyMs = wakeMs.map((w) => Math.abs(w - wakeMedian));
   const seconds = clicks.length * stepSeconds;
   console.log(
-    `${label.padEnd(22)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} median ${fmt(median(aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${withLoad ? `  load frames ${loadFrames}` : ''}`,
+    `${label.padEnd(24)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} median ${fmt(median(aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${load ? `  load: ${load}` : ''}`,
   );
 }
 
@@ -123,7 +130,7 @@ export default async function clickTimingBench(): Promise<void> {
       await page.addInitScript({ content: recordStarts });
       console.log(`120 BPM, subdivision 4: ideal step ${(stepSeconds * 1000).toFixed(1)} ms, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`);
       await measure(page, 'idle', false);
-      await measure(page, 'with listener load', true);
+      await measure(page, 'while the tuner listens', true);
     } finally {
       await browser.close();
     }

@@ -2,11 +2,21 @@ import { useEffect, useState } from 'react';
 import '../../assets/styles/shell.css';
 import { MetronomePanel } from '../../src/metronome/MetronomePanel';
 import { useMetronome } from '../../src/metronome/useMetronome';
+import { noteFrequency } from '../../src/pitch/noteMath';
+import { PitchListener } from '../../src/pitch/pitchListener';
 import { initialToolNotice } from '../../src/shell/notice';
+
+declare global {
+  interface Window {
+    /** With listen=1: the tuner's listener beside the metronome, and how many states it published. */
+    tunerLoad?: { start(): void; published: () => number };
+  }
+}
 
 // The metronome panel on its own. Query: theme=day, flash=1 (flash setting on), unmount=1 adds a
 // button that closes the panel's screen (to test the clean-up), bpm=N and subdivision=N set the
-// tempo and the steps per beat at start (the panel itself offers no subdivision control).
+// tempo and the steps per beat at start (the panel itself offers no subdivision control), listen=1
+// puts the tuner's pitch listener beside it (`window.tunerLoad.start()`), as on the main screen.
 export default function MetronomeHarness() {
   const params = new URLSearchParams(location.search);
   const [mounted, setMounted] = useState(true);
@@ -33,9 +43,21 @@ function Screen({ flash }: { flash: boolean }) {
     const subdivision = Number(params.get('subdivision') ?? 1);
     change({ bpm, subdivision: ([1, 2, 3, 4] as const).find((s) => s === subdivision) ?? 1 });
   }, [change]);
+  useEffect(() => {
+    if (new URLSearchParams(location.search).get('listen') !== '1') return;
+    const listener = new PitchListener({ targetFrequencies: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'].map((n) => noteFrequency(n)!), lockedFrequency: null });
+    let published = 0;
+    const unsubscribe = listener.subscribe(() => (published += 1));
+    window.tunerLoad = { start: () => listener.start(), published: () => published };
+    return () => {
+      unsubscribe();
+      listener.stop();
+      delete window.tunerLoad;
+    };
+  }, []);
   return (
     <>
-      <MetronomePanel metronome={metronome} notice={notice} onTapTempo={() => setNotice('tap')} />
+      <MetronomePanel metronome={metronome} notice={notice} />
       <label style={{ display: 'block', padding: 16, fontSize: 12 }}>
         <input type="checkbox" data-testid="flash-setting" checked={flashMetronome} onChange={(e) => setFlash(e.currentTarget.checked)} /> flash setting
       </label>
