@@ -81,7 +81,7 @@ function setup(initial: Partial<MetronomeState> = {}, options: Partial<Metronome
     slot,
     timers,
     initialState: { ...initialMetronomeState, ...initial },
-    flash: () => flashes.push(engine.getState().tickCount + 1),
+    flash: () => flashes.push(engine.getState().tickCount),
     click: ((_slot, _sound, accent, level = 1.72, ratio = 1, _offset, startTime) => {
       const record: Click = { cancelled: false, accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 };
       clicks.push(record);
@@ -161,6 +161,19 @@ describe('the beat clock', () => {
     expect(engine.getState().tickCount).toBe(2);
     engine.update(togglePlaying);
     expect(clicks.at(-1)).toMatchObject({ tick: 3, cancelled: false });
+  });
+
+  it('shows a tick (counter and flash) when its click is due, not when the timer wakes for it', () => {
+    const shown: [number, number][] = [];
+    const { engine, timers, clicks, flashes } = setup({ bpm: 120 }, { onChange: (s) => shown.push([timers.now(), s.tickCount]), flashEnabled: true });
+    engine.update(togglePlaying);
+    timers.advance(2100);
+    const wake = clicks[4].at;
+    const published = shown.find(([, tick]) => tick === 5)![0];
+    expect(wake).toBeLessThan(2000);
+    expect(published).toBeGreaterThanOrEqual(2000);
+    expect(published - 2000).toBeLessThan(15);
+    expect(flashes).toEqual([1, 5]);
   });
 
   it('restarts at the downbeat of bar 1 when the signature changes while playing', () => {

@@ -67,6 +67,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let countdown: unknown = null;
   let countdownFor: { minutes: number } | null = null;
   // The latest tick, whose clicks may still lie ahead on the audio clock (the timer wakes early).
+  let showTimer: unknown = null;
   let lastTick: { count: number; clicks: ScheduledClick[]; startTime: number | undefined; raised: { from: number; to: number } | null } | null = null;
 
   const clock = createBeatClock({
@@ -78,7 +79,6 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
 
   function onTick(startTime: number | undefined): number | undefined {
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
-    if (outcome.flash) flash(true);
     const clicks: ScheduledClick[] = [];
     const capture: typeof playClick = (...args) => {
       const scheduled = click(...args);
@@ -100,8 +100,42 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       runningKey = clockRestartKey(state, flashEnabled);
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
-    options.onChange?.(state);
+    showTick(startTime, outcome.flash);
     return sounded;
+  }
+
+  /** Milliseconds until a click placed at `startTime` on the audio clock reaches the speaker. */
+  function msUntilHeard(startTime: number | undefined): number {
+    const ctx = startTime === undefined ? null : getAudioContext(slot);
+    if (!ctx || startTime === undefined) return 0;
+    try {
+      const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
+      if (stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0) {
+        return stamp.performanceTime + (startTime - stamp.contextTime) * 1000 - timers.now();
+      }
+    } catch {
+      // fall back to the context's own clock
+    }
+    return (startTime - ctx.currentTime) * 1000;
+  }
+
+  // The timer wakes ahead of each tick; what the eye sees (the lamps, the orbit, the flash) waits
+  // until the click is heard, so sight and sound meet.
+  function showTick(startTime: number | undefined, withFlash: boolean) {
+    cancelShow();
+    const show = () => {
+      showTimer = null;
+      if (withFlash) flash(true);
+      options.onChange?.(state);
+    };
+    const delay = msUntilHeard(startTime);
+    if (delay > 4) showTimer = timers.setTimeout(show, Math.min(delay, 500));
+    else show();
+  }
+
+  function cancelShow() {
+    if (showTimer !== null) timers.clearTimeout(showTimer);
+    showTimer = null;
   }
 
   function stopCountdown() {
@@ -139,6 +173,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     if (!tick || tick.startTime === undefined || state.tickCount !== tick.count) return;
     const now = getAudioContext(slot)?.currentTime;
     if (now === undefined || tick.startTime <= now) return;
+    cancelShow();
     for (const scheduled of tick.clicks) scheduled.cancel();
     state = { ...state, tickCount: tick.count - 1 };
     if (tick.raised && state.bpm === tick.raised.to) state = { ...state, bpm: tick.raised.from };
@@ -147,6 +182,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   function reconcile() {
     if (!state.isPlaying) {
       if (clock.running) takeBackUnheardTick();
+      cancelShow();
       clock.stop();
       runningKey = null;
     } else {
@@ -176,6 +212,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       options.onChange?.(state);
     },
     dispose() {
+      cancelShow();
       clock.stop();
       runningKey = null;
       stopCountdown();
