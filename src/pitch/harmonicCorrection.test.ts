@@ -67,6 +67,14 @@ describe('harmonicScore', () => {
     expect(cache.get('400.02')).toBe(0); // measured on the silent frame and cached
   });
 
+  it('caches exactly what goertzelMagnitude measures for each harmonic', () => {
+    const sound = frame(97.3, [0.3, 0.5, 0.2, 0.1, 0.05]);
+    const cache: MagnitudeCache = new Map();
+    harmonicScore(sound, rate, 97.3, cache);
+    expect(cache.size).toBe(8);
+    for (let h = 1; h <= 8; h += 1) expect(cache.get((97.3 * h).toFixed(2))).toBe(goertzelMagnitude(sound, rate, 97.3 * h));
+  });
+
   it('stops at min(rate / 2 - 80, 1800) Hz', () => {
     const cache: MagnitudeCache = new Map();
     harmonicScore(silent, rate, 700, cache);

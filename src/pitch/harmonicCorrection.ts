@@ -74,38 +74,119 @@ export function goertzelMagnitude(samples: ArrayLike<number>, sampleRate: number
     s2 = s1;
     s1 = s;
   }
-  const power = s2 * s2 + s1 * s1 - coefficient * s1 * s2;
-  return Math.sqrt(Math.max(0, power)) / length;
+  return goertzelResult(s1, s2, coefficient, length);
 }
 
-function cachedMagnitude(samples: ArrayLike<number>, sampleRate: number, frequencyHz: number, cache: MagnitudeCache): number {
+function goertzelResult(s1: number, s2: number, coefficient: number, length: number): number {
+  return Math.sqrt(Math.max(0, s2 * s2 + s1 * s1 - coefficient * s1 * s2)) / length;
+}
+
+// One frame's windowed block and its magnitude cache. The recurrences of up to four frequencies
+// run in one pass over the block; each gives exactly what `goertzelMagnitude` gives alone.
+interface FrameBlock {
+  windowed: Float64Array;
+  length: number;
+  sampleRate: number;
+  cache: MagnitudeCache;
+}
+
+const windowedBuffers = new Map<number, Float64Array>();
+
+function frameBlock(samples: ArrayLike<number>, sampleRate: number, cache: MagnitudeCache): FrameBlock {
+  const length = Math.min(samples.length, harmonicConstants.transformSamples);
+  let windowed = windowedBuffers.get(length);
+  if (!windowed) {
+    windowed = new Float64Array(length);
+    windowedBuffers.set(length, windowed);
+  }
+  const window = hannWindow(length);
+  for (let n = 0; n < length; n += 1) windowed[n] = samples[n] * window[n];
+  return { windowed, length, sampleRate, cache };
+}
+
+const pendingFrequencies: number[] = [];
+const pendingKeys: string[] = [];
+
+// Measures the pending frequencies into the cache, four recurrences per pass.
+function measurePending(block: FrameBlock): void {
+  const { windowed, length, sampleRate, cache } = block;
+  const count = pendingFrequencies.length;
+  for (let first = 0; first < count; first += 4) {
+    const w = (i: number) => (first + i < count ? (2 * Math.PI * pendingFrequencies[first + i]) / sampleRate : 0);
+    const c0 = 2 * Math.cos(w(0));
+    const c1 = 2 * Math.cos(w(1));
+    const c2 = 2 * Math.cos(w(2));
+    const c3 = 2 * Math.cos(w(3));
+    let a1 = 0, a2 = 0, b1 = 0, b2 = 0, d1 = 0, d2 = 0, e1 = 0, e2 = 0;
+    for (let n = 0; n < length; n += 1) {
+      const x = windowed[n];
+      const a = x + c0 * a1 - a2;
+      a2 = a1;
+      a1 = a;
+      const b = x + c1 * b1 - b2;
+      b2 = b1;
+      b1 = b;
+      const d = x + c2 * d1 - d2;
+      d2 = d1;
+      d1 = d;
+      const e = x + c3 * e1 - e2;
+      e2 = e1;
+      e1 = e;
+    }
+    const results = [goertzelResult(a1, a2, c0, length), goertzelResult(b1, b2, c1, length), goertzelResult(d1, d2, c2, length), goertzelResult(e1, e2, c3, length)];
+    for (let i = 0; i < 4 && first + i < count; i += 1) cache.set(pendingKeys[first + i], results[i]);
+  }
+  pendingFrequencies.length = 0;
+  pendingKeys.length = 0;
+}
+
+function blockMagnitude(block: FrameBlock, frequencyHz: number): number {
   const key = frequencyHz.toFixed(2);
-  let magnitude = cache.get(key);
+  let magnitude = block.cache.get(key);
   if (magnitude === undefined) {
-    magnitude = goertzelMagnitude(samples, sampleRate, frequencyHz);
-    cache.set(key, magnitude);
+    pendingFrequencies.push(frequencyHz);
+    pendingKeys.push(key);
+    measurePending(block);
+    magnitude = block.cache.get(key) as number;
   }
   return magnitude;
 }
 
-/** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus for a sounding fundamental. */
-export function harmonicScore(samples: ArrayLike<number>, sampleRate: number, fundamentalHz: number, cache: MagnitudeCache): number {
+function blockScore(block: FrameBlock, fundamentalHz: number): number {
   const k = harmonicConstants;
   if (!Number.isFinite(fundamentalHz) || fundamentalHz < k.lowestFundamentalHz || fundamentalHz > k.highestFundamentalHz) return 0;
-  const limit = Math.min(sampleRate / 2 - k.nyquistMarginHz, k.highestAnalysedHz);
+  const limit = Math.min(block.sampleRate / 2 - k.nyquistMarginHz, k.highestAnalysedHz);
+  // Every harmonic that is not cached yet is measured in one batch before the score is summed.
+  for (let h = 1; h <= k.highestHarmonic; h += 1) {
+    const f = fundamentalHz * h;
+    if (f >= limit) break;
+    const key = f.toFixed(2);
+    if (!block.cache.has(key) && !pendingKeys.includes(key)) {
+      pendingFrequencies.push(f);
+      pendingKeys.push(key);
+    }
+  }
+  if (pendingFrequencies.length > 0) measurePending(block);
   let sum = 0;
   let first = 0;
   let largest = 0;
   for (let h = 1; h <= k.highestHarmonic; h += 1) {
     const f = fundamentalHz * h;
     if (f >= limit) break;
-    const m = cachedMagnitude(samples, sampleRate, f, cache);
+    const m = block.cache.get(f.toFixed(2)) as number;
     if (h === 1) first = m;
     largest = Math.max(largest, m);
     sum += Math.log(1 + k.levelCompression * m) * k.harmonicWeights[h - 1];
   }
   const ratio = clamp(first / Math.max(largest, k.smallestMagnitude), 0, 1);
   return sum + clamp(k.fundamentalBonusSlope * ratio, 0, k.fundamentalBonusMax);
+}
+
+/** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus for a sounding fundamental. */
+export function harmonicScore(samples: ArrayLike<number>, sampleRate: number, fundamentalHz: number, cache: MagnitudeCache): number {
+  const k = harmonicConstants;
+  if (!Number.isFinite(fundamentalHz) || fundamentalHz < k.lowestFundamentalHz || fundamentalHz > k.highestFundamentalHz) return 0;
+  return blockScore(frameBlock(samples, sampleRate, cache), fundamentalHz);
 }
 
 /** Folds a raw frequency onto the locked string's nearest harmonic (within 210 cents); else unchanged. */
@@ -149,9 +230,9 @@ export function correctHarmonic(
   );
   if (targets.length === 0) return rawFrequency;
 
-  const cache: MagnitudeCache = new Map();
-  const magnitude = (f: number) => cachedMagnitude(samples, sampleRate, f, cache);
-  const score = (f: number) => harmonicScore(samples, sampleRate, f, cache);
+  const block = frameBlock(samples, sampleRate, new Map());
+  const magnitude = (f: number) => blockMagnitude(block, f);
+  const score = (f: number) => blockScore(block, f);
 
   const rawScore = score(rawFrequency);
   const nearest = nearestTarget(rawFrequency, targets);
