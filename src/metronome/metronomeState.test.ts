@@ -138,6 +138,10 @@ describe('one tick of the clock', () => {
     expect(second.outcomes[31].notice).toBe('速度训练：每 8 小节 +5 BPM');
   });
 
+  it('trains on from the running tempo when bpm is not a number', () => {
+    expect(runTicks(state({ bpm: Number.NaN, tempoStep: 5 }), 33).state.bpm).toBe(95);
+  });
+
   it('counts silent bars for training too', () => {
     const { outcomes } = runTicks(state({ tempoStep: 2, silentEvery: 8 }), 33);
     expect(outcomes[28].click).toBeNull();

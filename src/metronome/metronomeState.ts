@@ -314,7 +314,9 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
   let next: MetronomeState = { ...state, tickCount: g };
   let notice: string | null = null;
   if (state.tempoStep > 0 && tick.isDownbeat && tick.barIndex > 0 && tick.barIndex % tempoTrainingBars === 0) {
-    const bpm = Math.round(clamp(state.bpm + state.tempoStep, minBpm, maxBpm));
+    // A tempo that is not a number (a damaged preset) trains on from the tempo the clock runs at.
+    const from = Number.isNaN(state.bpm) ? clockBpm(state.bpm) : state.bpm;
+    const bpm = Math.round(clamp(from + state.tempoStep, minBpm, maxBpm));
     if (bpm !== state.bpm) next = { ...next, bpm };
     notice = `速度训练：每 ${tempoTrainingBars} 小节 +${state.tempoStep} BPM`;
   }
