@@ -83,7 +83,15 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
   const arm = () => {
     clearTimer();
     const due = anchorWall + (index + 1) * periodMs;
-    timer = timers.setTimeout(fire, Math.max(0, due - lead - timers.now()));
+    let delay = due - lead - timers.now();
+    const audio = anchorAudio === null ? null : options.audioNow();
+    if (audio !== null && anchorAudio !== null) {
+      // Wake by the audio clock while it runs: over a long practice it drifts from the wall clock,
+      // and the grid lives on the audio clock.
+      const byAudio = (anchorAudio + ((index + 1) * periodMs) / 1000 - leadSeconds - audio) * 1000 - lead;
+      if (Math.abs(byAudio - delay) < maxAheadSeconds * 1000) delay = byAudio;
+    }
+    timer = timers.setTimeout(fire, Math.max(0, delay));
   };
 
   const emit = (startTime: number | undefined) => {
@@ -104,7 +112,16 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     if (!running) return;
     index += 1;
     const now = timers.now();
-    const due = anchorWall + index * periodMs;
+    let due = anchorWall + index * periodMs;
+    const audioAtWake = anchorAudio === null ? null : options.audioNow();
+    if (audioAtWake !== null && anchorAudio !== null) {
+      // Follow the audio clock's pace: move the wall grid so it stays tied to the audio grid.
+      const dueByAudio = now + (anchorAudio + (index * periodMs) / 1000 - leadSeconds - audioAtWake) * 1000;
+      if (Math.abs(dueByAudio - due) < maxAheadSeconds * 1000) {
+        anchorWall += dueByAudio - due;
+        due = dueByAudio;
+      }
+    }
     if (now - due > periodMs) {
       // Woken more than a period late (a frozen page): no burst of stale ticks, count on from now.
       anchorAt(now);

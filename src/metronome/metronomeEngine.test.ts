@@ -15,6 +15,8 @@ class FakeTimers implements ClockTimers {
   constructor(
     private readonly slot: AudioContextSlot | null,
     private readonly lateness: () => number = () => 0,
+    /** Pace of the audio clock against the wall clock (a sound card's crystal is never exact). */
+    private readonly audioRate = 1,
   ) {}
   now() {
     return this.time;
@@ -43,7 +45,7 @@ class FakeTimers implements ClockTimers {
     this.time = ms;
     if (this.slot?.context) {
       const quantum = 128 / 44100;
-      fakeContextOf(this.slot).currentTime = Math.floor(ms / 1000 / quantum) * quantum;
+      fakeContextOf(this.slot).currentTime = Math.floor((ms * this.audioRate) / 1000 / quantum) * quantum;
     }
   }
   advance(ms: number) {
@@ -71,9 +73,12 @@ interface Click {
   tick: number;
 }
 
-function setup(initial: Partial<MetronomeState> = {}, options: Partial<MetronomeEngineOptions> & { lateness?: () => number; slot?: AudioContextSlot } = {}) {
+function setup(
+  initial: Partial<MetronomeState> = {},
+  options: Partial<MetronomeEngineOptions> & { lateness?: () => number; slot?: AudioContextSlot; audioRate?: number } = {},
+) {
   const slot = options.slot ?? fakeSlot();
-  const timers = new FakeTimers(slot, options.lateness);
+  const timers = new FakeTimers(slot, options.lateness, options.audioRate);
   const clicks: Click[] = [];
   const flashes: number[] = [];
   const notices: string[] = [];
@@ -115,6 +120,25 @@ describe('the beat clock', () => {
     expect(Math.max(...deviationsMs)).toBeLessThan(1e-6);
     expect(clicks.every((c) => c.startTime! > c.at / 1000)).toBe(true);
     expect(engine.getState().tickCount).toBe(161);
+  });
+
+  it('stays on the audio grid through an hour of practice with an audio clock that drifts from the wall clock', () => {
+    for (const audioRate of [0.9995, 1.0005]) {
+      const { engine, timers, clicks } = setup({ bpm: 240, subdivision: 4 }, { audioRate });
+      engine.update(togglePlaying);
+      const ahead: number[] = [];
+      for (let minute = 0; minute < 60; minute += 1) {
+        const before = clicks.length;
+        timers.advance(60_000);
+        for (const c of clicks.slice(before)) ahead.push(c.startTime! - (c.at * audioRate) / 1000);
+      }
+      expect(clicks.length).toBeGreaterThan(57_000);
+      const origin = clicks[0].startTime!;
+      const worst = Math.max(...clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.0625))));
+      expect(worst).toBeLessThan(1e-6);
+      // Always placed ahead of the audio clock by more than the synthesis lead: never clamped late.
+      expect(Math.min(...ahead)).toBeGreaterThan(0.012);
+    }
   });
 
   it('restarts on a change of bpm: the next beat sounds at once, the new period counts from it, the bar goes on', () => {
