@@ -34,6 +34,38 @@ describe('estimatePitch accuracy at 60 frequencies over 30..2000 Hz at 44.1 and 
   });
 });
 
+describe('estimatePitch on a wandering pitch', () => {
+  // A voice-like tone whose pitch swings ±30 cents five times a second, or glides 40 cents
+  // across the frame; the reading should sit near the frame's mean pitch, not be pulled off it
+  // by the blurred far peaks of the correlation.
+  function wandering(frequency: number, sampleRate: number, centsAt: (seconds: number) => number): { frame: Float32Array; mean: number } {
+    const frame = new Float32Array(frameSize);
+    const phases = [0, 0, 0, 0, 0, 0];
+    let logSum = 0;
+    for (let i = 0; i < frameSize; i += 1) {
+      const f = frequency * 2 ** (centsAt(i / sampleRate) / 1200);
+      logSum += Math.log2(f);
+      let v = 0;
+      for (let k = 1; k <= phases.length; k += 1) {
+        phases[k - 1] += (2 * Math.PI * f * k) / sampleRate;
+        if (f * k < sampleRate / 2) v += Math.sin(phases[k - 1]) / k;
+      }
+      frame[i] = 0.3 * v;
+    }
+    return { frame, mean: 2 ** (logSum / frameSize) };
+  }
+
+  it.each([41.2, 110, 196, 440, 1000, 1800])('%s Hz with vibrato or a glide reads within 3 cents of its mean', (frequency) => {
+    for (const sampleRate of [44100, 48000]) {
+      for (const centsAt of [(t: number) => 30 * Math.sin(2 * Math.PI * 5 * t), (t: number) => -20 + (40 * t * sampleRate) / frameSize]) {
+        const { frame, mean } = wandering(frequency, sampleRate, centsAt);
+        const found = estimatePitch(frame, sampleRate).frequency ?? 1;
+        expect(Math.abs(centsBetween(found, mean))).toBeLessThan(3);
+      }
+    }
+  });
+});
+
 describe('estimatePitch frames', () => {
   it('reports the RMS and a clarity near 1 for a clean tone', () => {
     const frame = steady(220, 48000, 3);

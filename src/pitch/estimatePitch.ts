@@ -36,6 +36,10 @@ export const estimatorConstants = {
   aperiodicityRatio: 3,
   /** ...or within this allowance. */
   aperiodicityAllowance: 0.03,
+  /** The refinement goes on to a longer multiple only while its aperiodicity stays within this
+   * multiple of the period's own, plus the allowance below. */
+  refinementDrift: 2,
+  refinementAllowance: 0.02,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
   /** Earlier key maxima at least this share of the highest are checked again. */
@@ -216,23 +220,55 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // that fits the refinement lag; each step divides the remaining error by its multiple.
   let period = keyLags[chosen];
   const coarseLimit = Math.floor(coarseLength * c.refinementLagShare);
-  let multiple = 1;
-  while (true) {
+  const multiples = multipleBuffer;
+  const periods = periodBuffer;
+  const values = valueBuffer;
+  let visited = 0;
+  multiples[0] = 1;
+  periods[0] = period;
+  values[0] = clarity;
+  visited = 1;
+  while (visited < multiples.length) {
+    const multiple = multiples[visited - 1];
     const fits = Math.floor(coarseLimit / period);
     if (fits <= multiple) break;
     const next = Math.min(multiple * 2, fits);
     const found = climbPeak(nsdf, Math.round(next * period), Math.max(1, Math.floor(period / 4)), coarseLimit);
     if (found < 0) break;
     period = found / next;
-    multiple = next;
+    multiples[visited] = next;
+    periods[visited] = period;
+    values[visited] = climbed.value;
+    visited += 1;
   }
 
-  // Polish on the full-rate samples at the same multiple: the decimated copy places the peak to a
-  // fraction of its coarse step, the full-rate NSDF to a fraction of a sample.
+  // The longest multiple is taken unless its peak is clearly less exact than the period's own: a
+  // period that wanders (vibrato, a bend) blurs the far peaks, which would pull the reading off
+  // the note's mean. Peak heights of a short coarse period are unsure, so those are judged at
+  // full rate. The chosen multiple is then polished on the full-rate samples: the decimated copy
+  // places a peak to a fraction of its coarse step, the full-rate NSDF to a fraction of a sample.
   const fullLimit = Math.floor(n * c.refinementLagShare) + factor;
-  const fullPeriod = period * factor;
-  const polished = climbPeak(fullNsdf, Math.round(multiple * fullPeriod), factor * 2, fullLimit);
-  const finalPeriod = polished > 0 ? polished / multiple : fullPeriod;
+  const exactEnough = (value: number, reference: number) => 1 - value <= c.refinementDrift * (1 - reference) + c.refinementAllowance;
+  let finalPeriod = period * factor;
+  if (keyLags[chosen] >= c.shortCoarseLag) {
+    let pick = visited - 1;
+    while (pick > 0 && !exactEnough(values[pick], clarity)) pick -= 1;
+    const lag = climbPeak(fullNsdf, Math.round(multiples[pick] * periods[pick] * factor), factor * 2, fullLimit);
+    finalPeriod = lag > 0 ? lag / multiples[pick] : periods[pick] * factor;
+  } else {
+    const firstLag = climbPeak(fullNsdf, Math.round(period * factor), factor * 2, fullLimit);
+    if (firstLag > 0) {
+      clarity = Math.min(1, Math.max(0, climbed.value));
+      finalPeriod = firstLag;
+      for (let i = visited - 1; i >= 1; i -= 1) {
+        const lag = climbPeak(fullNsdf, Math.round(multiples[i] * period * factor), factor * 2, fullLimit);
+        if (lag > 0 && exactEnough(climbed.value, clarity)) {
+          finalPeriod = lag / multiples[i];
+          break;
+        }
+      }
+    }
+  }
 
   const frequency = sampleRate / finalPeriod;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
@@ -245,6 +281,12 @@ function periodic(value: number, highest: number): boolean {
   const c = estimatorConstants;
   return value >= c.peakShare * highest && 1 - value <= Math.max(c.aperiodicityRatio * (1 - highest), c.aperiodicityAllowance);
 }
+
+// The multiples that the refinement went through (shortest first), with the period and the
+// coarse peak height found at each.
+const multipleBuffer = new Float64Array(32);
+const periodBuffer = new Float64Array(32);
+const valueBuffer = new Float64Array(32);
 
 // Room for the key maxima of one frame (one per lobe; a frame has far fewer).
 const keyLagBuffer = new Float64Array(512);
