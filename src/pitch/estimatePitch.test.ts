@@ -90,8 +90,8 @@ describe('estimatePitch frames', () => {
     expect(centsBetween(estimatePitch(frame, 48000).frequency ?? 1, 41.2)).toBeCloseTo(0, 1);
   });
 
-  it('reports the fundamental of a B0 and of a C7', () => {
-    for (const frequency of [30.87, 2093]) {
+  it('reports a B0, a C7 and a whistle above the tuner range at their fundamental, not an octave off', () => {
+    for (const frequency of [30.87, 2093, 3300]) {
       const found = estimatePitch(steady(frequency, 48000, 2), 48000).frequency ?? 1;
       expect(Math.abs(centsBetween(found, frequency))).toBeLessThan(0.5);
     }

@@ -20,8 +20,9 @@ export interface RawPitch {
 export const estimatorConstants = {
   /** Lowest fundamental searched, Hz (a little under the 27 Hz that the tuner needs). */
   lowestHz: 26,
-  /** Highest fundamental searched, Hz (a little above C7 at 2093 Hz). */
-  highestHz: 2200,
+  /** Highest fundamental searched, Hz: well above C7 (2093 Hz), so a whistle or a high harmonic
+   * played in free-pitch mode is not read an octave down. */
+  highestHz: 4000,
   /** The decimated copy keeps about this sample rate: enough to place a 2.2 kHz period. */
   coarseRateHz: 12000,
   /** A key maximum counts as the period when it reaches this share of the highest one. */
