@@ -59,6 +59,8 @@ interface Workspace {
   coarseSquares: Float64Array;
   centred: Float64Array;
   squares: Float64Array;
+  /** Samples in the frame. */
+  length: number;
 }
 
 // One workspace per frame length and decimation: the listener always passes the same frame, so
@@ -86,6 +88,7 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
       coarseSquares: new Float64Array(coarseLength + 1),
       centred: new Float64Array(length),
       squares: new Float64Array(length + 1),
+      length,
     };
     workspaces.set(key, ws);
   }
@@ -116,21 +119,27 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size, coarseLength } = ws;
   if (maxCoarseLag >= coarseLength / 2) return { frequency: null, clarity: 0, rms };
 
-  // The mean is removed so a DC offset does not look like a very long period.
+  // The mean is removed so a DC offset does not look like a very long period. The decimated copy
+  // holds sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
   const mean = sum / n;
   squares[0] = 0;
-  for (let i = 0; i < n; i += 1) {
+  ccs[0] = 0;
+  const coarseEnd = coarseLength * factor;
+  for (let i = 0, at = 0; i < coarseEnd; at += 1) {
+    let block = 0;
+    for (const end = i + factor; i < end; i += 1) {
+      const v = samples[i] - mean;
+      centred[i] = v;
+      squares[i + 1] = squares[i] + v * v;
+      block += v;
+    }
+    coarse[at] = block;
+    ccs[at + 1] = ccs[at] + block * block;
+  }
+  for (let i = coarseEnd; i < n; i += 1) {
     const v = samples[i] - mean;
     centred[i] = v;
     squares[i + 1] = squares[i] + v * v;
-  }
-  // Sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
-  ccs[0] = 0;
-  for (let i = 0; i < coarseLength; i += 1) {
-    let v = 0;
-    for (let j = i * factor, end = j + factor; j < end; j += 1) v += centred[j];
-    coarse[i] = v;
-    ccs[i + 1] = ccs[i] + v * v;
   }
 
   ws.fft.realTransform(spectrum, coarse);
@@ -144,11 +153,8 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // The power spectrum is real and even, so a forward transform gives size × the autocorrelation.
   ws.fft.realTransform(correlation, power);
 
-  const coarseTotal = ccs[coarseLength];
-  const nsdf = (lag: number): number => {
-    const m = ccs[coarseLength - lag] * (coarseTotal - ccs[lag]);
-    return m > 0 ? correlation[2 * lag] / size / Math.sqrt(m) : 0;
-  };
+  active = ws;
+  const nsdf = coarseValue;
 
   // Key maxima: the highest NSDF value of each positive lobe after the lobe around lag 0; the
   // period is the first whose (interpolated) value reaches peakShare of the highest.
@@ -174,9 +180,9 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     if (inLobe && (v <= 0 || t === maxCoarseLag + 1)) {
       inLobe = false;
       if (lobeLag >= minCoarseLag && lobeLag <= maxCoarseLag) {
-        const { offset, value } = parabolicPeak(nsdf(lobeLag - 1), lobeValue, nsdf(lobeLag + 1));
-        keyLags[keys] = lobeLag + offset;
-        keyValues[keys] = value;
+        parabolicPeak(nsdf(lobeLag - 1), lobeValue, nsdf(lobeLag + 1));
+        keyLags[keys] = lobeLag + vertex.offset;
+        keyValues[keys] = vertex.value;
         keys += 1;
       }
     }
@@ -189,14 +195,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   while (!periodic(keyValues[chosen], highest)) chosen += 1;
   let clarity = keyValues[chosen];
 
-  const total = squares[n];
-  const fullNsdf = (t: number): number => {
-    const m = squares[n - t] * (total - squares[t]);
-    if (!(m > 0)) return 0;
-    let r = 0;
-    for (let j = 0, end = n - t; j < end; j += 1) r += centred[j] * centred[j + t];
-    return r / Math.sqrt(m);
-  };
+  const fullNsdf = fullValue;
   // A short period spans only a few coarse steps, so its coarse peak height is unsure: earlier key
   // maxima that came close are weighed again at full rate before an octave is given away.
   if (chosen > 0 && keyLags[0] < c.shortCoarseLag) {
@@ -249,7 +248,6 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // full rate. The chosen multiple is then polished on the full-rate samples: the decimated copy
   // places a peak to a fraction of its coarse step, the full-rate NSDF to a fraction of a sample.
   const fullLimit = Math.floor(n * c.refinementLagShare) + factor;
-  const exactEnough = (value: number, reference: number) => 1 - value <= c.refinementDrift * (1 - reference) + c.refinementAllowance;
   let finalPeriod = period * factor;
   if (keyLags[chosen] >= c.shortCoarseLag) {
     let pick = visited - 1;
@@ -273,6 +271,35 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   const frequency = sampleRate / finalPeriod;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
+}
+
+// A longer multiple is used while its peak is nearly as exact as the period's own.
+function exactEnough(value: number, reference: number): boolean {
+  const c = estimatorConstants;
+  return 1 - value <= c.refinementDrift * (1 - reference) + c.refinementAllowance;
+}
+
+// The workspace of the frame being estimated, read by the two correlation functions below.
+let active: Workspace | null = null;
+
+// Normalised correlation of the decimated copy at a lag (from the FFT autocorrelation).
+function coarseValue(lag: number): number {
+  const ws = active as Workspace;
+  const ccs = ws.coarseSquares;
+  const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
+  return m > 0 ? ws.correlation[2 * lag] / ws.size / Math.sqrt(m) : 0;
+}
+
+// Normalised correlation of the full-rate samples at a lag, summed directly: it is needed at a
+// handful of lags only.
+function fullValue(lag: number): number {
+  const ws = active as Workspace;
+  const { squares, centred, length } = ws;
+  const m = squares[length - lag] * (squares[length] - squares[lag]);
+  if (!(m > 0)) return 0;
+  let r = 0;
+  for (let j = 0, end = length - lag; j < end; j += 1) r += centred[j] * centred[j + lag];
+  return r / Math.sqrt(m);
 }
 
 // A shorter lag is the period when it is nearly as periodic as the best lag: close in value, and
@@ -316,19 +343,27 @@ function climbPeak(f: (lag: number) => number, start: number, reach: number, lim
       t -= 1;
       left = f(t - 1);
     } else {
-      const peak = parabolicPeak(left, centre, right);
-      climbed.lag = t + peak.offset;
-      climbed.value = peak.value;
+      parabolicPeak(left, centre, right);
+      climbed.lag = t + vertex.offset;
+      climbed.value = vertex.value;
       return climbed.lag;
     }
   }
   return -1;
 }
 
-// Vertex of the parabola through three equally spaced values: offset in -0.5..0.5 and height.
-function parabolicPeak(left: number, centre: number, right: number): { offset: number; value: number } {
+// The vertex of the last parabola: offset in -0.5..0.5 from the centre lag, and its height.
+const vertex = { offset: 0, value: 0 };
+
+// Vertex of the parabola through three equally spaced values, into `vertex`.
+function parabolicPeak(left: number, centre: number, right: number): void {
   const denominator = left - 2 * centre + right;
-  if (denominator >= 0) return { offset: 0, value: centre };
+  if (denominator >= 0) {
+    vertex.offset = 0;
+    vertex.value = centre;
+    return;
+  }
   const offset = Math.max(-0.5, Math.min(0.5, (0.5 * (left - right)) / denominator));
-  return { offset, value: centre - 0.25 * (left - right) * offset };
+  vertex.offset = offset;
+  vertex.value = centre - 0.25 * (left - right) * offset;
 }
