@@ -97,6 +97,13 @@ describe('estimatePitch frames', () => {
     }
   });
 
+  it('works at the high sample rates of audio interfaces, down to the lowest note that fits the frame twice', () => {
+    for (const [sampleRate, frequency] of [[96000, 30.87], [96000, 1760], [192000, 55], [192000, 3300]]) {
+      const found = estimatePitch(steady(frequency, sampleRate, 6), sampleRate).frequency ?? 1;
+      expect(Math.abs(centsBetween(found, frequency))).toBeLessThan(0.5);
+    }
+  });
+
   it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
     const long = steady(110, 48000, 1);
     const short = steady(440, 48000, 2).subarray(0, 4096);

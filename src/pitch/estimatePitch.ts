@@ -114,10 +114,13 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const factor = Math.max(1, Math.floor(sampleRate / c.coarseRateHz));
   const coarseRate = sampleRate / factor;
   const minCoarseLag = Math.max(2, Math.floor(coarseRate / c.highestHz));
-  const maxCoarseLag = Math.ceil(coarseRate / c.lowestHz);
+  // A short frame (or a very high sample rate) cannot hold two periods of the lowest note: the
+  // search then stops at the longest period that fits twice.
+  const coarseLength = Math.floor(n / factor);
+  const maxCoarseLag = Math.min(Math.ceil(coarseRate / c.lowestHz), Math.floor(coarseLength / 2) - 2);
+  if (maxCoarseLag <= minCoarseLag + 2) return { frequency: null, clarity: 0, rms };
   const ws = workspaceFor(n, factor, maxCoarseLag);
-  const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size, coarseLength } = ws;
-  if (maxCoarseLag >= coarseLength / 2) return { frequency: null, clarity: 0, rms };
+  const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size } = ws;
 
   // The mean is removed so a DC offset does not look like a very long period. The decimated copy
   // holds sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
