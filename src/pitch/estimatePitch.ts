@@ -1,9 +1,9 @@
 // The raw pitch estimator: a normalised autocorrelation in the manner of McLeod's NSDF, normalised
 // by the geometric mean of the two overlapping parts' energies so a decaying note does not tilt
-// its peaks. The period is
-// found on a 4:1 (at 48 kHz) decimated copy whose autocorrelation comes from an FFT, followed across
-// the frame's multiples of the period so one peak's interpolation error is divided by the number
-// of periods it spans, and polished last on the full-rate samples at the longest multiple.
+// its peaks. The period is found on a 4:1 (at 48 kHz) decimated copy whose autocorrelation comes
+// from an FFT, then followed across the frame's multiples of the period, so one peak's
+// interpolation error is divided by the number of periods it spans, and polished last on the
+// full-rate samples at the longest multiple that is still clean.
 import FFT from 'fft.js';
 
 /** The estimate of one frame. */
@@ -23,23 +23,24 @@ export const estimatorConstants = {
   /** Highest fundamental searched, Hz: well above C7 (2093 Hz), so a whistle or a high harmonic
    * played in free-pitch mode is not read an octave down. */
   highestHz: 4000,
-  /** The decimated copy keeps about this sample rate: enough to place a 2.2 kHz period. */
+  /** The decimated copy keeps about this sample rate; short periods are checked at full rate. */
   coarseRateHz: 12000,
-  /** A key maximum counts as the period when it reaches this share of the highest one. */
+  /** A key maximum counts as the period when it reaches this share of the highest one... */
   peakShare: 0.9,
+  /** ...and its aperiodicity (1 − value) is within this multiple of the highest one's... */
+  aperiodicityRatio: 3,
+  /** ...or within this allowance. */
+  aperiodicityAllowance: 0.03,
   /** Below this clarity the frame holds no pitch. */
   pitchClarityFloor: 0.45,
   /** Below this RMS the frame is silence. */
   silenceRms: 1e-6,
   /** Longest lag used by the refinement, as a share of the frame: precision ∝ lag × √(frame − lag). */
   refinementLagShare: 2 / 3,
-  /** ...and when its aperiodicity (1 − value) is within this multiple of the best one's... */
-  aperiodicityRatio: 3,
-  /** ...or within this allowance. */
-  aperiodicityAllowance: 0.03,
   /** The refinement goes on to a longer multiple only while its aperiodicity stays within this
    * multiple of the period's own, plus the allowance below. */
   refinementDrift: 2,
+  /** Allowance of the refinement's aperiodicity test. */
   refinementAllowance: 0.02,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
