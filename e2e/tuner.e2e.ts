@@ -297,7 +297,7 @@ test.describe('tuning sheet and custom tunings', () => {
     const metronome = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ });
     const chord = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /和弦推算/ });
     const freeCard = page.getByRole('button', { name: /自由音高/ });
-    await expect(metronome).toContainText('120 BPM');
+    await expect(metronome).toContainText('90 BPM');
     await expect(chord).toContainText('选择音');
     await chord.click();
     await expect(sheet(page)).toBeHidden();
@@ -309,7 +309,9 @@ test.describe('tuning sheet and custom tunings', () => {
     await expect(metronome).toHaveAttribute('aria-expanded', 'false');
     await expect(freeCard).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('.tuner')).toHaveClass(/tuner-free/);
-    await expect(page.getByRole('button', { name: '开始监听' })).toBeHidden();
+    // The top bar hides; the free-pitch panel carries its own listen button.
+    await expect(page.locator('.topbar')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '自由音高' }).getByRole('button', { name: /开始监听/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /调弦 · 乐器/ })).toContainText('返回调弦');
     // From free-pitch mode the tuning card returns to string mode with the sheet open.
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();

@@ -1,22 +1,28 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { AudioWaveform, Mic, Square } from 'lucide-react';
+import { ChordPanel } from '../chords/ChordPanel';
+import { useChords } from '../chords/useChords';
+import { MetronomePanel } from '../metronome/MetronomePanel';
+import { useMetronome } from '../metronome/useMetronome';
 import { initialToolNotice, type ToolNotice } from '../shell/notice';
 import { uxPulse } from '../shell/feedback';
 import { SettingsBadges } from '../shell/SettingsBadges';
+import { SettingsSheet } from '../shell/SettingsSheet';
+import { useAutoListen } from '../shell/useAutoListen';
+import { useBackButton } from '../shell/useBackButton';
 import { useSettings } from '../shell/useSettings';
-import { ModeCards, PracticeTools, type ChordSummary, type MetronomeSummary, type OpenPanel } from './ModeDock';
+import { useTouchFeedback } from '../shell/useTouchFeedback';
+import { FreePitchPanel } from './FreePitchPanel';
+import { ModeCards, PracticeTools, type OpenPanel } from './ModeDock';
 import { tuningLabel } from './readout';
 import { StringGrid } from './StringGrid';
 import { PitchMeter, TunerReadout } from './TunerReadout';
 import { TuningSheet } from './TuningSheet';
 import type { TunerMode } from './tunings';
 import { useTuner } from './useTuner';
+import { useTestRecording } from './useTestRecording';
 import { useTuning } from './useTuning';
 import '../../assets/styles/main.css';
-
-// Until the metronome and chord hooks are wired in, the toggles show their resting texts.
-const metronomePlaceholder: MetronomeSummary = { bpm: 120, playing: false };
-const chordPlaceholder: ChordSummary = { symbol: null, notes: [] };
 
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {
@@ -39,6 +45,15 @@ export function MainScreen() {
     tuningLabel: label,
   });
   const { view, listening } = tuner;
+  const metronome = useMetronome({ settings, setNotice });
+  const chords = useChords({ panelOpen: openPanel === 'chord', displayNote: view.displayNote });
+  const restartTrace = useCallback(() => {
+    const samples = tuner.listener.getState().samples;
+    setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);
+  }, [tuner.listener]);
+  const recording = useTestRecording(setNotice, restartTrace);
+  useAutoListen(settings.autoMic, listening.isListening, tuner.start);
+  const onPressCapture = useTouchFeedback(settings);
 
   // Mode switches read the newest mode and samples, not those of the last render.
   const modeRef = useRef<TunerMode>(tunerMode);
@@ -75,6 +90,12 @@ export function MainScreen() {
     },
     [switchMode, togglePanel],
   );
+  const closePanel = useCallback(() => setOpenPanel(null), []);
+  const leaveFree = useCallback(() => switchMode('strings'), [switchMode]);
+  useBackButton(
+    { settingsOpen: settingsApi.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
+    { closeSettings: settingsApi.closeSettings, closePanel, leaveFree },
+  );
   const closeSheet = useCallback(() => {
     uxPulse('back');
     setOpenPanel(null);
@@ -88,13 +109,19 @@ export function MainScreen() {
     [selectTuning],
   );
 
+  // Stable summaries, so the dock does not re-render on every listening frame.
+  const { bpm, isPlaying } = metronome.state;
+  const metronomeSummary = useMemo(() => ({ bpm, playing: isPlaying }), [bpm, isPlaying]);
+  const { selectedSymbol, chosenNotes } = chords;
+  const chordSummary = useMemo(() => ({ symbol: selectedSymbol, notes: chosenNotes }), [selectedSymbol, chosenNotes]);
+
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
   const shown = listening.frequency !== null;
   const rootClass = `app-shell theme-${settings.theme} pitch-${view.pitchState} precision-${settings.precisionMode}`;
 
   return (
-    <div className={rootClass}>
+    <div className={rootClass} onClickCapture={onPressCapture}>
       <section className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}>
         {!free && (
           <div className="badges">
@@ -142,12 +169,20 @@ export function MainScreen() {
                 onSave={tuning.saveCustomTuning}
               />
             )}
-            {/* Metronome panel slot: rendered here while openPanel is "metronome". */}
-            {openPanel === 'metronome' && <div className="panel-slot" data-panel="metronome" data-notice={notice} />}
-            {/* Chord panel slot: rendered here while openPanel is "chord". */}
-            {openPanel === 'chord' && <div className="panel-slot" data-panel="chord" />}
-            {/* Free-pitch panel slot: shown in free-pitch mode when no other panel is open. */}
-            {free && openPanel === null && <div className="panel-slot" data-panel="free" data-trace-start={traceStartTime} />}
+            {openPanel === 'metronome' && <MetronomePanel metronome={metronome} notice={notice} />}
+            {openPanel === 'chord' && <ChordPanel chords={chords} />}
+            {free && openPanel === null && (
+              <FreePitchPanel
+                samples={listening.samples}
+                isListening={listening.isListening}
+                a4={settings.a4}
+                traceStartTime={traceStartTime}
+                displayNote={view.displayNote}
+                statusLine={view.statusLine}
+                onToggleListening={tuner.toggleListening}
+                recording={recording}
+              />
+            )}
           </div>
         ) : (
           <div className="tuner-main">
@@ -172,7 +207,7 @@ export function MainScreen() {
             onTuningCard={onTuningCard}
             onFreeCard={onFreeCard}
           />
-          <PracticeTools openPanel={openPanel} metronome={metronomePlaceholder} chord={chordPlaceholder} onToggle={onToolToggle} />
+          <PracticeTools openPanel={openPanel} metronome={metronomeSummary} chord={chordSummary} onToggle={onToolToggle} />
           {openPanel === null && (
             <div className="status-row">
               <span className="signal-text">{`信号 ${view.signalPercent}%`}</span>
@@ -190,6 +225,7 @@ export function MainScreen() {
           </div>
         )}
       </section>
+      <SettingsSheet api={settingsApi} />
     </div>
   );
 }
