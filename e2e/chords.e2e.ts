@@ -1,7 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pluck } from '../testkit/synth';
+import { writeWav } from '../testkit/wav';
+import { fakeMicLaunch } from './support/browser';
 
-// The chord panel in the browser: choosing notes from the palette, the result area for C major,
-// the fretboard drawing, the audition on the audio graph, and the note-strip operations.
+// The chord panel on the main screen: choosing notes from the palette, the result area for
+// C major, the fretboard drawing, the audition on the audio graph, the note strip, the chord
+// toggle in the dock, and "当前音" with an A2 string played into the fake microphone.
+
+const sampleRate = 48000;
+const a2 = writeWav(
+  join(tmpdir(), `zarvelo-chords-a2-${process.env.E2E_PORT ?? 'default'}.wav`),
+  pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
+  sampleRate,
+);
+test.use({ launchOptions: fakeMicLaunch(a2) });
 
 type Started = { type: string; at: number };
 
@@ -18,7 +32,19 @@ async function recordOscillators(page: Page) {
   });
 }
 
-async function openPanel(page: Page, query = '') {
+const chordToggle = (page: Page) => page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /和弦推算/ });
+
+/** The main screen with the chord panel opened from its toggle. */
+async function openPanel(page: Page) {
+  await page.goto('/');
+  await chordToggle(page).click();
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** The panel alone with a fake tuner note (for readings the test microphone cannot give). */
+async function openHarness(page: Page, query: string) {
   await page.goto(`/?harness=chords${query}`);
   const panel = page.getByRole('region', { name: '和弦推算' });
   await expect(panel).toBeVisible();
@@ -133,24 +159,57 @@ test('the strip: a seventh note drops the first, chips remove, "清空" clears',
   await expect(panel.locator('.chord-guide')).toHaveCount(0);
 });
 
-test('"当前音" adds the tuner note once, and nothing outside the palette', async ({ page }) => {
-  let panel = await openPanel(page, '&note=A2');
-  const strip = () => panel.getByRole('group', { name: '已选择的音' });
-  await panel.getByRole('button', { name: '当前音' }).click();
-  await panel.getByRole('button', { name: '当前音' }).click();
-  await expect(strip().getByRole('button')).toHaveText(['A2']);
-  await expect(paletteNote(page, 'A2')).toHaveAttribute('aria-pressed', 'true');
+test('the chord toggle names the chosen chord while open and keeps the notes while closed', async ({ page }) => {
+  await page.goto('/');
+  const toggle = chordToggle(page);
+  await expect(toggle.locator('.card-value')).toHaveText('选择音');
+  await expect(toggle.locator('.card-small')).toHaveText('点开选音');
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await choose(page, ['E3', 'G3', 'C4']);
+  await expect(toggle.locator('.card-value')).toHaveText('C/E');
+  await expect(toggle.locator('.card-small')).toHaveText('E3 · G3 · C4');
 
-  for (const note of ['--', 'E1']) {
-    panel = await openPanel(page, `&note=${note}`);
-    await panel.getByRole('button', { name: '当前音' }).click();
-    await expect(strip()).toContainText('选 2-6 个音');
-  }
+  await toggle.click();
+  await expect(panel).toHaveCount(0);
+  await expect(toggle.locator('.card-value')).toHaveText('选择音');
+  await expect(toggle.locator('.card-small')).toHaveText('E3 · G3 · C4');
+
+  await toggle.click();
+  await expect(panel.locator('.chord-candidate .candidate-symbol').first()).toHaveText('C/E');
+  await expect(panel.locator('.chord-explanation')).toHaveText('完全匹配，低音形成转位');
+  await expect(toggle.locator('.card-value')).toHaveText('C/E');
+});
+
+test('"当前音" adds the string the tuner hears, once', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '开始监听' }).click();
+  await expect(page.locator('.note-name')).toHaveText('A', { timeout: 10_000 });
+  await chordToggle(page).click();
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  const strip = panel.getByRole('group', { name: '已选择的音' });
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await expect(strip.getByRole('button')).toHaveText(['A2']);
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await expect(strip.getByRole('button')).toHaveText(['A2']);
+  await expect(paletteNote(page, 'A2')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('"当前音" without a reading, or with one below the palette, adds nothing', async ({ page }) => {
+  let panel = await openPanel(page);
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await expect(panel.getByRole('group', { name: '已选择的音' })).toContainText('选 2-6 个音');
+  // A bass's low E string.
+  panel = await openHarness(page, '&note=E1');
+  await panel.getByRole('button', { name: '当前音' }).click();
+  await expect(panel.getByRole('group', { name: '已选择的音' })).toContainText('选 2-6 个音');
 });
 
 test('screenshots of the panel at 390x844, night and day', async ({ page }) => {
   for (const theme of ['night', 'day']) {
-    const panel = await openPanel(page, `&theme=${theme}`);
+    const panel = await openPanel(page);
+    if (theme === 'day') await page.getByRole('button', { name: '切换日光模式' }).click();
     await choose(page, ['C3', 'E3', 'G3']);
     await expect(panel.locator('.chord-candidate')).toHaveCount(5);
     // Let the last key's highlight finish fading in.
