@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openMetronome, toggleMetronome } from './support/metronomeScreen';
 
 const key = 'zarvelo.metronome.presets.v1';
 
-/** Opens the panel with the stored list given (or none), seeded only on the first load of the test. */
-async function open(page: Page, stored: string | null = null, query = '') {
-  await page.addInitScript(
-    ([k, value]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.clear();
-      if (value !== null) localStorage.setItem(k, value);
-    },
-    [key, stored] as const,
-  );
-  await page.goto(`/?harness=metronomeFull${query}`);
-  await expect(page.getByRole('button', { name: '播放节拍器' })).toBeVisible();
+/** Opens the panel with the stored list given (or none) and opens the presets fold. */
+async function open(page: Page, stored: string | null = null, more: Record<string, string> = {}) {
+  await openMetronome(page, stored === null ? more : { ...more, [key]: stored });
   return openFold(page);
 }
 
@@ -60,6 +51,7 @@ test('saves the current setup, keeps it over a reload and loads it back', async 
   ]);
 
   await page.reload();
+  await toggleMetronome(page);
   await openFold(page);
   await expect(chips(page)).toHaveCount(6);
   await page.getByRole('button', { name: '热身' }).click();
@@ -113,15 +105,16 @@ test('unreadable stored text starts an empty list and is replaced by "[]"', asyn
   expect(await stored(page)).toBe('[]');
 });
 
-test('screenshot of the presets fold', async ({ page }) => {
-  const list = JSON.stringify([
-    { label: '一个很长很长的练习名字放不下', bpm: 96, beatsPerBar: 7, beatUnit: 8, subdivision: 2 },
-    { label: '慢练', bpm: 60, beatsPerBar: 4 },
-    { label: '布鲁斯', bpm: 78, beatsPerBar: 12, beatUnit: 8 },
-  ]);
-  for (const theme of ['night', 'day']) {
-    const fold = await open(page, list, `&theme=${theme}`);
+for (const theme of ['night', 'day']) {
+  test(`screenshot of the presets fold, ${theme} theme`, async ({ page }) => {
+    const list = JSON.stringify([
+      { label: '一个很长很长的练习名字放不下', bpm: 96, beatsPerBar: 7, beatUnit: 8, subdivision: 2 },
+      { label: '慢练', bpm: 60, beatsPerBar: 4 },
+      { label: '布鲁斯', bpm: 78, beatsPerBar: 12, beatUnit: 8 },
+    ]);
+    const fold = await open(page, list, { 'zarvelo.theme': theme });
     await fold.scrollIntoViewIfNeeded();
     await fold.screenshot({ path: `test-results/presets-fold-${theme}.png` });
-  }
-});
+    await page.screenshot({ path: `test-results/presets-fold-screen-${theme}.png` });
+  });
+}

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openMetronome } from './support/metronomeScreen';
 
 // Records the start time of every oscillator the page schedules; each acoustic click has exactly
 // one sine body, so the sine starts are the click times.
@@ -14,10 +15,9 @@ function recordClicks() {
 
 const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: number[] }).clicks.slice());
 
-async function open(page: Page, query = '') {
+async function open(page: Page, stored: Record<string, string> = {}) {
   await page.addInitScript(recordClicks);
-  await page.goto(`/?harness=metronomeFull${query}`);
-  await expect(page.getByRole('button', { name: '播放节拍器' })).toBeVisible();
+  await openMetronome(page, stored);
   const fold = page.locator('details.rhythm-fold');
   await fold.locator('summary').click();
   return fold;
@@ -93,13 +93,14 @@ test('the clock plays the written cells: sixteenths on beat 2, a dotted eighth o
   expect(offsets).toEqual([0, 0.5, 0.625, 0.75, 0.875, 1, 1.375, 1.5, 2]);
 });
 
-test('screenshot of the rhythm fold', async ({ page }) => {
-  for (const theme of ['night', 'day']) {
-    const fold = await open(page, `&theme=${theme}`);
+for (const theme of ['night', 'day']) {
+  test(`screenshot of the rhythm fold, ${theme} theme`, async ({ page }) => {
+    const fold = await open(page, { 'zarvelo.theme': theme });
     await page.getByRole('button', { name: '2 小节' }).click();
     await page.getByRole('button', { name: /写入附点关/ }).click();
     await cell(page, 'triplet').click();
     await fold.scrollIntoViewIfNeeded();
     await fold.screenshot({ path: `test-results/rhythm-fold-${theme}.png` });
-  }
-});
+    await page.screenshot({ path: `test-results/rhythm-fold-screen-${theme}.png` });
+  });
+}

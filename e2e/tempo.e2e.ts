@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { claps } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
+import { openMetronome, toggleMetronome } from './support/metronomeScreen';
 
 // The tempo tools of the metronome panel, with a fake microphone clapping at 100 BPM. Six seconds
 // hold exactly ten beats, so the looping file keeps the beat across its seam.
@@ -45,10 +46,9 @@ const captures = (page: Page) =>
     };
   });
 
-async function open(page: Page, query = '', init: (() => void)[] = [recordCaptures]) {
+async function open(page: Page, init: (() => void)[] = [recordCaptures]) {
   for (const script of init) await page.addInitScript(script);
-  await page.goto(`/?harness=metronomeFull${query}`);
-  await expect(page.getByRole('button', { name: '播放节拍器' })).toBeVisible();
+  await openMetronome(page);
 }
 
 const tools = (page: Page) => page.getByRole('group', { name: '测速' });
@@ -73,18 +73,23 @@ test('hears claps at 100 BPM, sets the tempo, and releases the microphone and it
 });
 
 test('a refused microphone says so and leaves the tempo alone', async ({ page }) => {
-  await open(page, '', [refuseMicrophone]);
+  await open(page, [refuseMicrophone]);
   await tools(page).getByRole('button', { name: '听节拍' }).click();
   await expect(notice(page)).toHaveText('没有拿到麦克风权限');
   await expect(bpm(page)).toHaveText('90');
   await expect(tools(page).getByRole('button', { name: '听节拍' })).toBeEnabled();
 });
 
-test('closing the screen while listening releases the microphone at once', async ({ page }) => {
-  await open(page, '&unmount=1');
+test('the safe-mode screen replacing the screen mid-detection releases the microphone at once', async ({ page }) => {
+  await open(page);
   await tools(page).getByRole('button', { name: '听节拍' }).click();
   await expect.poll(async () => (await captures(page)).contexts).toEqual(['running']);
-  await page.getByRole('button', { name: 'close screen' }).click();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('late failure on purpose');
+    });
+  });
+  await expect(page.getByRole('button', { name: '听节拍' })).toHaveCount(0);
   await expect.poll(async () => captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
 });
 
@@ -95,8 +100,9 @@ test('a tap group survives closing the panel and sets a folded tempo on the four
   await expect(notice(page)).toHaveText('继续点，还差 3 下');
   await tap();
   await expect(notice(page)).toHaveText('继续点，还差 2 下');
-  await page.getByRole('button', { name: 'close panel' }).click();
-  await page.getByRole('button', { name: 'open panel' }).click();
+  await toggleMetronome(page);
+  await expect(tools(page)).toHaveCount(0);
+  await toggleMetronome(page);
   await tap();
   await expect(notice(page)).toHaveText('继续点，还差 1 下');
   await tap();
