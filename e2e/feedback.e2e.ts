@@ -195,4 +195,9 @@ test('the day theme colours the whole screen', async ({ page }) => {
   await page.screenshot({ path: 'test-results/main-day.png', animations: 'disabled' });
   await page.locator('.tool-toggle').first().click();
   await page.screenshot({ path: 'test-results/main-day-metronome.png', animations: 'disabled' });
+  await freeCard(page).click();
+  await panel(page).getByRole('button', { name: '开始监听' }).click();
+  await expect(panel(page).locator('.free-pitch-footer-note')).toHaveText('A3', { timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: 'test-results/main-day-free-pitch.png', animations: 'disabled' });
 });
