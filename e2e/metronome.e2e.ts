@@ -1,4 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fakeMicLaunch } from './support/browser';
+import { pluck, concat } from '../testkit/synth';
+import { writeWav } from '../testkit/wav';
+
+// The microphone plays plucked A2 strings, so the tuner has something to listen to.
+mkdirSync(resolve('test-results'), { recursive: true });
+const micWav = writeWav(resolve('test-results/metronome-mic-a2.wav'), concat(pluck(110, 48000, 2), pluck(110, 48000, 2)), 48000);
+test.use({ launchOptions: fakeMicLaunch(micWav) });
 
 // Records what the page schedules on the audio graph: every source start with its kind and time,
 // and the state of every output context.
@@ -200,6 +210,31 @@ test('stops and closes the shared audio context when the screen closes', async (
   const count = (await audioLog(page)).starts.length;
   await page.waitForTimeout(1000);
   expect((await audioLog(page)).starts.length).toBe(count);
+});
+
+test('keeps playing on the main screen while its panel is closed and the tuner listens', async ({ page }) => {
+  await page.addInitScript(recordAudio);
+  await page.goto('/');
+  const toggle = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ });
+  await expect(toggle).toContainText('90 BPM');
+  await expect(toggle).toContainText('点开测速度');
+  await toggle.click();
+  await page.getByRole('button', { name: '播放节拍器' }).click();
+  await toggle.click();
+  await expect(page.getByRole('button', { name: '暂停节拍器' })).toHaveCount(0);
+  await expect(toggle).toContainText('播放中');
+  const closed = (await audioLog(page)).starts.length;
+  await expect.poll(async () => (await audioLog(page)).starts.length).toBeGreaterThan(closed + 6);
+
+  await page.getByRole('button', { name: '开始监听' }).click();
+  await expect(page.getByRole('button', { name: '停止监听' })).toBeVisible();
+  const listening = (await audioLog(page)).starts.length;
+  await expect.poll(async () => (await audioLog(page)).starts.length).toBeGreaterThan(listening + 6);
+  await expect(toggle).toContainText('播放中');
+
+  await toggle.click();
+  await page.getByRole('button', { name: '暂停节拍器' }).click();
+  await expect(toggle).toContainText('点开测速度');
 });
 
 test('looks finished in both themes', async ({ page }) => {
