@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { tone } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
+import { recordedFeedback, spyOnFeedback } from './support/feedbackSpy';
 
 // The main screen with the free-pitch panel, the settings sheet, touch feedback and the back
 // button, fed by a fake microphone that sings a steady A3 12 cents sharp.
@@ -101,36 +102,8 @@ test('the back button closes the sheet, then the open panel, then leaves free-pi
 });
 
 test.describe('touch feedback on the screen', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { vibrations: unknown[]; tones: Array<{ type: string; hz: number[] }> };
-      w.vibrations = [];
-      w.tones = [];
-      Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.vibrations.push(p), true), configurable: true });
-      const create = AudioContext.prototype.createOscillator;
-      AudioContext.prototype.createOscillator = function (this: AudioContext) {
-        const osc = create.call(this);
-        const record = { type: '', hz: [] as number[] };
-        w.tones.push(record);
-        const start = osc.start.bind(osc);
-        osc.start = (when?: number) => {
-          record.type = osc.type;
-          start(when);
-        };
-        const set = osc.frequency.setValueAtTime.bind(osc.frequency);
-        osc.frequency.setValueAtTime = (v: number, t: number) => (record.hz.push(v), set(v, t));
-        const ramp = osc.frequency.exponentialRampToValueAtTime.bind(osc.frequency);
-        osc.frequency.exponentialRampToValueAtTime = (v: number, t: number) => (record.hz.push(v), ramp(v, t));
-        return osc;
-      };
-    });
-  });
-
-  const recorded = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { vibrations: unknown[]; tones: Array<{ type: string; hz: number[] }> };
-      return { vibrations: w.vibrations, tones: w.tones };
-    });
+  test.beforeEach(({ page }) => spyOnFeedback(page));
+  const recorded = recordedFeedback;
 
   test('a mode-card press vibrates 14 ms and plays nothing with touch sounds off', async ({ page }) => {
     await open(page);

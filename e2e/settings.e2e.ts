@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { recordedFeedback, spyOnFeedback } from './support/feedbackSpy';
 
 // Settings sheet, stored settings, themes, touch feedback and the back button on a bare screen.
 
@@ -148,36 +149,8 @@ test('the back button closes the sheet, then the panel, then leaves free-pitch m
 });
 
 test.describe('touch feedback', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { vibrations: unknown[]; tones: Array<{ type: string; hz: number[] }> };
-      w.vibrations = [];
-      w.tones = [];
-      Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.vibrations.push(p), true), configurable: true });
-      const create = AudioContext.prototype.createOscillator;
-      AudioContext.prototype.createOscillator = function (this: AudioContext) {
-        const osc = create.call(this);
-        const record = { type: '', hz: [] as number[] };
-        w.tones.push(record);
-        const start = osc.start.bind(osc);
-        osc.start = (when?: number) => {
-          record.type = osc.type;
-          start(when);
-        };
-        const set = osc.frequency.setValueAtTime.bind(osc.frequency);
-        osc.frequency.setValueAtTime = (v: number, t: number) => (record.hz.push(v), set(v, t));
-        const ramp = osc.frequency.exponentialRampToValueAtTime.bind(osc.frequency);
-        osc.frequency.exponentialRampToValueAtTime = (v: number, t: number) => (record.hz.push(v), ramp(v, t));
-        return osc;
-      };
-    });
-  });
-
-  const recorded = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { vibrations: unknown[]; tones: unknown[] };
-      return { vibrations: w.vibrations, tones: w.tones };
-    });
+  test.beforeEach(({ page }) => spyOnFeedback(page));
+  const recorded = recordedFeedback;
 
   test('a mode-card press vibrates 14 ms and, with touch sounds off, plays nothing', async ({ page }) => {
     await open(page);
