@@ -1,19 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ListeningState, PitchSample } from '../pitch/pitchListener';
+import { idleListeningState, type ListeningState, type PitchSample } from '../pitch/pitchListener';
 import * as r from './readout';
-
-const idleListeningState: ListeningState = {
-  frequency: null,
-  rawFrequency: null,
-  samples: [],
-  clarity: 0,
-  rms: 0,
-  confidence: 0,
-  isStable: false,
-  isListening: false,
-  error: null,
-  message: null,
-};
 const guitar = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
 const A2 = 110;
 const at = (hz: number, cents: number) => hz * Math.pow(2, cents / 1200);
