@@ -22,7 +22,7 @@ function parse(markup: string): Node {
   const stack = [root];
   for (const [, close, tag, rawAttrs, selfClose, text] of markup.matchAll(/<(\/?)([\w-]+)([^>]*?)(\/?)>|([^<]+)/g)) {
     const top = stack[stack.length - 1];
-    if (text !== undefined) top.children.push(text.replace(/&amp;/g, '&'));
+    if (text !== undefined) top.children.push(text.replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&'));
     else if (close) stack.pop();
     else {
       const attrs = Object.fromEntries([...rawAttrs.matchAll(/([\w-:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
@@ -95,6 +95,27 @@ describe('the panel', () => {
       ...(first.extraNotes.length ? [`色彩音 ${first.extraNotes.join(' ')}`] : []),
     ]);
     expect(flags.length).toBeGreaterThan(0);
+  });
+
+  test('the guide card and the analysis keep their order; the progressions read with their separators', () => {
+    // C7 without its fifth: a candidate with a flag and voicings, so every part is shown.
+    const candidates = findChords(['C3', 'E3', 'A#3']);
+    const body = render(stateFor(['C3', 'E3', 'A#3'], candidates));
+    const guide = chordGuide(candidates[0]);
+    const [card] = query(body, '.chord-guide');
+    expect(card.children.map((child) => textOf(child as Node))).toEqual([
+      guide.functionLabel,
+      guide.character,
+      guide.usage,
+      guide.styles,
+      guide.progressions,
+      guide.functionDetail,
+      guide.sourceNote,
+    ]);
+    const [results] = query(body, '.chord-results');
+    const classes = (n: Node) => (n.children as Node[]).map((child) => child.attrs.class.split(' ').pop());
+    expect(classes(results)).toEqual(['chord-candidates', 'chord-guide', 'chord-analysis']);
+    expect(classes(query(body, '.chord-analysis')[0])).toEqual(['chord-tones', 'chord-diagram', 'chord-explanation', 'chord-flags', 'voicing-tabs']);
   });
 
   test('a candidate without voicings: no tabs, no voicing line, the fallback grip drawn, the chosen notes played', () => {

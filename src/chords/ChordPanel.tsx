@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
 import '../../assets/styles/chords.css';
 import { PITCH_CLASSES } from './chordTables';
@@ -16,6 +17,11 @@ const PALETTE_COLUMNS = 6;
 function paletteCell(note: string): { gridColumn: number; gridRow: number } {
   const index = (PITCH_CLASSES as readonly string[]).indexOf(notePitchName(note));
   return { gridColumn: (index % PALETTE_COLUMNS) + 1, gridRow: index < PALETTE_COLUMNS ? 1 : 2 };
+}
+
+/** Voicing tabs per line: up to four fit one line; five or six sit in two even lines of three. */
+function tabColumns(count: number): number {
+  return count <= 4 ? count : 3;
 }
 
 /** The chord finder's panel: chosen notes, palette, candidates, guide, analysis and audition. */
@@ -146,8 +152,12 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
             <p className="guide-usage">{guide.usage}</p>
             <p className="guide-styles">{guide.styles}</p>
             <p className="guide-progressions">
-              {guide.progressions.split('；').map((example) => (
-                <span key={example}>{example}</span>
+              {guide.progressions.split('；').map((example, index) => (
+                <Fragment key={example}>
+                  {/* The separator stays in the text, so a screen reader pauses between the examples. */}
+                  {index > 0 && <span className="guide-separator">；</span>}
+                  <span className="guide-progression">{example}</span>
+                </Fragment>
               ))}
             </p>
             <p className="guide-detail">{guide.functionDetail}</p>
@@ -191,7 +201,12 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
             )}
 
             {candidate.caged.length > 0 && (
-              <div className="voicing-tabs" role="group" aria-label="CAGED 指型">
+              <div
+                className="voicing-tabs"
+                role="group"
+                aria-label="CAGED 指型"
+                style={{ gridTemplateColumns: `repeat(${tabColumns(candidate.caged.length)}, minmax(0, 1fr))` }}
+              >
                 {candidate.caged.map((v, index) => (
                   <button
                     type="button"
