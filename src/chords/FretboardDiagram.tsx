@@ -29,8 +29,9 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
       {layout.positions.map((p) => {
         const x = stringX(p.index);
         if (p.fret == null) {
+          // Text y values are baselines throughout, which sets the × level with the open circles.
           return (
-            <text key={`top${p.index}`} className="fret-muted" x={x} y={23} textAnchor="middle" dominantBaseline="middle">
+            <text key={`top${p.index}`} className="fret-muted" x={x} y={23} textAnchor="middle">
               ×
             </text>
           );
