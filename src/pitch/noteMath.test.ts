@@ -6,6 +6,7 @@ describe('noteToMidi reads note names', () => {
     ['A4', 69],
     ['C-1', 0],
     ['  e2 \t', 40],
+    ['\u0085A4\u3000', 69], // next line and the ideographic space are white space
     ['Bb3', 58],
     ['bb3', 58],
     ['b3', 59],
@@ -16,7 +17,7 @@ describe('noteToMidi reads note names', () => {
     ['B-2', -1],
   ])('%j → %i', (name, midi) => expect(noteToMidi(name)).toBe(midi));
 
-  it.each(['BB3', 'EB2', 'Cb4', 'Fb2', 'E#3', 'B#3', 'H2', 'C', 'C#', 'C+4', 'C4.5', 'C##4', 'C 4', '', '   ', 'Ｅ２', 'C4x', '4A'])(
+  it.each(['BB3', 'EB2', 'Cb4', 'Fb2', 'E#3', 'B#3', 'H2', 'C', 'C#', 'C+4', 'C4.5', 'C##4', 'C 4', '', '   ', 'Ｅ２', 'C4x', '4A', '\ufeffA4'])(
     'refuses %j',
     (name) => expect(noteToMidi(name)).toBeNull(),
   );
@@ -79,10 +80,11 @@ describe('parseNoteList', () => {
   it('splits at blanks of every kind and ASCII commas, keeping tokens as typed', () => {
     expect(parseNoteList('E2, A2  d3,,G3 X9 Eb4')).toEqual(['E2', 'A2', 'd3', 'G3', 'Eb4']);
     expect(parseNoteList('E2\u3000A2\u00a0D3\nG3\tB3')).toEqual(['E2', 'A2', 'D3', 'G3', 'B3']);
+    expect(parseNoteList('E2\u0085A2\u2028D3')).toEqual(['E2', 'A2', 'D3']);
     expect(parseNoteList('E2 E2')).toEqual(['E2', 'E2']);
   });
 
-  it.each([['E2，A2'], [''], ['   '], ['C##4 H2 Cb4'], ['Ｅ２ Ａ２'], ['x'.repeat(100_000)]])('gives nothing for %#', (text) => {
+  it.each([['E2，A2'], ['E2\ufeffA2'], [''], ['   '], ['C##4 H2 Cb4'], ['Ｅ２ Ａ２'], ['x'.repeat(100_000)]])('gives nothing for %#', (text) => {
     expect(parseNoteList(text)).toEqual([]);
   });
 });

@@ -16,10 +16,23 @@ const flatToSharp: Record<string, string> = { Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 
 // then an octave with an optional minus. Anchored, so inner blanks or extra signs fail.
 const noteGrammar = /^([A-Ga-g])([#bB]?)(-?[0-9]+)$/;
 
+// Unicode white space (next line and the ideographic space among it). The language's own trim and
+// \s differ from it: they miss U+0085 and count the byte-order mark U+FEFF as a blank.
+const blank = /^\p{White_Space}$/u;
+
+// Scans from both ends, so a long run of blanks costs one pass.
+function trimBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && blank.test(text[start])) start += 1;
+  while (end > start && blank.test(text[end - 1])) end -= 1;
+  return text.slice(start, end);
+}
+
 /** MIDI number of a note name (C-1 = 0, A4 = 69), or null when the name is not valid. */
 export function noteToMidi(name: string): number | null {
   if (typeof name !== 'string') return null;
-  const match = noteGrammar.exec(name.trim());
+  const match = noteGrammar.exec(trimBlanks(name));
   if (!match) return null;
   const key = match[1].toUpperCase() + match[2];
   const pitchName = flatToSharp[key] ?? key;
@@ -87,14 +100,14 @@ export function nearestString(frequency: number, notes: readonly string[], refer
 
 // White space of every kind (the ideographic space included) and the ASCII comma separate notes;
 // the full-width comma does not.
-const noteSeparators = /[\s,]+/u;
+const noteSeparators = /[\p{White_Space},]+/u;
 
 /** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
 export function parseNoteList(text: string): string[] {
   if (typeof text !== 'string') return [];
   return text
     .split(noteSeparators)
-    .map((piece) => piece.trim())
+    .map((piece) => trimBlanks(piece))
     .filter((piece) => piece !== '' && noteToMidi(piece) !== null);
 }
 
