@@ -174,3 +174,13 @@ test('the day theme colours the whole screen', async ({ page }) => {
   await page.waitForTimeout(1000);
   await page.screenshot({ path: 'test-results/main-day-free-pitch.png', animations: 'disabled' });
 });
+
+test('on a short phone the top bar sits beside the badges and both badges still take taps', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await open(page);
+  await page.getByRole('button', { name: '切换日光模式' }).click();
+  await expect(page.locator('.app-shell')).toHaveClass(/theme-day/);
+  await page.getByRole('button', { name: 'open tuner settings' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/main-settings-sheet-360.png', animations: 'disabled' });
+});

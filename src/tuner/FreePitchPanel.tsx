@@ -148,7 +148,7 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
             <circle className="trace-head" cx={head.x} cy={head.y} r={3.1} transform={unstretched(head.x, head.y, stretch)} />
           )}
         </svg>
-        {geometry.path === '' && <div className="free-pitch-empty">唱一个稳定的长音</div>}
+        {geometry.path === '' && <div className="free-pitch-empty"><span>唱一个稳定的长音</span></div>}
       </div>
 
       <div className="free-pitch-footer">
