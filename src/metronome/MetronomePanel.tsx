@@ -67,7 +67,8 @@ export function MetronomePanel({
   const centreLine = silentBar
     ? '静音小节'
     : state.rhythmPractice
-      ? `Pattern ${state.patternBars} 小节 · ${state.beatsPerBar}/${state.beatUnit}`
+      ? // Too wide for the centre on one line: it breaks before the signature only.
+        [<span key="bars">{`Pattern ${state.patternBars} 小节 ·`}</span>, ' ', <span key="meter">{`${state.beatsPerBar}/${state.beatUnit}`}</span>]
       : `${state.beatsPerBar}/${state.beatUnit} · ${position.subdivisionLabel}`;
   const practiceSummary = [
     state.silentEvery > 0 ? `每 ${state.silentEvery} 小节静音` : '常规',

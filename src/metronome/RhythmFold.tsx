@@ -15,6 +15,20 @@ export function rhythmFoldTexts(state: Pick<MetronomeState, 'rhythmPractice' | '
   return { summary, heading };
 }
 
+/** `rhythmLabel` in two pieces, so a label too long for its button breaks after "附点·" and not inside a word. */
+function CellLabel({ id, label }: { id: string; label: string | undefined }) {
+  const text = rhythmLabel(id, label);
+  const prefix = text.slice(0, text.length - (label ?? '').length);
+  return prefix ? (
+    <>
+      <span className="rhythm-label-part">{prefix}</span>
+      <span className="rhythm-label-part">{label}</span>
+    </>
+  ) : (
+    <>{text}</>
+  );
+}
+
 type PatternState = Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmPractice' | 'rhythmDotted' | 'editedBar' | 'editedBeat'>;
 
 /** The id of the cell selected in the editor, "quarter" when missing. */
@@ -78,7 +92,9 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           {cells.slice(bar * beats, bar * beats + beats).map((id, i) => (
             <button key={i} type="button" className="rhythm-beat" aria-pressed={i === beat} onClick={() => rhythm.setEditedBeat(i)}>
               <strong>{i + 1}</strong>
-              <small>{rhythmLabel(id, rhythmCellById(rhythmBaseId(id))?.label)}</small>
+              <small>
+                <CellLabel id={id} label={rhythmCellById(rhythmBaseId(id))?.label} />
+              </small>
             </button>
           ))}
         </div>
@@ -96,7 +112,9 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
                 onClick={() => rhythm.setRhythmCell(cellIndex, cell.id)}
               >
                 <RhythmGlyph cell={cell} />
-                <strong>{state.rhythmDotted ? rhythmLabel(`dot:${cell.id}`, cell.label) : cell.label}</strong>
+                <strong>
+                  <CellLabel id={state.rhythmDotted ? `dot:${cell.id}` : cell.id} label={cell.label} />
+                </strong>
                 <small className="rhythm-cell-detail">{cell.detail}</small>
               </button>
             ))}
