@@ -583,7 +583,9 @@ describe('holding and dropping the reading', () => {
     const held = rig.frame(weak, 559);
     expect(held).toMatchObject({ frequency: shown, isStable: false, message: listenerTexts.weakHeld });
     expect(held.confidence).toBeCloseTo(0.48 * 0.28 * ((0.02 - 0.0035) / 0.034), 9);
-    expect(rig.frame(weak, 1)).toMatchObject({ frequency: null, message: listenerTexts.weakSuppressed });
+    const gone = rig.frame(weak, 1);
+    expect(gone).toMatchObject({ frequency: null, message: listenerTexts.weakSuppressed });
+    expect(gone.confidence).toBeCloseTo(0.28 * ((0.02 - 0.0035) / 0.034), 9); // not scaled down
     expect(rig.frame({ ...weak, rms: 0.0036 }).message).toBe(listenerTexts.weakSuppressed);
     expect(rig.frame({ ...weak, rms: 0.0035 }).message).toBe(listenerTexts.comeCloser);
   });

@@ -22,6 +22,16 @@ describe('weightedLogMean', () => {
     expect(mean).toBeGreaterThan(Math.sqrt(100 * 200));
     expect(mean).toBeLessThan(200);
   });
+
+  it('weighs by position, clamped confidence and clamped level', () => {
+    // oldest: 0.72 × 0.18 (confidence 0.05 clamped up) × 0.35 (rms 0.001 clamped up);
+    // newest: 1.28 × 1 (confidence 1.5 clamped down) × 1.4 (rms 0.2 clamped down)
+    const oldest = { frequency: 100, time: 0, confidence: 0.05, rms: 0.001 };
+    const newest = { frequency: 200, time: 1, confidence: 1.5, rms: 0.2 };
+    const w0 = 0.72 * 0.18 * 0.35;
+    const w1 = 1.28 * 1 * 1.4;
+    expect(weightedLogMean([oldest, newest])).toBeCloseTo(2 ** ((w0 * Math.log2(100) + w1 * Math.log2(200)) / (w0 + w1)), 9);
+  });
 });
 
 /** A stabilizer showing `shown` Hz after an attack at time 0 with a loud peak. */
@@ -103,7 +113,22 @@ describe('PitchStabilizer', () => {
     const mean = weightedLogMean(s.estimates);
     expect(centsBetween(mean, before)).toBeGreaterThan(120);
     expect(r.frequency).toBeCloseTo(mean, 9);
-    expect(r.frequency).toBeLessThan(219);  });
+    expect(r.frequency).toBeLessThan(219);
+  });
+
+  it('averages only the agreeing estimates when at least three agree', () => {
+    const s = new PitchStabilizer();
+    const kept = [at(110, 0), at(110.4, 10)];
+    for (const e of kept) s.update(e);
+    s.update(at(150, 20)); // an outlier more than 42 cents away, shown as it jumps
+    const before = s.publishedFrequency as number;
+    const newest = at(110.2, 30);
+    const mean = weightedLogMean([...kept, newest]);
+    // the outlier is left out of the mean, which lies beyond the smoothing range and stands
+    expect(centsBetween(before, mean)).toBeGreaterThan(120);
+    expect(s.update(newest).frequency).toBeCloseTo(mean, 9);
+    expect(s.estimates).toHaveLength(4);
+  });
 
   it('keeps at most nine estimates', () => {
     const s = showing(110);
