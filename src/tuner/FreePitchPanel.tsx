@@ -2,7 +2,7 @@ import { CircleDot, Mic, Square } from 'lucide-react';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import '../../assets/styles/freepitch.css';
 import {
-  effectiveTraceStart,
+  followTraceStart,
   gridLabel,
   gridLineY,
   traceCentreY,
@@ -10,6 +10,7 @@ import {
   traceHeight,
   traceValues,
   traceWidth,
+  type TraceFollow,
   type TraceSample,
 } from './traceGeometry';
 import { splitNote, wholeCents } from './readout';
@@ -66,10 +67,10 @@ function unstretched(x: number, y: number, s: { x: number; y: number }): string 
 /** The free-pitch panel: the nearest note, the trace of the last thirty seconds, listening and the test recording. */
 export function FreePitchPanel(props: FreePitchPanelProps) {
   const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } = props;
-  const values = useMemo(
-    () => traceValues(samples, a4, effectiveTraceStart(samples, traceStartTime), 'free'),
-    [samples, a4, traceStartTime],
-  );
+  const follow = useRef<TraceFollow | null>(null);
+  follow.current = followTraceStart(follow.current, samples, traceStartTime);
+  const start = follow.current.restarted ? 0 : traceStartTime;
+  const values = useMemo(() => traceValues(samples, a4, start, 'free'), [samples, a4, start]);
   const geometry = useMemo(() => traceGeometry(values), [values]);
   const newest = values[values.length - 1];
   const head = geometry.points[geometry.points.length - 1];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveTraceStart, gridLabel, gridLineY, traceGeometry, traceValues, type TraceValue } from './traceGeometry';
+import { effectiveTraceStart, followTraceStart, gridLabel, gridLineY, traceGeometry, traceValues, type TraceValue } from './traceGeometry';
 
 const value = (time: number, midiFloat: number, confidence = 0.8): TraceValue => ({
   time,
@@ -52,6 +52,20 @@ describe('effectiveTraceStart', () => {
     ['listening restarted: the clock fell below the mark', at(90, 180), 5000, 0],
   ])('%s', (_name, samples, mark, expected) => {
     expect(effectiveTraceStart(samples, mark)).toBe(expected);
+  });
+});
+
+describe('followTraceStart', () => {
+  const at = (...times: number[]) => times.map((time) => ({ time, frequency: 220, confidence: 1 }));
+  it('after a restart keeps following the new readings once their clock passes the mark, until the mark moves', () => {
+    let follow = followTraceStart(null, at(4910, 5000), 5000);
+    expect(follow.restarted).toBe(false);
+    follow = followTraceStart(follow, at(90, 180), 5000);
+    expect(follow.restarted).toBe(true);
+    follow = followTraceStart(follow, at(90, 180, 4910, 5000, 5090), 5000);
+    expect(follow.restarted).toBe(true);
+    follow = followTraceStart(follow, at(90, 5090), 5090);
+    expect(follow).toEqual({ mark: 5090, restarted: false });
   });
 });
 

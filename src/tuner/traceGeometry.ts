@@ -88,6 +88,28 @@ export function effectiveTraceStart(samples: readonly TraceSample[], traceStartT
   return newest && newest.time < traceStartTime ? 0 : traceStartTime;
 }
 
+/** What the panel keeps of the start mark between renders. */
+export interface TraceFollow {
+  /** The start mark this record belongs to. */
+  mark: number;
+  /** A listening restart was seen under this mark: the trace follows the new readings from their start. */
+  restarted: boolean;
+}
+
+/**
+ * `effectiveTraceStart` with memory: once a restart was seen under the current mark, the trace keeps
+ * following the new readings even after their clock passes the mark, instead of dropping all of
+ * them but the newest at that moment. A new mark forgets the restart.
+ */
+export function followTraceStart(
+  previous: TraceFollow | null,
+  samples: readonly TraceSample[],
+  traceStartTime: number,
+): TraceFollow {
+  const seen = previous !== null && previous.mark === traceStartTime && previous.restarted;
+  return { mark: traceStartTime, restarted: seen || effectiveTraceStart(samples, traceStartTime) !== traceStartTime };
+}
+
 /** Height of the grid line of MIDI number `midi` in a grid from `minMidi` to `maxMidi`. */
 export function gridLineY(midi: number, minMidi: number, maxMidi: number): number {
   return bottomY - ((midi - minMidi) / Math.max(1, maxMidi - minMidi)) * drawHeight;
