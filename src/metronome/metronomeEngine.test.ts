@@ -331,3 +331,39 @@ describe('the grid of a fresh context', () => {
     expect(starts.slice(1).map((t, i) => +(t - starts[i]).toFixed(9))).toEqual([0.5, 0.5, 0.5]);
   });
 });
+
+describe('the rhythm-practice grid of a fresh context', () => {
+  it('follows where the first cell really sounds, so the second beat is a full beat later', () => {
+    const slot = fakeSlot();
+    const timers = new FakeTimers(slot);
+    const pulses: number[] = [];
+    const ctx = getAudioContext(slot)!;
+    // The audio thread has just started: the first reading (the grid's estimate) is stale, and by
+    // the time the cell is played the clock has moved 20 ms on.
+    let reads = 0;
+    let time = 0;
+    Object.defineProperty(ctx, 'currentTime', {
+      get: () => time + (reads++ === 0 ? 0 : 0.02),
+      set: (value: number) => (time = value),
+      configurable: true,
+    });
+    const engine = createMetronomeEngine({
+      slot,
+      timers,
+      initialState: { ...initialMetronomeState, bpm: 120, rhythmPractice: true },
+      click: ((_s, _k, _a, _l, _r, offset, beatStart) => {
+        // As the real click: never earlier than 12 ms after the audio clock's present.
+        const startTime = Math.max(beatStart ?? 0, ctx.currentTime + 0.012) + (offset ?? 0);
+        pulses.push(startTime);
+        return { startTime, cancel() {} };
+      }) as typeof playClick,
+      playRhythmBeat: (s, _state, _beat, startTime, click) => {
+        click(s, 'acoustic', true, 1.72, 1, 0, startTime);
+      },
+    });
+    engine.update(togglePlaying);
+    timers.advance(1600);
+    expect(pulses.length).toBeGreaterThanOrEqual(4);
+    expect(pulses.slice(1, 4).map((t, i) => +(t - pulses[i]).toFixed(9))).toEqual([0.5, 0.5, 0.5]);
+  });
+});

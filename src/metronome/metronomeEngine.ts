@@ -12,7 +12,7 @@ import {
   type MetronomeState,
   type RhythmBeatRequest,
 } from './metronomeState';
-import { clickBaseLevel, playClick, type ScheduledClick } from './playClick';
+import { clickBaseLevel, clickScheduleLeadSeconds, playClick, type ScheduledClick } from './playClick';
 
 /**
  * Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio
@@ -85,14 +85,26 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       if (scheduled) clicks.push(scheduled);
       return scheduled;
     };
+    // Every click of the tick starts from one beat time, so a rhythm cell's pulses and a plain
+    // click agree, and the clock learns where the first tick of a grid really sounds when a
+    // context that has only just started has already moved past the estimate.
+    const beatStart = playableStart(startTime);
     let sounded: number | undefined;
     if (outcome.click) {
       const c = outcome.click;
-      sounded = capture(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, startTime)?.startTime;
+      sounded = capture(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, beatStart)?.startTime;
     }
-    if (outcome.rhythmBeat) options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, startTime, capture);
+    if (outcome.rhythmBeat) {
+      options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, beatStart, capture);
+      if (clicks.length > 0 && beatStart !== undefined) sounded = Math.max(sounded ?? beatStart, beatStart);
+    }
     const raised = outcome.state.bpm !== state.bpm;
-    lastTick = { count: outcome.state.tickCount, clicks, startTime, raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null };
+    lastTick = {
+      count: outcome.state.tickCount,
+      clicks,
+      startTime: beatStart,
+      raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null,
+    };
     state = outcome.state;
     if (raised) {
       // A training raise keeps the beat: the new period counts from the raised downbeat.
@@ -100,8 +112,15 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       runningKey = clockRestartKey(state, flashEnabled);
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
-    showTick(startTime, outcome.flash);
+    showTick(beatStart, outcome.flash);
     return sounded;
+  }
+
+  /** The grid's time for a tick, or the earliest time the audio clock can still play it. */
+  function playableStart(startTime: number | undefined): number | undefined {
+    if (startTime === undefined) return undefined;
+    const ctx = getAudioContext(slot);
+    return ctx ? Math.max(startTime, ctx.currentTime + clickScheduleLeadSeconds) : startTime;
   }
 
   /** Milliseconds until a click placed at `startTime` on the audio clock reaches the speaker. */
