@@ -479,6 +479,19 @@ describe('visibility and a suspended context while listening', () => {
     expect(rig.requests).toHaveLength(1);
   });
 
+  it('a start while the page is hidden (a delayed automatic start) asks for no microphone', async () => {
+    const rig = makeRig();
+    rig.visibilityState = 'hidden';
+    rig.listener.start();
+    await settle();
+    expect(rig.requests).toHaveLength(0);
+    expect(rig.state.isListening).toBe(false);
+    rig.visibilityState = 'visible';
+    rig.listener.start();
+    await settle();
+    expect(rig.requests).toHaveLength(1);
+  });
+
   it('asks a suspended context to resume at every frame, ignoring refusals, and keeps stepping', async () => {
     const rig = await listening();
     const context = rig.contexts[0];

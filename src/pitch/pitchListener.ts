@@ -285,6 +285,9 @@ export class PitchListener {
   start(): void {
     // One attempt or session at a time: never a second capture or input context.
     if (this.session) return;
+    // A hidden app does not listen (a delayed automatic start may fire while it is in the
+    // background): opening the microphone then would only be stopped again, or worse, not noticed.
+    if (this.env.visibility?.visibilityState === 'hidden') return;
     let settle!: () => void;
     const session: Session = {
       capture: null,
