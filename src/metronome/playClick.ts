@@ -174,21 +174,21 @@ export function playClick(
     sources.push(node);
   };
 
-  const burst = (spec: BurstSpec, start: number, peakAfterSeconds: number) => {
+  const burst = (shape: BurstSpec, start: number, peakAfterSeconds: number) => {
     const source = ctx.createBufferSource();
-    source.buffer = noiseBuffer(ctx, spec.durationSeconds);
+    source.buffer = noiseBuffer(ctx, shape.durationSeconds);
     const filter = ctx.createBiquadFilter();
     filter.type = 'bandpass';
-    filter.frequency.setValueAtTime(pick(spec.centreHz, accent) * brightness, start);
-    filter.Q.setValueAtTime(spec.q, start);
+    filter.frequency.setValueAtTime(pick(shape.centreHz, accent) * brightness, start);
+    filter.Q.setValueAtTime(shape.q, start);
     const gain = envelope(ctx, start, [
-      [pick(spec.peak, accent) * f, start + peakAfterSeconds],
-      [silence, start + spec.durationSeconds],
+      [pick(shape.peak, accent) * f, start + peakAfterSeconds],
+      [silence, start + shape.durationSeconds],
     ]);
     source.connect(filter);
     filter.connect(gain);
     gain.connect(master);
-    run(source, start, start + spec.durationSeconds + 0.02);
+    run(source, start, start + shape.durationSeconds + 0.02);
   };
 
   const oscillator = (type: OscillatorType, hz: number) => {
@@ -199,7 +199,7 @@ export function playClick(
   };
 
   if (sound === 'clap') {
-    for (const spec of clapBursts) burst(spec, t0 + spec.delaySeconds, 0.003);
+    for (const shape of clapBursts) burst(shape, t0 + shape.delaySeconds, 0.003);
   } else if (sound === 'voice') {
     const count = voiceCount(pitchRatio);
     if (offset === 0) speakCount(slot, count, accent);
@@ -249,18 +249,18 @@ export function playClick(
     run(tone, t0, t0 + t.stopAt);
     burst(mechanicalBurst, t0, 0.004);
   } else {
-    const spec = drumSpecs[sound === 'synth' ? 'synth' : 'acoustic'];
-    const body = oscillator(spec.bodyWave, pick(drumBody.startHz, accent) * pitchRatio);
-    body.frequency.exponentialRampToValueAtTime(pick(drumBody.endHz, accent) * pitchRatio, t0 + spec.bodyGlideEndSeconds);
+    const drum = drumSpecs[sound === 'synth' ? 'synth' : 'acoustic'];
+    const body = oscillator(drum.bodyWave, pick(drumBody.startHz, accent) * pitchRatio);
+    body.frequency.exponentialRampToValueAtTime(pick(drumBody.endHz, accent) * pitchRatio, t0 + drum.bodyGlideEndSeconds);
     const bodyGain = envelope(ctx, t0, [
       [pick(drumBody.peak, accent) * f, t0 + drumBody.peakAt],
-      [silence, t0 + spec.bodyDecayEndSeconds],
+      [silence, t0 + drum.bodyDecayEndSeconds],
     ]);
     body.connect(bodyGain);
     bodyGain.connect(master);
     run(body, t0, t0 + drumBody.stopAt);
 
-    const click = oscillator(spec.clickWave, pick(drumClick.hz, accent) * brightness);
+    const click = oscillator(drum.clickWave, pick(drumClick.hz, accent) * brightness);
     const clickGain = envelope(ctx, t0, [
       [pick(drumClick.peak, accent) * f, t0 + drumClick.peakAt],
       [silence, t0 + drumClick.decayEnd],
@@ -268,7 +268,7 @@ export function playClick(
     click.connect(clickGain);
     clickGain.connect(master);
     run(click, t0, t0 + drumClick.stopAt);
-    burst(spec.burst, t0, 0.004);
+    burst(drum.burst, t0, 0.004);
   }
 
   return {
