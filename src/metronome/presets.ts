@@ -12,28 +12,32 @@
 import { readStored, writeStored, type KeyValueStore } from '../shell/settings';
 import { initialMetronomeState, maxBpm, minBpm, type MetronomeState, type Subdivision } from './metronomeState';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
-import type { SoundKind } from './playClick';
 import { fitRhythmCells } from './rhythm';
 
+/** The metronome settings a preset stores and restores, typed as the metronome holds them. */
+type PresetSettings = Pick<
+  MetronomeState,
+  | 'bpm'
+  | 'beatsPerBar'
+  | 'beatUnit'
+  | 'subdivision'
+  | 'accentPattern'
+  | 'silentEvery'
+  | 'tempoStep'
+  | 'practiceMinutes'
+  | 'sound'
+  | 'rhythmPractice'
+  | 'rhythmDotted'
+  | 'patternBars'
+  | 'rhythmCells'
+>;
+
 /** A whole metronome setup that one press restores. */
-export interface MetronomePreset {
+export interface MetronomePreset extends PresetSettings {
   /** "warmup", "groove", "triplet", "stage", or "user-" and the wall clock in ms. */
   id: string;
   /** Name on the chip. */
   label: string;
-  bpm: number;
-  beatsPerBar: number;
-  beatUnit: number;
-  subdivision: Subdivision;
-  accentPattern: AccentKind[];
-  silentEvery: number;
-  tempoStep: number;
-  practiceMinutes: number;
-  sound: SoundKind;
-  rhythmPractice: boolean;
-  rhythmDotted: boolean;
-  patternBars: number;
-  rhythmCells: string[];
   /** True on the user's presets; absent on the built-ins. */
   custom?: boolean;
 }

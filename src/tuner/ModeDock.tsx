@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AudioWaveform, ChevronRight, ChevronUp, Guitar, Music, Timer } from 'lucide-react';
 import type { TunerMode } from './tunings';
 
@@ -74,36 +74,43 @@ export const PracticeTools = memo(function PracticeTools(props: {
   const chordOpen = openPanel === 'chord';
   return (
     <div className="practice-tools" role="group" aria-label="练琴工具">
-      <button
-        type="button"
-        data-feedback="select"
-        className={`tool-toggle${metronomeOpen ? ' is-selected' : ''}`}
-        aria-expanded={metronomeOpen}
+      <ToolToggle
+        open={metronomeOpen}
+        icon={<Timer className="card-icon" size={20} aria-hidden="true" />}
+        title="节拍器"
+        value={`${metronome.bpm} BPM`}
+        small={metronome.playing ? '播放中' : '点开测速度'}
         onClick={() => onToggle('metronome')}
-      >
-        <Timer className="card-icon" size={20} aria-hidden="true" />
-        <span className="card-text">
-          <span className="card-title">节拍器</span>
-          <strong className="card-value">{`${metronome.bpm} BPM`}</strong>
-          <small className="card-small">{metronome.playing ? '播放中' : '点开测速度'}</small>
-        </span>
-        <ChevronUp className="card-trail" size={18} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        data-feedback="select"
-        className={`tool-toggle${chordOpen ? ' is-selected' : ''}`}
-        aria-expanded={chordOpen}
+      />
+      <ToolToggle
+        open={chordOpen}
+        icon={<Music className="card-icon" size={20} aria-hidden="true" />}
+        title="和弦推算"
+        value={chord.symbol ?? '选择音'}
+        small={chord.notes.length ? chord.notes.join(' · ') : '点开选音'}
         onClick={() => onToggle('chord')}
-      >
-        <Music className="card-icon" size={20} aria-hidden="true" />
-        <span className="card-text">
-          <span className="card-title">和弦推算</span>
-          <strong className="card-value">{chord.symbol ?? '选择音'}</strong>
-          <small className="card-small">{chord.notes.length ? chord.notes.join(' · ') : '点开选音'}</small>
-        </span>
-        <ChevronUp className="card-trail" size={18} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 });
+
+/** One practice-tool toggle: icon, title, bold value, small line; expanded while its panel is open. */
+function ToolToggle(props: { open: boolean; icon: ReactNode; title: string; value: string; small: string; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      data-feedback="select"
+      className={`tool-toggle${props.open ? ' is-selected' : ''}`}
+      aria-expanded={props.open}
+      onClick={props.onClick}
+    >
+      {props.icon}
+      <span className="card-text">
+        <span className="card-title">{props.title}</span>
+        <strong className="card-value">{props.value}</strong>
+        <small className="card-small">{props.small}</small>
+      </span>
+      <ChevronUp className="card-trail" size={18} aria-hidden="true" />
+    </button>
+  );
+}
