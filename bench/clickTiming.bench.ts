@@ -59,21 +59,27 @@ async function startListenerLoad(page: Page): Promise<() => Promise<string>> {
   const hasListener = await page.evaluate(() => 'tunerLoad' in window);
   if (hasListener) {
     await page.evaluate(() => (window as unknown as { tunerLoad: { start(): void } }).tunerLoad.start());
-    return async () => `pitch listener, ${await page.evaluate(() => (window as unknown as { tunerLoad: { published(): number } }).tunerLoad.published())} states published`;
+    return async () =>
+      `pitch listener, ${await page.evaluate(() => (window as unknown as { tunerLoad: { published(): number } }).tunerLoad.published())} states published`;
   }
   await page.evaluate(listenerLoadScript);
-  return async () => `analysis loop, ${await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames)} frames`;
+  return async () =>
+    `analysis loop, ${await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames)} frames`;
 }
 
 async function measure(page: Page, label: string, withLoad: boolean) {
-  await page.goto(`http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}${withLoad ? '&listen=1' : ''}`);
+  await page.goto(
+    `http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}${withLoad ? '&listen=1' : ''}`,
+  );
   await page.getByRole('button', { name: '播放节拍器' }).waitFor();
   const loadReport = withLoad ? await startListenerLoad(page) : null;
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: '播放节拍器' }).click();
   await page.waitForTimeout(runSeconds * 1000);
   await page.getByRole('button', { name: '暂停节拍器' }).click();
-  const starts = await page.evaluate(() => (window as unknown as { clickStarts: { when: number; now: number; type: string }[] }).clickStarts);
+  const starts = await page.evaluate(
+    () => (window as unknown as { clickStarts: { when: number; now: number; type: string }[] }).clickStarts,
+  );
   const load = loadReport ? await loadReport() : '';
   // One sine body per click of the acoustic sound.
   const clicks = starts.filter((s) => s.type === 'sine');
@@ -113,22 +119,50 @@ export default async function clickTimingBench(): Promise<void> {
   // Two minutes of plucked strings loop as the microphone.
   const rate = 48000;
   const notes = [82.41, 110, 146.83, 196, 246.94, 329.63];
-  const wav = writeWav(join(wavDir, 'bench-click-timing-mic.wav'), concat(...notes.map((f) => pluck(f, rate, 2))), rate);
+  const wav = writeWav(
+    join(wavDir, 'bench-click-timing-mic.wav'),
+    concat(...notes.map((f) => pluck(f, rate, 2))),
+    rate,
+  );
 
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', outDir], { cwd: project, stdio: 'inherit' });
-  // --bypass-lock: other engineers' preview servers of this project may be running.
-  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', outDir], {
     cwd: project,
-    stdio: 'ignore',
-    detached: true,
+    stdio: 'inherit',
   });
+  // --bypass-lock: other engineers' preview servers of this project may be running.
+  const server: ChildProcess = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      cwd: project,
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   try {
     await waitForServer(`http://127.0.0.1:${port}/`, 30_000);
-    const browser = await chromium.launch({ ...fakeMicLaunch(wav), executablePath: chromiumPath(), headless: true });
+    const browser = await chromium.launch({
+      ...fakeMicLaunch(wav),
+      executablePath: chromiumPath(),
+      headless: true,
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.addInitScript({ content: recordStarts });
-      console.log(`120 BPM, subdivision 4: ideal step ${(stepSeconds * 1000).toFixed(1)} ms, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`);
+      console.log(
+        `120 BPM, subdivision 4: ideal step ${(stepSeconds * 1000).toFixed(1)} ms, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`,
+      );
       await measure(page, 'idle', false);
       await measure(page, 'while the tuner listens', true);
     } finally {

@@ -16,7 +16,9 @@ export default async function noteMathBench(): Promise<void> {
     sink += parseNoteList(tuningText).length;
   });
   console.log(`nearestNote   ${fmt(nearest / 1e6, 2, 8)} M ops/s`);
-  console.log(`parseNoteList ${fmt(parse / 1e6, 2, 8)} M ops/s (a six-string tuning text with an invalid token)`);
+  console.log(
+    `parseNoteList ${fmt(parse / 1e6, 2, 8)} M ops/s (a six-string tuning text with an invalid token)`,
+  );
 
   // A decaying note at 60 frames per second: the window fills to its nine estimates.
   const stabilizer = new PitchStabilizer();
@@ -26,7 +28,12 @@ export default async function noteMathBench(): Promise<void> {
     () => {
       time += 16.7;
       rms = rms < 0.01 ? 0.08 : rms * 0.995;
-      sink += stabilizer.update({ frequency: 110 * (1 + 0.0005 * Math.sin(time)), confidence: 0.9, rms, time }).frequency;
+      sink += stabilizer.update({
+        frequency: 110 * (1 + 0.0005 * Math.sin(time)),
+        confidence: 0.9,
+        rms,
+        time,
+      }).frequency;
     },
     200,
     1000,

@@ -57,7 +57,11 @@ interface Summary {
 }
 
 function summarise(errors: number[], grossCents = 50): Summary {
-  return { median: median(errors), max: Math.max(...errors), gross: errors.filter((e) => e > grossCents).length };
+  return {
+    median: median(errors),
+    max: Math.max(...errors),
+    gross: errors.filter((e) => e > grossCents).length,
+  };
 }
 
 function line(label: string, summaries: Record<string, Summary>, showMax = true): void {
@@ -72,7 +76,9 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
 function sweep(label: string, cases: PitchCase[]): void {
   const summaries: Record<string, Summary> = {};
   for (const name of names) {
-    summaries[name] = summarise(cases.map((c) => error(estimators[name](c.frame, c.sampleRate), c.frequency)));
+    summaries[name] = summarise(
+      cases.map((c) => error(estimators[name](c.frame, c.sampleRate), c.frequency)),
+    );
   }
   line(label, summaries);
 }
@@ -99,7 +105,10 @@ export default async function pitchBench(): Promise<void> {
       summaries[name] = summarise(
         frames.map((frame) => {
           const raw = estimators[name](frame, sampleRate);
-          return error(raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }), pluckCase.frequency);
+          return error(
+            raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
+            pluckCase.frequency,
+          );
         }),
       );
     }
@@ -111,17 +120,25 @@ export default async function pitchBench(): Promise<void> {
   if (!folder) {
     console.log('corpus: /work/shared/corpus is not on this machine; skipped');
   } else {
-    console.log('corpus, sustained part 0.3-1.2 s, string mode (bass with five strings), against measuredHz:');
+    console.log(
+      'corpus, sustained part 0.3-1.2 s, string mode (bass with five strings), against measuredHz:',
+    );
     const byInstrument = new Map<string, Record<string, number[]>>();
     for (const note of corpusNotes(folder)) {
       const { frames, sampleRate } = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
-      const errors = byInstrument.get(note.instrument) ?? Object.fromEntries(names.map((n) => [n, [] as number[]]));
+      const errors =
+        byInstrument.get(note.instrument) ?? Object.fromEntries(names.map((n) => [n, [] as number[]]));
       byInstrument.set(note.instrument, errors);
       for (const name of names) {
         for (const frame of frames) {
           const raw = estimators[name](frame, sampleRate);
-          errors[name].push(error(raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }), note.measuredHz));
+          errors[name].push(
+            error(
+              raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
+              note.measuredHz,
+            ),
+          );
         }
       }
     }
@@ -133,11 +150,12 @@ export default async function pitchBench(): Promise<void> {
 
   // 6: speed of one frame step's analysis.
   const guitarTargets = hz(standardStrings.guitar);
-  const speedFrames = (folder
-    ? corpusNotes(folder)
-        .filter((n) => n.instrument === 'guitar')
-        .flatMap((n) => sustainedFrames(join(folder, n.file), { hopSamples: 4800 }).frames)
-    : weakFundamentalFrames(110, 48000, { hopSamples: 2400 })
+  const speedFrames = (
+    folder
+      ? corpusNotes(folder)
+          .filter((n) => n.instrument === 'guitar')
+          .flatMap((n) => sustainedFrames(join(folder, n.file), { hopSamples: 4800 }).frames)
+      : weakFundamentalFrames(110, 48000, { hopSamples: 2400 })
   ).slice(0, 200);
   const stabilizer = new PitchStabilizer();
   let clock = 0;
@@ -146,7 +164,12 @@ export default async function pitchBench(): Promise<void> {
     clock += 16.7;
     if (raw.frequency === null) return;
     const corrected = correctHarmonic(raw.frequency, frame, 48000, { targetFrequencies: guitarTargets });
-    stabilizer.update({ frequency: corrected, confidence: signalConfidence(raw.clarity, raw.rms), rms: raw.rms, time: clock });
+    stabilizer.update({
+      frequency: corrected,
+      confidence: signalConfidence(raw.clarity, raw.rms),
+      rms: raw.rms,
+      time: clock,
+    });
   };
   const timeOver = (run: (frame: Float32Array) => void, rounds: number) => {
     let at = 0;
@@ -157,7 +180,9 @@ export default async function pitchBench(): Promise<void> {
   const pitchyMs = timeOver((frame) => estimators.pitchy(frame, 48000), 600);
   const yinMs = timeOver((frame) => estimators.yin(frame, 48000), 60);
   console.log(`speed, ${speedFrames.length} real 8192-sample frames at 48 kHz, median per frame:`);
-  console.log(`  frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer) ${fmt(ours, 3, 7)} ms (goal <= 0.5)`);
+  console.log(
+    `  frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer) ${fmt(ours, 3, 7)} ms (goal <= 0.5)`,
+  );
   console.log(`  estimatePitch alone ${fmt(oursEstimator, 3, 7)} ms`);
   console.log(`  pitchy estimator ${fmt(pitchyMs, 3, 7)} ms: ${fmt(pitchyMs / ours, 1, 5)} x our whole step`);
   console.log(`  pitchfinder YIN  ${fmt(yinMs, 3, 7)} ms: ${fmt(yinMs / ours, 1, 5)} x our whole step`);

@@ -34,7 +34,12 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boole
 }
 
 function serve(args: string[]): ChildProcess {
-  return spawn(args[0], args.slice(1), { cwd: project, env: { ...process.env, E2E_PORT: port }, stdio: 'ignore', detached: true });
+  return spawn(args[0], args.slice(1), {
+    cwd: project,
+    env: { ...process.env, E2E_PORT: port },
+    stdio: 'ignore',
+    detached: true,
+  });
 }
 
 /** Serves the test build on its own port; falls back to a lock-free preview when another preview holds Vite's lock. */
@@ -45,7 +50,21 @@ async function startServer(): Promise<ChildProcess[]> {
   const up = await waitFor(async () => exited || (await reachable()), 120_000);
   if (up && !exited) return servers;
   if (!existsSync(join(project, '.e2e-build', port, 'index.html'))) throw new Error('test build failed');
-  servers.push(serve(['npx', 'vite', 'preview', '--bypass-lock', '--outDir', `../.e2e-build/${port}`, '--host', '127.0.0.1', '--port', port, '--strictPort']));
+  servers.push(
+    serve([
+      'npx',
+      'vite',
+      'preview',
+      '--bypass-lock',
+      '--outDir',
+      `../.e2e-build/${port}`,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      port,
+      '--strictPort',
+    ]),
+  );
   if (!(await waitFor(reachable, 30_000))) throw new Error('test server did not start');
   return servers;
 }
@@ -101,22 +120,39 @@ async function listen(wav: string, seconds: number): Promise<Page> {
 }
 
 export default async function tunerFrameBench(): Promise<void> {
-  const sustained = writeWav(join(tmpdir(), 'zarvelo-bench-sustained.wav'), pluck(110, sampleRate, 12, { decaySeconds: 30 }), sampleRate);
+  const sustained = writeWav(
+    join(tmpdir(), 'zarvelo-bench-sustained.wav'),
+    pluck(110, sampleRate, 12, { decaySeconds: 30 }),
+    sampleRate,
+  );
   // Plucks every 2 s after 0.8 s of silence, so each one starts from an empty readout.
   const period = () => concat(new Float32Array(Math.round(0.8 * sampleRate)), pluck(110, sampleRate, 1.2));
-  const plucks = writeWav(join(tmpdir(), 'zarvelo-bench-plucks.wav'), concat(...Array.from({ length: 8 }, period)), sampleRate);
+  const plucks = writeWav(
+    join(tmpdir(), 'zarvelo-bench-plucks.wav'),
+    concat(...Array.from({ length: 8 }, period)),
+    sampleRate,
+  );
 
   const servers = await startServer();
   try {
     const page = await listen(sustained, 6);
-    const frames = await page.evaluate(() => (window as unknown as { frameTimes: { script: number; total: number }[] }).frameTimes);
+    const frames = await page.evaluate(
+      () => (window as unknown as { frameTimes: { script: number; total: number }[] }).frameTimes,
+    );
     const stable = await page.evaluate(() => (window.zarveloTunerLog ?? []).filter((e) => e.isStable).length);
     await page.context().browser()?.close();
     const work = frames.slice(30).map((f) => f.script);
-    const total = frames.slice(30).map((f) => f.total).filter((t) => t > 0);
+    const total = frames
+      .slice(30)
+      .map((f) => f.total)
+      .filter((t) => t > 0);
     console.log(`sustained A2, ${work.length} frames (${stable} confirmed readings)`);
-    console.log(`frame step + React render   median ${fmt(median(work))} ms   p95 ${fmt(quantile(work, 0.95))} ms   (goal ≤ 3 / ≤ 6)`);
-    console.log(`  with style/layout/paint   median ${fmt(median(total))} ms   p95 ${fmt(quantile(total, 0.95))} ms`);
+    console.log(
+      `frame step + React render   median ${fmt(median(work))} ms   p95 ${fmt(quantile(work, 0.95))} ms   (goal ≤ 3 / ≤ 6)`,
+    );
+    console.log(
+      `  with style/layout/paint   median ${fmt(median(total))} ms   p95 ${fmt(quantile(total, 0.95))} ms`,
+    );
 
     const pluckPage = await listen(plucks, 15);
     const log = await pluckPage.evaluate(() => window.zarveloTunerLog ?? []);
@@ -140,7 +176,9 @@ export default async function tunerFrameBench(): Promise<void> {
         onset = null;
       }
     }
-    console.log(`pluck onset → first confirmed reading, ${latencies.length} plucks: median ${fmt(median(latencies), 1)} ms  (goal ≤ 120)`);
+    console.log(
+      `pluck onset → first confirmed reading, ${latencies.length} plucks: median ${fmt(median(latencies), 1)} ms  (goal ≤ 120)`,
+    );
     console.log(`  each: ${latencies.map((l) => l.toFixed(0)).join(', ')} ms`);
   } finally {
     stopServers(servers);

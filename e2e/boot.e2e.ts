@@ -35,9 +35,21 @@ test('the boot page shows the placeholder, then the screen replaces it', async (
   const style = await placeholder.evaluate((el) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();
-    return { bg: s.backgroundColor, color: s.color, size: s.fontSize, weight: s.fontWeight, spacing: s.letterSpacing, height: r.height };
+    return {
+      bg: s.backgroundColor,
+      color: s.color,
+      size: s.fontSize,
+      weight: s.fontWeight,
+      spacing: s.letterSpacing,
+      height: r.height,
+    };
   });
-  expect(style).toMatchObject({ bg: 'rgb(5, 7, 12)', color: 'rgb(247, 248, 251)', size: '18px', weight: '600' });
+  expect(style).toMatchObject({
+    bg: 'rgb(5, 7, 12)',
+    color: 'rgb(247, 248, 251)',
+    size: '18px',
+    weight: '600',
+  });
   expect(['0px', 'normal']).toContain(style.spacing);
   expect(style.height).toBeGreaterThanOrEqual(844);
   release();
@@ -56,7 +68,9 @@ test('the boot page declares language, title, viewport, icon and manifest', asyn
   expect(viewport).toContain('user-scalable=no');
   expect(viewport).toContain('viewport-fit=cover');
   expect(await page.getAttribute('meta[name=apple-mobile-web-app-capable]', 'content')).toBe('yes');
-  expect(await page.getAttribute('meta[name=apple-mobile-web-app-status-bar-style]', 'content')).toBe('black-translucent');
+  expect(await page.getAttribute('meta[name=apple-mobile-web-app-status-bar-style]', 'content')).toBe(
+    'black-translucent',
+  );
   expect(await page.getAttribute('link[rel=icon]', 'href')).toBe('/zarvelo-icon.svg');
   expect(await page.getAttribute('link[rel=manifest]', 'href')).toBe('/manifest.json');
   const manifest = await (await request.get('/manifest.json')).json();
@@ -143,8 +157,16 @@ test.describe('failures after the screen is up', () => {
     ['an error thrown by a timer', 'setTimeout(() => { throw new Error("timer broke") })', 'timer broke'],
     ['an error with an empty message', 'setTimeout(() => { throw new Error("") })', ''],
     ['a thrown bare text', 'setTimeout(() => { throw "plain words" })', 'Uncaught plain words'],
-    ['a rejection with an error', 'setTimeout(() => { Promise.reject(new Error("async broke")) })', 'async broke'],
-    ['a rejection with a bare text', 'setTimeout(() => { Promise.reject("just text") })', 'Unhandled async error.'],
+    [
+      'a rejection with an error',
+      'setTimeout(() => { Promise.reject(new Error("async broke")) })',
+      'async broke',
+    ],
+    [
+      'a rejection with a bare text',
+      'setTimeout(() => { Promise.reject("just text") })',
+      'Unhandled async error.',
+    ],
     ['a rejection with nothing', 'setTimeout(() => { Promise.reject() })', 'Unhandled async error.'],
   ];
   for (const [name, script, detail] of cases) {
@@ -153,7 +175,9 @@ test.describe('failures after the screen is up', () => {
       await page.evaluate(script);
       const { title, detail: line } = await safeMode(page);
       await expect(title).toHaveText('Runtime protected');
-      await expect(line).toHaveText(detail ? `${detail} Please report this screen.` : ' Please report this screen.');
+      await expect(line).toHaveText(
+        detail ? `${detail} Please report this screen.` : ' Please report this screen.',
+      );
       await expect(page.locator('.brand-title')).toHaveCount(1);
       expect(errors.filter((e) => e.startsWith('Zarvelo'))).toEqual([]);
     });

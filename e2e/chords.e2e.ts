@@ -32,7 +32,8 @@ async function recordOscillators(page: Page) {
   });
 }
 
-const chordToggle = (page: Page) => page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /和弦推算/ });
+const chordToggle = (page: Page) =>
+  page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /和弦推算/ });
 
 /** The main screen with the chord panel opened from its toggle. */
 async function openPanel(page: Page) {
@@ -52,13 +53,17 @@ async function openHarness(page: Page, query: string) {
 }
 
 const paletteNote = (page: Page, note: string) =>
-  page.getByRole('group', { name: '选择 E2 到 D6 的完整音高' }).getByRole('button', { name: note, exact: true });
+  page
+    .getByRole('group', { name: '选择 E2 到 D6 的完整音高' })
+    .getByRole('button', { name: note, exact: true });
 
 async function choose(page: Page, notes: string[]) {
   for (const note of notes) await paletteNote(page, note).click();
 }
 
-test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip and the audition', async ({ page }) => {
+test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip and the audition', async ({
+  page,
+}) => {
   await recordOscillators(page);
   const panel = await openPanel(page);
   await expect(panel.getByText('选择 2-6 个音，系统会按音程、低音和缺音关系推算。')).toBeVisible();
@@ -73,7 +78,11 @@ test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip 
   await expect(candidates.first().locator('.candidate-line')).toHaveText('完整 · C E G');
   await expect(candidates.first()).toHaveAttribute('aria-pressed', 'true');
   await expect(panel.locator('.guide-function')).toHaveText('T / SD context');
-  await expect(panel.getByRole('group', { name: 'C 音程关系' }).locator('strong')).toHaveText(['1', '3', '5']);
+  await expect(panel.getByRole('group', { name: 'C 音程关系' }).locator('strong')).toHaveText([
+    '1',
+    '3',
+    '5',
+  ]);
   await expect(panel.getByRole('group', { name: 'CAGED 指型' }).getByRole('button')).toHaveCount(4);
 
   const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
@@ -82,14 +91,18 @@ test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip 
   await expect(svg.locator('.fret-nut')).toHaveCount(1);
   await expect(svg.locator('.fret-base')).toHaveText('1');
   await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
-  const dots = await svg.locator('.fret-dot circle').evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
+  const dots = await svg
+    .locator('.fret-dot circle')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
   // A string fret 3, D string fret 2, B string fret 1.
   expect(dots).toEqual([
     ['56', '95'],
     ['78', '73'],
     ['122', '51'],
   ]);
-  expect(await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx')))).toEqual(['100', '144']);
+  expect(
+    await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
+  ).toEqual(['100', '144']);
   await expect(svg.locator('.fret-note')).toHaveText(['', 'C3', 'E3', 'G3', 'C4', 'E4']);
   await expect(svg.locator('.fret-dot.is-root text')).toHaveText(['1', '1']);
 
@@ -117,7 +130,9 @@ test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip 
   for (let k = 1; k < 5; k += 1) expect(piano[k].at - piano[k - 1].at).toBeCloseTo(0.012, 6);
 });
 
-test('selecting another candidate and voicing redraws the diagram; new notes select the first again', async ({ page }) => {
+test('selecting another candidate and voicing redraws the diagram; new notes select the first again', async ({
+  page,
+}) => {
   const panel = await openPanel(page);
   await choose(page, ['C3', 'E3', 'G3']);
   const tabs = panel.getByRole('group', { name: 'CAGED 指型' }).getByRole('button');
@@ -159,7 +174,9 @@ test('the strip: a seventh note drops the first, chips remove, "清空" clears',
   await expect(panel.locator('.chord-guide')).toHaveCount(0);
 });
 
-test('the chord toggle names the chosen chord while open and keeps the notes while closed', async ({ page }) => {
+test('the chord toggle names the chosen chord while open and keeps the notes while closed', async ({
+  page,
+}) => {
   await page.goto('/');
   const toggle = chordToggle(page);
   await expect(toggle.locator('.card-value')).toHaveText('选择音');

@@ -67,7 +67,9 @@ test('entering free-pitch mode while readings exist starts the trace at the newe
   expect(dots).toBe(1);
 });
 
-test('a recording keeps running while free-pitch mode is left and shows its counter on return', async ({ page }) => {
+test('a recording keeps running while free-pitch mode is left and shows its counter on return', async ({
+  page,
+}) => {
   await open(page);
   await freeCard(page).click();
   await panel(page).getByRole('button', { name: '记录测试' }).click();
@@ -82,7 +84,9 @@ test('a recording keeps running while free-pitch mode is left and shows its coun
   await expect(panel(page).locator('audio')).toHaveAttribute('src', /^blob:/);
 });
 
-test('the back button closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({ page }) => {
+test('the back button closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({
+  page,
+}) => {
   await open(page);
   const back = () => page.evaluate(() => window.zarveloHandleBack!());
   await page.locator('.tool-toggle').first().click();
@@ -111,7 +115,9 @@ test.describe('touch feedback on the screen', () => {
     expect(await recorded(page)).toEqual({ vibrations: [[14]], tones: [] });
   });
 
-  test('with touch sounds on and the wood tone, the metronome play button gives a triangle from 520 Hz', async ({ page }) => {
+  test('with touch sounds on and the wood tone, the metronome play button gives a triangle from 520 Hz', async ({
+    page,
+  }) => {
     await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
     await page.locator('.tool-toggle').first().click();
     const before = (await recorded(page)).tones.length;
@@ -175,7 +181,9 @@ test('the day theme colours the whole screen', async ({ page }) => {
   await page.screenshot({ path: 'test-results/main-day-free-pitch.png', animations: 'disabled' });
 });
 
-test('on a short phone the top bar sits beside the badges and both badges still take taps', async ({ page }) => {
+test('on a short phone the top bar sits beside the badges and both badges still take taps', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await open(page);
   await page.getByRole('button', { name: '切换日光模式' }).click();

@@ -38,9 +38,9 @@ test('without readings: seven grid lines, the empty text and the waiting footer'
   const panel = await openPanel(page);
   const trace = panel.getByRole('img', { name: '最近三十秒音高起伏' });
   await expect(trace.locator('.trace-grid text')).toHaveText(['A', 'A#', 'B', 'C', 'C#', 'D', 'D#']);
-  expect(await trace.locator('.trace-grid line').evaluateAll((ls) => ls.map((l) => Number(l.getAttribute('y1'))))).toEqual([
-    106, 90, 74, 58, 42, 26, 10,
-  ]);
+  expect(
+    await trace.locator('.trace-grid line').evaluateAll((ls) => ls.map((l) => Number(l.getAttribute('y1')))),
+  ).toEqual([106, 90, 74, 58, 42, 26, 10]);
   await expect(panel.getByText('唱一个稳定的长音')).toBeVisible();
   await expect(panel.locator('.free-pitch-footer')).toHaveText('自由音高等待稳定信号');
   await expect(panel.locator('.free-pitch-name')).toHaveText('--');
@@ -63,7 +63,9 @@ test('readings of an A3 12 cents sharp draw the trace and fill the footer', asyn
   await page.screenshot({ path: 'test-results/freepitch-panel.png' });
 });
 
-test('a recording counts seconds, then plays back from a blob address with the microphone released', async ({ page }) => {
+test('a recording counts seconds, then plays back from a blob address with the microphone released', async ({
+  page,
+}) => {
   const panel = await openPanel(page);
   for (let i = 0; i < 3; i += 1) await page.evaluate((f) => window.freePitch!.push(f), a3Sharp);
   const record = panel.getByRole('button', { name: '记录测试' });
@@ -83,10 +85,11 @@ test('a recording counts seconds, then plays back from a blob address with the m
   await expect(audio).toHaveAttribute('preload', 'metadata');
   const first = (await audio.getAttribute('src'))!;
   const playable = await audio.evaluate(async (el: HTMLAudioElement) => {
-    if (el.readyState < 1) await new Promise((resolve, reject) => {
-      el.addEventListener('loadedmetadata', resolve, { once: true });
-      el.addEventListener('error', () => reject(new Error('media error')), { once: true });
-    });
+    if (el.readyState < 1)
+      await new Promise((resolve, reject) => {
+        el.addEventListener('loadedmetadata', resolve, { once: true });
+        el.addEventListener('error', () => reject(new Error('media error')), { once: true });
+      });
     const size = (await (await fetch(el.src)).blob()).size;
     return { error: el.error, size };
   });
@@ -94,7 +97,9 @@ test('a recording counts seconds, then plays back from a blob address with the m
   expect(playable.size).toBeGreaterThan(0);
   const tracks = () =>
     page.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) =>
+        s.getTracks().map((t) => t.readyState),
+      ),
     );
   expect(await tracks()).toEqual(['ended']);
 
@@ -108,7 +113,9 @@ test('a recording counts seconds, then plays back from a blob address with the m
   expect(await tracks()).toEqual(['ended', 'ended']);
 });
 
-test('without a media recorder the notice reads "当前设备不支持录音" and nothing starts', async ({ page }) => {
+test('without a media recorder the notice reads "当前设备不支持录音" and nothing starts', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     delete (window as { MediaRecorder?: unknown }).MediaRecorder;
   });
@@ -116,7 +123,9 @@ test('without a media recorder the notice reads "当前设备不支持录音" an
   await panel.getByRole('button', { name: '记录测试' }).click();
   await expect(page.getByTestId('notice')).toHaveText('当前设备不支持录音');
   await expect(panel.getByRole('button', { name: '记录测试' })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams)).toHaveLength(0);
+  expect(await page.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams)).toHaveLength(
+    0,
+  );
 });
 
 test('a refused microphone gives "没有拿到录音权限"', async ({ page }) => {

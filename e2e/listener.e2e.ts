@@ -29,12 +29,18 @@ async function startListening(page: Page) {
   await expect(page.getByTestId('listening')).toHaveText('正在聆听');
 }
 
-test('a plucked A2 is read within a cent, readings step by 90 and stop ends every track', async ({ page }) => {
+test('a plucked A2 is read within a cent, readings step by 90 and stop ends every track', async ({
+  page,
+}) => {
   await openHarness(page);
   await startListening(page);
-  await page.waitForFunction(() => window.listenerHarness!.states.filter((s) => s.isStable).length >= 240, null, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => window.listenerHarness!.states.filter((s) => s.isStable).length >= 240,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
   const seen = await page.evaluate(() => {
     const { states, liveTracks, captures } = window.listenerHarness!;
     const stable = states.filter((s) => s.isStable);
@@ -93,7 +99,11 @@ test.describe('a microphone that cannot be opened', () => {
       `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
       'Permission denied',
     ],
-    ['a refusal with a bare value', `navigator.mediaDevices.getUserMedia = () => Promise.reject('denied');`, '麦克风权限未开启。'],
+    [
+      'a refusal with a bare value',
+      `navigator.mediaDevices.getUserMedia = () => Promise.reject('denied');`,
+      '麦克风权限未开启。',
+    ],
     [
       'no capture on the platform',
       `Object.defineProperty(navigator, 'mediaDevices', { configurable: true, get: () => undefined });`,

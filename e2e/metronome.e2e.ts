@@ -7,7 +7,11 @@ import { writeWav } from '../testkit/wav';
 
 // The microphone plays plucked A2 strings, so the tuner has something to listen to.
 mkdirSync(resolve('test-results'), { recursive: true });
-const micWav = writeWav(resolve('test-results/metronome-mic-a2.wav'), concat(pluck(110, 48000, 2), pluck(110, 48000, 2)), 48000);
+const micWav = writeWav(
+  resolve('test-results/metronome-mic-a2.wav'),
+  concat(pluck(110, 48000, 2), pluck(110, 48000, 2)),
+  48000,
+);
 test.use({ launchOptions: fakeMicLaunch(micWav) });
 
 // Records what the page schedules on the audio graph: every source start with its kind and time,
@@ -28,7 +32,12 @@ function recordAudio() {
     return startOscillator.call(this, when);
   };
   const startBuffer = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when?: number,
+    offset?: number,
+    duration?: number,
+  ) {
     log.starts.push({ kind: 'buffer', type: '', t: when ?? 0 });
     return startBuffer.call(this, when, offset, duration);
   };
@@ -43,17 +52,22 @@ function recordFlashes() {
     let on = false;
     new MutationObserver(() => {
       const now = root.classList.contains('metronome-flash');
-      if (now && !on) flashes.push({ strong: root.classList.contains('metronome-flash-strong'), glow: getComputedStyle(document.body, '::after').backgroundImage });
+      if (now && !on)
+        flashes.push({
+          strong: root.classList.contains('metronome-flash-strong'),
+          glow: getComputedStyle(document.body, '::after').backgroundImage,
+        });
       on = now;
     }).observe(root, { attributes: true, attributeFilter: ['class'] });
   });
 }
 
 type AudioLog = { starts: { kind: string; type: string; t: number }[]; contexts: AudioContext[] };
-const audioLog = (page: Page) => page.evaluate(() => {
-  const log = (window as unknown as { audioLog: AudioLog }).audioLog;
-  return { starts: log.starts, states: log.contexts.map((c) => c.state) };
-});
+const audioLog = (page: Page) =>
+  page.evaluate(() => {
+    const log = (window as unknown as { audioLog: AudioLog }).audioLog;
+    return { starts: log.starts, states: log.contexts.map((c) => c.state) };
+  });
 
 async function open(page: Page, query = '') {
   await page.addInitScript(recordAudio);
@@ -94,7 +108,11 @@ test('clicks reach the audio graph on an exact grid, in the chosen sound', async
   await page.getByRole('slider', { name: '速度 BPM' }).fill('120');
   await expect(page.locator('.metro-bpm-value')).toHaveText('120');
   await page.getByRole('button', { name: '播放节拍器' }).click();
-  await expect.poll(async () => (await audioLog(page)).starts.filter((s) => s.type === 'sine').length, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+  await expect
+    .poll(async () => (await audioLog(page)).starts.filter((s) => s.type === 'sine').length, {
+      timeout: 5000,
+    })
+    .toBeGreaterThanOrEqual(5);
   const { starts } = await audioLog(page);
   const bodies = starts.filter((s) => s.type === 'sine').map((s) => s.t);
   const gaps = bodies.slice(1).map((t, i) => t - bodies[i]);
@@ -118,13 +136,17 @@ test('flashes the screen on downbeats with the flash setting on, and never witho
   await page.getByRole('button', { name: '播放节拍器' }).click();
   await page.waitForTimeout(2100);
   await page.getByRole('button', { name: '暂停节拍器' }).click();
-  const flashes = await page.evaluate(() => (window as unknown as { flashes: { strong: boolean; glow: string }[] }).flashes);
+  const flashes = await page.evaluate(
+    () => (window as unknown as { flashes: { strong: boolean; glow: string }[] }).flashes,
+  );
   const bodies = (await audioLog(page)).starts.filter((s) => s.type === 'sine').length;
   // One strong flash per 4/4 bar (only beat 1 is accented by default).
   expect(bodies).toBeGreaterThanOrEqual(8);
   expect(flashes.length).toBe(Math.ceil(bodies / 4));
   expect(flashes.every((f) => f.strong && f.glow.startsWith('radial-gradient'))).toBe(true);
-  await expect.poll(() => page.evaluate(() => document.documentElement.className)).not.toContain('metronome-flash');
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.className))
+    .not.toContain('metronome-flash');
 
   await page.getByTestId('flash-setting').uncheck();
   await page.getByRole('button', { name: '播放节拍器' }).click();
@@ -250,9 +272,14 @@ test('looks finished in both themes', async ({ page }) => {
   await page.screenshot({ path: 'test-results/metronome-day-playing.png' });
 });
 
-test('on the main screen at 390 px the widest values fit: tempo buttons, 240 BPM, twelve lamps, the rhythm centre line', async ({ page }) => {
+test('on the main screen at 390 px the widest values fit: tempo buttons, 240 BPM, twelve lamps, the rhythm centre line', async ({
+  page,
+}) => {
   await page.goto('/');
-  await page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ }).click();
+  await page
+    .getByRole('group', { name: '练琴工具' })
+    .getByRole('button', { name: /节拍器/ })
+    .click();
   await page.getByLabel('速度 BPM').fill('240');
   await page.getByLabel('自定义拍号每小节拍数').fill('12');
   await page.locator('details.rhythm-fold summary').click();
@@ -264,18 +291,32 @@ test('on the main screen at 390 px the widest values fit: tempo buttons, 240 BPM
     const left = box('.metro-left');
     const right = box('.metro-right');
     const tools = [...document.querySelectorAll<HTMLElement>('.metro-tool')];
-    const lampRows = new Set([...document.querySelectorAll<HTMLElement>('.metro-lamp')].map((l) => Math.round(l.getBoundingClientRect().top)));
+    const lampRows = new Set(
+      [...document.querySelectorAll<HTMLElement>('.metro-lamp')].map((l) =>
+        Math.round(l.getBoundingClientRect().top),
+      ),
+    );
     const centre = document.querySelector<HTMLElement>('.metro-centre-line')!;
     const beatLabel = document.querySelector<HTMLElement>('.rhythm-beat small')!;
     return {
-      toolsInside: tools.every((t) => t.getBoundingClientRect().right <= left.right + 0.5 && t.scrollWidth <= t.clientWidth),
+      toolsInside: tools.every(
+        (t) => t.getBoundingClientRect().right <= left.right + 0.5 && t.scrollWidth <= t.clientWidth,
+      ),
       toolsOneLine: tools.every((t) => t.getBoundingClientRect().height < 50),
-      bpmInside: box('.metro-bpm-value').left >= right.left - 0.5 && box('.metro-bpm-unit').right <= right.right + 0.5,
+      bpmInside:
+        box('.metro-bpm-value').left >= right.left - 0.5 && box('.metro-bpm-unit').right <= right.right + 0.5,
       lampRows: lampRows.size,
       centreShown: centre.scrollHeight <= centre.clientHeight && centre.scrollWidth <= centre.clientWidth,
       beatLabelShown: beatLabel.scrollWidth <= beatLabel.clientWidth,
     };
   });
-  expect(fit).toEqual({ toolsInside: true, toolsOneLine: true, bpmInside: true, lampRows: 1, centreShown: true, beatLabelShown: true });
+  expect(fit).toEqual({
+    toolsInside: true,
+    toolsOneLine: true,
+    bpmInside: true,
+    lampRows: 1,
+    centreShown: true,
+    beatLabelShown: true,
+  });
   await expect(page.locator('.metro-centre-line')).toHaveText('Pattern 2 小节 · 12/4');
 });

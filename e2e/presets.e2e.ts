@@ -46,8 +46,22 @@ test('saves the current setup, keeps it over a reload and loads it back', async 
   const saved = JSON.parse((await stored(page)) ?? 'null');
   expect(saved.map((p: { label: string }) => p.label)).toEqual(['132 BPM 4/4', '练习曲']);
   expect(Object.keys(saved[1])).toEqual([
-    'id', 'label', 'bpm', 'beatsPerBar', 'beatUnit', 'subdivision', 'accentPattern', 'silentEvery', 'tempoStep',
-    'practiceMinutes', 'sound', 'rhythmPractice', 'rhythmDotted', 'patternBars', 'rhythmCells', 'custom',
+    'id',
+    'label',
+    'bpm',
+    'beatsPerBar',
+    'beatUnit',
+    'subdivision',
+    'accentPattern',
+    'silentEvery',
+    'tempoStep',
+    'practiceMinutes',
+    'sound',
+    'rhythmPractice',
+    'rhythmDotted',
+    'patternBars',
+    'rhythmCells',
+    'custom',
   ]);
 
   await page.reload();
@@ -61,11 +75,15 @@ test('saves the current setup, keeps it over a reload and loads it back', async 
   await expect(notice(page)).toHaveText('练习曲 预设已载入');
   await expect(bpm(page)).toHaveText('132');
   await page.locator('details.rhythm-fold summary').click();
-  await expect(page.getByRole('group', { name: '每拍节奏型' }).getByRole('button').nth(1)).toContainText('三连音');
+  await expect(page.getByRole('group', { name: '每拍节奏型' }).getByRole('button').nth(1)).toContainText(
+    '三连音',
+  );
   await expect(page.getByRole('button', { name: '节奏练习开' })).toBeVisible();
 });
 
-test('loading "triplet" while playing restarts on a 3/4 downbeat with one minute on the clock', async ({ page }) => {
+test('loading "triplet" while playing restarts on a 3/4 downbeat with one minute on the clock', async ({
+  page,
+}) => {
   await open(page);
   await page.getByRole('button', { name: '播放节拍器' }).click();
   await page.waitForTimeout(1500);
@@ -79,7 +97,9 @@ test('loading "triplet" while playing restarts on a 3/4 downbeat with one minute
   await expect(page.getByRole('group', { name: '练习计时进度' })).toContainText(/01:00|00:59/);
 });
 
-test('stored presets with broken values are listed and load with a tempo the clock can keep', async ({ page }) => {
+test('stored presets with broken values are listed and load with a tempo the clock can keep', async ({
+  page,
+}) => {
   const broken = JSON.stringify([
     { label: '零速', bpm: 0, beatsPerBar: 20, subdivision: 5, patternBars: 9 },
     { label: '太快', bpm: 1e9, beatsPerBar: 3 },

@@ -13,7 +13,8 @@ function recordClicks() {
   };
 }
 
-const clicks = (page: Page) => page.evaluate(() => (window as unknown as { clicks: number[] }).clicks.slice());
+const clicks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { clicks: number[] }).clicks.slice());
 
 async function open(page: Page, stored: Record<string, string> = {}) {
   await page.addInitScript(recordClicks);
@@ -27,7 +28,9 @@ const beatButtons = (page: Page) => page.getByRole('group', { name: '每拍节�
 const palette = (page: Page) => page.getByRole('group', { name: '当前拍节奏素材' });
 const cell = (page: Page, id: string) => palette(page).locator(`[data-cell="${id}"]`);
 
-test('edits a two-bar pattern: tabs, beats, palette heading, dotted cells and the summary', async ({ page }) => {
+test('edits a two-bar pattern: tabs, beats, palette heading, dotted cells and the summary', async ({
+  page,
+}) => {
   const fold = await open(page);
   const summary = fold.locator('summary .metro-fold-value');
   await expect(summary).toHaveText('关闭');
@@ -73,7 +76,9 @@ test('edits a two-bar pattern: tabs, beats, palette heading, dotted cells and th
   await expect(summary).toHaveText('关闭');
 });
 
-test('the clock plays the written cells: sixteenths on beat 2, a dotted eighth on beat 3', async ({ page }) => {
+test('the clock plays the written cells: sixteenths on beat 2, a dotted eighth on beat 3', async ({
+  page,
+}) => {
   await open(page);
   await page.getByRole('slider', { name: '速度 BPM' }).fill('120');
   await beatButtons(page).nth(1).click();

@@ -22,21 +22,37 @@ async function open(page: Page, theme = 'night') {
 
 test('every glyph, musical symbols included, renders with the bundled Noto Music', async ({ page }) => {
   await open(page);
-  expect(await page.evaluate(() => document.fonts.check('22px "Zarvelo Music"', '\u{1D161}\u{1D13D}\u2669'))).toBe(true);
+  expect(
+    await page.evaluate(() => document.fonts.check('22px "Zarvelo Music"', '\u{1D161}\u{1D13D}\u2669')),
+  ).toBe(true);
   const loaded = await page.evaluate(() =>
     [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Zarvelo Music').map((f) => f.status),
   );
   expect(loaded).toContain('loaded');
 
-  for (const id of ['sixteenth', 'rest', 'restTriplet', 'dottedEighthSixteenth', 'sixtyFourth', 'quarter', 'eighth']) {
+  for (const id of [
+    'sixteenth',
+    'rest',
+    'restTriplet',
+    'dottedEighthSixteenth',
+    'sixtyFourth',
+    'quarter',
+    'eighth',
+  ]) {
     const glyph = `[data-cell="${id}"] .rhythm-glyph`;
     const text = (await page.locator(glyph).textContent()) ?? '';
     // The font has no superscript three; the triplet's ³ is the interface font's.
     const musical = [...text].filter((ch) => ch !== '\u00B3').length;
     const fonts = await renderedFonts(page, glyph);
     const noto = fonts.filter((f) => f.familyName === 'Noto Music' && f.isCustomFont);
-    expect(noto.map((f) => f.glyphCount), id).toEqual([musical]);
-    expect(fonts.reduce((n, f) => n + f.glyphCount, 0), id).toBe([...text].length);
+    expect(
+      noto.map((f) => f.glyphCount),
+      id,
+    ).toEqual([musical]);
+    expect(
+      fonts.reduce((n, f) => n + f.glyphCount, 0),
+      id,
+    ).toBe([...text].length);
   }
 });
 

@@ -29,13 +29,21 @@ async function open(page: Page, storage: Record<string, string> = {}) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: '软件设置' });
 const row = (page: Page, title: string) => sheet(page).getByRole('group', { name: title, exact: true });
 
-test('the sheet lists its seven rows and changes survive a reload exactly for the stored five', async ({ page }) => {
+test('the sheet lists its seven rows and changes survive a reload exactly for the stored five', async ({
+  page,
+}) => {
   await open(page, { 'zarvelo.soundTone': 'wood' });
   await page.getByRole('button', { name: 'open tuner settings' }).click();
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page)).toHaveAttribute('aria-modal', 'true');
   await expect(sheet(page).locator('.settings-row-text strong')).toHaveText([
-    '启动自动开麦', '触感反馈', '声音反馈', '节拍器闪光灯', 'A4 校准', '调音刻度', '外观',
+    '启动自动开麦',
+    '触感反馈',
+    '声音反馈',
+    '节拍器闪光灯',
+    'A4 校准',
+    '调音刻度',
+    '外观',
   ]);
   // the tone choice exists but is not shown
   await expect(sheet(page).getByRole('button', { name: '木质' })).toBeHidden();
@@ -55,31 +63,60 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
   await expect(row(page, '外观').getByRole('button')).toHaveText('日光');
   await expect(page.locator('.app-shell')).toHaveClass(/theme-day/);
   expect((await state(page)).settings).toMatchObject({
-    autoMic: true, soundFx: true, flashMetronome: true, haptics: false, precisionMode: 'coarse', a4: 432, theme: 'day',
+    autoMic: true,
+    soundFx: true,
+    flashMetronome: true,
+    haptics: false,
+    precisionMode: 'coarse',
+    a4: 432,
+    theme: 'day',
   });
   expect(await page.evaluate(() => ({ ...localStorage }))).toMatchObject({
-    'zarvelo.theme': 'day', 'zarvelo.autoMic': 'true', 'zarvelo.soundFx': 'true', 'zarvelo.flashMetronome': 'true',
+    'zarvelo.theme': 'day',
+    'zarvelo.autoMic': 'true',
+    'zarvelo.soundFx': 'true',
+    'zarvelo.flashMetronome': 'true',
   });
 
   await page.reload();
   await expect(page.getByTestId('state')).toBeVisible();
   expect((await state(page)).settings).toEqual({
-    theme: 'day', autoMic: true, soundFx: true, soundTone: 'wood', flashMetronome: true,
-    haptics: true, precisionMode: 'fine', a4: 440,
+    theme: 'day',
+    autoMic: true,
+    soundFx: true,
+    soundTone: 'wood',
+    flashMetronome: true,
+    haptics: true,
+    precisionMode: 'fine',
+    a4: 440,
   });
   await expect(page.locator('.app-shell')).toHaveClass(/theme-day/);
   // the platform's own controls follow the theme
   expect(await page.locator('.app-shell').evaluate((el) => getComputedStyle(el).colorScheme)).toBe('light');
 });
 
-test('stored texts in other spellings fall back: "Day" starts in night, "TRUE" counts as off', async ({ page }) => {
-  await open(page, { 'zarvelo.theme': 'Day', 'zarvelo.autoMic': 'TRUE', 'zarvelo.soundFx': 'yes', 'zarvelo.soundTone': '' });
-  expect((await state(page)).settings).toMatchObject({ theme: 'night', autoMic: false, soundFx: false, soundTone: 'key' });
+test('stored texts in other spellings fall back: "Day" starts in night, "TRUE" counts as off', async ({
+  page,
+}) => {
+  await open(page, {
+    'zarvelo.theme': 'Day',
+    'zarvelo.autoMic': 'TRUE',
+    'zarvelo.soundFx': 'yes',
+    'zarvelo.soundTone': '',
+  });
+  expect((await state(page)).settings).toMatchObject({
+    theme: 'night',
+    autoMic: false,
+    soundFx: false,
+    soundTone: 'key',
+  });
   await expect(page.locator('.app-shell')).toHaveClass(/theme-night/);
   expect(await page.locator('.app-shell').evaluate((el) => getComputedStyle(el).colorScheme)).toBe('dark');
 });
 
-test('a store that throws on read and write never stops the screen; changes hold in memory', async ({ page }) => {
+test('a store that throws on read and write never stops the screen; changes hold in memory', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     Storage.prototype.getItem = () => {
       throw new Error('store locked');
@@ -117,7 +154,9 @@ test('switching auto-mic on starts listening; switching it off does not stop it'
   expect(await state(page)).toMatchObject({ listening: true, starts: 1 });
 });
 
-test('the sheet closes by "完成" and by the backdrop with the back pulse, not by taps inside', async ({ page }) => {
+test('the sheet closes by "完成" and by the backdrop with the back pulse, not by taps inside', async ({
+  page,
+}) => {
   await open(page);
   await page.getByRole('button', { name: 'open tuner settings' }).click();
   await sheet(page).locator('.settings-row-text').first().click();
@@ -132,7 +171,9 @@ test('the sheet closes by "完成" and by the backdrop with the back pulse, not 
   await expect(sheet(page)).toHaveCount(0);
 });
 
-test('the back button closes the sheet, then the panel, then leaves free-pitch mode, then declines', async ({ page }) => {
+test('the back button closes the sheet, then the panel, then leaves free-pitch mode, then declines', async ({
+  page,
+}) => {
   await open(page);
   await page.getByRole('button', { name: '自由音高' }).click();
   await page.getByRole('button', { name: '节拍器' }).click();
@@ -161,7 +202,9 @@ test.describe('touch feedback', () => {
     expect((await state(page)).tunerMode).toBe('free');
   });
 
-  test('with the wood tone, the play button gives the play pattern and a triangle from 520 Hz', async ({ page }) => {
+  test('with the wood tone, the play button gives the play pattern and a triangle from 520 Hz', async ({
+    page,
+  }) => {
     await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
     await page.getByRole('button', { name: '播放' }).click();
     const { vibrations, tones } = await recorded(page);
@@ -173,7 +216,9 @@ test.describe('touch feedback', () => {
     expect(tone.hz[1]).toBeCloseTo(738.4, 3);
   });
 
-  test('other buttons tap, presses outside buttons give nothing, haptics off stops vibration', async ({ page }) => {
+  test('other buttons tap, presses outside buttons give nothing, haptics off stops vibration', async ({
+    page,
+  }) => {
     await open(page);
     await page.getByRole('button', { name: '开始' }).click();
     await page.getByText('x mark').click();
@@ -190,7 +235,9 @@ test.describe('touch feedback', () => {
   });
 });
 
-test('the theme badge and the "外观" row flip the same stored value; the hidden haptics badge follows haptics', async ({ page }) => {
+test('the theme badge and the "外观" row flip the same stored value; the hidden haptics badge follows haptics', async ({
+  page,
+}) => {
   await open(page);
   await page.getByRole('button', { name: '切换日光模式' }).click();
   await expect(page.getByRole('button', { name: '切换夜晚模式' })).toBeVisible();

@@ -8,7 +8,11 @@ import { openMetronome, toggleMetronome } from './support/metronomeScreen';
 
 // The tempo tools of the metronome panel, with a fake microphone clapping at 100 BPM. Six seconds
 // hold exactly ten beats, so the looping file keeps the beat across its seam.
-const wavPath = writeWav(join(tmpdir(), `zarvelo-claps-100-${process.env.E2E_PORT ?? 'default'}.wav`), claps(100, 48000, 6), 48000);
+const wavPath = writeWav(
+  join(tmpdir(), `zarvelo-claps-100-${process.env.E2E_PORT ?? 'default'}.wav`),
+  claps(100, 48000, 6),
+  48000,
+);
 
 test.use({ launchOptions: fakeMicLaunch(wavPath) });
 
@@ -55,7 +59,9 @@ const tools = (page: Page) => page.getByRole('group', { name: '测速' });
 const notice = (page: Page) => tools(page).getByRole('status');
 const bpm = (page: Page) => page.locator('.metro-bpm-value');
 
-test('hears claps at 100 BPM, sets the tempo, and releases the microphone and its context', async ({ page }) => {
+test('hears claps at 100 BPM, sets the tempo, and releases the microphone and its context', async ({
+  page,
+}) => {
   await open(page);
   await expect(notice(page)).toHaveText('点击 4 下测 BPM');
   await tools(page).getByRole('button', { name: '听节拍' }).click();
@@ -80,7 +86,9 @@ test('a refused microphone says so and leaves the tempo alone', async ({ page })
   await expect(tools(page).getByRole('button', { name: '听节拍' })).toBeEnabled();
 });
 
-test('the safe-mode screen replacing the screen mid-detection releases the microphone at once', async ({ page }) => {
+test('the safe-mode screen replacing the screen mid-detection releases the microphone at once', async ({
+  page,
+}) => {
   await open(page);
   await tools(page).getByRole('button', { name: '听节拍' }).click();
   await expect.poll(async () => (await captures(page)).contexts).toEqual(['running']);

@@ -25,7 +25,12 @@ const nylonE2 = fileURLToPath(new URL('../testkit/fixtures/nylon-guitar-E2.wav',
 
 /** Records chimes, vibrations and captures the page makes. */
 function observePlatform() {
-  const seen = { contexts: [] as AudioContext[], oscillatorHz: [] as number[], vibrations: [] as number[][], streams: [] as MediaStream[] };
+  const seen = {
+    contexts: [] as AudioContext[],
+    oscillatorHz: [] as number[],
+    vibrations: [] as number[][],
+    streams: [] as MediaStream[],
+  };
   (window as unknown as { seen: typeof seen }).seen = seen;
   const Original = window.AudioContext;
   window.AudioContext = class extends Original {
@@ -65,7 +70,9 @@ function observePlatform() {
 const mic = test.extend<{ micWav: string | null; micPage: Page }>({
   micWav: [null, { option: true }],
   micPage: async ({ playwright, baseURL, micWav }, use) => {
-    const browser = await playwright.chromium.launch(micWav === null ? { executablePath: chromiumPath() } : fakeMicLaunch(micWav));
+    const browser = await playwright.chromium.launch(
+      micWav === null ? { executablePath: chromiumPath() } : fakeMicLaunch(micWav),
+    );
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     await use(await context.newPage());
     await browser.close();
@@ -91,18 +98,21 @@ const needlePercent = (page: Page) =>
 test.describe('a flat A2 string', () => {
   mic.use({ micWav: a2Flat });
 
-  mic('reads A2, 10 cents flat, with the needle a quarter along the fine scale', async ({ micPage: page }) => {
-    await openScreen(page);
-    await startListening(page);
-    await expect(statusLine(page)).toHaveText('偏低 · -10 cents', { timeout: 10_000 });
-    await expect(noteName(page)).toHaveText('A');
-    await expect(noteOctave(page)).toHaveText('2');
-    await expect(page.locator('.app-shell')).toHaveClass(/pitch-flat/);
-    await expect.poll(() => needlePercent(page)).toBeGreaterThan(22);
-    expect(await needlePercent(page)).toBeLessThan(28);
-    await expect(page.locator('.meter-trail .trail-head')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: '锁定 A2' })).toHaveClass(/is-active/);
-  });
+  mic(
+    'reads A2, 10 cents flat, with the needle a quarter along the fine scale',
+    async ({ micPage: page }) => {
+      await openScreen(page);
+      await startListening(page);
+      await expect(statusLine(page)).toHaveText('偏低 · -10 cents', { timeout: 10_000 });
+      await expect(noteName(page)).toHaveText('A');
+      await expect(noteOctave(page)).toHaveText('2');
+      await expect(page.locator('.app-shell')).toHaveClass(/pitch-flat/);
+      await expect.poll(() => needlePercent(page)).toBeGreaterThan(22);
+      expect(await needlePercent(page)).toBeLessThan(28);
+      await expect(page.locator('.meter-trail .trail-head')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: '锁定 A2' })).toHaveClass(/is-active/);
+    },
+  );
 
   mic('a locked string keeps the reading whatever is played', async ({ micPage: page }) => {
     await openScreen(page);
@@ -137,13 +147,21 @@ test.describe('an A2 string held in tune', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/tuner-in-tune-390x844.png' });
     const tunedPattern = (v: number[]) => v.join() === '18,28,18';
-    await page.waitForFunction(() => (window as any).seen.vibrations.some((v: number[]) => v.join() === '18,28,18'), null, {
-      timeout: 12_000,
-    });
+    await page.waitForFunction(
+      () => (window as any).seen.vibrations.some((v: number[]) => v.join() === '18,28,18'),
+      null,
+      {
+        timeout: 12_000,
+      },
+    );
     await page.waitForTimeout(2500);
     const seen = await page.evaluate(() => {
       const s = (window as any).seen;
-      return { contexts: s.contexts.length as number, hz: s.oscillatorHz as number[], vibrations: s.vibrations as number[][] };
+      return {
+        contexts: s.contexts.length as number,
+        hz: s.oscillatorHz as number[],
+        vibrations: s.vibrations as number[][],
+      };
     });
     expect(seen.vibrations.filter(tunedPattern)).toHaveLength(1);
     expect(seen.hz).toEqual([659.25, 987.77, 1318.51]);
@@ -151,7 +169,11 @@ test.describe('an A2 string held in tune', () => {
     expect(seen.contexts).toBe(2);
 
     // A failure at run time replaces the screen by safe mode: microphone and both contexts are released.
-    await page.evaluate(() => setTimeout(() => { throw new Error('late failure on purpose'); }));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('late failure on purpose');
+      }),
+    );
     await expect(page.locator('.safe-mode')).toBeVisible();
     await expect
       .poll(() =>
@@ -164,47 +186,58 @@ test.describe('an A2 string held in tune', () => {
       .toEqual(['ended', 'closed']);
   });
 
-  mic('hiding the page stops every microphone track and shows the idle readout', async ({ micPage: page }) => {
-    await page.addInitScript(observePlatform);
-    await openScreen(page);
-    await startListening(page);
-    await expect(noteName(page)).toHaveText('A', { timeout: 10_000 });
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
-    const tracks = await page.evaluate(() =>
-      ((window as any).seen.streams as MediaStream[]).flatMap((s) => s.getTracks().map((t) => t.readyState)),
-    );
-    expect(tracks.length).toBeGreaterThan(0);
-    expect(tracks.every((state) => state === 'ended')).toBe(true);
-    await expect(noteName(page)).toHaveText('--');
-    await expect(page.locator('.status-where')).toHaveText('点击开始');
-  });
+  mic(
+    'hiding the page stops every microphone track and shows the idle readout',
+    async ({ micPage: page }) => {
+      await page.addInitScript(observePlatform);
+      await openScreen(page);
+      await startListening(page);
+      await expect(noteName(page)).toHaveText('A', { timeout: 10_000 });
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
+      const tracks = await page.evaluate(() =>
+        ((window as any).seen.streams as MediaStream[]).flatMap((s) =>
+          s.getTracks().map((t) => t.readyState),
+        ),
+      );
+      expect(tracks.length).toBeGreaterThan(0);
+      expect(tracks.every((state) => state === 'ended')).toBe(true);
+      await expect(noteName(page)).toHaveText('--');
+      await expect(page.locator('.status-where')).toHaveText('点击开始');
+    },
+  );
 });
 
 test.describe('a sampled low E2 with a strong second harmonic', () => {
   mic.use({ micWav: nylonE2 });
 
-  mic('is read as E2, and the correction note shows only for harmonic raw estimates', async ({ micPage: page }) => {
-    await openScreen(page);
-    await startListening(page);
-    await expect(page.locator('.app-shell')).toHaveClass(/pitch-(tuned|sharp|flat)/, { timeout: 10_000 });
-    await expect(noteName(page)).toHaveText('E');
-    await expect(noteOctave(page)).toHaveText('2');
-    await page.waitForTimeout(4000);
-    const log = await page.evaluate(() => window.zarveloTunerLog ?? []);
-    const stable = log.filter((e) => e.isStable);
-    expect(stable.length).toBeGreaterThan(60);
-    expect(stable.every((e) => e.displayNote === 'E2')).toBe(true);
-    for (const e of log) {
-      if (e.frequency === null) continue;
-      const harmonic = e.rawFrequency !== null && Math.abs(1200 * Math.log2(e.rawFrequency / e.frequency)) > 500;
-      expect(e.frequencyRight === '谐波已校正', `raw ${e.rawFrequency} shown ${e.frequency}`).toBe(harmonic);
-    }
-  });
+  mic(
+    'is read as E2, and the correction note shows only for harmonic raw estimates',
+    async ({ micPage: page }) => {
+      await openScreen(page);
+      await startListening(page);
+      await expect(page.locator('.app-shell')).toHaveClass(/pitch-(tuned|sharp|flat)/, { timeout: 10_000 });
+      await expect(noteName(page)).toHaveText('E');
+      await expect(noteOctave(page)).toHaveText('2');
+      await page.waitForTimeout(4000);
+      const log = await page.evaluate(() => window.zarveloTunerLog ?? []);
+      const stable = log.filter((e) => e.isStable);
+      expect(stable.length).toBeGreaterThan(60);
+      expect(stable.every((e) => e.displayNote === 'E2')).toBe(true);
+      for (const e of log) {
+        if (e.frequency === null) continue;
+        const harmonic =
+          e.rawFrequency !== null && Math.abs(1200 * Math.log2(e.rawFrequency / e.frequency)) > 500;
+        expect(e.frequencyRight === '谐波已校正', `raw ${e.rawFrequency} shown ${e.frequency}`).toBe(
+          harmonic,
+        );
+      }
+    },
+  );
 });
 
 test.describe('without microphone permission', () => {
@@ -212,7 +245,8 @@ test.describe('without microphone permission', () => {
 
   mic('the red error line shows the refusal and the rest of the screen works', async ({ micPage: page }) => {
     await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied by test', 'NotAllowedError'));
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied by test', 'NotAllowedError'));
     });
     await openScreen(page);
     await page.getByRole('button', { name: '开始监听' }).click();
@@ -232,7 +266,9 @@ test.describe('tuning sheet and custom tunings', () => {
   const sheet = (page: Page) => page.getByRole('dialog', { name: '调弦设置' });
   const cards = (page: Page) => page.locator('.string-card .string-note');
 
-  test('typed notes replace the strings at once; saving stores a tuning that survives a reload', async ({ page }) => {
+  test('typed notes replace the strings at once; saving stores a tuning that survives a reload', async ({
+    page,
+  }) => {
     await openScreen(page);
     await expect(page.locator('.status-row')).toContainText('信号 0%');
     await expect(page.locator('.status-row')).toContainText('点击开始');
@@ -258,7 +294,9 @@ test.describe('tuning sheet and custom tunings', () => {
     await page.reload();
     await expect(cards(page)).toHaveText(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
-    await sheet(page).getByRole('button', { name: /开放 C/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /开放 C/ })
+      .click();
     await expect(sheet(page)).toBeHidden();
     await expect(cards(page)).toHaveText(['C2', 'G2', 'C3']);
     // Deleting it from the sheet brings the standard tuning back.
@@ -271,15 +309,28 @@ test.describe('tuning sheet and custom tunings', () => {
   for (const [name, stored, extra] of [
     ['not JSON', '{oops', []],
     ['not an array', '{"id":"custom-guitar-1"}', []],
-    ['malformed records', '[null, 7, "E2", {"id":"x"}, {"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]', ['好']],
+    [
+      'malformed records',
+      '[null, 7, "E2", {"id":"x"}, {"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
+      ['好'],
+    ],
   ] as const) {
     test(`a stored list that is ${name} leaves the built-ins working`, async ({ page }) => {
       await page.addInitScript((value) => localStorage.setItem('zarvelo.customTunings.v1', value), stored);
       await openScreen(page);
       await expect(cards(page)).toHaveText(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
       await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
-      await expect(sheet(page).locator('.tuning-label')).toHaveText(['标准调弦', '降半音', 'Emo 调弦', 'Drop D', 'DADGAD', ...extra]);
-      await sheet(page).getByRole('button', { name: /DADGAD/ }).click();
+      await expect(sheet(page).locator('.tuning-label')).toHaveText([
+        '标准调弦',
+        '降半音',
+        'Emo 调弦',
+        'Drop D',
+        'DADGAD',
+        ...extra,
+      ]);
+      await sheet(page)
+        .getByRole('button', { name: /DADGAD/ })
+        .click();
       await expect(cards(page)).toHaveText(['D2', 'A2', 'D3', 'G3', 'A3', 'D4']);
     });
   }
@@ -311,7 +362,9 @@ test.describe('tuning sheet and custom tunings', () => {
     await expect(page.locator('.tuner')).toHaveClass(/tuner-free/);
     // The top bar hides; the free-pitch panel carries its own listen button.
     await expect(page.locator('.topbar')).toHaveCount(0);
-    await expect(page.getByRole('region', { name: '自由音高' }).getByRole('button', { name: /开始监听/ })).toBeVisible();
+    await expect(
+      page.getByRole('region', { name: '自由音高' }).getByRole('button', { name: /开始监听/ }),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: /调弦 · 乐器/ })).toContainText('返回调弦');
     // From free-pitch mode the tuning card returns to string mode with the sheet open.
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();

@@ -53,7 +53,7 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log('Chromium is missing: installing Debian\'s chromium package with apt…');
+    console.log("Chromium is missing: installing Debian's chromium package with apt…");
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', '-o', 'DPkg::Lock::Timeout=600', 'chromium'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

@@ -24,18 +24,29 @@ export const steadyHarmonics = [1, 0.6, 0.4, 0.3, 0.2, 0.15, 0.1, 0.08];
 export function withNoise(clean: Float32Array, snrDb: number, seed: number): Float32Array {
   const random = seededRandom(seed);
   const deviation = rmsOf(clean) / 10 ** (snrDb / 20);
-  return clean.map((v) => v + deviation * Math.sqrt(-2 * Math.log(Math.max(random(), 1e-12))) * Math.cos(2 * Math.PI * random()));
+  return clean.map(
+    (v) =>
+      v + deviation * Math.sqrt(-2 * Math.log(Math.max(random(), 1e-12))) * Math.cos(2 * Math.PI * random()),
+  );
 }
 
 /** Steady tones at `count` log-spaced frequencies over low..high Hz at each sample rate (random phases). */
-export function steadySweep(options: { count?: number; low?: number; high?: number; rates?: number[]; snrDb?: number } = {}): PitchCase[] {
+export function steadySweep(
+  options: { count?: number; low?: number; high?: number; rates?: number[]; snrDb?: number } = {},
+): PitchCase[] {
   const { count = 60, low = 30, high = 2000, rates = [44100, 48000], snrDb } = options;
   const cases: PitchCase[] = [];
   for (const sampleRate of rates) {
     for (let i = 0; i < count; i += 1) {
       const frequency = low * (high / low) ** (i / Math.max(1, count - 1));
       const seed = i + 1 + sampleRate;
-      let frame = tone({ frequency, sampleRate, seconds: pitchFrameSize / sampleRate + 0.01, harmonics: steadyHarmonics, seed }).subarray(0, pitchFrameSize);
+      let frame = tone({
+        frequency,
+        sampleRate,
+        seconds: pitchFrameSize / sampleRate + 0.01,
+        harmonics: steadyHarmonics,
+        seed,
+      }).subarray(0, pitchFrameSize);
       if (snrDb !== undefined) frame = withNoise(frame, snrDb, seed * 7 + 3);
       cases.push({ frame, sampleRate, frequency, label: `${frequency.toFixed(1)} Hz @ ${sampleRate}` });
     }
@@ -59,12 +70,20 @@ export const weakFundamentalPlucks: WeakFundamentalPluck[] = [
 ];
 
 /** Frames every `hopSamples` of a plucked note with a weak fundamental, from just after its attack. */
-export function weakFundamentalFrames(frequency: number, sampleRate: number, options: { seconds?: number; hopSamples?: number; seed?: number } = {}): Float32Array[] {
+export function weakFundamentalFrames(
+  frequency: number,
+  sampleRate: number,
+  options: { seconds?: number; hopSamples?: number; seed?: number } = {},
+): Float32Array[] {
   const { seconds = 2, hopSamples = 800, seed = 5 } = options;
   const note = pluck(frequency, sampleRate, seconds, { harmonics: [0.35, 1, 0.55, 0.35, 0.2, 0.12], seed });
   const frames: Float32Array[] = [];
   // The attack ramp lasts 4 ms; frames start 10 ms in.
-  for (let start = Math.round(0.01 * sampleRate); start + pitchFrameSize <= note.length; start += hopSamples) {
+  for (
+    let start = Math.round(0.01 * sampleRate);
+    start + pitchFrameSize <= note.length;
+    start += hopSamples
+  ) {
     frames.push(note.subarray(start, start + pitchFrameSize));
   }
   return frames;
@@ -86,11 +105,19 @@ export function corpusFolder(folder = '/work/shared/corpus'): string | null {
 /** The notes listed in a corpus manifest. */
 export function corpusNotes(folder: string): CorpusNote[] {
   const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as { files: CorpusNote[] };
-  return manifest.files.map(({ file, instrument, note, measuredHz }) => ({ file, instrument, note, measuredHz }));
+  return manifest.files.map(({ file, instrument, note, measuredHz }) => ({
+    file,
+    instrument,
+    note,
+    measuredHz,
+  }));
 }
 
 /** Frames of a recording's sustained part (from..to seconds), every `hopSamples`. */
-export function sustainedFrames(path: string, options: { from?: number; to?: number; hopSamples?: number } = {}): { frames: Float32Array[]; sampleRate: number } {
+export function sustainedFrames(
+  path: string,
+  options: { from?: number; to?: number; hopSamples?: number } = {},
+): { frames: Float32Array[]; sampleRate: number } {
   const { from = 0.3, to = 1.2, hopSamples = 800 } = options;
   const { samples, sampleRate } = readWav(path);
   const frames: Float32Array[] = [];

@@ -90,8 +90,20 @@ export function tone(options: ToneOptions): Float32Array {
 }
 
 /** A plucked guitar-like string: decaying, harmonics given (defaults to a bright pluck). */
-export function pluck(frequency: number, sampleRate: number, seconds: number, extra: Partial<ToneOptions> = {}): Float32Array {
-  return tone({ frequency, sampleRate, seconds, decaySeconds: 1.6, harmonics: [1, 0.7, 0.45, 0.3, 0.2, 0.12], ...extra });
+export function pluck(
+  frequency: number,
+  sampleRate: number,
+  seconds: number,
+  extra: Partial<ToneOptions> = {},
+): Float32Array {
+  return tone({
+    frequency,
+    sampleRate,
+    seconds,
+    decaySeconds: 1.6,
+    harmonics: [1, 0.7, 0.45, 0.3, 0.2, 0.12],
+    ...extra,
+  });
 }
 
 /** Root mean square of a signal. */
@@ -107,8 +119,13 @@ export function claps(bpm: number, sampleRate: number, seconds: number, seed = 3
   const out = new Float32Array(Math.round(seconds * sampleRate));
   const period = (60 / bpm) * sampleRate;
   const length = Math.round(0.03 * sampleRate);
-  for (let start = Math.round(0.2 * sampleRate); start + length < out.length; start = Math.round(start + period)) {
-    for (let i = 0; i < length; i += 1) out[start + i] = 0.8 * (random() * 2 - 1) * Math.exp(-i / (0.006 * sampleRate));
+  for (
+    let start = Math.round(0.2 * sampleRate);
+    start + length < out.length;
+    start = Math.round(start + period)
+  ) {
+    for (let i = 0; i < length; i += 1)
+      out[start + i] = 0.8 * (random() * 2 - 1) * Math.exp(-i / (0.006 * sampleRate));
   }
   return out;
 }

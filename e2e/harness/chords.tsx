@@ -10,7 +10,15 @@ export default function ChordsHarness() {
   return (
     <div className={`app-shell ${theme} pitch-idle`}>
       {/* Shaped like the main screen's drawer: the panel scrolls inside it. */}
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', padding: '14px 12px' }}>
+      <div
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '14px 12px',
+        }}
+      >
         <ChordPanel chords={chords} />
       </div>
       <p className="harness-symbol" style={{ display: 'none' }}>

@@ -24,7 +24,10 @@ export default function FreePitchHarness() {
   useEffect(() => {
     window.freePitch = {
       push: (frequency, confidence = 0.9) =>
-        setSamples((s) => [...s, { time: (s.length ? s[s.length - 1]!.time : 0) + 90, frequency, confidence }]),
+        setSamples((s) => [
+          ...s,
+          { time: (s.length ? s[s.length - 1]!.time : 0) + 90, frequency, confidence },
+        ]),
       restart: () => setSamples([]),
     };
     return () => {

@@ -78,7 +78,10 @@ export default function ListenerHarnessPage() {
     <div className="app-shell theme-night pitch-idle">
       <section className="tuner" style={{ gap: 14 }}>
         <div style={card}>
-          <strong data-testid="frequency" style={{ fontSize: 40, fontFamily: 'var(--font-num)', color: 'var(--state)' }}>
+          <strong
+            data-testid="frequency"
+            style={{ fontSize: 40, fontFamily: 'var(--font-num)', color: 'var(--state)' }}
+          >
             {state.frequency === null ? '--' : `${state.frequency.toFixed(2)} Hz`}
           </strong>
           <span data-testid="message" style={{ color: 'var(--text-dim)' }}>

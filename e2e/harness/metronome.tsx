@@ -21,7 +21,10 @@ export default function MetronomeHarness() {
   const params = new URLSearchParams(location.search);
   const [mounted, setMounted] = useState(true);
   return (
-    <div className={`app-shell theme-${params.get('theme') === 'day' ? 'day' : 'night'} pitch-idle`} style={{ overflowY: 'auto' }}>
+    <div
+      className={`app-shell theme-${params.get('theme') === 'day' ? 'day' : 'night'} pitch-idle`}
+      style={{ overflowY: 'auto' }}
+    >
       {params.get('unmount') === '1' && (
         <button type="button" onClick={() => setMounted(false)} style={{ minHeight: 44 }}>
           close screen
@@ -45,7 +48,10 @@ function Screen({ flash }: { flash: boolean }) {
   }, [change]);
   useEffect(() => {
     if (new URLSearchParams(location.search).get('listen') !== '1') return;
-    const listener = new PitchListener({ targetFrequencies: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'].map((n) => noteFrequency(n)!), lockedFrequency: null });
+    const listener = new PitchListener({
+      targetFrequencies: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'].map((n) => noteFrequency(n)!),
+      lockedFrequency: null,
+    });
     let published = 0;
     const unsubscribe = listener.subscribe(() => (published += 1));
     window.tunerLoad = { start: () => listener.start(), published: () => published };
@@ -59,7 +65,13 @@ function Screen({ flash }: { flash: boolean }) {
     <>
       <MetronomePanel metronome={metronome} notice={notice} />
       <label style={{ display: 'block', padding: 16, fontSize: 12 }}>
-        <input type="checkbox" data-testid="flash-setting" checked={flashMetronome} onChange={(e) => setFlash(e.currentTarget.checked)} /> flash setting
+        <input
+          type="checkbox"
+          data-testid="flash-setting"
+          checked={flashMetronome}
+          onChange={(e) => setFlash(e.currentTarget.checked)}
+        />{' '}
+        flash setting
       </label>
     </>
   );

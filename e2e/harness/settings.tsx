@@ -23,7 +23,11 @@ export default function SettingsHarness() {
   useAutoListen(settings.autoMic, listening, start);
   useBackButton(
     { settingsOpen: api.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
-    { closeSettings: api.closeSettings, closePanel: () => setOpenPanel(null), leaveFree: () => setTunerMode('strings') },
+    {
+      closeSettings: api.closeSettings,
+      closePanel: () => setOpenPanel(null),
+      leaveFree: () => setTunerMode('strings'),
+    },
   );
   const onClickCapture = useTouchFeedback(settings);
 
@@ -34,10 +38,18 @@ export default function SettingsHarness() {
     >
       <section className="tuner">
         <SettingsBadges api={api} />
-        <button type="button" data-feedback="select" onClick={() => setTunerMode((m) => (m === 'free' ? 'strings' : 'free'))}>
+        <button
+          type="button"
+          data-feedback="select"
+          onClick={() => setTunerMode((m) => (m === 'free' ? 'strings' : 'free'))}
+        >
           自由音高
         </button>
-        <button type="button" data-feedback="select" onClick={() => setOpenPanel((p) => (p === 'metronome' ? null : 'metronome'))}>
+        <button
+          type="button"
+          data-feedback="select"
+          onClick={() => setOpenPanel((p) => (p === 'metronome' ? null : 'metronome'))}
+        >
           节拍器
         </button>
         <button type="button" data-feedback="play" onClick={() => undefined}>

@@ -5,7 +5,9 @@ import type { LaunchOptions } from '@playwright/test';
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     return 'chromium';
   }
@@ -16,7 +18,11 @@ export function chromiumPath(): string {
  * that file in a loop; without one Chromium plays its own beep.
  */
 export function fakeMicLaunch(wavPath?: string, extraArgs: string[] = []): LaunchOptions {
-  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+  const args = [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
   if (wavPath) args.push(`--use-file-for-fake-audio-capture=${wavPath}`);
   return { executablePath: chromiumPath(), args: [...args, ...extraArgs] };
 }

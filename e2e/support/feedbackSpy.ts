@@ -12,7 +12,10 @@ export async function spyOnFeedback(page: Page): Promise<void> {
     const w = window as unknown as FeedbackRecord;
     w.vibrations = [];
     w.tones = [];
-    Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.vibrations.push(p), true), configurable: true });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (p: unknown) => (w.vibrations.push(p), true),
+      configurable: true,
+    });
     const create = AudioContext.prototype.createOscillator;
     AudioContext.prototype.createOscillator = function (this: AudioContext) {
       const osc = create.call(this);

@@ -18,5 +18,8 @@ export async function openMetronome(page: Page, stored: Record<string, string> =
 
 /** Presses the "节拍器" practice-tool toggle, which opens or closes the panel. */
 export async function toggleMetronome(page: Page) {
-  await page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ }).click();
+  await page
+    .getByRole('group', { name: '练琴工具' })
+    .getByRole('button', { name: /节拍器/ })
+    .click();
 }

@@ -43,7 +43,10 @@ export async function bootstrap(): Promise<void> {
     renderer.renderScreen(Screen);
   } catch (error) {
     console.error('Zarvelo bootstrap failed', error);
-    showFailure({ title: 'Bootstrap protected', detail: errorDetail(error, 'The app module failed to load.') });
+    showFailure({
+      title: 'Bootstrap protected',
+      detail: errorDetail(error, 'The app module failed to load.'),
+    });
   }
 }
 

@@ -37,7 +37,9 @@ export class RenderGuard extends Component<{ children: ReactNode }, GuardState> 
   override state: GuardState = { failure: null };
 
   static getDerivedStateFromError(error: unknown): Partial<GuardState> {
-    return { failure: { title: 'Startup protected', detail: errorDetail(error, 'The interface failed to render.') } };
+    return {
+      failure: { title: 'Startup protected', detail: errorDetail(error, 'The interface failed to render.') },
+    };
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {

@@ -24,7 +24,10 @@ export function drawSafeMode(root: HTMLElement, failure: Failure): void {
   brand.append(brandText);
   topbar.append(brand);
   const readout = el('div', 'readout');
-  readout.append(el('div', 'cent-line', failure.title), el('div', 'frequency-line', `${failure.detail} ${REPORT_LINE}`));
+  readout.append(
+    el('div', 'cent-line', failure.title),
+    el('div', 'frequency-line', `${failure.detail} ${REPORT_LINE}`),
+  );
   tuner.append(topbar, readout);
   shell.append(tuner);
   root.replaceChildren(shell);

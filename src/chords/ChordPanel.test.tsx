@@ -20,12 +20,17 @@ interface Node {
 function parse(markup: string): Node {
   const root: Node = { tag: '#root', attrs: {}, children: [] };
   const stack = [root];
-  for (const [, close, tag, rawAttrs, selfClose, text] of markup.matchAll(/<(\/?)([\w-]+)([^>]*?)(\/?)>|([^<]+)/g)) {
+  for (const [, close, tag, rawAttrs, selfClose, text] of markup.matchAll(
+    /<(\/?)([\w-]+)([^>]*?)(\/?)>|([^<]+)/g,
+  )) {
     const top = stack[stack.length - 1];
-    if (text !== undefined) top.children.push(text.replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&'));
+    if (text !== undefined)
+      top.children.push(text.replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&'));
     else if (close) stack.pop();
     else {
-      const attrs = Object.fromEntries([...rawAttrs.matchAll(/([\w-:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+      const attrs = Object.fromEntries(
+        [...rawAttrs.matchAll(/([\w-:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+      );
       const node: Node = { tag, attrs, children: [] };
       top.children.push(node);
       if (!selfClose && !['input', 'br', 'img'].includes(tag)) stack.push(node);
@@ -115,7 +120,13 @@ describe('the panel', () => {
     const [results] = query(body, '.chord-results');
     const classes = (n: Node) => (n.children as Node[]).map((child) => child.attrs.class.split(' ').pop());
     expect(classes(results)).toEqual(['chord-candidates', 'chord-guide', 'chord-analysis']);
-    expect(classes(query(body, '.chord-analysis')[0])).toEqual(['chord-tones', 'chord-diagram', 'chord-explanation', 'chord-flags', 'voicing-tabs']);
+    expect(classes(query(body, '.chord-analysis')[0])).toEqual([
+      'chord-tones',
+      'chord-diagram',
+      'chord-explanation',
+      'chord-flags',
+      'voicing-tabs',
+    ]);
   });
 
   test('a candidate without voicings: no tabs, no voicing line, the fallback grip drawn, the chosen notes played', () => {
@@ -131,8 +142,16 @@ describe('the panel', () => {
 
 describe('the drawing', () => {
   const draw = (frets: Array<number | null>) => {
-    const voicing = buildVoicing(frets, 'C', ['C', 'E', 'G', 'A'], null, { minFret: 0, maxFret: 22, allowOpen: true, shape: 'Custom' });
-    return query(parse(renderToStaticMarkup(<FretboardDiagram layout={diagramLayout({ frets: [] }, voicing)} />)), 'svg')[0];
+    const voicing = buildVoicing(frets, 'C', ['C', 'E', 'G', 'A'], null, {
+      minFret: 0,
+      maxFret: 22,
+      allowOpen: true,
+      shape: 'Custom',
+    });
+    return query(
+      parse(renderToStaticMarkup(<FretboardDiagram layout={diagramLayout({ frets: [] }, voicing)} />)),
+      'svg',
+    )[0];
   };
 
   test('a five-fret reach draws its highest note in a sixth row, below the last fret line', () => {
@@ -148,7 +167,9 @@ describe('the drawing', () => {
 
   test('open and muted strings are marked above the nut, with callouts for the open ones', () => {
     const svg = draw([null, 3, 2, 0, 1, 0]);
-    expect(query(svg, '.fret-muted').map((t) => [t.attrs.x, t.attrs.y, textOf(t)])).toEqual([['34', '23', '×']]);
+    expect(query(svg, '.fret-muted').map((t) => [t.attrs.x, t.attrs.y, textOf(t)])).toEqual([
+      ['34', '23', '×'],
+    ]);
     expect(query(svg, '.fret-nut')).toHaveLength(1);
     expect(query(svg, '.fret-open circle').map((c) => [c.attrs.cx, c.attrs.cy, c.attrs.r])).toEqual([
       ['100', '19', '9'],

@@ -26,7 +26,14 @@ function tabColumns(count: number): number {
 
 /** The chord finder's panel: chosen notes, palette, candidates, guide, analysis and audition. */
 export function ChordPanel({ chords }: { chords: ChordsState }) {
-  const { chosenNotes, chordCandidates, selectedCandidate: candidate, selectedVoicing: voicing, guide, layout } = chords;
+  const {
+    chosenNotes,
+    chordCandidates,
+    selectedCandidate: candidate,
+    selectedVoicing: voicing,
+    guide,
+    layout,
+  } = chords;
   const listed = chordCandidates.slice(0, LISTED_CANDIDATES);
   // Highlight what is shown, also when a stored index lies beyond a shorter list.
   const candidateIndex = candidate ? chordCandidates.indexOf(candidate) : -1;
@@ -52,7 +59,13 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
         {chosenNotes.length ? (
           <div className="chord-chips">
             {chosenNotes.map((note) => (
-              <button type="button" key={note} className="chord-chip" aria-label={`移除 ${note}`} onClick={() => chords.toggleChosenNote(note)}>
+              <button
+                type="button"
+                key={note}
+                className="chord-chip"
+                aria-label={`移除 ${note}`}
+                onClick={() => chords.toggleChosenNote(note)}
+              >
                 {note}
               </button>
             ))}
@@ -101,7 +114,13 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
             <div className="palette-notes">
               {group.notes.map((note) => {
                 const chosen = chosenNotes.includes(note);
-                const classes = ['palette-note', note.includes('#') ? 'is-sharp' : '', chosen ? 'is-chosen' : ''].filter(Boolean).join(' ');
+                const classes = [
+                  'palette-note',
+                  note.includes('#') ? 'is-sharp' : '',
+                  chosen ? 'is-chosen' : '',
+                ]
+                  .filter(Boolean)
+                  .join(' ');
                 return (
                   <button
                     type="button"
@@ -171,7 +190,10 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
               <span className="chord-caption">构成音</span>
               <div className="tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
                 {candidate.intervals.map((entry) => (
-                  <span key={entry.note} className={`tone-chip role-${entry.role}${entry.present ? '' : ' is-missing'}`}>
+                  <span
+                    key={entry.note}
+                    className={`tone-chip role-${entry.role}${entry.present ? '' : ' is-missing'}`}
+                  >
                     <strong>{entry.interval}</strong>
                     <small>{entry.note}</small>
                   </span>
@@ -195,8 +217,12 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
 
             {(candidate.missingNotes.length > 0 || candidate.extraNotes.length > 0) && (
               <div className="chord-flags">
-                {candidate.missingNotes.length > 0 && <span className="chord-flag is-missing">缺音 {candidate.missingNotes.join(' ')}</span>}
-                {candidate.extraNotes.length > 0 && <span className="chord-flag is-extra">色彩音 {candidate.extraNotes.join(' ')}</span>}
+                {candidate.missingNotes.length > 0 && (
+                  <span className="chord-flag is-missing">缺音 {candidate.missingNotes.join(' ')}</span>
+                )}
+                {candidate.extraNotes.length > 0 && (
+                  <span className="chord-flag is-extra">色彩音 {candidate.extraNotes.join(' ')}</span>
+                )}
               </div>
             )}
 
@@ -205,7 +231,9 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
                 className="voicing-tabs"
                 role="group"
                 aria-label="CAGED 指型"
-                style={{ gridTemplateColumns: `repeat(${tabColumns(candidate.caged.length)}, minmax(0, 1fr))` }}
+                style={{
+                  gridTemplateColumns: `repeat(${tabColumns(candidate.caged.length)}, minmax(0, 1fr))`,
+                }}
               >
                 {candidate.caged.map((v, index) => (
                   <button
@@ -226,7 +254,9 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
       </div>
 
       <footer className="chord-actions">
-        <span className="chord-actions-notes">{chosenNotes.length ? chosenNotes.join(' · ') : '等待输入'}</span>
+        <span className="chord-actions-notes">
+          {chosenNotes.length ? chosenNotes.join(' · ') : '等待输入'}
+        </span>
         <button type="button" className="chord-pill" onClick={chords.clearChosenNotes}>
           <Trash2 size={16} aria-hidden="true" />
           清空

@@ -25,7 +25,12 @@ export function dotY(displayFret: number): number {
 export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
   const lastX = stringX(5);
   return (
-    <svg className="fret-diagram" viewBox={`0 0 ${DIAGRAM_VIEW.width} ${DIAGRAM_VIEW.height}`} aria-hidden="true" focusable="false">
+    <svg
+      className="fret-diagram"
+      viewBox={`0 0 ${DIAGRAM_VIEW.width} ${DIAGRAM_VIEW.height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
       {layout.positions.map((p) => {
         const x = stringX(p.index);
         if (p.fret == null) {
@@ -47,7 +52,14 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
         );
       })}
       {layout.positions.map((p) => (
-        <line key={`s${p.index}`} className="fret-string" x1={stringX(p.index)} y1={NUT_Y} x2={stringX(p.index)} y2={BOTTOM_Y} />
+        <line
+          key={`s${p.index}`}
+          className="fret-string"
+          x1={stringX(p.index)}
+          y1={NUT_Y}
+          x2={stringX(p.index)}
+          y2={BOTTOM_Y}
+        />
       ))}
       {Array.from({ length: FRET_LINES }, (_, j) => (
         <line

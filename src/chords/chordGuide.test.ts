@@ -52,7 +52,9 @@ describe('chordGuide picks the first matching guide', () => {
     const susDominant = chordGuide({ symbol: 'G7sus4', root: 'G' });
     expect(susDominant.character).not.toBe(dominant.character);
     const maj = chordGuide({ symbol: 'Cmaj7', root: 'C' });
-    const plain = ['C6', 'Cm6', 'Cadd9', 'Cmadd9', 'C6/9'].map((symbol) => chordGuide({ symbol, root: 'C' }).character);
+    const plain = ['C6', 'Cm6', 'Cadd9', 'Cmadd9', 'C6/9'].map(
+      (symbol) => chordGuide({ symbol, root: 'C' }).character,
+    );
     expect(new Set(plain).size).toBe(1);
     expect(plain[0]).not.toBe(maj.character);
   });
@@ -66,7 +68,8 @@ describe('chordGuide picks the first matching guide', () => {
   test('every guide is written as short Chinese sentences with three progressions and a source', () => {
     for (const symbol of ['Cdim', 'C7', 'Csus2', 'Cmaj7', 'Cm', 'C']) {
       const guide = chordGuide({ symbol, root: 'C' });
-      for (const field of [guide.character, guide.usage, guide.functionDetail, guide.sourceNote]) expect(field).toMatch(/[\u4e00-\u9fff].*。$/);
+      for (const field of [guide.character, guide.usage, guide.functionDetail, guide.sourceNote])
+        expect(field).toMatch(/[\u4e00-\u9fff].*。$/);
       expect(guide.styles.split('、').length).toBeGreaterThanOrEqual(4);
       expect(guide.progressions.split('；')).toHaveLength(3);
     }

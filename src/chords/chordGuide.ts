@@ -16,7 +16,11 @@ export interface ChordGuide {
 
 /** The quality part of a symbol: before the first "/", without its root, trimmed (Am7/C → "m7"). */
 export function chordQuality(symbol: string): string {
-  return symbol.split('/')[0].trim().replace(/^[A-G][#b]?/, '').trim();
+  return symbol
+    .split('/')[0]
+    .trim()
+    .replace(/^[A-G][#b]?/, '')
+    .trim();
 }
 
 const SOURCE_NOTE =
@@ -56,7 +60,9 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
   if (isDominant(quality)) {
     return {
       functionLabel: 'D / secondary D',
-      character: isSus(quality) ? '有力量却被按住，解决被暂时悬置。' : '推动感强、需要解决，是制造方向感最好的和弦。',
+      character: isSus(quality)
+        ? '有力量却被按住，解决被暂时悬置。'
+        : '推动感强、需要解决，是制造方向感最好的和弦。',
       usage: '通常回到主和弦，也常作为副属和弦短暂指向别的和弦。',
       styles: '布鲁斯、爵士、放克、摇滚、流行转调',
       // A dominant resolves down a fifth, to the chord a fourth above its root.

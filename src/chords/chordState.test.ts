@@ -1,7 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { chordReducer, clampedEntry, initialChordSelection, notePitchName, NOTE_PALETTE, paletteGroups, type ChordAction, type ChordSelection } from './chordState';
+import {
+  chordReducer,
+  clampedEntry,
+  initialChordSelection,
+  notePitchName,
+  NOTE_PALETTE,
+  paletteGroups,
+  type ChordAction,
+  type ChordSelection,
+} from './chordState';
 
-const run = (actions: ChordAction[], from: ChordSelection = initialChordSelection) => actions.reduce(chordReducer, from);
+const run = (actions: ChordAction[], from: ChordSelection = initialChordSelection) =>
+  actions.reduce(chordReducer, from);
 const toggle = (note: string): ChordAction => ({ type: 'toggleNote', note });
 
 test('the palette runs E2 to D6, grouped by octave', () => {
@@ -28,19 +38,33 @@ describe('choosing notes', () => {
   test('the current note is added once, only when it is a palette note', () => {
     const add = (displayNote: string): ChordAction => ({ type: 'addCurrentNote', displayNote });
     expect(run([add('A2'), add('A2')]).chosenNotes).toEqual(['A2']);
-    for (const displayNote of ['--', 'E1', 'B1', 'E6', '']) expect(run([add(displayNote)])).toBe(initialChordSelection);
+    for (const displayNote of ['--', 'E1', 'B1', 'E6', ''])
+      expect(run([add(displayNote)])).toBe(initialChordSelection);
     expect(run([add('Eb4')]).chosenNotes).toEqual(['D#4']);
     const six = run(['C3', 'D3', 'E3', 'F3', 'G3', 'A3'].map(toggle));
     expect(run([add('B3')], six).chosenNotes).toEqual(['D3', 'E3', 'F3', 'G3', 'A3', 'B3']);
   });
 
   test('any change of the notes selects the first candidate and voicing; a new candidate its first voicing', () => {
-    const chosen = run([toggle('C3'), toggle('E3'), { type: 'selectCandidate', index: 2 }, { type: 'selectVoicing', index: 3 }]);
+    const chosen = run([
+      toggle('C3'),
+      toggle('E3'),
+      { type: 'selectCandidate', index: 2 },
+      { type: 'selectVoicing', index: 3 },
+    ]);
     expect([chosen.selectedCandidateIndex, chosen.selectedVoicingIndex]).toEqual([2, 3]);
-    for (const action of [toggle('G3'), toggle('C3'), { type: 'clear' } as ChordAction, { type: 'addCurrentNote', displayNote: 'A3' } as ChordAction]) {
+    for (const action of [
+      toggle('G3'),
+      toggle('C3'),
+      { type: 'clear' } as ChordAction,
+      { type: 'addCurrentNote', displayNote: 'A3' } as ChordAction,
+    ]) {
       expect(run([action], chosen)).toMatchObject({ selectedCandidateIndex: 0, selectedVoicingIndex: 0 });
     }
-    expect(run([{ type: 'selectCandidate', index: 1 }], chosen)).toMatchObject({ selectedCandidateIndex: 1, selectedVoicingIndex: 0 });
+    expect(run([{ type: 'selectCandidate', index: 1 }], chosen)).toMatchObject({
+      selectedCandidateIndex: 1,
+      selectedVoicingIndex: 0,
+    });
     // Tapping the candidate already selected keeps its voicing.
     expect(run([{ type: 'selectCandidate', index: 2 }], chosen).selectedVoicingIndex).toBe(3);
     expect(run([{ type: 'clear' }], chosen).chosenNotes).toEqual([]);

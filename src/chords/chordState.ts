@@ -83,7 +83,10 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
       const note = normalizeNote(action.note);
       if (!note) return state;
       return state.chosenNotes.includes(note)
-        ? withNotes(state, state.chosenNotes.filter((n) => n !== note))
+        ? withNotes(
+            state,
+            state.chosenNotes.filter((n) => n !== note),
+          )
         : withNotes(state, appendNote(state.chosenNotes, note));
     }
     case 'addCurrentNote': {
@@ -95,16 +98,25 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
     case 'clear':
       return state.chosenNotes.length ? withNotes(state, []) : state;
     case 'selectCandidate':
-      return state.selectedCandidateIndex === action.index ? state : { ...state, selectedCandidateIndex: action.index, selectedVoicingIndex: 0 };
+      return state.selectedCandidateIndex === action.index
+        ? state
+        : { ...state, selectedCandidateIndex: action.index, selectedVoicingIndex: 0 };
     case 'selectVoicing':
-      return state.selectedVoicingIndex === action.index ? state : { ...state, selectedVoicingIndex: action.index };
+      return state.selectedVoicingIndex === action.index
+        ? state
+        : { ...state, selectedVoicingIndex: action.index };
     case 'setInstrument':
-      return state.auditionInstrument === action.instrument ? state : { ...state, auditionInstrument: action.instrument };
+      return state.auditionInstrument === action.instrument
+        ? state
+        : { ...state, auditionInstrument: action.instrument };
   }
 }
 
 /** What "播放" plays: the selected voicing's notes, or the chosen notes when there is no voicing. */
-export function auditionNotes(voicing: Pick<Voicing, 'playedNotes'> | null, chosenNotes: readonly string[]): readonly string[] {
+export function auditionNotes(
+  voicing: Pick<Voicing, 'playedNotes'> | null,
+  chosenNotes: readonly string[],
+): readonly string[] {
   return voicing ? voicing.playedNotes : chosenNotes;
 }
 

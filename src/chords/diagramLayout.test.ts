@@ -3,7 +3,12 @@ import { diagramLabel, diagramLayout } from './diagramLayout';
 import { buildVoicing, fretPositions, type FretAssignment } from './voicings';
 
 const voicing = (frets: FretAssignment, baseFret?: number) => ({
-  ...buildVoicing(frets, 'C', ['C', 'E', 'G'], null, { minFret: 0, maxFret: 22, allowOpen: true, shape: 'Custom' }),
+  ...buildVoicing(frets, 'C', ['C', 'E', 'G'], null, {
+    minFret: 0,
+    maxFret: 22,
+    allowOpen: true,
+    shape: 'Custom',
+  }),
   ...(baseFret ? { baseFret } : {}),
 });
 
@@ -24,7 +29,9 @@ describe('diagramLayout', () => {
   });
 
   test('higher up the neck the first row is the lowest fret; a five-fret reach uses a sixth row', () => {
-    expect(diagramLayout({ frets: [] }, voicing([8, 10, 10, 9, 8, 8])).positions.map((p) => p.displayFret)).toEqual([1, 3, 3, 2, 1, 1]);
+    expect(
+      diagramLayout({ frets: [] }, voicing([8, 10, 10, 9, 8, 8])).positions.map((p) => p.displayFret),
+    ).toEqual([1, 3, 3, 2, 1, 1]);
     const wide = diagramLayout({ frets: [] }, voicing([null, 3, 7, 0, 8, 0]));
     expect(wide.baseFret).toBe(3);
     expect(Math.max(...wide.positions.map((p) => p.displayFret ?? 0))).toBe(6);

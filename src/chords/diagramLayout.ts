@@ -19,7 +19,10 @@ export interface DiagramLayout {
 export const DIAGRAM_ROWS = 4;
 
 /** The layout of the selected voicing, or of the candidate's fallback frets when there is none. */
-export function diagramLayout(candidate: Pick<ChordCandidate, 'frets'>, voicing: Voicing | null): DiagramLayout {
+export function diagramLayout(
+  candidate: Pick<ChordCandidate, 'frets'>,
+  voicing: Voicing | null,
+): DiagramLayout {
   const positions = voicing ? voicing.positions : candidate.frets;
   const fretted = positions.map((p) => p.fret).filter((f): f is number => f != null && f > 0);
   const lowest = fretted.length ? Math.min(...fretted) : 1;
@@ -27,7 +30,11 @@ export function diagramLayout(candidate: Pick<ChordCandidate, 'frets'>, voicing:
   const baseFret = voicing?.baseFret ?? (highest > DIAGRAM_ROWS ? Math.max(1, lowest) : 1);
   return {
     baseFret,
-    positions: positions.map((p, index) => ({ ...p, index, displayFret: p.fret != null && p.fret > 0 ? p.fret - baseFret + 1 : null })),
+    positions: positions.map((p, index) => ({
+      ...p,
+      index,
+      displayFret: p.fret != null && p.fret > 0 ? p.fret - baseFret + 1 : null,
+    })),
   };
 }
 

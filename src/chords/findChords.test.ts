@@ -9,9 +9,12 @@ const scores = (notes: string[], count: number) =>
     .map((p) => [p.symbol, p.score]);
 
 describe('what counts as chosen notes', () => {
-  test.each([[['C3']], [['C3', 'C4', 'C2']], [['hello', 'X9', '']], [[]]])('%j gives no candidates', (notes) => {
-    expect(findChords(notes)).toEqual([]);
-  });
+  test.each([[['C3']], [['C3', 'C4', 'C2']], [['hello', 'X9', '']], [[]]])(
+    '%j gives no candidates',
+    (notes) => {
+      expect(findChords(notes)).toEqual([]);
+    },
+  );
 
   test('texts with an octave win over bare pitch classes', () => {
     // E and G carry no octave, so only C3 counts and one pitch class is too few.
@@ -65,7 +68,12 @@ describe('ranking examples', () => {
 
   test('E3 G3 C4: C/E is an inversion at 215', () => {
     expect(scores(['E3', 'G3', 'C4'], 1)).toEqual([['C/E', 215]]);
-    expect(findChords(['E3', 'G3', 'C4'])[0]).toMatchObject({ symbol: 'C/E', bass: 'E', matchQuality: 'inversion', explanation: '完全匹配，低音形成转位' });
+    expect(findChords(['E3', 'G3', 'C4'])[0]).toMatchObject({
+      symbol: 'C/E',
+      bass: 'E',
+      matchQuality: 'inversion',
+      explanation: '完全匹配，低音形成转位',
+    });
   });
 
   test('C3 G3: C5 at 195; a third pitch class costs every power chord 24', () => {
@@ -115,11 +123,17 @@ describe('ranking examples', () => {
 
   test('extra notes are listed in order of choice, missing notes in chord-tone order', () => {
     const extension = findChords(['C3', 'E3', 'G3', 'D4', 'F#3']).find((c) => c.symbol === 'C');
-    expect(extension).toMatchObject({ matchQuality: 'extension', extraNotes: ['D', 'F#'], explanation: '输入含额外色彩音：D F#' });
+    expect(extension).toMatchObject({
+      matchQuality: 'extension',
+      extraNotes: ['D', 'F#'],
+      explanation: '输入含额外色彩音：D F#',
+    });
     const partial = rankChords(['C3', 'G3']).pairings.find((p) => p.symbol === 'Cadd9');
     expect(partial?.missing).toEqual(['E', 'D']);
     const ambiguous = findChords(['C3', 'C#3', 'D3', 'D#3', 'E3', 'F3'])[0];
-    expect(ambiguous.explanation).toBe(`含额外音 ${ambiguous.extraNotes.join(' ')}，同时缺少 ${ambiguous.missingNotes.join(' ')}`);
+    expect(ambiguous.explanation).toBe(
+      `含额外音 ${ambiguous.extraNotes.join(' ')}，同时缺少 ${ambiguous.missingNotes.join(' ')}`,
+    );
     expect(ambiguous.extraNotes).toEqual(['C#', 'D#']);
   });
 
@@ -129,7 +143,9 @@ describe('ranking examples', () => {
     expect(findChords(notes)).toEqual(list);
     expect(list.length).toBeLessThanOrEqual(8);
     expect(new Set(list.map((c) => c.symbol)).size).toBe(list.length);
-    expect(list.every((c) => c.confidence >= 1 && c.confidence <= 100 && Number.isInteger(c.confidence))).toBe(true);
+    expect(
+      list.every((c) => c.confidence >= 1 && c.confidence <= 100 && Number.isInteger(c.confidence)),
+    ).toBe(true);
   });
 });
 
@@ -140,28 +156,56 @@ test.each([
   [23, 40, 58],
   [1, 1000, 1],
   [-5, 100, 1],
-])('confidence of %d against a top of %d is %d', (score, top, expected) => expect(confidenceOf(score, top)).toBe(expected));
+])('confidence of %d against a top of %d is %d', (score, top, expected) =>
+  expect(confidenceOf(score, top)).toBe(expected),
+);
 
 describe('the naming library', () => {
   // If an update of the library renames any of these chord types, the ranking changes: this must fail.
-  const NAMED = ['m', '5', 'dim', 'aug', 'sus2', 'sus4', '6', 'm6', '7', 'maj7', 'm7', 'dim7', 'm7b5', 'madd9', '9', 'maj9', 'm9', '7sus4'];
+  const NAMED = [
+    'm',
+    '5',
+    'dim',
+    'aug',
+    'sus2',
+    'sus4',
+    '6',
+    'm6',
+    '7',
+    'maj7',
+    'm7',
+    'dim7',
+    'm7b5',
+    'madd9',
+    '9',
+    'maj9',
+    'm9',
+    '7sus4',
+  ];
   const NAMED_WITHOUT_FIFTH = ['7', 'maj7', 'm7', '9', 'maj9', 'm9'];
 
-  test.each(['C', 'F#', 'A#'] as const)('on root %s exactly 18 templates earn the naming bonus, six of them with the fifth left out', (root) => {
-    const named: string[] = [];
-    const namedWithoutFifth: string[] = [];
-    for (const template of CHORD_TEMPLATES) {
-      const tones = chordTones(root, template);
-      if (libraryChordKeys(tones).has(root + template.suffix)) named.push(template.suffix);
-      const fifth = PITCH_CLASSES[(PITCH_CLASSES.indexOf(root) + 7) % 12];
-      const withoutFifth = tones.filter((tone) => tone !== fifth);
-      if (withoutFifth.length >= 3 && withoutFifth.length < tones.length && libraryChordKeys(withoutFifth).has(root + template.suffix)) {
-        namedWithoutFifth.push(template.suffix);
+  test.each(['C', 'F#', 'A#'] as const)(
+    'on root %s exactly 18 templates earn the naming bonus, six of them with the fifth left out',
+    (root) => {
+      const named: string[] = [];
+      const namedWithoutFifth: string[] = [];
+      for (const template of CHORD_TEMPLATES) {
+        const tones = chordTones(root, template);
+        if (libraryChordKeys(tones).has(root + template.suffix)) named.push(template.suffix);
+        const fifth = PITCH_CLASSES[(PITCH_CLASSES.indexOf(root) + 7) % 12];
+        const withoutFifth = tones.filter((tone) => tone !== fifth);
+        if (
+          withoutFifth.length >= 3 &&
+          withoutFifth.length < tones.length &&
+          libraryChordKeys(withoutFifth).has(root + template.suffix)
+        ) {
+          namedWithoutFifth.push(template.suffix);
+        }
       }
-    }
-    expect(named).toEqual(NAMED);
-    expect(namedWithoutFifth).toEqual(NAMED_WITHOUT_FIFTH);
-  });
+      expect(named).toEqual(NAMED);
+      expect(namedWithoutFifth).toEqual(NAMED_WITHOUT_FIFTH);
+    },
+  );
 
   test('keys spell the music sharp and flat signs and drop white space', async () => {
     const { chordKey } = await import('./findChords');
@@ -176,7 +220,12 @@ describe('voicings attached to candidates', () => {
       expect(candidate.frets).toEqual(candidate.caged[0].positions);
     }
     const [c] = findChords(['C3', 'E3', 'G3']);
-    expect(c.caged.map((v) => fretPattern(v.positions))).toEqual(['x-3-2-0-1-0', 'x-3-5-5-5-3', '8-7-5-5-5-8', '8-10-10-9-8-8']);
+    expect(c.caged.map((v) => fretPattern(v.positions))).toEqual([
+      'x-3-2-0-1-0',
+      'x-3-5-5-5-3',
+      '8-7-5-5-5-8',
+      '8-10-10-9-8-8',
+    ]);
   });
 
   test('an inversion voices its bass on the lowest string', () => {

@@ -2,7 +2,13 @@
 // chosen pitch classes and the lowest note, best eight kept, each with its guitar voicings.
 import { detect } from '@tonaljs/chord-detect';
 import { noteToMidi } from '../pitch/noteMath';
-import { CHORD_TEMPLATES, PITCH_CLASSES, type ChordTemplate, type IntervalRole, type PitchClass } from './chordTables';
+import {
+  CHORD_TEMPLATES,
+  PITCH_CLASSES,
+  type ChordTemplate,
+  type IntervalRole,
+  type PitchClass,
+} from './chordTables';
 import { intervalLabel, intervalRole, normalizeNote, pitchClassIndex, pitchClassOf } from './noteNames';
 import { FALLBACK_FRETS, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
 
@@ -69,7 +75,10 @@ export interface RankedPairing {
 
 /** A chord name reduced to a comparable key: music sharp/flat signs spelled "#"/"b", no white space. */
 export function chordKey(name: string): string {
-  return name.replace(/\u266F/g, '#').replace(/\u266D/g, 'b').replace(/\s+/g, '');
+  return name
+    .replace(/\u266F/g, '#')
+    .replace(/\u266D/g, 'b')
+    .replace(/\s+/g, '');
 }
 
 /**
@@ -97,7 +106,12 @@ export function chordTones(root: PitchClass, template: ChordTemplate): PitchClas
 }
 
 /** The match quality from the missing and extra notes and the chord bass. */
-export function matchQualityOf(missing: number, extra: number, chordBass: PitchClass | null, root: PitchClass): MatchQuality {
+export function matchQualityOf(
+  missing: number,
+  extra: number,
+  chordBass: PitchClass | null,
+  root: PitchClass,
+): MatchQuality {
   if (missing === 0 && extra === 0) return chordBass && chordBass !== root ? 'inversion' : 'exact';
   if (missing === 0) return 'extension';
   if (extra === 0) return 'partial';
@@ -105,7 +119,11 @@ export function matchQualityOf(missing: number, extra: number, chordBass: PitchC
 }
 
 /** The one-line explanation shown for a match quality. */
-export function explanationFor(quality: MatchQuality, missing: readonly PitchClass[], extra: readonly PitchClass[]): string {
+export function explanationFor(
+  quality: MatchQuality,
+  missing: readonly PitchClass[],
+  extra: readonly PitchClass[],
+): string {
   switch (quality) {
     case 'exact':
       return '完全匹配输入音';
@@ -211,13 +229,29 @@ export function rankChords(notes: readonly string[]): ChordRanking {
       const chordBass = tones.includes(bass) ? bass : null;
       const symbol = root + template.suffix + (chordBass && chordBass !== root ? `/${chordBass}` : '');
       const named = keys.has(chordKey(symbol)) || keys.has(chordKey(root + template.suffix));
-      const score = scorePairing(template, root, tones, missing.length, extra.length, matched, chosen.length, bass, chordBass, named);
-      if (score > 0 && matched >= 2) ranked.push({ template, root, tones, missing, extra, chordBass, symbol, score, order });
+      const score = scorePairing(
+        template,
+        root,
+        tones,
+        missing.length,
+        extra.length,
+        matched,
+        chosen.length,
+        bass,
+        chordBass,
+        named,
+      );
+      if (score > 0 && matched >= 2)
+        ranked.push({ template, root, tones, missing, extra, chordBass, symbol, score, order });
       order += 1;
     }
   }
   ranked.sort(
-    (a, b) => b.score - a.score || a.missing.length - b.missing.length || a.symbol.length - b.symbol.length || a.order - b.order,
+    (a, b) =>
+      b.score - a.score ||
+      a.missing.length - b.missing.length ||
+      a.symbol.length - b.symbol.length ||
+      a.order - b.order,
   );
   return { inputNotes, chosen, bass, pairings: ranked };
 }
@@ -248,7 +282,13 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
       inputNotes: [...inputNotes],
       intervals: entry.tones.map((tone) => {
         const semitones = (pitchClassIndex(tone) - pitchClassIndex(entry.root) + 12) % 12;
-        return { note: tone, interval: intervalLabel(entry.root, tone), semitones, present: chosen.includes(tone), role: intervalRole(semitones) };
+        return {
+          note: tone,
+          interval: intervalLabel(entry.root, tone),
+          semitones,
+          present: chosen.includes(tone),
+          role: intervalRole(semitones),
+        };
       }),
       missingNotes: entry.missing,
       extraNotes: entry.extra,

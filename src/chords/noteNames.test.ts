@@ -45,5 +45,15 @@ test('interval labels count semitones up from the root, wrapping the octave', ()
   expect(intervalLabel('D', 'C')).toBe('b7');
   expect(intervalLabel('A#', 'E')).toBe('b5/#11');
   expect(intervalLabel('G', 'G')).toBe('1');
-  expect([0, 1, 3, 4, 6, 7, 8, 9, 14].map(intervalRole)).toEqual(['root', 'color', 'third', 'third', 'fifth', 'fifth', 'fifth', 'color', 'color']);
+  expect([0, 1, 3, 4, 6, 7, 8, 9, 14].map(intervalRole)).toEqual([
+    'root',
+    'color',
+    'third',
+    'third',
+    'fifth',
+    'fifth',
+    'fifth',
+    'color',
+    'color',
+  ]);
 });

@@ -2,7 +2,13 @@
 import { midiToNote, noteToMidi } from '../pitch/noteMath';
 import { INTERVAL_TABLE, PITCH_CLASSES, type IntervalRole, type PitchClass } from './chordTables';
 
-const FLAT_TO_SHARP: Readonly<Record<string, PitchClass>> = { Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 'G#', Bb: 'A#' };
+const FLAT_TO_SHARP: Readonly<Record<string, PitchClass>> = {
+  Db: 'C#',
+  Eb: 'D#',
+  Gb: 'F#',
+  Ab: 'G#',
+  Bb: 'A#',
+};
 // A capital B behind the letter is read as an accidental so that "EB" is refused, as note names refuse it.
 const LEADING_NAME = /^([A-Ga-g])([#bB]?)/;
 

@@ -105,9 +105,15 @@ describe('playChord', () => {
     expect(mains.map((o) => o.type)).toEqual(strum.map(() => 'triangle'));
     expect(octaves[0].type).toBe('sawtooth');
     expect(mains.map((o) => o.detune.calls[0][1])).toEqual([-5, 4, -5, 4, -5]);
-    expect(ctx.filters.map((f) => [f.type, f.frequency.calls[0][1], f.Q.calls[0][1]])[0]).toEqual(['bandpass', 1450, 1.8]);
+    expect(ctx.filters.map((f) => [f.type, f.frequency.calls[0][1], f.Q.calls[0][1]])[0]).toEqual([
+      'bandpass',
+      1450,
+      1.8,
+    ]);
     const [compressor] = ctx.compressors;
-    expect([compressor.threshold, compressor.ratio, compressor.attack, compressor.release].map((p) => p.calls[0])).toEqual([
+    expect(
+      [compressor.threshold, compressor.ratio, compressor.attack, compressor.release].map((p) => p.calls[0]),
+    ).toEqual([
       ['set', -2, t0],
       ['set', 9, t0],
       ['set', 0.004, t0],
@@ -125,7 +131,11 @@ describe('playChord', () => {
     const third = envelopes[2].gain.calls;
     const start = 2.018 + 0.09;
     expect(third[0]).toEqual(['set', 0.0001, expect.closeTo(start, 9)]);
-    expect(third[1]).toEqual(['ramp', expect.closeTo(0.32 / Math.sqrt(3), 9), expect.closeTo(start + 0.018, 9)]);
+    expect(third[1]).toEqual([
+      'ramp',
+      expect.closeTo(0.32 / Math.sqrt(3), 9),
+      expect.closeTo(start + 0.018, 9),
+    ]);
     expect(third[2]).toEqual(['ramp', 0.0001, expect.closeTo(start + 1.9, 9)]);
     expect(perNote[0].gain.calls[0][1]).toBe(0.08);
   });
@@ -133,9 +143,15 @@ describe('playChord', () => {
   test('a piano strikes 12 ms apart with its own timbre', () => {
     const ctx = play(strum, 'piano')!;
     const mains = ctx.oscillators.filter((_, i) => i % 2 === 0);
-    expect(mains.map((o) => o.startAt! - mains[0].startAt!)).toEqual(strum.map((_, k) => expect.closeTo(0.012 * k, 9)));
+    expect(mains.map((o) => o.startAt! - mains[0].startAt!)).toEqual(
+      strum.map((_, k) => expect.closeTo(0.012 * k, 9)),
+    );
     expect(mains[0].stopAt! - mains[0].startAt!).toBeCloseTo(2.45, 9);
-    expect([mains[0].type, ctx.oscillators[1].type, ctx.filters[0].type]).toEqual(['sine', 'triangle', 'lowpass']);
+    expect([mains[0].type, ctx.oscillators[1].type, ctx.filters[0].type]).toEqual([
+      'sine',
+      'triangle',
+      'lowpass',
+    ]);
     expect(mains.map((o) => o.detune.calls[0][1])).toEqual([0, 0, 0, 0, 0]);
     expect(ctx.gains[0].gain.calls[0][1]).toBe(1.64);
   });

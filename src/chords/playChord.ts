@@ -59,7 +59,11 @@ const SILENT_GAIN = 0.0001;
  * output context; does nothing without audio output or without a playable note. Each call builds a
  * fresh graph that is left to end by itself.
  */
-export function playChord(audioContextSlot: AudioContextSlot, notes: readonly string[], instrument: AuditionInstrument): void {
+export function playChord(
+  audioContextSlot: AudioContextSlot,
+  notes: readonly string[],
+  instrument: AuditionInstrument,
+): void {
   const context = getAudioContext(audioContextSlot);
   if (!context) return;
   const frequencies = notes

@@ -2,7 +2,13 @@
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../metronome/audioContext';
 import { chordGuide, type ChordGuide } from './chordGuide';
-import { auditionNotes, chordReducer, clampedEntry, initialChordSelection, type ChordSelection } from './chordState';
+import {
+  auditionNotes,
+  chordReducer,
+  clampedEntry,
+  initialChordSelection,
+  type ChordSelection,
+} from './chordState';
 import { diagramLayout, type DiagramLayout } from './diagramLayout';
 import { findChords, type ChordCandidate } from './findChords';
 import { playChord, type AuditionInstrument } from './playChord';
@@ -40,22 +46,39 @@ export interface ChordsState extends ChordSelection {
 /** Holds the chord finder's slice of the screen state. */
 export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: UseChordsOptions): ChordsState {
   const [state, dispatch] = useReducer(chordReducer, initialChordSelection);
-  const chordCandidates = useMemo(() => (panelOpen ? findChords(state.chosenNotes) : []), [panelOpen, state.chosenNotes]);
+  const chordCandidates = useMemo(
+    () => (panelOpen ? findChords(state.chosenNotes) : []),
+    [panelOpen, state.chosenNotes],
+  );
   const selectedCandidate = clampedEntry(chordCandidates, state.selectedCandidateIndex);
-  const selectedVoicing = selectedCandidate ? clampedEntry(selectedCandidate.caged, state.selectedVoicingIndex) : null;
-  const guide = useMemo(() => (selectedCandidate ? chordGuide(selectedCandidate) : null), [selectedCandidate]);
-  const layout = useMemo(() => (selectedCandidate ? diagramLayout(selectedCandidate, selectedVoicing) : null), [selectedCandidate, selectedVoicing]);
+  const selectedVoicing = selectedCandidate
+    ? clampedEntry(selectedCandidate.caged, state.selectedVoicingIndex)
+    : null;
+  const guide = useMemo(
+    () => (selectedCandidate ? chordGuide(selectedCandidate) : null),
+    [selectedCandidate],
+  );
+  const layout = useMemo(
+    () => (selectedCandidate ? diagramLayout(selectedCandidate, selectedVoicing) : null),
+    [selectedCandidate, selectedVoicing],
+  );
 
   // Handlers read the newest values through refs so their identity stays stable.
   const latest = useRef({ displayNote, selectedVoicing, state, audioSlot });
   latest.current = { displayNote, selectedVoicing, state, audioSlot };
 
   const toggleChosenNote = useCallback((note: string) => dispatch({ type: 'toggleNote', note }), []);
-  const addCurrentNote = useCallback(() => dispatch({ type: 'addCurrentNote', displayNote: latest.current.displayNote }), []);
+  const addCurrentNote = useCallback(
+    () => dispatch({ type: 'addCurrentNote', displayNote: latest.current.displayNote }),
+    [],
+  );
   const clearChosenNotes = useCallback(() => dispatch({ type: 'clear' }), []);
   const selectCandidate = useCallback((index: number) => dispatch({ type: 'selectCandidate', index }), []);
   const selectVoicing = useCallback((index: number) => dispatch({ type: 'selectVoicing', index }), []);
-  const setAuditionInstrument = useCallback((instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }), []);
+  const setAuditionInstrument = useCallback(
+    (instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }),
+    [],
+  );
   const playSelection = useCallback(() => {
     const { selectedVoicing: voicing, state: current, audioSlot: slot } = latest.current;
     playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);

@@ -34,16 +34,25 @@ const CUSTOM: VoicingSearchOptions = { minFret: 0, maxFret: 12, allowOpen: true,
 const rangesOf = (root: PitchClass) => [...CAGED_SHAPES.map((s) => shapeRange(s, root)), CUSTOM];
 
 /** Plain reference: builds the per-string lists itself and tries every combination. */
-function referenceSearch(root: PitchClass, notes: PitchClass[], bass: PitchClass | null, options: VoicingSearchOptions) {
+function referenceSearch(
+  root: PitchClass,
+  notes: PitchClass[],
+  bass: PitchClass | null,
+  options: VoicingSearchOptions,
+) {
   const wanted = notes.map((n) => PCS.indexOf(n));
   const lists = OPEN_MIDI.map((open) => {
     const frets: number[] = [];
     for (let f = 0; f <= 22; f += 1) {
-      const ok = (f >= options.minFret && f <= options.maxFret) || (f === 0 && options.allowOpen && options.minFret <= 1);
+      const ok =
+        (f >= options.minFret && f <= options.maxFret) ||
+        (f === 0 && options.allowOpen && options.minFret <= 1);
       if (ok && wanted.includes((open + f) % 12)) frets.push(f);
     }
     const open0 = frets.filter((f) => f === 0);
-    const rest = frets.filter((f) => f !== 0).sort((a, b) => Math.abs(a - options.minFret) - Math.abs(b - options.minFret) || a - b);
+    const rest = frets
+      .filter((f) => f !== 0)
+      .sort((a, b) => Math.abs(a - options.minFret) - Math.abs(b - options.minFret) || a - b);
     return [null, ...open0, ...rest].slice(0, 6);
   });
   let best: FretAssignment | null = null;
@@ -68,8 +77,14 @@ function referenceSearch(root: PitchClass, notes: PitchClass[], bass: PitchClass
   return best;
 }
 
-const pattern = (frets: FretAssignment | null) => (frets ? frets.map((f) => (f == null ? 'x' : f)).join('-') : null);
-const found = (root: PitchClass, notes: PitchClass[], bass: PitchClass | null, options: VoicingSearchOptions) => {
+const pattern = (frets: FretAssignment | null) =>
+  frets ? frets.map((f) => (f == null ? 'x' : f)).join('-') : null;
+const found = (
+  root: PitchClass,
+  notes: PitchClass[],
+  bass: PitchClass | null,
+  options: VoicingSearchOptions,
+) => {
   const v = searchVoicing(root, notes, bass, options);
   // Scores compare exactly: ties between fingerings must stay ties.
   return v && [fretPattern(v.positions), v.score];
@@ -77,15 +92,38 @@ const found = (root: PitchClass, notes: PitchClass[], bass: PitchClass | null, o
 
 describe('fret lists and rules', () => {
   test('rootFret finds the lowest fret sounding the root on a string', () => {
-    expect([rootFret('C', 1), rootFret('C', 0), rootFret('C', 3), rootFret('E', 0), rootFret('D#', 5)]).toEqual([3, 8, 5, 0, 11]);
+    expect([
+      rootFret('C', 1),
+      rootFret('C', 0),
+      rootFret('C', 3),
+      rootFret('E', 0),
+      rootFret('D#', 5),
+    ]).toEqual([3, 8, 5, 0, 11]);
   });
 
   test('candidate frets: mute, open string, then nearest to the bottom of the range, six at most', () => {
     // C major, G range 5–12, B string (B3): C at 1 and 13 are out of range, E at 5, G at 8, open B is no chord note.
-    expect(candidateFrets(4, ['C', 'E', 'G'], { minFret: 5, maxFret: 12, allowOpen: true, shape: 'G', rootStringIndex: 0 })).toEqual([null, 5, 8]);
+    expect(
+      candidateFrets(4, ['C', 'E', 'G'], {
+        minFret: 5,
+        maxFret: 12,
+        allowOpen: true,
+        shape: 'G',
+        rootStringIndex: 0,
+      }),
+    ).toEqual([null, 5, 8]);
     // From fret 1 the open string is allowed, and it comes right after the mute.
-    expect(candidateFrets(0, ['E', 'G', 'B', 'C', 'D'], { minFret: 1, maxFret: 12, allowOpen: true, shape: 'Custom' })).toEqual([null, 0, 3, 7, 8, 10]);
-    expect(candidateFrets(0, ['E', 'G'], { minFret: 2, maxFret: 12, allowOpen: true, shape: 'Custom' })).toEqual([null, 3, 12]);
+    expect(
+      candidateFrets(0, ['E', 'G', 'B', 'C', 'D'], {
+        minFret: 1,
+        maxFret: 12,
+        allowOpen: true,
+        shape: 'Custom',
+      }),
+    ).toEqual([null, 0, 3, 7, 8, 10]);
+    expect(
+      candidateFrets(0, ['E', 'G'], { minFret: 2, maxFret: 12, allowOpen: true, shape: 'Custom' }),
+    ).toEqual([null, 3, 12]);
   });
 
   test.each<[string, FretAssignment, PitchClass[], PitchClass | null, string | null]>([
@@ -96,7 +134,13 @@ describe('fret lists and rules', () => {
     ['two of four chord notes', [null, 3, null, 5, 1, null], ['C', 'E', 'G', 'A#'], null, 'too-few-notes'],
     ['three of five chord notes', [null, 3, 2, 3, null, null], ['C', 'E', 'G', 'A#', 'D'], null, null],
     ['three chord notes but no root', [0, null, 2, 0, 0, 0], ['C', 'E', 'G', 'B'], null, 'no-root'],
-    ['bass not lowest with three strings', [null, 3, 2, 0, null, null], ['C', 'E', 'G'], 'E', 'bass-not-lowest'],
+    [
+      'bass not lowest with three strings',
+      [null, 3, 2, 0, null, null],
+      ['C', 'E', 'G'],
+      'E',
+      'bass-not-lowest',
+    ],
     ['bass not lowest with two strings', [null, 3, 5, null, null, null], ['C', 'G'], 'G', null],
     ['bass outside the chord is not enforced', [null, 3, 2, 0, 1, 0], ['C', 'E', 'G'], 'D', null],
   ])('%s', (_name, frets, notes, bass, expected) => {
@@ -105,8 +149,22 @@ describe('fret lists and rules', () => {
 
   test('fret positions name string, note, interval and root', () => {
     const positions = fretPositions([null, 3, 2, 0, 1, 0], 'C');
-    expect(positions[0]).toEqual({ string: 'E', fret: null, note: null, pitchClass: null, interval: null, isRoot: false });
-    expect(positions[1]).toEqual({ string: 'A', fret: 3, note: 'C3', pitchClass: 'C', interval: '1', isRoot: true });
+    expect(positions[0]).toEqual({
+      string: 'E',
+      fret: null,
+      note: null,
+      pitchClass: null,
+      interval: null,
+      isRoot: false,
+    });
+    expect(positions[1]).toEqual({
+      string: 'A',
+      fret: 3,
+      note: 'C3',
+      pitchClass: 'C',
+      interval: '1',
+      isRoot: true,
+    });
     expect(positions.map((p) => p.string)).toEqual(['E', 'A', 'D', 'G', 'B', 'E']);
     expect(positions.map((p) => p.interval)).toEqual([null, '1', '3', '5', '1', '3']);
   });
@@ -155,7 +213,10 @@ describe('searches of the worked examples', () => {
     expect(found('D', ['D', 'F#', 'A'], 'D', ranges[2])?.[0]).toBe('10-9-7-7-7-x');
     const voicings = cagedVoicings('D', ['D', 'F#', 'A'], 'D');
     expect(voicings.map((v) => v.shape)).not.toContain('D');
-    expect(voicings.find((v) => v.shape === 'Custom') && fretPattern(voicings.find((v) => v.shape === 'Custom')!.positions)).toBe('x-x-0-2-3-2');
+    expect(
+      voicings.find((v) => v.shape === 'Custom') &&
+        fretPattern(voicings.find((v) => v.shape === 'Custom')!.positions),
+    ).toBe('x-x-0-2-3-2');
   });
 
   test('C9 needs three chord notes plus the root; the C range sounds all five', () => {
@@ -189,15 +250,25 @@ describe('the pruned search', () => {
     }
   }
 
-  test.each(cases)('%s: every range finds what trying every combination finds', (_name, root, notes, bass) => {
-    for (const options of rangesOf(root)) {
-      expect(pattern(bestAssignment(root, notes, bass, options)), `${options.shape}`).toBe(pattern(referenceSearch(root, notes, bass, options)));
-    }
-  });
+  test.each(cases)(
+    '%s: every range finds what trying every combination finds',
+    (_name, root, notes, bass) => {
+      for (const options of rangesOf(root)) {
+        expect(pattern(bestAssignment(root, notes, bass, options)), `${options.shape}`).toBe(
+          pattern(referenceSearch(root, notes, bass, options)),
+        );
+      }
+    },
+  );
 
   test('a reach of five frets is allowed, six never', () => {
     // A C–C#–D cluster between frets 5 and 10 can only be reached across five frets.
-    const cluster = searchVoicing('C', ['C', 'C#', 'D'], 'C', { minFret: 5, maxFret: 10, allowOpen: false, shape: 'Custom' });
+    const cluster = searchVoicing('C', ['C', 'C#', 'D'], 'C', {
+      minFret: 5,
+      maxFret: 10,
+      allowOpen: false,
+      shape: 'Custom',
+    });
     expect(cluster && fretPattern(cluster.positions)).toBe('8-5-10-6-x-x');
     for (const [, root, notes, bass] of cases) {
       for (const v of cagedVoicings(root, notes, bass)) {

@@ -66,7 +66,11 @@ export interface VoicingSearchOptions {
 export type VoicingDifficulty = 'easy' | 'medium' | 'stretch';
 
 /** Labels of the voicing tabs. */
-export const DIFFICULTY_LABELS: Readonly<Record<VoicingDifficulty, string>> = { easy: '顺手', medium: '中把位', stretch: '伸展' };
+export const DIFFICULTY_LABELS: Readonly<Record<VoicingDifficulty, string>> = {
+  easy: '顺手',
+  medium: '中把位',
+  stretch: '伸展',
+};
 
 /** One playable fingering of a chord. */
 export interface Voicing {
@@ -123,7 +127,8 @@ export function fretPositions(frets: FretAssignment, root: PitchClass): FretPosi
   return GUITAR_STRINGS.map((name, index) => {
     const fret = frets[index] ?? null;
     const label = name.replace(/-?\d+$/, '');
-    if (fret == null) return { string: label, fret: null, note: null, pitchClass: null, interval: null, isRoot: false };
+    if (fret == null)
+      return { string: label, fret: null, note: null, pitchClass: null, interval: null, isRoot: false };
     const note = midiToNote(OPEN_MIDI[index] + fret);
     const pitchClass = pitchClassOf(note);
     return {
@@ -141,7 +146,11 @@ export function fretPositions(frets: FretAssignment, root: PitchClass): FretPosi
  * The candidate entries of one string, in search order: the mute (null), the open string, then
  * frets nearer `minFret` first (the lower of two equally near), at most six in all.
  */
-export function candidateFrets(stringIndex: number, chordNotes: readonly PitchClass[], options: VoicingSearchOptions): Array<number | null> {
+export function candidateFrets(
+  stringIndex: number,
+  chordNotes: readonly PitchClass[],
+  options: VoicingSearchOptions,
+): Array<number | null> {
   const wanted = new Set(chordNotes.map(pitchClassIndex));
   const openAllowed = options.allowOpen && options.minFret <= 1;
   const frets: number[] = [];
@@ -220,7 +229,8 @@ function scoreUnits(
   }
   score += t.perOpen * open;
   const rsi = options.rootStringIndex;
-  if (rsi != null && frets[rsi] != null && pcAt(rsi, frets[rsi] as number) === rootIndex) score += t.rootOnRootString;
+  if (rsi != null && frets[rsi] != null && pcAt(rsi, frets[rsi] as number) === rootIndex)
+    score += t.rootOnRootString;
   score += t.perSpanFret * (fretted >= 2 ? high - low : 0);
   score += t.perHeightFret * height;
   if (innerMute) score += t.innerMute;
@@ -234,7 +244,8 @@ function popcount(mask: number): number {
 }
 
 /** Why a complete assignment cannot be played as the chord, or null when it can. */
-export type VoicingRejection = 'too-few-strings' | 'too-wide' | 'too-few-notes' | 'no-root' | 'bass-not-lowest';
+export type VoicingRejection =
+  'too-few-strings' | 'too-wide' | 'too-few-notes' | 'no-root' | 'bass-not-lowest';
 
 /** The first rule a complete assignment breaks, or null when it is a playable voicing of the chord. */
 export function voicingRejection(
@@ -260,7 +271,13 @@ export function voicingRejection(
   if (!sounding.includes(rootIndex)) return 'no-root';
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   // An inversion only matters when the chord is full enough to hear one; two strings may sound any order.
-  if (bassIndex >= 0 && bassIndex !== rootIndex && chordPcs.includes(bassIndex) && sounding[0] !== bassIndex && sounding.length > 2) {
+  if (
+    bassIndex >= 0 &&
+    bassIndex !== rootIndex &&
+    chordPcs.includes(bassIndex) &&
+    sounding[0] !== bassIndex &&
+    sounding.length > 2
+  ) {
     return 'bass-not-lowest';
   }
   return null;
@@ -388,7 +405,19 @@ export function bestAssignment(
 
     // The mute entry comes first.
     current[s] = null;
-    visit(s + 1, sounding, mask, lowestPc, open, low, high, height, mutePending || sounding > 0, innerMute, rootOnString);
+    visit(
+      s + 1,
+      sounding,
+      mask,
+      lowestPc,
+      open,
+      low,
+      high,
+      height,
+      mutePending || sounding > 0,
+      innerMute,
+      rootOnString,
+    );
     const frets = entryFrets[s];
     const pcs = entryPcs[s];
     for (let e = 0; e < frets.length; e += 1) {
@@ -440,7 +469,11 @@ export function fretPattern(positions: readonly Pick<FretPosition, 'fret'>[]): s
 }
 
 /** Up to six voicings of a chord, one per CAGED range plus a free one, repeats dropped, best first. */
-export function cagedVoicings(root: PitchClass, chordNotes: readonly PitchClass[], bass: PitchClass | null): Voicing[] {
+export function cagedVoicings(
+  root: PitchClass,
+  chordNotes: readonly PitchClass[],
+  bass: PitchClass | null,
+): Voicing[] {
   const found: Voicing[] = [];
   for (const shape of CAGED_SHAPES) {
     const at = rootFret(root, shape.rootStringIndex);
@@ -453,7 +486,12 @@ export function cagedVoicings(root: PitchClass, chordNotes: readonly PitchClass[
     });
     if (voicing) found.push(voicing);
   }
-  const free = searchVoicing(root, chordNotes, bass, { minFret: 0, maxFret: 12, allowOpen: true, shape: 'Custom' });
+  const free = searchVoicing(root, chordNotes, bass, {
+    minFret: 0,
+    maxFret: 12,
+    allowOpen: true,
+    shape: 'Custom',
+  });
   if (free) found.push(free);
   const patterns = new Set<string>();
   const unique = found.filter((voicing) => {
@@ -467,7 +505,11 @@ export function cagedVoicings(root: PitchClass, chordNotes: readonly PitchClass[
 }
 
 /** The positions of a chord's first voicing, or the open C grip labelled against the root. */
-export function fallbackPositions(root: PitchClass, chordNotes: readonly PitchClass[], bass: PitchClass | null): FretPosition[] {
+export function fallbackPositions(
+  root: PitchClass,
+  chordNotes: readonly PitchClass[],
+  bass: PitchClass | null,
+): FretPosition[] {
   const first = cagedVoicings(root, chordNotes, bass)[0];
   return first ? first.positions : fretPositions(FALLBACK_FRETS, root);
 }

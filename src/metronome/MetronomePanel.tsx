@@ -1,5 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Drum, Hand, Metronome, Mic, Minus, Pause, Play, Plus, Volume1, Volume2, VolumeX, Zap, type LucideIcon } from 'lucide-react';
+import {
+  Drum,
+  Hand,
+  Metronome,
+  Mic,
+  Minus,
+  Pause,
+  Play,
+  Plus,
+  Volume1,
+  Volume2,
+  VolumeX,
+  Zap,
+  type LucideIcon,
+} from 'lucide-react';
 import '../../assets/styles/metronome.css';
 import {
   beatUnitChoices,
@@ -68,7 +82,11 @@ export function MetronomePanel({
     ? '静音小节'
     : state.rhythmPractice
       ? // Too wide for the centre on one line: it breaks before the signature only.
-        [<span key="bars">{`Pattern ${state.patternBars} 小节 ·`}</span>, ' ', <span key="meter">{`${state.beatsPerBar}/${state.beatUnit}`}</span>]
+        [
+          <span key="bars">{`Pattern ${state.patternBars} 小节 ·`}</span>,
+          ' ',
+          <span key="meter">{`${state.beatsPerBar}/${state.beatUnit}`}</span>,
+        ]
       : `${state.beatsPerBar}/${state.beatUnit} · ${position.subdivisionLabel}`;
   const practiceSummary = [
     state.silentEvery > 0 ? `每 ${state.silentEvery} 小节静音` : '常规',
@@ -78,7 +96,10 @@ export function MetronomePanel({
   const soundSelected = clickSounds.some((s) => s.id === state.sound);
 
   return (
-    <section className={`metronome-panel${playing ? ' is-playing' : ''}${silentBar ? ' is-silent-bar' : ''}`} aria-label="节拍器面板">
+    <section
+      className={`metronome-panel${playing ? ' is-playing' : ''}${silentBar ? ' is-silent-bar' : ''}`}
+      aria-label="节拍器面板"
+    >
       <header className="metro-head">
         <h2 className="metro-title">
           <Metronome size={18} aria-hidden="true" />
@@ -91,13 +112,21 @@ export function MetronomePanel({
           aria-label={playing ? '暂停节拍器' : '播放节拍器'}
           onClick={metronome.togglePlaying}
         >
-          {playing ? <Pause size={24} fill="currentColor" aria-hidden="true" /> : <Play size={24} fill="currentColor" aria-hidden="true" />}
+          {playing ? (
+            <Pause size={24} fill="currentColor" aria-hidden="true" />
+          ) : (
+            <Play size={24} fill="currentColor" aria-hidden="true" />
+          )}
         </button>
       </header>
 
       <div className="metro-main">
         <div className="metro-left">
-          <div className="metro-orbit" aria-hidden="true" style={{ '--progress': `${position.beatProgress}%` } as CSSProperties}>
+          <div
+            className="metro-orbit"
+            aria-hidden="true"
+            style={{ '--progress': `${position.beatProgress}%` } as CSSProperties}
+          >
             <div className="metro-sector" />
             <div className="metro-ring">
               {Array.from({ length: position.orbitMarkCount }, (_, i) => {
@@ -113,7 +142,9 @@ export function MetronomePanel({
               })}
             </div>
             <div className="metro-centre">
-              <strong className="metro-centre-beat">{playing ? position.currentBeat + 1 : state.beatsPerBar}</strong>
+              <strong className="metro-centre-beat">
+                {playing ? position.currentBeat + 1 : state.beatsPerBar}
+              </strong>
               <small className="metro-centre-line">{centreLine}</small>
             </div>
           </div>
@@ -122,7 +153,12 @@ export function MetronomePanel({
             <button type="button" className="metro-tool" onClick={onTapTempo}>
               点 4 下测 BPM
             </button>
-            <button type="button" className="metro-tool" onClick={onListenForTempo} disabled={isListeningForTempo}>
+            <button
+              type="button"
+              className="metro-tool"
+              onClick={onListenForTempo}
+              disabled={isListeningForTempo}
+            >
               <Mic size={15} aria-hidden="true" />
               {isListeningForTempo ? '正在听' : '听节拍'}
             </button>
@@ -141,7 +177,12 @@ export function MetronomePanel({
             {Array.from({ length: state.beatsPerBar }, (_, i) => {
               const accent = state.accentPattern[i];
               const lit = playing && i === position.currentBeat;
-              return <span key={i} className={`metro-lamp${accent === 'strong' ? ' is-strong' : ''}${accent === 'muted' ? ' is-muted' : ''}${lit ? ' is-lit' : ''}`} />;
+              return (
+                <span
+                  key={i}
+                  className={`metro-lamp${accent === 'strong' ? ' is-strong' : ''}${accent === 'muted' ? ' is-muted' : ''}${lit ? ' is-lit' : ''}`}
+                />
+              );
             })}
           </div>
           <div className="metro-stepper" role="group" aria-label="微调速度">
@@ -202,21 +243,37 @@ export function MetronomePanel({
                 <small>小节</small>
               </div>
               <div className="metro-position-cell">
-                <strong>{playing ? `${position.currentBeat + 1}.${position.displayStep.subdivisionIndex + 1}` : '--'}</strong>
+                <strong>
+                  {playing
+                    ? `${position.currentBeat + 1}.${position.displayStep.subdivisionIndex + 1}`
+                    : '--'}
+                </strong>
                 <small>位置</small>
               </div>
             </div>
           </div>
           <div className="metro-chips" hidden>
             {beatsPerBarChoices.map((beats) => (
-              <button key={beats} type="button" className="metro-chip" aria-pressed={state.beatsPerBar === beats} onClick={() => metronome.setBeatsPerBar(beats)}>
+              <button
+                key={beats}
+                type="button"
+                className="metro-chip"
+                aria-pressed={state.beatsPerBar === beats}
+                onClick={() => metronome.setBeatsPerBar(beats)}
+              >
                 {beats}/4
               </button>
             ))}
           </div>
           <div className="metro-chips" hidden>
             {beatUnitChoices.map((unit) => (
-              <button key={unit} type="button" className="metro-chip" aria-pressed={state.beatUnit === unit} onClick={() => metronome.setBeatUnit(unit)}>
+              <button
+                key={unit}
+                type="button"
+                className="metro-chip"
+                aria-pressed={state.beatUnit === unit}
+                onClick={() => metronome.setBeatUnit(unit)}
+              >
                 /{unit}
               </button>
             ))}
@@ -238,14 +295,26 @@ export function MetronomePanel({
               <h4 className="metro-subcaption">训练</h4>
               <div className="metro-chips">
                 {silentBarOptions.map((o) => (
-                  <button key={o.value} type="button" className="metro-chip" aria-pressed={state.silentEvery === o.value} onClick={() => metronome.setSilentEvery(o.value)}>
+                  <button
+                    key={o.value}
+                    type="button"
+                    className="metro-chip"
+                    aria-pressed={state.silentEvery === o.value}
+                    onClick={() => metronome.setSilentEvery(o.value)}
+                  >
                     {o.label}
                   </button>
                 ))}
               </div>
               <div className="metro-chips is-compact">
                 {tempoStepOptions.map((o) => (
-                  <button key={o.value} type="button" className="metro-chip" aria-pressed={state.tempoStep === o.value} onClick={() => metronome.setTempoStep(o.value)}>
+                  <button
+                    key={o.value}
+                    type="button"
+                    className="metro-chip"
+                    aria-pressed={state.tempoStep === o.value}
+                    onClick={() => metronome.setTempoStep(o.value)}
+                  >
                     {o.label}
                   </button>
                 ))}
@@ -264,22 +333,40 @@ export function MetronomePanel({
                   aria-label="自定义练习分钟数"
                   onChange={(e) => metronome.setPracticeMinutes(Number(e.currentTarget.value))}
                 />
-                <span className="metro-minutes-value">{state.practiceMinutes > 0 ? `${state.practiceMinutes} 分钟` : '不计时'}</span>
+                <span className="metro-minutes-value">
+                  {state.practiceMinutes > 0 ? `${state.practiceMinutes} 分钟` : '不计时'}
+                </span>
               </div>
               <div className="metro-chips is-compact">
                 {timerQuickOptions.map((o) => (
-                  <button key={o.value} type="button" className="metro-chip" aria-pressed={state.practiceMinutes === o.value} onClick={() => metronome.setPracticeMinutes(o.value)}>
+                  <button
+                    key={o.value}
+                    type="button"
+                    className="metro-chip"
+                    aria-pressed={state.practiceMinutes === o.value}
+                    onClick={() => metronome.setPracticeMinutes(o.value)}
+                  >
                     {o.label}
                   </button>
                 ))}
-                <button type="button" className="metro-chip" aria-pressed={state.practiceMinutes === 0} onClick={() => metronome.setPracticeMinutes(0)}>
+                <button
+                  type="button"
+                  className="metro-chip"
+                  aria-pressed={state.practiceMinutes === 0}
+                  onClick={() => metronome.setPracticeMinutes(0)}
+                >
                   关闭
                 </button>
               </div>
               <div className="metro-progress" role="group" aria-label="练习计时进度">
-                <span className="metro-progress-time">{state.practiceMinutes > 0 ? formatMinutesSeconds(state.remainingSeconds) : '--:--'}</span>
+                <span className="metro-progress-time">
+                  {state.practiceMinutes > 0 ? formatMinutesSeconds(state.remainingSeconds) : '--:--'}
+                </span>
                 <span className="metro-progress-bar">
-                  <span className="metro-progress-fill" style={{ width: `${position.practiceFraction * 100}%` }} />
+                  <span
+                    className="metro-progress-fill"
+                    style={{ width: `${position.practiceFraction * 100}%` }}
+                  />
                 </span>
               </div>
             </section>

@@ -1,10 +1,26 @@
 import '../../assets/styles/presets.css';
-import { builtinPresets, presetChipDetail, presetSummary, presetTexts, type MetronomePreset } from './presets';
+import {
+  builtinPresets,
+  presetChipDetail,
+  presetSummary,
+  presetTexts,
+  type MetronomePreset,
+} from './presets';
 import type { PresetsApi } from './usePresets';
 
-function PresetChip({ preset, onLoad }: { preset: MetronomePreset; onLoad: (preset: MetronomePreset) => void }) {
+function PresetChip({
+  preset,
+  onLoad,
+}: {
+  preset: MetronomePreset;
+  onLoad: (preset: MetronomePreset) => void;
+}) {
   return (
-    <button type="button" className={`preset-chip${preset.custom ? ' is-custom' : ''}`} onClick={() => onLoad(preset)}>
+    <button
+      type="button"
+      className={`preset-chip${preset.custom ? ' is-custom' : ''}`}
+      onClick={() => onLoad(preset)}
+    >
       <strong>{preset.label}</strong>
       <small>{presetChipDetail(preset)}</small>
     </button>

@@ -2,15 +2,31 @@ import '../../assets/styles/rhythmfold.css';
 import { RhythmGlyph } from './RhythmGlyph';
 import type { MetronomeState } from './metronomeState';
 import { beatsOf } from './metronomeStep';
-import { editedCellIndex, fitRhythmCells, quickRhythmIds, rhythmBaseId, rhythmCellById, rhythmCellTable, rhythmLabel, type RhythmCell } from './rhythm';
+import {
+  editedCellIndex,
+  fitRhythmCells,
+  quickRhythmIds,
+  rhythmBaseId,
+  rhythmCellById,
+  rhythmCellTable,
+  rhythmLabel,
+  type RhythmCell,
+} from './rhythm';
 import type { RhythmPatternApi } from './useRhythmPattern';
 
 /** Pattern lengths the fold offers, in bars. */
 const patternBarChoices: readonly number[] = [1, 2, 3, 4];
 
 /** The fold's texts that depend on the state. */
-export function rhythmFoldTexts(state: Pick<MetronomeState, 'rhythmPractice' | 'rhythmDotted' | 'patternBars' | 'beatsPerBar' | 'editedBar' | 'editedBeat'>) {
-  const summary = state.rhythmPractice ? `${state.patternBars} 小节 Pattern${state.rhythmDotted ? ' · 写入附点' : ''}` : '关闭';
+export function rhythmFoldTexts(
+  state: Pick<
+    MetronomeState,
+    'rhythmPractice' | 'rhythmDotted' | 'patternBars' | 'beatsPerBar' | 'editedBar' | 'editedBeat'
+  >,
+) {
+  const summary = state.rhythmPractice
+    ? `${state.patternBars} 小节 Pattern${state.rhythmDotted ? ' · 写入附点' : ''}`
+    : '关闭';
   const heading = `第 ${state.editedBar + 1} 小节 · 第 ${Math.min(state.editedBeat + 1, state.beatsPerBar)} 拍素材`;
   return { summary, heading };
 }
@@ -29,7 +45,16 @@ function CellLabel({ id, label }: { id: string; label: string | undefined }) {
   );
 }
 
-type PatternState = Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmPractice' | 'rhythmDotted' | 'editedBar' | 'editedBeat'>;
+type PatternState = Pick<
+  MetronomeState,
+  | 'rhythmCells'
+  | 'beatsPerBar'
+  | 'patternBars'
+  | 'rhythmPractice'
+  | 'rhythmDotted'
+  | 'editedBar'
+  | 'editedBeat'
+>;
 
 /** The id of the cell selected in the editor, "quarter" when missing. */
 function editedCellId(state: PatternState): string {
@@ -61,10 +86,20 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
       </summary>
       <div className="metro-fold-body">
         <div className="rhythm-switches">
-          <button type="button" className="rhythm-switch" aria-pressed={state.rhythmPractice} onClick={() => rhythm.setRhythmPractice(!state.rhythmPractice)}>
+          <button
+            type="button"
+            className="rhythm-switch"
+            aria-pressed={state.rhythmPractice}
+            onClick={() => rhythm.setRhythmPractice(!state.rhythmPractice)}
+          >
             {state.rhythmPractice ? '节奏练习开' : '节奏练习关'}
           </button>
-          <button type="button" className="rhythm-switch is-dotted" aria-pressed={state.rhythmDotted} onClick={() => rhythm.setRhythmDotted(!state.rhythmDotted)}>
+          <button
+            type="button"
+            className="rhythm-switch is-dotted"
+            aria-pressed={state.rhythmDotted}
+            onClick={() => rhythm.setRhythmDotted(!state.rhythmDotted)}
+          >
             <span className="rhythm-dot-badge" aria-hidden="true">
               ♪.
             </span>
@@ -74,7 +109,13 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
 
         <div className="rhythm-bars" role="group" aria-label="Pattern 小节数">
           {patternBarChoices.map((n) => (
-            <button key={n} type="button" className="metro-chip" aria-pressed={state.patternBars === n} onClick={() => rhythm.setPatternBars(n)}>
+            <button
+              key={n}
+              type="button"
+              className="metro-chip"
+              aria-pressed={state.patternBars === n}
+              onClick={() => rhythm.setPatternBars(n)}
+            >
               {n} 小节
             </button>
           ))}
@@ -82,7 +123,14 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
 
         <div className="rhythm-tabs" role="tablist" aria-label="当前编辑小节">
           {Array.from({ length: bars }, (_, i) => (
-            <button key={i} type="button" role="tab" className="rhythm-tab" aria-selected={i === bar} onClick={() => rhythm.setEditedBar(i)}>
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              className="rhythm-tab"
+              aria-selected={i === bar}
+              onClick={() => rhythm.setEditedBar(i)}
+            >
               Bar {i + 1}
             </button>
           ))}
@@ -90,7 +138,13 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
 
         <div className="rhythm-beats" role="group" aria-label="每拍节奏型">
           {cells.slice(bar * beats, bar * beats + beats).map((id, i) => (
-            <button key={i} type="button" className="rhythm-beat" aria-pressed={i === beat} onClick={() => rhythm.setEditedBeat(i)}>
+            <button
+              key={i}
+              type="button"
+              className="rhythm-beat"
+              aria-pressed={i === beat}
+              onClick={() => rhythm.setEditedBeat(i)}
+            >
               <strong>{i + 1}</strong>
               <small>
                 <CellLabel id={id} label={rhythmCellById(rhythmBaseId(id))?.label} />
@@ -133,7 +187,13 @@ export function QuickRhythmChips({ state, rhythm }: RhythmFoldProps) {
       {quickRhythmIds.map((id) => {
         const cell = rhythmCellById(id) as RhythmCell;
         return (
-          <button key={id} type="button" className="metro-chip rhythm-quick-chip" aria-pressed={id === selectedBase} onClick={() => rhythm.fillRhythm(id)}>
+          <button
+            key={id}
+            type="button"
+            className="metro-chip rhythm-quick-chip"
+            aria-pressed={id === selectedBase}
+            onClick={() => rhythm.fillRhythm(id)}
+          >
             <RhythmGlyph cell={cell} />
             <strong>{cell.label}</strong>
             <small className="rhythm-cell-detail">{cell.detail}</small>

@@ -63,7 +63,11 @@ export function closeAudioContext(slot: AudioContextSlot = audioContextSlot): vo
 }
 
 /** A fresh mono buffer of white noise, uniform in [-1, 1), `seconds` long at the context's rate. */
-export function noiseBuffer(context: BaseAudioContext, seconds: number, random: () => number = Math.random): AudioBuffer {
+export function noiseBuffer(
+  context: BaseAudioContext,
+  seconds: number,
+  random: () => number = Math.random,
+): AudioBuffer {
   const frames = Math.max(1, Math.floor(context.sampleRate * seconds));
   const buffer = context.createBuffer(1, frames, context.sampleRate);
   const samples = buffer.getChannelData(0);

@@ -99,7 +99,13 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     const sounded = options.onTick(startTime);
     // A context created for this very tick may have moved on before the click was built: the
     // first click of a grid is where the grid is, not where it was estimated.
-    if (index === 0 && anchorAudio !== null && typeof sounded === 'number' && sounded > anchorAudio && before === generation) {
+    if (
+      index === 0 &&
+      anchorAudio !== null &&
+      typeof sounded === 'number' &&
+      sounded > anchorAudio &&
+      before === generation
+    ) {
       anchorWall += (sounded - anchorAudio) * 1000;
       anchorAudio = sounded;
     }

@@ -124,7 +124,10 @@ export class FakeAudioContext {
 
 /** A slot whose platform creates fake contexts (and, optionally, offers speech). */
 export function fakeSlot(extra: Partial<AudioPlatform> = {}): AudioContextSlot {
-  return createAudioContextSlot({ AudioContext: FakeAudioContext as unknown as AudioPlatform['AudioContext'], ...extra });
+  return createAudioContextSlot({
+    AudioContext: FakeAudioContext as unknown as AudioPlatform['AudioContext'],
+    ...extra,
+  });
 }
 
 /** The fake context held by a slot (created on demand). */

@@ -3,7 +3,13 @@ import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from '
 import type { ClockTimers } from './beatClock';
 import { fakeContextOf, fakeSlot } from './fakeAudioContext';
 import { createMetronomeEngine, type MetronomeEngineOptions } from './metronomeEngine';
-import { changeMetronome, initialMetronomeState, setBpm, togglePlaying, type MetronomeState } from './metronomeState';
+import {
+  changeMetronome,
+  initialMetronomeState,
+  setBpm,
+  togglePlaying,
+  type MetronomeState,
+} from './metronomeState';
 import type { playClick } from './playClick';
 
 /** Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps. */
@@ -75,7 +81,11 @@ interface Click {
 
 function setup(
   initial: Partial<MetronomeState> = {},
-  options: Partial<MetronomeEngineOptions> & { lateness?: () => number; slot?: AudioContextSlot; audioRate?: number } = {},
+  options: Partial<MetronomeEngineOptions> & {
+    lateness?: () => number;
+    slot?: AudioContextSlot;
+    audioRate?: number;
+  } = {},
 ) {
   const slot = options.slot ?? fakeSlot();
   const timers = new FakeTimers(slot, options.lateness, options.audioRate);
@@ -88,7 +98,15 @@ function setup(
     initialState: { ...initialMetronomeState, ...initial },
     flash: () => flashes.push(engine.getState().tickCount),
     click: ((_slot, _sound, accent, level = 1.72, ratio = 1, _offset, startTime) => {
-      const record: Click = { cancelled: false, accent, level, ratio, at: timers.now(), startTime, tick: engine.getState().tickCount + 1 };
+      const record: Click = {
+        cancelled: false,
+        accent,
+        level,
+        ratio,
+        at: timers.now(),
+        startTime,
+        tick: engine.getState().tickCount + 1,
+      };
       clicks.push(record);
       const now = slot.context ? fakeContextOf(slot).currentTime + 0.012 : 0;
       return { startTime: Math.max(now, startTime ?? now), cancel: () => (record.cancelled = true) };
@@ -175,7 +193,11 @@ describe('the beat clock', () => {
     timers.advance(650); // the timer woke for beat 2 (due at 667 ms) and scheduled its click
     expect(clicks.map((c) => c.tick)).toEqual([1, 2]);
     engine.update((s) => setBpm(s, s.bpm + 5));
-    expect(clicks.map((c) => [c.tick, c.cancelled])).toEqual([[1, false], [2, true], [2, false]]);
+    expect(clicks.map((c) => [c.tick, c.cancelled])).toEqual([
+      [1, false],
+      [2, true],
+      [2, false],
+    ]);
     expect(clicks[2].at).toBe(650);
 
     timers.advance(60000 / 95 - 20); // woke early for beat 3, not heard yet
@@ -189,7 +211,10 @@ describe('the beat clock', () => {
 
   it('shows a tick (counter and flash) when its click is due, not when the timer wakes for it', () => {
     const shown: [number, number][] = [];
-    const { engine, timers, clicks, flashes } = setup({ bpm: 120 }, { onChange: (s) => shown.push([timers.now(), s.tickCount]), flashEnabled: true });
+    const { engine, timers, clicks, flashes } = setup(
+      { bpm: 120 },
+      { onChange: (s) => shown.push([timers.now(), s.tickCount]), flashEnabled: true },
+    );
     engine.update(togglePlaying);
     timers.advance(2100);
     const wake = clicks[4].at;
@@ -222,7 +247,10 @@ describe('the beat clock', () => {
   });
 
   it('restarts when the flash setting changes, and flashes only sounding downbeats and strong beats', () => {
-    const { engine, timers, clicks, flashes } = setup({ accentPattern: ['strong', 'normal', 'strong', 'muted'], bpm: 120 });
+    const { engine, timers, clicks, flashes } = setup({
+      accentPattern: ['strong', 'normal', 'strong', 'muted'],
+      bpm: 120,
+    });
     engine.update(togglePlaying);
     timers.advance(400);
     engine.setFlashEnabled(true);

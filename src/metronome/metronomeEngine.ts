@@ -68,7 +68,12 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let countdownFor: { minutes: number } | null = null;
   // The latest tick, whose clicks may still lie ahead on the audio clock (the timer wakes early).
   let showTimer: unknown = null;
-  let lastTick: { count: number; clicks: ScheduledClick[]; startTime: number | undefined; raised: { from: number; to: number } | null } | null = null;
+  let lastTick: {
+    count: number;
+    clicks: ScheduledClick[];
+    startTime: number | undefined;
+    raised: { from: number; to: number } | null;
+  } | null = null;
 
   const clock = createBeatClock({
     timers,
@@ -129,7 +134,12 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     if (!ctx || startTime === undefined) return 0;
     try {
       const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
-      if (stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0) {
+      if (
+        stamp &&
+        stamp.contextTime !== undefined &&
+        stamp.performanceTime !== undefined &&
+        stamp.performanceTime > 0
+      ) {
         return stamp.performanceTime + (startTime - stamp.contextTime) * 1000 - timers.now();
       }
     } catch {

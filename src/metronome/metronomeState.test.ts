@@ -55,7 +55,10 @@ describe('tempo', () => {
 
 describe('changes of the settings', () => {
   it('refits the accents and resets the counter when the bar changes', () => {
-    const s = changeMetronome(state({ accentPattern: ['muted', 'strong', 'normal', 'normal'], tickCount: 9 }), { beatsPerBar: 6 });
+    const s = changeMetronome(
+      state({ accentPattern: ['muted', 'strong', 'normal', 'normal'], tickCount: 9 }),
+      { beatsPerBar: 6 },
+    );
     expect(s.accentPattern).toEqual(['muted', 'strong', 'normal', 'normal', 'normal', 'normal']);
     expect(s.tickCount).toBe(0);
     expect(changeMetronome(s, { beatsPerBar: 2 }).accentPattern).toEqual(['muted', 'strong']);
@@ -72,11 +75,15 @@ describe('changes of the settings', () => {
     ['tempoStep', { tempoStep: 5 }, 7],
     ['the same subdivision again', { subdivision: 1 }, 7],
   ] as const)('a change of %s leaves the counter at the expected tick', (_field, patch, tickCount) => {
-    expect(changeMetronome(state({ tickCount: 7 }), patch as Partial<MetronomeState>).tickCount).toBe(tickCount);
+    expect(changeMetronome(state({ tickCount: 7 }), patch as Partial<MetronomeState>).tickCount).toBe(
+      tickCount,
+    );
   });
 
   it('refills the countdown when the practice length changes', () => {
-    expect(changeMetronome(state({ remainingSeconds: 12 }), { practiceMinutes: 5 }).remainingSeconds).toBe(300);
+    expect(changeMetronome(state({ remainingSeconds: 12 }), { practiceMinutes: 5 }).remainingSeconds).toBe(
+      300,
+    );
   });
 
   it('cycles one beat of the fitted pattern', () => {
@@ -89,9 +96,18 @@ describe('changes of the settings', () => {
 
 describe('playing and the practice countdown', () => {
   it('refills a finished countdown when playing again, keeps a paused one', () => {
-    expect(togglePlaying(state({ practiceMinutes: 1, remainingSeconds: 0 }))).toMatchObject({ isPlaying: true, remainingSeconds: 60 });
-    expect(togglePlaying(state({ practiceMinutes: 1, remainingSeconds: 17 }))).toMatchObject({ isPlaying: true, remainingSeconds: 17 });
-    expect(togglePlaying(state({ isPlaying: true, remainingSeconds: 17 }))).toMatchObject({ isPlaying: false, remainingSeconds: 17 });
+    expect(togglePlaying(state({ practiceMinutes: 1, remainingSeconds: 0 }))).toMatchObject({
+      isPlaying: true,
+      remainingSeconds: 60,
+    });
+    expect(togglePlaying(state({ practiceMinutes: 1, remainingSeconds: 17 }))).toMatchObject({
+      isPlaying: true,
+      remainingSeconds: 17,
+    });
+    expect(togglePlaying(state({ isPlaying: true, remainingSeconds: 17 }))).toMatchObject({
+      isPlaying: false,
+      remainingSeconds: 17,
+    });
   });
 
   it('counts one minute down to 00:00 and then stops with a notice', () => {
@@ -123,8 +139,13 @@ describe('playing and the practice countdown', () => {
 describe('one tick of the clock', () => {
   it('raises the tempo on the downbeats of bars 9 and 17 in training', () => {
     const { outcomes } = runTicks(state({ tempoStep: 5 }), 65);
-    const raisedAt = outcomes.flatMap((o, i) => (i > 0 && o.state.bpm !== outcomes[i - 1].state.bpm ? [[i + 1, o.state.bpm]] : []));
-    expect(raisedAt).toEqual([[33, 95], [65, 100]]);
+    const raisedAt = outcomes.flatMap((o, i) =>
+      i > 0 && o.state.bpm !== outcomes[i - 1].state.bpm ? [[i + 1, o.state.bpm]] : [],
+    );
+    expect(raisedAt).toEqual([
+      [33, 95],
+      [65, 100],
+    ]);
     expect(outcomes[32].notice).toBe('速度训练：每 8 小节 +5 BPM');
     expect(outcomes.filter((o) => o.notice).length).toBe(2);
   });
@@ -165,11 +186,26 @@ describe('one tick of the clock', () => {
   });
 
   it('hands rhythm-practice beats over by pattern cell, accenting every downbeat', () => {
-    const s = state({ rhythmPractice: true, patternBars: 2, subdivision: 3, accentPattern: ['normal', 'normal', 'muted', 'strong'] });
+    const s = state({
+      rhythmPractice: true,
+      patternBars: 2,
+      subdivision: 3,
+      accentPattern: ['normal', 'normal', 'muted', 'strong'],
+    });
     const { outcomes } = runTicks(s, 9, true);
     expect(outcomes.map((o) => o.click)).toEqual(Array(9).fill(null));
     expect(outcomes.map((o) => o.rhythmBeat?.cellIndex ?? null)).toEqual([0, 1, null, 3, 4, 5, null, 7, 0]);
-    expect(outcomes.map((o) => o.rhythmBeat?.accented ?? null)).toEqual([true, false, null, true, true, false, null, true, true]);
+    expect(outcomes.map((o) => o.rhythmBeat?.accented ?? null)).toEqual([
+      true,
+      false,
+      null,
+      true,
+      true,
+      false,
+      null,
+      true,
+      true,
+    ]);
     expect(outcomes[0].flash).toBe(true);
     expect(outcomes[0].rhythmBeat?.beatSeconds).toBeCloseTo(60 / 90, 9);
   });
@@ -178,31 +214,50 @@ describe('one tick of the clock', () => {
 describe('position values', () => {
   it('rest while stopped: no beat, no mark, an empty ring', () => {
     const p = metronomePosition(state({ tickCount: 6, silentEvery: 4 }));
-    expect([p.currentBeat, p.currentStep, p.activeMark, p.beatProgress, p.orbitMarkCount]).toEqual([0, 0, 0, 0, 4]);
+    expect([p.currentBeat, p.currentStep, p.activeMark, p.beatProgress, p.orbitMarkCount]).toEqual([
+      0, 0, 0, 0, 4,
+    ]);
     expect(p.displayStep.beatIndex).toBe(1);
   });
 
   it('follows the counter while playing', () => {
     const p = metronomePosition(state({ isPlaying: true, tickCount: 6, subdivision: 2 }));
-    expect([p.currentBeat, p.currentStep, p.activeMark, p.beatProgress, p.orbitMarkCount]).toEqual([2, 5, 5, 75, 8]);
+    expect([p.currentBeat, p.currentStep, p.activeMark, p.beatProgress, p.orbitMarkCount]).toEqual([
+      2, 5, 5, 75, 8,
+    ]);
     expect(p.displayStep.subdivisionIndex).toBe(1);
   });
 
   it('counts pattern beats in rhythm practice: 2 bars of 3/4 give 6 main marks', () => {
-    const s = state({ isPlaying: true, rhythmPractice: true, patternBars: 2, beatsPerBar: 3, subdivision: 2, accentPattern: ['strong', 'normal', 'normal'] });
+    const s = state({
+      isPlaying: true,
+      rhythmPractice: true,
+      patternBars: 2,
+      beatsPerBar: 3,
+      subdivision: 2,
+      accentPattern: ['strong', 'normal', 'normal'],
+    });
     const marks = [1, 2, 3, 4, 5, 6, 7].map((tickCount) => metronomePosition({ ...s, tickCount }));
     expect(marks.map((p) => p.activeMark)).toEqual([0, 1, 2, 3, 4, 5, 0]);
     expect(marks.every((p) => p.orbitMarkCount === 6 && p.displayStep.subdivisionIndex === 0)).toBe(true);
   });
 
   it('labels the subdivision and the sound, with fallbacks', () => {
-    expect(metronomePosition(state({ subdivision: 3, sound: 'mechanical' }))).toMatchObject({ subdivisionLabel: '三连', soundLabel: '机械' });
-    expect(metronomePosition(state({ sound: 'voice', subdivision: 7 as never }))).toMatchObject({ subdivisionLabel: '四分', soundLabel: '鼓组' });
+    expect(metronomePosition(state({ subdivision: 3, sound: 'mechanical' }))).toMatchObject({
+      subdivisionLabel: '三连',
+      soundLabel: '机械',
+    });
+    expect(metronomePosition(state({ sound: 'voice', subdivision: 7 as never }))).toMatchObject({
+      subdivisionLabel: '四分',
+      soundLabel: '鼓组',
+    });
   });
 
   it('measures the practice used as a fraction', () => {
     expect(metronomePosition(state({ practiceMinutes: 5, remainingSeconds: 300 })).practiceFraction).toBe(0);
-    expect(metronomePosition(state({ practiceMinutes: 5, remainingSeconds: 75 })).practiceFraction).toBe(0.75);
+    expect(metronomePosition(state({ practiceMinutes: 5, remainingSeconds: 75 })).practiceFraction).toBe(
+      0.75,
+    );
     expect(metronomePosition(state({ practiceMinutes: 0, remainingSeconds: 75 })).practiceFraction).toBe(0);
   });
 });

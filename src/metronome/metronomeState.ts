@@ -2,7 +2,15 @@
 // the panel shows, and what one tick of the clock does. No timers or sound here.
 import { clickSounds, type SoundKind } from './playClick';
 import { fitRhythmCells } from './rhythm';
-import { beatsOf, fitAccentPattern, metronomeStep, nextAccent, subdivisionOf, type AccentKind, type MetronomeTick } from './metronomeStep';
+import {
+  beatsOf,
+  fitAccentPattern,
+  metronomeStep,
+  nextAccent,
+  subdivisionOf,
+  type AccentKind,
+  type MetronomeTick,
+} from './metronomeStep';
 
 /** Steps per beat. */
 export type Subdivision = 1 | 2 | 3 | 4;
@@ -131,7 +139,15 @@ export function cycleAccent(state: MetronomeState, index: number): MetronomeStat
 }
 
 /** Fields whose change puts the counter back to the downbeat of bar 1. */
-const counterResetFields = ['beatsPerBar', 'patternBars', 'subdivision', 'rhythmPractice', 'rhythmCells', 'rhythmDotted', 'silentEvery'] as const;
+const counterResetFields = [
+  'beatsPerBar',
+  'patternBars',
+  'subdivision',
+  'rhythmPractice',
+  'rhythmCells',
+  'rhythmDotted',
+  'silentEvery',
+] as const;
 
 /** Fields whose change restarts a running clock (the flash setting, held elsewhere, too). */
 const restartFields = [
@@ -162,13 +178,16 @@ export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeS
   const changed = (field: keyof MetronomeState) => !sameValue(state[field], next[field]);
   if (changed('beatsPerBar') || changed('patternBars')) {
     next.accentPattern = fitAccentPattern(next.accentPattern, beatsOf(next.beatsPerBar));
-    if (!('rhythmCells' in patch)) next.rhythmCells = fitRhythmCells(next.rhythmCells, next.beatsPerBar, next.patternBars);
+    if (!('rhythmCells' in patch))
+      next.rhythmCells = fitRhythmCells(next.rhythmCells, next.beatsPerBar, next.patternBars);
     // The rhythm editor's selection stays inside the pattern.
     next.editedBeat = Math.min(next.editedBeat, Math.max(0, beatsOf(next.beatsPerBar) - 1));
-    if (changed('patternBars')) next.editedBar = Math.min(next.editedBar, Math.max(0, Math.round(next.patternBars) - 1));
+    if (changed('patternBars'))
+      next.editedBar = Math.min(next.editedBar, Math.max(0, Math.round(next.patternBars) - 1));
   }
   if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
-  if (changed('practiceMinutes') && !('remainingSeconds' in patch)) next.remainingSeconds = next.practiceMinutes * 60;
+  if (changed('practiceMinutes') && !('remainingSeconds' in patch))
+    next.remainingSeconds = next.practiceMinutes * 60;
   return next;
 }
 
@@ -213,7 +232,13 @@ export function soundLabel(sound: SoundKind): string {
 
 /** Every position value the panel draws, derived from the counter and the meter. */
 export function metronomePosition(state: MetronomeState): MetronomePosition {
-  const displayStep = metronomeStep(displayTick(state), state.beatsPerBar, state.subdivision, state.accentPattern, state.silentEvery);
+  const displayStep = metronomeStep(
+    displayTick(state),
+    state.beatsPerBar,
+    state.subdivision,
+    state.accentPattern,
+    state.silentEvery,
+  );
   const b = beatsOf(state.beatsPerBar);
   const bars = Math.max(1, Math.round(state.patternBars) || 1);
   const playing = state.isPlaying;
@@ -248,7 +273,12 @@ function digitsOf(text: string): string {
 }
 
 /** The typed text of a number field and the value it sets (the current value when it gives 0 or nothing). */
-export function editNumberText(text: string, current: number, low: number, high: number): { text: string; value: number } {
+export function editNumberText(
+  text: string,
+  current: number,
+  low: number,
+  high: number,
+): { text: string; value: number } {
   const kept = digitsOf(text);
   const typed = Number.parseInt(kept, 10);
   const value = Math.round(clamp(typed > 0 ? typed : current, low, high));
@@ -287,7 +317,13 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
   const g = state.tickCount + 1;
   const s = subdivisionOf(state.subdivision);
   const stepNumber = state.rhythmPractice ? (g - 1) * s + 1 : g;
-  const tick = metronomeStep(stepNumber, state.beatsPerBar, state.subdivision, state.accentPattern, state.silentEvery);
+  const tick = metronomeStep(
+    stepNumber,
+    state.beatsPerBar,
+    state.subdivision,
+    state.accentPattern,
+    state.silentEvery,
+  );
   let flash = false;
   let click: ClickRequest | null = null;
   let rhythmBeat: RhythmBeatRequest | null = null;
@@ -313,7 +349,12 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
   }
   let next: MetronomeState = { ...state, tickCount: g };
   let notice: string | null = null;
-  if (state.tempoStep > 0 && tick.isDownbeat && tick.barIndex > 0 && tick.barIndex % tempoTrainingBars === 0) {
+  if (
+    state.tempoStep > 0 &&
+    tick.isDownbeat &&
+    tick.barIndex > 0 &&
+    tick.barIndex % tempoTrainingBars === 0
+  ) {
     // A tempo that is not a number (a damaged preset) trains on from the tempo the clock runs at.
     const from = Number.isNaN(state.bpm) ? clockBpm(state.bpm) : state.bpm;
     const bpm = Math.round(clamp(from + state.tempoStep, minBpm, maxBpm));

@@ -43,7 +43,10 @@ export function subdivisionOf(subdivision: number): number {
 }
 
 /** Exactly `count` accents: the given ones where present, else "strong" first and "normal" after. */
-export function fitAccentPattern(pattern: readonly AccentKind[] | null | undefined, count: number): AccentKind[] {
+export function fitAccentPattern(
+  pattern: readonly AccentKind[] | null | undefined,
+  count: number,
+): AccentKind[] {
   const list = pattern ?? [];
   const n = Number.isFinite(count) ? Math.max(0, Math.round(count)) : 0;
   return Array.from({ length: n }, (_, i) => list[i] ?? (i === 0 ? 'strong' : 'normal'));

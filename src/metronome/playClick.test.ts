@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { closeAudioContext, createAudioContextSlot, getAudioContext, noiseBuffer } from './audioContext';
-import { FakeAudioContext, FakeCompressor, FakeFilter, FakeGain, FakeSource, fakeContextOf, fakeSlot } from './fakeAudioContext';
+import {
+  FakeAudioContext,
+  FakeCompressor,
+  FakeFilter,
+  FakeGain,
+  FakeSource,
+  fakeContextOf,
+  fakeSlot,
+} from './fakeAudioContext';
 import { playClick, voiceCount } from './playClick';
 
 const B = 1.42;
@@ -16,10 +24,19 @@ function clickGraph(sound: string, accent: boolean, level = 1.72, ratio = 1, off
   const noises = ctx.ofKind<FakeSource>('buffer');
   const filters = ctx.ofKind<FakeFilter>('filter');
   const gains = ctx.ofKind<FakeGain>('gain');
-  return { ctx, oscillators, noises, filters, gains, master: gains[0], t0: now + 0.012 + Math.max(0, offset) };
+  return {
+    ctx,
+    oscillators,
+    noises,
+    filters,
+    gains,
+    master: gains[0],
+    t0: now + 0.012 + Math.max(0, offset),
+  };
 }
 
-const freq = (node: { frequency: { events: { value: number }[] } }) => node.frequency.events.map((e) => +e.value.toFixed(3));
+const freq = (node: { frequency: { events: { value: number }[] } }) =>
+  node.frequency.events.map((e) => +e.value.toFixed(3));
 const round = (values: number[]) => values.map((v) => +v.toFixed(3));
 
 describe('the shared output context', () => {
@@ -72,14 +89,23 @@ describe('every click', () => {
     expect(master.outputs).toEqual([compressor]);
     expect(compressor.outputs).toEqual([ctx.destination]);
     expect(master.gain.events).toEqual([{ kind: 'set', value: 0.98 * F, time: t0 }]);
-    const settings = [compressor.threshold, compressor.knee, compressor.ratio, compressor.attack, compressor.release].map((p) => p.events[0]);
+    const settings = [
+      compressor.threshold,
+      compressor.knee,
+      compressor.ratio,
+      compressor.attack,
+      compressor.release,
+    ].map((p) => p.events[0]);
     expect(settings).toEqual([-2, 7, 10, 0.003, 0.11].map((value) => ({ kind: 'set', value, time: t0 })));
     for (const source of ctx.sources()) expect(source.startTime).toBeCloseTo(t0, 9);
   });
 
   it('limits the level factor to 3.2 and scales the master by accent', () => {
     expect(clickGraph('synth', false, 10).master.gain.events[0].value).toBeCloseTo(0.82 * 3.2, 9);
-    expect(clickGraph('synth', false, 1.72 * 0.34).master.gain.events[0].value).toBeCloseTo(0.82 * F * 0.34, 9);
+    expect(clickGraph('synth', false, 1.72 * 0.34).master.gain.events[0].value).toBeCloseTo(
+      0.82 * F * 0.34,
+      9,
+    );
   });
 
   it('starts at the offset, never before the plain start, and at a later beat time when given one', () => {
@@ -120,26 +146,37 @@ describe('the drum sounds', () => {
     ['acoustic', false, 'sine', [108, 48], 0.16, 0.24, 'triangle', 740, 0.085, 2300, 2.6],
     ['synth', true, 'triangle', [148, 58], 0.1, 0.16, 'square', 980, 0.06, 3200, 1.2],
     ['unknown-sound', false, 'sine', [108, 48], 0.16, 0.24, 'triangle', 740, 0.085, 2300, 2.6],
-  ] as const)('%s (accent %s)', (sound, accent, bodyWave, bodyHz, glideEnd, decayEnd, clickWave, clickHz, burstLength, centre, q) => {
-    const { oscillators: [body, click], noises: [noise], filters: [filter], gains, t0 } = clickGraph(sound, accent);
-    expect([body.type, click.type]).toEqual([bodyWave, clickWave]);
-    expect(freq(body)).toEqual(bodyHz);
-    expect(body.frequency.events[1]).toMatchObject({ kind: 'exp', time: t0 + glideEnd });
-    expect(body.stopTime).toBeCloseTo(t0 + 0.26, 9);
-    const bodyGain = gains[1].gain.events;
-    expect(bodyGain.map((e) => e.value)).toEqual([0.0001, (accent ? 0.62 : 0.42) * F, 0.0001]);
-    expect(round(bodyGain.map((e) => e.time - t0))).toEqual([0, 0.01, decayEnd]);
-    expect(round(freq(click))).toEqual(round([clickHz * B]));
-    expect(click.stopTime).toBeCloseTo(t0 + 0.075, 9);
-    expect(noise.buffer?.length).toBe(Math.floor(1000 * burstLength));
-    expect(noise.stopTime).toBeCloseTo(t0 + burstLength + 0.02, 9);
-    expect(round(freq(filter))).toEqual(round([centre * B]));
-    expect(filter.Q.events[0].value).toBe(q);
-    expect(filter.type).toBe('bandpass');
-  });
+  ] as const)(
+    '%s (accent %s)',
+    (sound, accent, bodyWave, bodyHz, glideEnd, decayEnd, clickWave, clickHz, burstLength, centre, q) => {
+      const {
+        oscillators: [body, click],
+        noises: [noise],
+        filters: [filter],
+        gains,
+        t0,
+      } = clickGraph(sound, accent);
+      expect([body.type, click.type]).toEqual([bodyWave, clickWave]);
+      expect(freq(body)).toEqual(bodyHz);
+      expect(body.frequency.events[1]).toMatchObject({ kind: 'exp', time: t0 + glideEnd });
+      expect(body.stopTime).toBeCloseTo(t0 + 0.26, 9);
+      const bodyGain = gains[1].gain.events;
+      expect(bodyGain.map((e) => e.value)).toEqual([0.0001, (accent ? 0.62 : 0.42) * F, 0.0001]);
+      expect(round(bodyGain.map((e) => e.time - t0))).toEqual([0, 0.01, decayEnd]);
+      expect(round(freq(click))).toEqual(round([clickHz * B]));
+      expect(click.stopTime).toBeCloseTo(t0 + 0.075, 9);
+      expect(noise.buffer?.length).toBe(Math.floor(1000 * burstLength));
+      expect(noise.stopTime).toBeCloseTo(t0 + burstLength + 0.02, 9);
+      expect(round(freq(filter))).toEqual(round([centre * B]));
+      expect(filter.Q.events[0].value).toBe(q);
+      expect(filter.type).toBe('bandpass');
+    },
+  );
 
   it('lets only the body follow the pitch ratio', () => {
-    const { oscillators: [body, click] } = clickGraph('acoustic', false, 1.72, 0.88);
+    const {
+      oscillators: [body, click],
+    } = clickGraph('acoustic', false, 1.72, 0.88);
     expect(round(freq(body))).toEqual(round([108 * 0.88, 48 * 0.88]));
     expect(round(freq(click))).toEqual(round([740 * B]));
   });
@@ -147,7 +184,13 @@ describe('the drum sounds', () => {
 
 describe('the mechanical sound', () => {
   it('is a bright triangle tone that follows the pitch ratio, with a narrow noise tick', () => {
-    const { oscillators: [tone], filters: [filter], gains, noises: [noise], t0 } = clickGraph('mechanical', true, 1.72, 1.18);
+    const {
+      oscillators: [tone],
+      filters: [filter],
+      gains,
+      noises: [noise],
+      t0,
+    } = clickGraph('mechanical', true, 1.72, 1.18);
     expect(tone.type).toBe('triangle');
     expect(round(freq(tone))).toEqual(round([1780 * 1.18 * B]));
     expect(tone.stopTime).toBeCloseTo(t0 + 0.1, 9);
@@ -166,15 +209,21 @@ describe('the clap', () => {
     expect(plain.oscillators).toHaveLength(0);
     expect(plain.noises.map((n) => +(n.startTime! - plain.t0).toFixed(3))).toEqual([0, 0.012, 0.026, 0.046]);
     expect(plain.noises.map((n) => n.buffer?.length)).toEqual([26, 28, 40, 70]);
-    expect(round(plain.filters.map((f) => f.frequency.events[0].value / B))).toEqual([1900, 2500, 3900, 1120]);
+    expect(round(plain.filters.map((f) => f.frequency.events[0].value / B))).toEqual([
+      1900, 2500, 3900, 1120,
+    ]);
     expect(plain.filters.map((f) => f.Q.events[0].value)).toEqual([2.1, 3.8, 6.2, 1.15]);
     const third = plain.gains[3].gain.events;
     const s = plain.t0 + 0.026;
     expect(round(third.map((e) => e.time - s))).toEqual([0, 0.003, 0.04]);
     expect(third[1].value).toBeCloseTo(0.28 * F, 9);
-    expect(pitched.filters.map((f) => f.frequency.events[0].value)).toEqual(plain.filters.map((f) => f.frequency.events[0].value));
+    expect(pitched.filters.map((f) => f.frequency.events[0].value)).toEqual(
+      plain.filters.map((f) => f.frequency.events[0].value),
+    );
     const accented = clickGraph('clap', true);
-    expect(round(accented.filters.map((f) => f.frequency.events[0].value / B))).toEqual([2300, 3100, 5100, 1500]);
+    expect(round(accented.filters.map((f) => f.frequency.events[0].value / B))).toEqual([
+      2300, 3100, 5100, 1500,
+    ]);
   });
 });
 
@@ -188,7 +237,10 @@ describe('the voice', () => {
       volume = 0;
       constructor(readonly text: string) {}
     }
-    const slot = fakeSlot({ speechSynthesis: { speak, cancel } as never, SpeechSynthesisUtterance: Utterance as never });
+    const slot = fakeSlot({
+      speechSynthesis: { speak, cancel } as never,
+      SpeechSynthesisUtterance: Utterance as never,
+    });
     return { slot, speak, cancel };
   }
 
@@ -203,7 +255,13 @@ describe('the voice', () => {
     const { slot, speak, cancel } = speakingSlot();
     playClick(slot, 'voice', true, 1.72, argument);
     expect(cancel).toHaveBeenCalledBefore(speak);
-    expect(speak.mock.calls[0][0]).toMatchObject({ text: word, lang: 'zh-CN', rate: 1.18, pitch: 1.04, volume: 1 });
+    expect(speak.mock.calls[0][0]).toMatchObject({
+      text: word,
+      lang: 'zh-CN',
+      rate: 1.18,
+      pitch: 1.04,
+      volume: 1,
+    });
     const [a, b] = fakeContextOf(slot).ofKind<FakeSource>('oscillator');
     expect([a.type, b.type]).toEqual(['sawtooth', 'triangle']);
     expect(round(freq(a))).toEqual(round([hz, hz * 0.86]));
@@ -232,9 +290,11 @@ describe('the voice', () => {
     expect(quiet.speak).not.toHaveBeenCalled();
     expect(fakeContextOf(quiet.slot).ofKind('oscillator')).toHaveLength(2);
 
-    const failing = speakingSlot(vi.fn(() => {
-      throw new Error('speech refused');
-    }));
+    const failing = speakingSlot(
+      vi.fn(() => {
+        throw new Error('speech refused');
+      }),
+    );
     expect(() => playClick(failing.slot, 'voice', true, 1.72, 1)).not.toThrow();
     expect(fakeContextOf(failing.slot).ofKind('oscillator')).toHaveLength(2);
   });

@@ -70,11 +70,34 @@ const drumSpecs: Record<'acoustic' | 'synth', DrumSpec> = {
   },
 };
 
-const drumBody = { startHz: [148, 108] as Pair, endHz: [58, 48] as Pair, peak: [0.62, 0.42] as Pair, peakAt: 0.01, stopAt: 0.26 };
-const drumClick = { hz: [980, 740] as Pair, peak: [0.18, 0.12] as Pair, peakAt: 0.006, decayEnd: 0.06, stopAt: 0.075 };
+const drumBody = {
+  startHz: [148, 108] as Pair,
+  endHz: [58, 48] as Pair,
+  peak: [0.62, 0.42] as Pair,
+  peakAt: 0.01,
+  stopAt: 0.26,
+};
+const drumClick = {
+  hz: [980, 740] as Pair,
+  peak: [0.18, 0.12] as Pair,
+  peakAt: 0.006,
+  decayEnd: 0.06,
+  stopAt: 0.075,
+};
 
-const mechanicalTone = { hz: [1780, 1180] as Pair, peak: [0.54, 0.38] as Pair, peakAt: 0.005, decayEnd: 0.085, stopAt: 0.1 };
-const mechanicalBurst: BurstSpec = { durationSeconds: 0.045, peak: [0.22, 0.14], centreHz: [5400, 3900], q: 4.2 };
+const mechanicalTone = {
+  hz: [1780, 1180] as Pair,
+  peak: [0.54, 0.38] as Pair,
+  peakAt: 0.005,
+  decayEnd: 0.085,
+  stopAt: 0.1,
+};
+const mechanicalBurst: BurstSpec = {
+  durationSeconds: 0.045,
+  peak: [0.22, 0.14],
+  centreHz: [5400, 3900],
+  q: 4.2,
+};
 
 /** The four bursts of a hand clap, each with its own delay. */
 const clapBursts: readonly (BurstSpec & { delaySeconds: number })[] = [
@@ -93,14 +116,26 @@ const voice = {
   overtoneRatio: 2.02,
   stopAt: 0.3,
   formant1: { startHz: [1180, 940] as Pair, endHz: [1480, 1180] as Pair, rampEnd: 0.09, q: 7.2 },
-  formant1Gain: { peak: [0.56, 0.42] as Pair, peakAt: 0.01, sustain: [0.18, 0.12] as Pair, sustainAt: 0.12, end: 0.28 },
+  formant1Gain: {
+    peak: [0.56, 0.42] as Pair,
+    peakAt: 0.01,
+    sustain: [0.18, 0.12] as Pair,
+    sustainAt: 0.12,
+    end: 0.28,
+  },
   formant2: { hz: [2450, 2050] as Pair, q: 9 },
   formant2Gain: { peak: [0.2, 0.14] as Pair, peakAt: 0.018, end: 0.18 },
   burst: { durationSeconds: 0.028, peak: [0.1, 0.07], centreHz: [3900, 3900], q: 8 } as BurstSpec,
 };
 
 const masterGain: Pair = [0.98, 0.82];
-const compressorSettings = { thresholdDb: -2, kneeDb: 7, ratio: 10, attackSeconds: 0.003, releaseSeconds: 0.11 };
+const compressorSettings = {
+  thresholdDb: -2,
+  kneeDb: 7,
+  ratio: 10,
+  attackSeconds: 0.003,
+  releaseSeconds: 0.11,
+};
 
 /** A click that has been scheduled: its start on the audio clock, and a way to silence it before it plays. */
 export interface ScheduledClick {
@@ -113,7 +148,11 @@ function pick(pair: Pair, accent: boolean): number {
 }
 
 /** Gain that rises from silence to `peak` at `peakAt` and falls back to silence at `endAt` (absolute times). */
-function envelope(ctx: BaseAudioContext, start: number, points: readonly [value: number, at: number][]): GainNode {
+function envelope(
+  ctx: BaseAudioContext,
+  start: number,
+  points: readonly [value: number, at: number][],
+): GainNode {
   const gain = ctx.createGain();
   gain.gain.setValueAtTime(silence, start);
   for (const [value, at] of points) gain.gain.exponentialRampToValueAtTime(value, at);
@@ -153,7 +192,10 @@ export function playClick(
   if (!(f > 0)) return null;
   const offset = Number.isFinite(startOffsetSeconds) ? Math.max(0, startOffsetSeconds) : 0;
   const earliest = ctx.currentTime + clickScheduleLeadSeconds;
-  const beatStart = beatStartTime !== undefined && Number.isFinite(beatStartTime) ? Math.max(earliest, beatStartTime) : earliest;
+  const beatStart =
+    beatStartTime !== undefined && Number.isFinite(beatStartTime)
+      ? Math.max(earliest, beatStartTime)
+      : earliest;
   const t0 = beatStart + offset;
   const sources: AudioScheduledSourceNode[] = [];
 
@@ -210,7 +252,10 @@ export function playClick(
     const formant1 = ctx.createBiquadFilter();
     formant1.type = 'bandpass';
     formant1.frequency.setValueAtTime(pick(voice.formant1.startHz, accent), t0);
-    formant1.frequency.exponentialRampToValueAtTime(pick(voice.formant1.endHz, accent), t0 + voice.formant1.rampEnd);
+    formant1.frequency.exponentialRampToValueAtTime(
+      pick(voice.formant1.endHz, accent),
+      t0 + voice.formant1.rampEnd,
+    );
     formant1.Q.setValueAtTime(voice.formant1.q, t0);
     const g1 = voice.formant1Gain;
     const gain1 = envelope(ctx, t0, [
@@ -251,7 +296,10 @@ export function playClick(
   } else {
     const drum = drumSpecs[sound === 'synth' ? 'synth' : 'acoustic'];
     const body = oscillator(drum.bodyWave, pick(drumBody.startHz, accent) * pitchRatio);
-    body.frequency.exponentialRampToValueAtTime(pick(drumBody.endHz, accent) * pitchRatio, t0 + drum.bodyGlideEndSeconds);
+    body.frequency.exponentialRampToValueAtTime(
+      pick(drumBody.endHz, accent) * pitchRatio,
+      t0 + drum.bodyGlideEndSeconds,
+    );
     const bodyGain = envelope(ctx, t0, [
       [pick(drumBody.peak, accent) * f, t0 + drumBody.peakAt],
       [silence, t0 + drum.bodyDecayEndSeconds],

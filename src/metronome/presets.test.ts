@@ -36,11 +36,23 @@ function memoryStore(initial?: string, options: { canRemove?: boolean } = {}) {
 }
 
 const storedOne = (element: Record<string, unknown>) => JSON.stringify([element]);
-const base = { id: 'user-1', label: 'A', bpm: 100, beatsPerBar: 4, subdivision: 2, accentPattern: ['strong', 'normal', 'muted', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 2 };
+const base = {
+  id: 'user-1',
+  label: 'A',
+  bpm: 100,
+  beatsPerBar: 4,
+  subdivision: 2,
+  accentPattern: ['strong', 'normal', 'muted', 'normal'],
+  silentEvery: 0,
+  tempoStep: 0,
+  practiceMinutes: 2,
+};
 
 describe('stored user presets at start-up', () => {
   it('brings out-of-range signature, subdivision and pattern length into range', () => {
-    const { store } = memoryStore(storedOne({ ...base, beatsPerBar: 20, subdivision: 5, patternBars: 9, rhythmCells: ['eighth'] }));
+    const { store } = memoryStore(
+      storedOne({ ...base, beatsPerBar: 20, subdivision: 5, patternBars: 9, rhythmCells: ['eighth'] }),
+    );
     const [preset] = openUserPresets(store);
     expect(preset).toMatchObject({ beatsPerBar: 12, subdivision: 1, patternBars: 4, custom: true });
     expect(preset.accentPattern).toHaveLength(12);
@@ -52,7 +64,13 @@ describe('stored user presets at start-up', () => {
   it('completes a preset without a unit with unit 4, shown as /4 on its chip', () => {
     const { store } = memoryStore(storedOne(base));
     const [preset] = openUserPresets(store);
-    expect(preset).toMatchObject({ beatUnit: 4, sound: 'acoustic', rhythmPractice: false, rhythmDotted: false, patternBars: 1 });
+    expect(preset).toMatchObject({
+      beatUnit: 4,
+      sound: 'acoustic',
+      rhythmPractice: false,
+      rhythmDotted: false,
+      patternBars: 1,
+    });
     expect(presetChipDetail(preset)).toBe('100 · 4/4 · 自定');
     expect(loadPreset(initialMetronomeState, preset).state.beatUnit).toBe(4);
   });
@@ -81,13 +99,36 @@ describe('stored user presets at start-up', () => {
   it('completes missing beats, silent bars, tempo step and practice time with the metronome defaults', () => {
     const { store } = memoryStore(storedOne({ id: 'user-2', label: 'bare', bpm: 80 }));
     const [preset] = openUserPresets(store);
-    expect(preset).toMatchObject({ beatsPerBar: 4, silentEvery: 0, tempoStep: 0, practiceMinutes: 0, subdivision: 1 });
-    const { state } = loadPreset({ ...initialMetronomeState, practiceMinutes: 5, remainingSeconds: 120 }, preset);
-    expect(state).toMatchObject({ bpm: 80, beatsPerBar: 4, accentPattern: ['strong', 'normal', 'normal', 'normal'], practiceMinutes: 0, remainingSeconds: 0 });
+    expect(preset).toMatchObject({
+      beatsPerBar: 4,
+      silentEvery: 0,
+      tempoStep: 0,
+      practiceMinutes: 0,
+      subdivision: 1,
+    });
+    const { state } = loadPreset(
+      { ...initialMetronomeState, practiceMinutes: 5, remainingSeconds: 120 },
+      preset,
+    );
+    expect(state).toMatchObject({
+      bpm: 80,
+      beatsPerBar: 4,
+      accentPattern: ['strong', 'normal', 'normal', 'normal'],
+      practiceMinutes: 0,
+      remainingSeconds: 0,
+    });
   });
 
   it('drops elements without a text label or a numeric tempo, keeping the stored order of the rest', () => {
-    const stored = [{ ...base, label: 'one' }, { ...base, label: 7 }, { ...base, bpm: '120' }, null, 'text', [1], { ...base, label: 'two' }];
+    const stored = [
+      { ...base, label: 'one' },
+      { ...base, label: 7 },
+      { ...base, bpm: '120' },
+      null,
+      'text',
+      [1],
+      { ...base, label: 'two' },
+    ];
     const { store } = memoryStore(JSON.stringify(stored));
     expect(openUserPresets(store).map((p) => p.label)).toEqual(['one', 'two']);
   });
@@ -139,11 +180,30 @@ describe('savePreset', () => {
 
   it('writes the fields in their fixed order and reads back the same list', () => {
     const { store } = memoryStore();
-    const { userPresets } = savePreset({ ...at90, rhythmPractice: true, patternBars: 2, rhythmCells: ['dot:eighth'] }, [], '  慢练 ', 5);
+    const { userPresets } = savePreset(
+      { ...at90, rhythmPractice: true, patternBars: 2, rhythmCells: ['dot:eighth'] },
+      [],
+      '  慢练 ',
+      5,
+    );
     writeUserPresets(store, userPresets);
     expect(Object.keys(JSON.parse(store.getItem(presetStorageKey)!)[0])).toEqual([
-      'id', 'label', 'bpm', 'beatsPerBar', 'beatUnit', 'subdivision', 'accentPattern', 'silentEvery', 'tempoStep',
-      'practiceMinutes', 'sound', 'rhythmPractice', 'rhythmDotted', 'patternBars', 'rhythmCells', 'custom',
+      'id',
+      'label',
+      'bpm',
+      'beatsPerBar',
+      'beatUnit',
+      'subdivision',
+      'accentPattern',
+      'silentEvery',
+      'tempoStep',
+      'practiceMinutes',
+      'sound',
+      'rhythmPractice',
+      'rhythmDotted',
+      'patternBars',
+      'rhythmCells',
+      'custom',
     ]);
     expect(userPresets[0].label).toBe('慢练');
     expect(userPresets[0].rhythmCells).toHaveLength(8);
@@ -152,14 +212,21 @@ describe('savePreset', () => {
 
   it('keeps the twelve newest of thirteen saves, newest first', () => {
     let list: MetronomePreset[] = [];
-    for (let i = 1; i <= 13; i += 1) list = savePreset({ ...at90, bpm: 60 + i }, list, `p${i}`, i).userPresets;
+    for (let i = 1; i <= 13; i += 1)
+      list = savePreset({ ...at90, bpm: 60 + i }, list, `p${i}`, i).userPresets;
     expect(list.map((p) => p.label)).toEqual(Array.from({ length: 12 }, (_, i) => `p${13 - i}`));
     expect(presetSummary(list.length)).toBe('常用 4 · 我的 12');
   });
 });
 
 describe('loadPreset', () => {
-  const playing4of4: MetronomeState = { ...initialMetronomeState, isPlaying: true, tickCount: 37, rhythmPractice: true, sound: 'clap' };
+  const playing4of4: MetronomeState = {
+    ...initialMetronomeState,
+    isPlaying: true,
+    tickCount: 37,
+    rhythmPractice: true,
+    sound: 'clap',
+  };
 
   it('loads "triplet" while playing: 3/4 in triplets at 84 from bar 1, one minute on the clock', () => {
     const triplet = builtinPresets.find((p) => p.id === 'triplet')!;
@@ -182,11 +249,26 @@ describe('loadPreset', () => {
 
   it('loads "stage" with its practice aids', () => {
     const stage = builtinPresets.find((p) => p.id === 'stage')!;
-    expect(loadPreset(playing4of4, stage).state).toMatchObject({ silentEvery: 4, tempoStep: 2, practiceMinutes: 5, remainingSeconds: 300, subdivision: 4, sound: 'acoustic', rhythmPractice: false });
+    expect(loadPreset(playing4of4, stage).state).toMatchObject({
+      silentEvery: 4,
+      tempoStep: 2,
+      practiceMinutes: 5,
+      remainingSeconds: 300,
+      subdivision: 4,
+      sound: 'acoustic',
+      rhythmPractice: false,
+    });
   });
 
   it('keeps a stored "voice" sound and the stored pattern', () => {
-    const preset = { ...builtinPresets[0], sound: 'voice', rhythmPractice: true, rhythmDotted: true, patternBars: 2, rhythmCells: ['rest', 'dot:eighth'] };
+    const preset = {
+      ...builtinPresets[0],
+      sound: 'voice',
+      rhythmPractice: true,
+      rhythmDotted: true,
+      patternBars: 2,
+      rhythmCells: ['rest', 'dot:eighth'],
+    };
     const { state } = loadPreset(initialMetronomeState, preset);
     expect(state).toMatchObject({ sound: 'voice', rhythmPractice: true, rhythmDotted: true, patternBars: 2 });
     expect(state.rhythmCells).toEqual(['rest', 'dot:eighth', ...Array(6).fill('quarter')]);

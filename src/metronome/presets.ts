@@ -10,7 +10,13 @@
 //   12), the emptied name and the notice.
 // - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
 import { readStored, writeStored, type KeyValueStore } from '../shell/settings';
-import { initialMetronomeState, maxBpm, minBpm, type MetronomeState, type Subdivision } from './metronomeState';
+import {
+  initialMetronomeState,
+  maxBpm,
+  minBpm,
+  type MetronomeState,
+  type Subdivision,
+} from './metronomeState';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { fitRhythmCells } from './rhythm';
 
@@ -62,7 +68,15 @@ export const presetTexts = {
 
 type BuiltinRow = Pick<
   MetronomePreset,
-  'id' | 'label' | 'bpm' | 'beatsPerBar' | 'subdivision' | 'accentPattern' | 'silentEvery' | 'tempoStep' | 'practiceMinutes'
+  | 'id'
+  | 'label'
+  | 'bpm'
+  | 'beatsPerBar'
+  | 'subdivision'
+  | 'accentPattern'
+  | 'silentEvery'
+  | 'tempoStep'
+  | 'practiceMinutes'
 >;
 
 function builtin(row: BuiltinRow): MetronomePreset {
@@ -87,15 +101,56 @@ function builtin(row: BuiltinRow): MetronomePreset {
 
 /** The four built-in presets, in chip order. */
 export const builtinPresets: readonly MetronomePreset[] = [
-  builtin({ id: 'warmup', label: '热身', bpm: 72, beatsPerBar: 4, subdivision: 1, accentPattern: ['strong', 'normal', 'normal', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 3 }),
-  builtin({ id: 'groove', label: '律动', bpm: 92, beatsPerBar: 4, subdivision: 2, accentPattern: ['strong', 'normal', 'strong', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 3 }),
-  builtin({ id: 'triplet', label: '三连', bpm: 84, beatsPerBar: 3, subdivision: 3, accentPattern: ['strong', 'normal', 'normal'], silentEvery: 0, tempoStep: 0, practiceMinutes: 1 }),
-  builtin({ id: 'stage', label: '上台', bpm: 120, beatsPerBar: 4, subdivision: 4, accentPattern: ['strong', 'normal', 'normal', 'normal'], silentEvery: 4, tempoStep: 2, practiceMinutes: 5 }),
+  builtin({
+    id: 'warmup',
+    label: '热身',
+    bpm: 72,
+    beatsPerBar: 4,
+    subdivision: 1,
+    accentPattern: ['strong', 'normal', 'normal', 'normal'],
+    silentEvery: 0,
+    tempoStep: 0,
+    practiceMinutes: 3,
+  }),
+  builtin({
+    id: 'groove',
+    label: '律动',
+    bpm: 92,
+    beatsPerBar: 4,
+    subdivision: 2,
+    accentPattern: ['strong', 'normal', 'strong', 'normal'],
+    silentEvery: 0,
+    tempoStep: 0,
+    practiceMinutes: 3,
+  }),
+  builtin({
+    id: 'triplet',
+    label: '三连',
+    bpm: 84,
+    beatsPerBar: 3,
+    subdivision: 3,
+    accentPattern: ['strong', 'normal', 'normal'],
+    silentEvery: 0,
+    tempoStep: 0,
+    practiceMinutes: 1,
+  }),
+  builtin({
+    id: 'stage',
+    label: '上台',
+    bpm: 120,
+    beatsPerBar: 4,
+    subdivision: 4,
+    accentPattern: ['strong', 'normal', 'normal', 'normal'],
+    silentEvery: 4,
+    tempoStep: 2,
+    practiceMinutes: 5,
+  }),
 ];
 
 /** Rounded into low..high; a value that is not a finite number (or is 0 where 0 means "unset") takes the fallback first. */
 function wholeIn(value: unknown, low: number, high: number, fallback: number, zeroIsUnset = false): number {
-  const n = typeof value === 'number' && !Number.isNaN(value) && !(zeroIsUnset && value === 0) ? value : fallback;
+  const n =
+    typeof value === 'number' && !Number.isNaN(value) && !(zeroIsUnset && value === 0) ? value : fallback;
   return Math.round(Math.min(high, Math.max(low, n)));
 }
 
@@ -144,7 +199,10 @@ const presetFields: readonly string[] = [
  * missing practice fields taken from the metronome's defaults, accents and cells fitted to the bar.
  * Fields the app does not know are kept after the known ones.
  */
-export function normalizePreset(raw: Readonly<Record<string, unknown>>, fallbackId = 'user-stored'): MetronomePreset {
+export function normalizePreset(
+  raw: Readonly<Record<string, unknown>>,
+  fallbackId = 'user-stored',
+): MetronomePreset {
   const defaults = initialMetronomeState;
   const beatsPerBar = wholeIn(raw.beatsPerBar, 1, 12, defaults.beatsPerBar);
   const patternBars = wholeIn(raw.patternBars, 1, 4, 1, true);
@@ -176,7 +234,13 @@ export function normalizeStoredPresets(value: unknown): MetronomePreset[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((item): item is Record<string, unknown> => {
-      return typeof item === 'object' && item !== null && !Array.isArray(item) && typeof item.label === 'string' && typeof item.bpm === 'number';
+      return (
+        typeof item === 'object' &&
+        item !== null &&
+        !Array.isArray(item) &&
+        typeof item.label === 'string' &&
+        typeof item.bpm === 'number'
+      );
     })
     .map((item, index) => normalizePreset({ ...item, custom: true }, `user-stored-${index}`));
 }
@@ -261,7 +325,12 @@ export interface PresetSave {
 }
 
 /** Saves the current setup as the newest user preset; a thirteenth drops the oldest. */
-export function savePreset(state: MetronomeState, userPresets: readonly MetronomePreset[], presetName: string, nowMs: number): PresetSave {
+export function savePreset(
+  state: MetronomeState,
+  userPresets: readonly MetronomePreset[],
+  presetName: string,
+  nowMs: number,
+): PresetSave {
   const label = presetName.trim() || `${state.bpm} BPM ${state.beatsPerBar}/${state.beatUnit}`;
   const preset: MetronomePreset = {
     id: `user-${nowMs}`,
@@ -295,6 +364,8 @@ export function presetSummary(userCount: number): string {
 }
 
 /** The small line of a chip: tempo and signature, and " · 自定" on the user's presets. */
-export function presetChipDetail(preset: Pick<MetronomePreset, 'bpm' | 'beatsPerBar' | 'beatUnit' | 'custom'>): string {
+export function presetChipDetail(
+  preset: Pick<MetronomePreset, 'bpm' | 'beatsPerBar' | 'beatUnit' | 'custom'>,
+): string {
   return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${preset.custom ? ' · 自定' : ''}`;
 }

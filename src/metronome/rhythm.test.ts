@@ -34,7 +34,8 @@ describe('the rhythm cell table', () => {
   });
 
   it('stores glyphs as the listed single code points', () => {
-    const codes = (id: string) => [...rhythmCellTable.find((c) => c.id === id)!.glyph].map((ch) => ch.codePointAt(0)!.toString(16));
+    const codes = (id: string) =>
+      [...rhythmCellTable.find((c) => c.id === id)!.glyph].map((ch) => ch.codePointAt(0)!.toString(16));
     expect(codes('rest')).toEqual(['1d13d']);
     expect(codes('eighth')).toEqual(['266b']);
     expect(codes('dottedEighthSixteenth')).toEqual(['266a', '2e', '1d161']);
@@ -77,11 +78,17 @@ describe('rhythmCellPulses', () => {
       { offsetSeconds: 0, accent: false, level: soft, pitchRatio: 1.18 },
       { offsetSeconds: 0.25, accent: false, level: soft, pitchRatio: 1.18 },
     ]);
-    expect(rhythmCellPulses('sixteenthEighthSixteenth', 1, true).map((p) => p.accent)).toEqual([true, true, false]);
+    expect(rhythmCellPulses('sixteenthEighthSixteenth', 1, true).map((p) => p.accent)).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('accents the single pulse of restEighth at half a beat (it is pulse 0 of the cell)', () => {
-    expect(rhythmCellPulses('restEighth', 0.5, true)).toEqual([{ offsetSeconds: 0.25, accent: true, level: full, pitchRatio: 1 }]);
+    expect(rhythmCellPulses('restEighth', 0.5, true)).toEqual([
+      { offsetSeconds: 0.25, accent: true, level: full, pitchRatio: 1 },
+    ]);
   });
 
   it('plays dotted cells from the dotted pulses: dotted eighth at 120 BPM clicks at 0 and 0.375 s', () => {
@@ -155,7 +162,11 @@ describe('rhythm-practice beats of the beat clock', () => {
       if (outcome.rhythmBeat) {
         const calls: unknown[][] = [];
         playRhythmBeat(slot, current, outcome.rhythmBeat, 10 + g, (...args) => calls.push(args));
-        played.push({ cell: patternCellAt(current, outcome.rhythmBeat.cellIndex), accents: calls.map((c) => c[2] as boolean), start: calls[0]?.[6] as number });
+        played.push({
+          cell: patternCellAt(current, outcome.rhythmBeat.cellIndex),
+          accents: calls.map((c) => c[2] as boolean),
+          start: calls[0]?.[6] as number,
+        });
       }
       current = outcome.state;
     }
@@ -163,7 +174,16 @@ describe('rhythm-practice beats of the beat clock', () => {
   }
 
   it('plays two bars of 4/4 as cells 0-7, then wraps to cell 0, on the beat start of the clock', () => {
-    const cells = ['eighth', 'rest', 'triplet', 'sixteenth', 'dot:eighth', 'bigBack', 'restEighth', 'quarter'];
+    const cells = [
+      'eighth',
+      'rest',
+      'triplet',
+      'sixteenth',
+      'dot:eighth',
+      'bigBack',
+      'restEighth',
+      'quarter',
+    ];
     const state = { ...initialMetronomeState, rhythmPractice: true, patternBars: 2, rhythmCells: cells };
     const played = playedCells(state, 9);
     expect(played.map((p) => p.cell)).toEqual([...cells, 'eighth']);
@@ -184,7 +204,10 @@ describe('pattern edits', () => {
   const base = { rhythmCells: ['quarter'], beatsPerBar: 4, patternBars: 1, rhythmDotted: true };
 
   it('writes dotted cells when the switch is on, but never a dotted rest', () => {
-    expect(setRhythmCell(base, 1, 'eighth')).toEqual({ rhythmCells: ['quarter', 'dot:eighth', 'quarter', 'quarter'], rhythmPractice: true });
+    expect(setRhythmCell(base, 1, 'eighth')).toEqual({
+      rhythmCells: ['quarter', 'dot:eighth', 'quarter', 'quarter'],
+      rhythmPractice: true,
+    });
     expect(setRhythmCell(base, 2, 'rest').rhythmCells[2]).toBe('rest');
     expect(setRhythmCell({ ...base, rhythmDotted: false }, 0, 'eighth').rhythmCells[0]).toBe('eighth');
   });
@@ -205,12 +228,16 @@ describe('pattern edits', () => {
 
   it('cuts two bars of 4/4 to the first bar when the pattern shrinks to one bar', () => {
     const cells = ['eighth', 'rest', 'triplet', 'sixteenth', 'dot:eighth', 'rest', 'rest', 'rest'];
-    expect(refitRhythm({ rhythmCells: cells, beatsPerBar: 4, patternBars: 1, editedBar: 1, editedBeat: 3 })).toEqual({
+    expect(
+      refitRhythm({ rhythmCells: cells, beatsPerBar: 4, patternBars: 1, editedBar: 1, editedBeat: 3 }),
+    ).toEqual({
       rhythmCells: cells.slice(0, 4),
       editedBar: 0,
       editedBeat: 3,
     });
-    expect(refitRhythm({ rhythmCells: cells, beatsPerBar: 3, patternBars: 2, editedBar: 1, editedBeat: 3 })).toEqual({
+    expect(
+      refitRhythm({ rhythmCells: cells, beatsPerBar: 3, patternBars: 2, editedBar: 1, editedBeat: 3 }),
+    ).toEqual({
       rhythmCells: cells.slice(0, 6),
       editedBar: 1,
       editedBeat: 2,

@@ -59,31 +59,160 @@ export const rhythmCellTable: readonly RhythmCell[] = [
   { id: 'eighth', label: '两个八分', detail: '两个八分音符', glyph: note.beamedEighths, pulses: [0, 0.5] },
   { id: 'eighthRest', label: '八分+休止', detail: '八分音符后休止', glyph: e + er, pulses: [0] },
   { id: 'restEighth', label: '休止+八分', detail: '先休止后八分', glyph: er + e, pulses: [0.5], accent: [0] },
-  { id: 'twoSixteenthEighth', label: '前十六后八', detail: '两个十六接八分', glyph: s + s + e, pulses: [0, 0.25, 0.5] },
-  { id: 'eighthTwoSixteenth', label: '前八后十六', detail: '八分接两个十六', glyph: e + s + s, pulses: [0, 0.5, 0.75] },
-  { id: 'sixteenth', label: '四个十六', detail: '四个十六分音符', glyph: s + s + s + s, pulses: [0, 0.25, 0.5, 0.75] },
-  { id: 'dottedEighthSixteenth', label: '附八+十六', detail: '附点八分接十六', glyph: e + note.dot + s, pulses: [0, 0.75] },
-  { id: 'sixteenthDottedEighth', label: '十六+附八', detail: '十六接附点八分', glyph: s + e + note.dot, pulses: [0, 0.25] },
-  { id: 'sixteenthEighthSixteenth', label: '小切分', detail: '十六八十六切分', glyph: s + e + s, pulses: [0, 0.25, 0.75], accent: [1] },
-  { id: 'triplet', label: '三连音', detail: '一拍三等分', glyph: note.three + e + e + e, pulses: [0, 1 / 3, 2 / 3], tuplet: 3 },
+  {
+    id: 'twoSixteenthEighth',
+    label: '前十六后八',
+    detail: '两个十六接八分',
+    glyph: s + s + e,
+    pulses: [0, 0.25, 0.5],
+  },
+  {
+    id: 'eighthTwoSixteenth',
+    label: '前八后十六',
+    detail: '八分接两个十六',
+    glyph: e + s + s,
+    pulses: [0, 0.5, 0.75],
+  },
+  {
+    id: 'sixteenth',
+    label: '四个十六',
+    detail: '四个十六分音符',
+    glyph: s + s + s + s,
+    pulses: [0, 0.25, 0.5, 0.75],
+  },
+  {
+    id: 'dottedEighthSixteenth',
+    label: '附八+十六',
+    detail: '附点八分接十六',
+    glyph: e + note.dot + s,
+    pulses: [0, 0.75],
+  },
+  {
+    id: 'sixteenthDottedEighth',
+    label: '十六+附八',
+    detail: '十六接附点八分',
+    glyph: s + e + note.dot,
+    pulses: [0, 0.25],
+  },
+  {
+    id: 'sixteenthEighthSixteenth',
+    label: '小切分',
+    detail: '十六八十六切分',
+    glyph: s + e + s,
+    pulses: [0, 0.25, 0.75],
+    accent: [1],
+  },
+  {
+    id: 'triplet',
+    label: '三连音',
+    detail: '一拍三等分',
+    glyph: note.three + e + e + e,
+    pulses: [0, 1 / 3, 2 / 3],
+    tuplet: 3,
+  },
   { id: 'bigFront', label: '前四后八', detail: '四分接八分', glyph: q + e, pulses: [0, 0.5], accent: [0] },
   { id: 'bigBack', label: '前八后四', detail: '八分接四分', glyph: e + q, pulses: [0, 0.5], accent: [1] },
-  { id: 'bigSyncopation', label: '大切分', detail: '八四八切分', glyph: e + q + e, pulses: [0, 0.5, 0.75], accent: [1] },
-  { id: 'bigFrontBackSixteenth', label: '前四后十六', detail: '四分接两个十六', glyph: q + s + s, pulses: [0, 0.5, 0.75], accent: [0] },
-  { id: 'bigBackFrontSixteenth', label: '前十六后四', detail: '两个十六接四分', glyph: s + s + q, pulses: [0, 0.25, 0.5], accent: [2] },
-  { id: 'bigSyncBackSixteenth', label: '切分后十六', detail: '切分后接十六', glyph: e + q + s, pulses: [0, 0.5, 0.75], accent: [1] },
-  { id: 'bigSyncFrontSixteenth', label: '前十六切分', detail: '十六接切分', glyph: s + q + e, pulses: [0, 0.25, 0.5], accent: [1] },
-  { id: 'bigSyncFrontBackSixteenth', label: '十六切十六', detail: '十六切分十六', glyph: s + q + s, pulses: [0, 0.25, 0.75], accent: [1] },
+  {
+    id: 'bigSyncopation',
+    label: '大切分',
+    detail: '八四八切分',
+    glyph: e + q + e,
+    pulses: [0, 0.5, 0.75],
+    accent: [1],
+  },
+  {
+    id: 'bigFrontBackSixteenth',
+    label: '前四后十六',
+    detail: '四分接两个十六',
+    glyph: q + s + s,
+    pulses: [0, 0.5, 0.75],
+    accent: [0],
+  },
+  {
+    id: 'bigBackFrontSixteenth',
+    label: '前十六后四',
+    detail: '两个十六接四分',
+    glyph: s + s + q,
+    pulses: [0, 0.25, 0.5],
+    accent: [2],
+  },
+  {
+    id: 'bigSyncBackSixteenth',
+    label: '切分后十六',
+    detail: '切分后接十六',
+    glyph: e + q + s,
+    pulses: [0, 0.5, 0.75],
+    accent: [1],
+  },
+  {
+    id: 'bigSyncFrontSixteenth',
+    label: '前十六切分',
+    detail: '十六接切分',
+    glyph: s + q + e,
+    pulses: [0, 0.25, 0.5],
+    accent: [1],
+  },
+  {
+    id: 'bigSyncFrontBackSixteenth',
+    label: '十六切十六',
+    detail: '十六切分十六',
+    glyph: s + q + s,
+    pulses: [0, 0.25, 0.75],
+    accent: [1],
+  },
   // These two ids name their figures in the reverse order of "eighthRest"/"restEighth"; they are
   // stored in presets as they stand, so they keep their names.
   { id: 'restSixteenth', label: '十六+休止', detail: '十六后休止', glyph: s + er, pulses: [0] },
-  { id: 'sixteenthRest', label: '休止+十六', detail: '先休止后十六', glyph: er + s, pulses: [0.25], accent: [0] },
-  { id: 'restFourSixteenth', label: '休止+三十六', detail: '休止接三个十六', glyph: er + s + s + s, pulses: [0.25, 0.5, 0.75], accent: [0] },
-  { id: 'restSmallSyncopation', label: '休止小切分', detail: '休止接小切分', glyph: er + e + s, pulses: [0.25, 0.75], accent: [0] },
-  { id: 'restTriplet', label: '休止三连', detail: '三连首音休止', glyph: er + note.three + e + e, pulses: [1 / 3, 2 / 3], accent: [0], tuplet: 3 },
+  {
+    id: 'sixteenthRest',
+    label: '休止+十六',
+    detail: '先休止后十六',
+    glyph: er + s,
+    pulses: [0.25],
+    accent: [0],
+  },
+  {
+    id: 'restFourSixteenth',
+    label: '休止+三十六',
+    detail: '休止接三个十六',
+    glyph: er + s + s + s,
+    pulses: [0.25, 0.5, 0.75],
+    accent: [0],
+  },
+  {
+    id: 'restSmallSyncopation',
+    label: '休止小切分',
+    detail: '休止接小切分',
+    glyph: er + e + s,
+    pulses: [0.25, 0.75],
+    accent: [0],
+  },
+  {
+    id: 'restTriplet',
+    label: '休止三连',
+    detail: '三连首音休止',
+    glyph: er + note.three + e + e,
+    pulses: [1 / 3, 2 / 3],
+    accent: [0],
+    tuplet: 3,
+  },
   { id: 'restBigBack', label: '休止+后八', detail: '休止接后八', glyph: er + q, pulses: [0.5], accent: [0] },
-  { id: 'restBigSyncopation', label: '休止大切分', detail: '休止接大切分', glyph: er + q + e, pulses: [0.5, 0.75], accent: [0] },
-  { id: 'restBigSyncBackSixteenth', label: '休止切十六', detail: '休止接切分十六', glyph: er + q + s, pulses: [0.5, 0.75], accent: [0] },
+  {
+    id: 'restBigSyncopation',
+    label: '休止大切分',
+    detail: '休止接大切分',
+    glyph: er + q + e,
+    pulses: [0.5, 0.75],
+    accent: [0],
+  },
+  {
+    id: 'restBigSyncBackSixteenth',
+    label: '休止切十六',
+    detail: '休止接切分十六',
+    glyph: er + q + s,
+    pulses: [0.5, 0.75],
+    accent: [0],
+  },
   {
     id: 'thirtySecond',
     label: '三十二分音符',
@@ -107,7 +236,14 @@ export const defaultRhythmId = 'quarter';
 export const dottedPrefix = 'dot:';
 
 /** The six quick rhythm chips, in order. */
-export const quickRhythmIds: readonly string[] = ['quarter', 'eighth', 'twoSixteenthEighth', 'eighthTwoSixteenth', 'triplet', 'sixteenth'];
+export const quickRhythmIds: readonly string[] = [
+  'quarter',
+  'eighth',
+  'twoSixteenthEighth',
+  'eighthTwoSixteenth',
+  'triplet',
+  'sixteenth',
+];
 
 const cellsById = new Map(rhythmCellTable.map((cell) => [cell.id, cell]));
 
@@ -143,7 +279,9 @@ const dottedPulseCap = 0.94;
 /** Dotted pulses: each gap after the first pulse is stretched by half, measured from the undotted previous pulse. */
 export function dottedPulses(pulses: readonly number[]): number[] {
   if (pulses.length <= 1) return [...pulses];
-  return pulses.map((pulse, i) => (i === 0 ? pulse : Math.min(dottedPulseCap, pulses[i - 1] + (pulse - pulses[i - 1]) * 1.5)));
+  return pulses.map((pulse, i) =>
+    i === 0 ? pulse : Math.min(dottedPulseCap, pulses[i - 1] + (pulse - pulses[i - 1]) * 1.5),
+  );
 }
 
 /** Click level of an accented pulse: the click synthesis' full level. */
@@ -206,8 +344,13 @@ export function playRhythmCell(
 }
 
 /** The pattern cell a rhythm-practice beat plays: entry `cellIndex` of the fitted pattern, "quarter" if missing. */
-export function patternCellAt(state: Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars'>, cellIndex: number): string {
-  return fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars)[cellIndex] ?? defaultRhythmId;
+export function patternCellAt(
+  state: Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars'>,
+  cellIndex: number,
+): string {
+  return (
+    fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars)[cellIndex] ?? defaultRhythmId
+  );
 }
 
 /** Plays the beat clock's rhythm-practice beat (the metronome engine's `playRhythmBeat`). */
@@ -218,7 +361,15 @@ export function playRhythmBeat(
   startTime: number | undefined,
   click: ClickPlayer = playClick,
 ): void {
-  playRhythmCell(slot, state.sound, patternCellAt(state, beat.cellIndex), beat.beatSeconds, beat.accented, startTime, click);
+  playRhythmCell(
+    slot,
+    state.sound,
+    patternCellAt(state, beat.cellIndex),
+    beat.beatSeconds,
+    beat.accented,
+    startTime,
+    click,
+  );
 }
 
 /** The id written into the pattern for a table id: dotted when the switch is on, except a rest. */
@@ -228,7 +379,10 @@ export function writtenRhythmId(tableId: string, rhythmDotted: boolean): string 
 
 /** Pattern fields that the rhythm fold edits: the metronome's and the editor's position. */
 export interface RhythmEditState
-  extends Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted' | 'rhythmPractice' | 'subdivision'> {
+  extends Pick<
+    MetronomeState,
+    'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted' | 'rhythmPractice' | 'subdivision'
+  > {
   /** Bar shown in the editor. */
   editedBar: number;
   /** Beat selected in the editor. */
@@ -236,7 +390,9 @@ export interface RhythmEditState
 }
 
 /** Flat index of the cell shown as edited, with the edited bar and beat held inside the pattern. */
-export function editedCellIndex(state: Pick<RhythmEditState, 'beatsPerBar' | 'patternBars' | 'editedBar' | 'editedBeat'>): number {
+export function editedCellIndex(
+  state: Pick<RhythmEditState, 'beatsPerBar' | 'patternBars' | 'editedBar' | 'editedBeat'>,
+): number {
   const bar = Math.min(state.editedBar, Math.max(0, state.patternBars - 1));
   const beat = Math.min(state.editedBeat, Math.max(0, state.beatsPerBar - 1));
   return bar * state.beatsPerBar + beat;
@@ -249,12 +405,18 @@ export function setRhythmCell(
   tableId: string,
 ): { rhythmCells: string[]; rhythmPractice: true } {
   const rhythmCells = fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars);
-  if (index >= 0 && index < rhythmCells.length) rhythmCells[index] = writtenRhythmId(tableId, state.rhythmDotted);
+  if (index >= 0 && index < rhythmCells.length)
+    rhythmCells[index] = writtenRhythmId(tableId, state.rhythmDotted);
   return { rhythmCells, rhythmPractice: true };
 }
 
 /** Subdivision that each quick chip sets; the others leave it alone. */
-const fillSubdivisions: Readonly<Record<string, Subdivision>> = { quarter: 1, eighth: 2, triplet: 3, sixteenth: 4 };
+const fillSubdivisions: Readonly<Record<string, Subdivision>> = {
+  quarter: 1,
+  eighth: 2,
+  triplet: 3,
+  sixteenth: 4,
+};
 
 /** Fills the whole pattern with one plain cell; "quarter" leaves rhythm practice, any other enters it. */
 export function fillRhythm(

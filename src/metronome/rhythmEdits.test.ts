@@ -6,7 +6,11 @@ import { rhythmPatternActions } from './useRhythmPattern';
 function editor(initial: Partial<MetronomeState> = {}) {
   let state: MetronomeState = { ...initialMetronomeState, ...initial };
   const actions = rhythmPatternActions({ update: (change) => (state = change(state)) });
-  return { actions, get: () => state, set: (patch: Partial<MetronomeState>) => (state = changeMetronome(state, patch)) };
+  return {
+    actions,
+    get: () => state,
+    set: (patch: Partial<MetronomeState>) => (state = changeMetronome(state, patch)),
+  };
 }
 
 describe('rhythm pattern edits', () => {
@@ -16,7 +20,16 @@ describe('rhythm pattern edits', () => {
     e.actions.setRhythmDotted(true);
     e.actions.setRhythmCell(5, 'eighth');
     e.actions.setRhythmCell(6, 'rest');
-    expect(e.get().rhythmCells).toEqual(['quarter', 'quarter', 'quarter', 'quarter', 'quarter', 'dot:eighth', 'rest', 'quarter']);
+    expect(e.get().rhythmCells).toEqual([
+      'quarter',
+      'quarter',
+      'quarter',
+      'quarter',
+      'quarter',
+      'dot:eighth',
+      'rest',
+      'quarter',
+    ]);
     expect(e.get().rhythmPractice).toBe(true);
     expect(e.get().tickCount).toBe(0);
     // Flipping the switch leaves written cells alone.
@@ -47,8 +60,16 @@ describe('rhythm pattern edits', () => {
   it('fills the whole pattern from a quick chip; quarter leaves rhythm practice and sets plain quarters', () => {
     const e = editor({ beatsPerBar: 3, patternBars: 2, rhythmCells: [] });
     e.actions.fillRhythm('triplet');
-    expect(e.get()).toMatchObject({ rhythmPractice: true, subdivision: 3, rhythmCells: Array(6).fill('triplet') });
+    expect(e.get()).toMatchObject({
+      rhythmPractice: true,
+      subdivision: 3,
+      rhythmCells: Array(6).fill('triplet'),
+    });
     e.actions.fillRhythm('quarter');
-    expect(e.get()).toMatchObject({ rhythmPractice: false, subdivision: 1, rhythmCells: Array(6).fill('quarter') });
+    expect(e.get()).toMatchObject({
+      rhythmPractice: false,
+      subdivision: 1,
+      rhythmCells: Array(6).fill('quarter'),
+    });
   });
 });

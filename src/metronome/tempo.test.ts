@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { claps } from '../../testkit/synth';
-import { detectTempo, foldTempo, listenForTempo, medianOf, tapTempo, tempoNotices, type LevelSample, type TempoPlatform } from './tempo';
+import {
+  detectTempo,
+  foldTempo,
+  listenForTempo,
+  medianOf,
+  tapTempo,
+  tempoNotices,
+  type LevelSample,
+  type TempoPlatform,
+} from './tempo';
 
 const sampleRate = 44100;
 
@@ -40,7 +49,12 @@ describe('foldTempo and medianOf', () => {
 });
 
 describe('tapTempo', () => {
-  const tapAll = (times: number[]) => times.reduce((r, t) => tapTempo(r.tapTimes, t), { tapTimes: [] as number[], bpm: null as number | null, notice: '' });
+  const tapAll = (times: number[]) =>
+    times.reduce((r, t) => tapTempo(r.tapTimes, t), {
+      tapTimes: [] as number[],
+      bpm: null as number | null,
+      notice: '',
+    });
 
   it.each([
     ['even taps', [0, 500, 1000, 1500], 120],
@@ -53,19 +67,31 @@ describe('tapTempo', () => {
   });
 
   it('counts down the missing taps', () => {
-    expect([0, 100, 200].map((_, i, all) => tapAll(all.slice(0, i + 1)).notice)).toEqual(['继续点，还差 3 下', '继续点，还差 2 下', '继续点，还差 1 下']);
+    expect([0, 100, 200].map((_, i, all) => tapAll(all.slice(0, i + 1)).notice)).toEqual([
+      '继续点，还差 3 下',
+      '继续点，还差 2 下',
+      '继续点，还差 1 下',
+    ]);
   });
 
   it('starts a new group after a pause of 2200 ms or more', () => {
     const afterSecond = tapAll([0, 2500]);
     expect(afterSecond.tapTimes).toEqual([2500]);
-    expect(tapAll([0, 2500, 2900])).toEqual({ tapTimes: [2500, 2900], bpm: null, notice: '继续点，还差 2 下' });
+    expect(tapAll([0, 2500, 2900])).toEqual({
+      tapTimes: [2500, 2900],
+      bpm: null,
+      notice: '继续点，还差 2 下',
+    });
     expect(tapTempo([0], 2199.9).tapTimes).toEqual([0, 2199.9]);
     expect(tapTempo([0], 2200).tapTimes).toEqual([2200]);
   });
 
   it('answers taps on one clock reading by asking for more, leaving the tempo alone', () => {
-    expect(tapAll([1000, 1000, 1000, 1400])).toEqual({ tapTimes: [1000, 1400], bpm: null, notice: '继续点，还差 2 下' });
+    expect(tapAll([1000, 1000, 1000, 1400])).toEqual({
+      tapTimes: [1000, 1400],
+      bpm: null,
+      notice: '继续点，还差 2 下',
+    });
     expect(tapAll([7, 7, 7, 7])).toEqual({ tapTimes: [7], bpm: null, notice: '继续点，还差 3 下' });
     // One double touch among steady taps is outvoted by the median.
     expect(tapAll([0, 500, 500, 1000]).bpm).toBe(120);
@@ -74,7 +100,10 @@ describe('tapTempo', () => {
 
 describe('detectTempo', () => {
   const series = (rmsAt: (time: number) => number, stepMs = 25, untilMs = 4600) =>
-    Array.from({ length: Math.floor(untilMs / stepMs) + 1 }, (_, i) => ({ time: i * stepMs, rms: rmsAt(i * stepMs) }));
+    Array.from({ length: Math.floor(untilMs / stepMs) + 1 }, (_, i) => ({
+      time: i * stepMs,
+      rms: rmsAt(i * stepMs),
+    }));
 
   it('finds 100 BPM in spikes every 600 ms; the spike at time 0 is never a peak', () => {
     expect(detectTempo(series((t) => (t % 600 === 0 ? 0.5 : 0.01)))).toBe(100);
@@ -103,14 +132,22 @@ describe('detectTempo', () => {
 });
 
 /** A fake microphone, context and clock; timers run only when the test advances the clock. */
-function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; contextFails?: boolean; audioClock?: boolean; pollCostMs?: number } = {}) {
+function fakePlatform(
+  signal: Float32Array | null,
+  options: { refuse?: boolean; contextFails?: boolean; audioClock?: boolean; pollCostMs?: number } = {},
+) {
   let now = 1000;
   const timers: { at: number; run: () => void; id: number }[] = [];
   let nextId = 1;
   const log = {
     constraints: [] as unknown[],
     trackStops: 0,
-    contexts: [] as { options: unknown; closed: boolean; analyser: { fftSize: number; smoothingTimeConstant: number }; connections: string[] }[],
+    contexts: [] as {
+      options: unknown;
+      closed: boolean;
+      analyser: { fftSize: number; smoothingTimeConstant: number };
+      connections: string[];
+    }[],
     polls: 0,
     pending: 0,
   };
@@ -126,12 +163,21 @@ function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; 
     }
     constructor(opts: unknown) {
       if (options.contextFails) throw new Error('no audio');
-      this.record = { options: opts, closed: false, analyser: { fftSize: 0, smoothingTimeConstant: 0 }, connections: [] as string[] };
+      this.record = {
+        options: opts,
+        closed: false,
+        analyser: { fftSize: 0, smoothingTimeConstant: 0 },
+        connections: [] as string[],
+      };
       log.contexts.push(this.record);
       captureStart = now;
     }
     createAnalyser() {
-      const a = this.record.analyser as { fftSize: number; smoothingTimeConstant: number; getFloatTimeDomainData?: (f: Float32Array) => void };
+      const a = this.record.analyser as {
+        fftSize: number;
+        smoothingTimeConstant: number;
+        getFloatTimeDomainData?: (f: Float32Array) => void;
+      };
       a.getFloatTimeDomainData = (frame: Float32Array) => {
         log.polls += 1;
         const end = Math.round(((now - captureStart) / 1000) * sampleRate);
@@ -144,7 +190,10 @@ function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; 
     }
     createMediaStreamSource(s: MediaStream) {
       expect(s).toBe(stream);
-      return { connect: (node: unknown) => this.record.connections.push(node === this.record.analyser ? 'analyser' : 'other') };
+      return {
+        connect: (node: unknown) =>
+          this.record.connections.push(node === this.record.analyser ? 'analyser' : 'other'),
+      };
     }
     close() {
       this.record.closed = true;
@@ -157,7 +206,8 @@ function fakePlatform(signal: Float32Array | null, options: { refuse?: boolean; 
         log.constraints.push(constraints);
         log.pending += 1;
         return new Promise((resolve, reject) => {
-          grant = () => (options.refuse ? reject(new DOMException('denied', 'NotAllowedError')) : resolve(stream));
+          grant = () =>
+            options.refuse ? reject(new DOMException('denied', 'NotAllowedError')) : resolve(stream);
         });
       },
     },
@@ -214,7 +264,11 @@ describe('listenForTempo', () => {
     const listener = listenForTempo(callbacks, fake.platform);
     expect(events).toEqual(['listening true', `notice ${tempoNotices.listening}`]);
     await fake.grant();
-    expect(fake.log.constraints).toEqual([{ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 } }]);
+    expect(fake.log.constraints).toEqual([
+      {
+        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+      },
+    ]);
     const [context] = fake.log.contexts;
     expect(context.options).toEqual({ latencyHint: 'interactive' });
     expect(context.analyser).toMatchObject({ fftSize: 1024, smoothingTimeConstant: 0.18 });
@@ -266,7 +320,12 @@ describe('listenForTempo', () => {
     const listener = listenForTempo(callbacks, fake.platform);
     await fake.grant();
     await listener.finished;
-    expect(events).toEqual(['listening true', `notice ${tempoNotices.listening}`, 'notice 没有拿到麦克风权限', 'listening false']);
+    expect(events).toEqual([
+      'listening true',
+      `notice ${tempoNotices.listening}`,
+      'notice 没有拿到麦克风权限',
+      'listening false',
+    ]);
     expect(fake.log.trackStops).toBe(trackStops);
     expect(fake.timers).toHaveLength(0);
   });

@@ -58,7 +58,8 @@ export function medianOf(values: readonly number[]): number {
 /** Brings a positive, finite tempo into 55..220 BPM by doubling or halving, rounded. */
 export function foldTempo(bpm: number): number {
   // Doubling 0 or halving Infinity would never end; callers must not get here with them.
-  if (!(bpm > 0) || !Number.isFinite(bpm)) throw new RangeError(`foldTempo needs a positive finite tempo, got ${bpm}`);
+  if (!(bpm > 0) || !Number.isFinite(bpm))
+    throw new RangeError(`foldTempo needs a positive finite tempo, got ${bpm}`);
   let t = bpm;
   while (t < tempoConstants.foldLowBpm) t *= 2;
   while (t > tempoConstants.foldHighBpm) t /= 2;
@@ -94,7 +95,11 @@ export function tapTempo(tapTimes: readonly number[], nowMs: number): TapResult 
     // tap, and the player is asked for the rest.
     group = group.filter((t, i) => i === 0 || t !== group[i - 1]);
   }
-  return { tapTimes: group, bpm: null, notice: tempoNotices.tapMore(tempoConstants.tapsPerGroup - group.length) };
+  return {
+    tapTimes: group,
+    bpm: null,
+    notice: tempoNotices.tapMore(tempoConstants.tapsPerGroup - group.length),
+  };
 }
 
 /** The beat in BPM of a series of level samples (claps, strums), or null when it is not clear. */
@@ -147,7 +152,10 @@ export interface TempoPlatform {
 
 /** The browser's microphone, audio context, clock and timers. */
 export function browserTempoPlatform(): TempoPlatform {
-  const scope = globalThis as unknown as { AudioContext?: AudioContextConstructor; webkitAudioContext?: AudioContextConstructor };
+  const scope = globalThis as unknown as {
+    AudioContext?: AudioContextConstructor;
+    webkitAudioContext?: AudioContextConstructor;
+  };
   return {
     mediaDevices: globalThis.navigator?.mediaDevices ?? null,
     AudioContext: scope.AudioContext ?? scope.webkitAudioContext ?? null,
@@ -178,7 +186,10 @@ const captureConstraints: MediaStreamConstraints = {
 };
 
 /** Listens to the microphone for 4.6 s and sets `bpm` to the beat heard (the "听节拍" button). */
-export function listenForTempo(callbacks: TempoCallbacks, platform: TempoPlatform = browserTempoPlatform()): TempoListener {
+export function listenForTempo(
+  callbacks: TempoCallbacks,
+  platform: TempoPlatform = browserTempoPlatform(),
+): TempoListener {
   const c = tempoConstants;
   const Context = platform.AudioContext;
   if (typeof platform.mediaDevices?.getUserMedia !== 'function' || !Context) {

@@ -126,7 +126,10 @@ export function useMetronome({
     setUnitText(String(state.beatUnit));
   }
 
-  const change = useCallback((patch: Partial<MetronomeState>) => engine.update((s) => changeMetronome(s, patch)), [engine]);
+  const change = useCallback(
+    (patch: Partial<MetronomeState>) => engine.update((s) => changeMetronome(s, patch)),
+    [engine],
+  );
 
   const editBeatsText = useCallback(
     (text: string) => {
@@ -150,7 +153,11 @@ export function useMetronome({
 
   const position = useMemo(() => metronomePosition(state), [state]);
   const notify = useCallback((text: string) => noticeRef.current(text), []);
-  const tempo = useTempoTools({ setBpm: (bpm) => engine.update((s) => setBpmOf(s, bpm)), setNotice: notify, platform: tempoPlatform });
+  const tempo = useTempoTools({
+    setBpm: (bpm) => engine.update((s) => setBpmOf(s, bpm)),
+    setNotice: notify,
+    platform: tempoPlatform,
+  });
   const rhythm = useRhythmPattern(engine);
   const presets = usePresets({ metronome: engine, setNotice: notify, store });
 
@@ -177,6 +184,18 @@ export function useMetronome({
       rhythm,
       presets,
     }),
-    [state, position, beatsText, unitText, engine, editBeatsText, editUnitText, change, tempo, rhythm, presets],
+    [
+      state,
+      position,
+      beatsText,
+      unitText,
+      engine,
+      editBeatsText,
+      editUnitText,
+      change,
+      tempo,
+      rhythm,
+      presets,
+    ],
   );
 }

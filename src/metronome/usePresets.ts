@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../shell/settings';
 import type { MetronomeState } from './metronomeState';
-import { loadPreset as loadPresetOf, readUserPresets, savePreset as savePresetOf, writeUserPresets, type MetronomePreset } from './presets';
+import {
+  loadPreset as loadPresetOf,
+  readUserPresets,
+  savePreset as savePresetOf,
+  writeUserPresets,
+  type MetronomePreset,
+} from './presets';
 
 /** The presets fold's slice of the screen's state and its actions. */
 export interface PresetsApi {
@@ -36,10 +42,17 @@ export interface UsePresetsOptions {
  * Holds the user's presets: read once when the screen opens, written back then and after every
  * change (a failing store never stops the panel).
  */
-export function usePresets({ metronome, setNotice, store, wallNow = Date.now }: UsePresetsOptions): PresetsApi {
+export function usePresets({
+  metronome,
+  setNotice,
+  store,
+  wallNow = Date.now,
+}: UsePresetsOptions): PresetsApi {
   const storeRef = useRef<KeyValueStore | null | undefined>(store);
   if (storeRef.current === undefined) storeRef.current = defaultStore();
-  const [userPresets, setUserPresets] = useState<readonly MetronomePreset[]>(() => readUserPresets(storeRef.current ?? null));
+  const [userPresets, setUserPresets] = useState<readonly MetronomePreset[]>(() =>
+    readUserPresets(storeRef.current ?? null),
+  );
   const [presetName, setPresetName] = useState('');
   const latest = useRef({ userPresets, presetName, metronome, setNotice, wallNow });
   latest.current = { userPresets, presetName, metronome, setNotice, wallNow };
@@ -69,5 +82,8 @@ export function usePresets({ metronome, setNotice, store, wallNow = Date.now }: 
     now.setNotice(saved.notice);
   }, []);
 
-  return useMemo(() => ({ userPresets, presetName, setPresetName, loadPreset, savePreset }), [userPresets, presetName, loadPreset, savePreset]);
+  return useMemo(
+    () => ({ userPresets, presetName, setPresetName, loadPreset, savePreset }),
+    [userPresets, presetName, loadPreset, savePreset],
+  );
 }

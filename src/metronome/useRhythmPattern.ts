@@ -24,15 +24,23 @@ export interface RhythmTarget {
 
 /** The pattern edits on `target`, each read from its latest state, with the counter resets and restarts of any change. */
 export function rhythmPatternActions(target: RhythmTarget): RhythmPatternApi {
-  const change = (patch: (state: MetronomeState) => Partial<MetronomeState>) => target.update((s) => changeMetronome(s, patch(s)));
+  const change = (patch: (state: MetronomeState) => Partial<MetronomeState>) =>
+    target.update((s) => changeMetronome(s, patch(s)));
   return {
     setRhythmCell: (index, tableId) => change((s) => setRhythmCellOf(s, index, tableId)),
     fillRhythm: (tableId) => change((s) => fillRhythmOf(s, tableId)),
     setRhythmPractice: (on) => change(() => ({ rhythmPractice: on })),
     setRhythmDotted: (on) => change(() => ({ rhythmDotted: on })),
-    setPatternBars: (bars) => change(() => ({ patternBars: Math.min(4, Math.max(1, Math.round(bars) || 1)) })),
-    setEditedBar: (bar) => change((s) => ({ editedBar: Math.min(Math.max(0, Math.round(bar) || 0), Math.max(0, s.patternBars - 1)) })),
-    setEditedBeat: (beat) => change((s) => ({ editedBeat: Math.min(Math.max(0, Math.round(beat) || 0), Math.max(0, s.beatsPerBar - 1)) })),
+    setPatternBars: (bars) =>
+      change(() => ({ patternBars: Math.min(4, Math.max(1, Math.round(bars) || 1)) })),
+    setEditedBar: (bar) =>
+      change((s) => ({
+        editedBar: Math.min(Math.max(0, Math.round(bar) || 0), Math.max(0, s.patternBars - 1)),
+      })),
+    setEditedBeat: (beat) =>
+      change((s) => ({
+        editedBeat: Math.min(Math.max(0, Math.round(beat) || 0), Math.max(0, s.beatsPerBar - 1)),
+      })),
   };
 }
 

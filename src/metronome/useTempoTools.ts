@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { browserTempoPlatform, listenForTempo as startListening, tapTempo as tapTempoOf, type TempoListener, type TempoPlatform } from './tempo';
+import {
+  browserTempoPlatform,
+  listenForTempo as startListening,
+  tapTempo as tapTempoOf,
+  type TempoListener,
+  type TempoPlatform,
+} from './tempo';
 
 /** The tap and microphone tempo tools' slice of the screen's state and their two actions. */
 export interface TempoToolsApi {
@@ -30,7 +36,12 @@ const monotonicNow = () => performance.now();
  * Holds the tap group and the microphone detection for the screen's lifetime (the group survives
  * closing the panel); a detection still running when the screen unmounts is stopped and released.
  */
-export function useTempoTools({ setBpm, setNotice, now = monotonicNow, platform = browserTempoPlatform }: UseTempoToolsOptions): TempoToolsApi {
+export function useTempoTools({
+  setBpm,
+  setNotice,
+  now = monotonicNow,
+  platform = browserTempoPlatform,
+}: UseTempoToolsOptions): TempoToolsApi {
   const [tapTimes, setTapTimes] = useState<readonly number[]>([]);
   const [isListeningForTempo, setListening] = useState(false);
   // Refs hold the latest values, so two presses within one render both count.
@@ -75,5 +86,8 @@ export function useTempoTools({ setBpm, setNotice, now = monotonicNow, platform 
     });
   }, []);
 
-  return useMemo(() => ({ tapTimes, isListeningForTempo, tapTempo, listenForTempo }), [tapTimes, isListeningForTempo, tapTempo, listenForTempo]);
+  return useMemo(
+    () => ({ tapTimes, isListeningForTempo, tapTempo, listenForTempo }),
+    [tapTimes, isListeningForTempo, tapTempo, listenForTempo],
+  );
 }

@@ -16,7 +16,13 @@ function errorsCents(snrDb?: number): number[] {
 }
 
 const steady = (frequency: number, sampleRate: number, seed: number): Float32Array =>
-  tone({ frequency, sampleRate, seconds: frameSize / sampleRate + 0.01, harmonics: steadyHarmonics, seed }).subarray(0, frameSize);
+  tone({
+    frequency,
+    sampleRate,
+    seconds: frameSize / sampleRate + 0.01,
+    harmonics: steadyHarmonics,
+    seed,
+  }).subarray(0, frameSize);
 
 const median = (sorted: number[]) => sorted[sorted.length >> 1];
 
@@ -38,7 +44,11 @@ describe('estimatePitch on a wandering pitch', () => {
   // A voice-like tone whose pitch swings ±30 cents five times a second, or glides 40 cents
   // across the frame; the reading should sit near the frame's mean pitch, not be pulled off it
   // by the blurred far peaks of the correlation.
-  function wandering(frequency: number, sampleRate: number, centsAt: (seconds: number) => number): { frame: Float32Array; mean: number } {
+  function wandering(
+    frequency: number,
+    sampleRate: number,
+    centsAt: (seconds: number) => number,
+  ): { frame: Float32Array; mean: number } {
     const frame = new Float32Array(frameSize);
     const phases = [0, 0, 0, 0, 0, 0];
     let logSum = 0;
@@ -55,15 +65,21 @@ describe('estimatePitch on a wandering pitch', () => {
     return { frame, mean: 2 ** (logSum / frameSize) };
   }
 
-  it.each([41.2, 110, 196, 440, 1000, 1800])('%s Hz with vibrato or a glide reads within 3 cents of its mean', (frequency) => {
-    for (const sampleRate of [44100, 48000]) {
-      for (const centsAt of [(t: number) => 30 * Math.sin(2 * Math.PI * 5 * t), (t: number) => -20 + (40 * t * sampleRate) / frameSize]) {
-        const { frame, mean } = wandering(frequency, sampleRate, centsAt);
-        const found = estimatePitch(frame, sampleRate).frequency ?? 1;
-        expect(Math.abs(centsBetween(found, mean))).toBeLessThan(3);
+  it.each([41.2, 110, 196, 440, 1000, 1800])(
+    '%s Hz with vibrato or a glide reads within 3 cents of its mean',
+    (frequency) => {
+      for (const sampleRate of [44100, 48000]) {
+        for (const centsAt of [
+          (t: number) => 30 * Math.sin(2 * Math.PI * 5 * t),
+          (t: number) => -20 + (40 * t * sampleRate) / frameSize,
+        ]) {
+          const { frame, mean } = wandering(frequency, sampleRate, centsAt);
+          const found = estimatePitch(frame, sampleRate).frequency ?? 1;
+          expect(Math.abs(centsBetween(found, mean))).toBeLessThan(3);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('estimatePitch frames', () => {
@@ -76,7 +92,11 @@ describe('estimatePitch frames', () => {
   });
 
   it('finds no pitch in silence or in white noise, but still reports their level', () => {
-    expect(estimatePitch(new Float32Array(frameSize), 48000)).toEqual({ frequency: null, clarity: 0, rms: 0 });
+    expect(estimatePitch(new Float32Array(frameSize), 48000)).toEqual({
+      frequency: null,
+      clarity: 0,
+      rms: 0,
+    });
     const random = seededRandom(9);
     const noise = Float32Array.from({ length: frameSize }, () => 0.02 * (random() * 2 - 1));
     const result = estimatePitch(noise, 48000);
@@ -98,7 +118,12 @@ describe('estimatePitch frames', () => {
   });
 
   it('works at the high sample rates of audio interfaces, down to the lowest note that fits the frame twice', () => {
-    for (const [sampleRate, frequency] of [[96000, 30.87], [96000, 1760], [192000, 55], [192000, 3300]]) {
+    for (const [sampleRate, frequency] of [
+      [96000, 30.87],
+      [96000, 1760],
+      [192000, 55],
+      [192000, 3300],
+    ]) {
       const found = estimatePitch(steady(frequency, sampleRate, 6), sampleRate).frequency ?? 1;
       expect(Math.abs(centsBetween(found, frequency))).toBeLessThan(0.5);
     }

@@ -74,7 +74,10 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
   if (!ws) {
     const coarseLength = Math.floor(length / factor);
     // Zero padding past the longest lag that is read makes the circular correlation linear there.
-    const longestLag = Math.max(maxCoarseLag, Math.ceil(coarseLength * estimatorConstants.refinementLagShare));
+    const longestLag = Math.max(
+      maxCoarseLag,
+      Math.ceil(coarseLength * estimatorConstants.refinementLagShare),
+    );
     let size = 4;
     while (size < coarseLength + longestLag + 2) size *= 2;
     ws = {
@@ -208,7 +211,10 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     if (chosenLag > 0) {
       for (let i = 0; i < chosen; i += 1) {
         if (keyValues[i] < c.recheckShare * highest || keyLags[i] >= c.shortCoarseLag) continue;
-        if (climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 && periodic(climbed.value, chosenValue)) {
+        if (
+          climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 &&
+          periodic(climbed.value, chosenValue)
+        ) {
           keyLags[i] = climbed.lag / factor;
           clarity = climbed.value;
           chosen = i;
@@ -237,7 +243,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     const fits = Math.floor(coarseLimit / period);
     if (fits <= multiple) break;
     const next = Math.min(multiple * 2, fits);
-    const found = climbPeak(nsdf, Math.round(next * period), Math.max(1, Math.floor(period / 4)), coarseLimit);
+    const found = climbPeak(
+      nsdf,
+      Math.round(next * period),
+      Math.max(1, Math.floor(period / 4)),
+      coarseLimit,
+    );
     if (found < 0) break;
     period = found / next;
     multiples[visited] = next;
@@ -256,7 +267,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   if (keyLags[chosen] >= c.shortCoarseLag) {
     let pick = visited - 1;
     while (pick > 0 && !exactEnough(values[pick], clarity)) pick -= 1;
-    const lag = climbPeak(fullNsdf, Math.round(multiples[pick] * periods[pick] * factor), factor * 2, fullLimit);
+    const lag = climbPeak(
+      fullNsdf,
+      Math.round(multiples[pick] * periods[pick] * factor),
+      factor * 2,
+      fullLimit,
+    );
     finalPeriod = lag > 0 ? lag / multiples[pick] : periods[pick] * factor;
   } else {
     const firstLag = climbPeak(fullNsdf, Math.round(period * factor), factor * 2, fullLimit);
@@ -311,7 +327,10 @@ function fullValue(lag: number): number {
 // leaves the half period at about 0.96 against 1.000 for the full one).
 function periodic(value: number, highest: number): boolean {
   const c = estimatorConstants;
-  return value >= c.peakShare * highest && 1 - value <= Math.max(c.aperiodicityRatio * (1 - highest), c.aperiodicityAllowance);
+  return (
+    value >= c.peakShare * highest &&
+    1 - value <= Math.max(c.aperiodicityRatio * (1 - highest), c.aperiodicityAllowance)
+  );
 }
 
 // The multiples that the refinement went through (shortest first), with the period and the

@@ -19,7 +19,14 @@ const bass = ['E1', 'A1', 'D2', 'G2'].map(hz);
 /** A steady frame whose harmonics have exactly the given amplitudes. */
 function frame(frequency: number, amplitudes: number[], seed = 5): Float32Array {
   const amplitude = amplitudes.reduce((sum, a) => sum + a, 0);
-  return tone({ frequency, sampleRate: rate, seconds: frameSize / rate + 0.01, harmonics: amplitudes, amplitude, seed }).subarray(0, frameSize);
+  return tone({
+    frequency,
+    sampleRate: rate,
+    seconds: frameSize / rate + 0.01,
+    harmonics: amplitudes,
+    amplitude,
+    seed,
+  }).subarray(0, frameSize);
 }
 
 function mix(...parts: Float32Array[]): Float32Array {
@@ -47,7 +54,8 @@ describe('harmonicScore', () => {
 
   it('is 0 outside 27..1200 Hz and for a fundamental that is not a number', () => {
     const sound = frame(100, [1, 0.5]);
-    for (const f of [26.99, 1200.01, Number.NaN, Infinity]) expect(harmonicScore(sound, rate, f, new Map())).toBe(0);
+    for (const f of [26.99, 1200.01, Number.NaN, Infinity])
+      expect(harmonicScore(sound, rate, f, new Map())).toBe(0);
     expect(harmonicScore(sound, rate, 27, new Map())).toBeGreaterThan(0);
   });
 
@@ -62,7 +70,8 @@ describe('harmonicScore', () => {
     const weights = [1.22, 1, 0.84, 0.66, 0.5, 0.38, 0.28, 0.2];
     const magnitudes = [0.01, 0.02, 0.001, 0, 0, 0, 0, 0];
     const expected =
-      magnitudes.reduce((sum, m, i) => sum + Math.log(1 + 9000 * m) * weights[i], 0) + Math.min(4.5 * (0.01 / 0.02), 1.35);
+      magnitudes.reduce((sum, m, i) => sum + Math.log(1 + 9000 * m) * weights[i], 0) +
+      Math.min(4.5 * (0.01 / 0.02), 1.35);
     expect(score).toBeCloseTo(expected, 10);
     expect(cache.get('400.02')).toBe(0); // measured on the silent frame and cached
   });
@@ -72,7 +81,8 @@ describe('harmonicScore', () => {
     const cache: MagnitudeCache = new Map();
     harmonicScore(sound, rate, 97.3, cache);
     expect(cache.size).toBe(8);
-    for (let h = 1; h <= 8; h += 1) expect(cache.get((97.3 * h).toFixed(2))).toBe(goertzelMagnitude(sound, rate, 97.3 * h));
+    for (let h = 1; h <= 8; h += 1)
+      expect(cache.get((97.3 * h).toFixed(2))).toBe(goertzelMagnitude(sound, rate, 97.3 * h));
   });
 
   it('stops at min(rate / 2 - 80, 1800) Hz', () => {
@@ -111,7 +121,10 @@ describe('foldToLockedString', () => {
 
 describe('nearestTarget', () => {
   it('finds the nearest target in cents, the first listed on a tie, and none without targets', () => {
-    expect(nearestTarget(115, [82.41, 110, 146.83])).toEqual({ frequency: 110, distance: centsBetween(115, 110) });
+    expect(nearestTarget(115, [82.41, 110, 146.83])).toEqual({
+      frequency: 110,
+      distance: centsBetween(115, 110),
+    });
     expect(nearestTarget(200, [400, 100])?.frequency).toBe(400);
     expect(nearestTarget(200, [100, 400])?.frequency).toBe(100);
     expect(nearestTarget(100, [])).toBeNull();
@@ -122,17 +135,28 @@ describe('correctHarmonic', () => {
   const lowE = frame(82.41, [0.3, 0.24, 0.18, 0.13, 0.09, 0.06]);
 
   it('changes nothing without strings or with strings all outside 27..1200 Hz', () => {
-    for (const options of [{}, { targetFrequencies: null, lockedFrequency: null }, { targetFrequencies: [20, 1300, Number.NaN] }]) {
+    for (const options of [
+      {},
+      { targetFrequencies: null, lockedFrequency: null },
+      { targetFrequencies: [20, 1300, Number.NaN] },
+    ]) {
       expect(correctHarmonic(164.81, lowE, rate, options)).toBe(164.81);
     }
   });
 
   it('folds onto a locked string by arithmetic, without looking at the frame or the targets', () => {
     const silent = new Float32Array(frameSize);
-    expect(correctHarmonic(2.01 * 82.41, silent, rate, { targetFrequencies: guitar, lockedFrequency: 82.41 })).toBeCloseTo(82.82, 2);
-    expect(correctHarmonic(330, silent, rate, { targetFrequencies: [], lockedFrequency: 110 })).toBeCloseTo(110, 9);
+    expect(
+      correctHarmonic(2.01 * 82.41, silent, rate, { targetFrequencies: guitar, lockedFrequency: 82.41 }),
+    ).toBeCloseTo(82.82, 2);
+    expect(correctHarmonic(330, silent, rate, { targetFrequencies: [], lockedFrequency: 110 })).toBeCloseTo(
+      110,
+      9,
+    );
     // 0 counts as no lock: the strings are used again.
-    expect(correctHarmonic(164.81, lowE, rate, { targetFrequencies: guitar, lockedFrequency: 0 })).toBeCloseTo(164.81 / 2, 9);
+    expect(
+      correctHarmonic(164.81, lowE, rate, { targetFrequencies: guitar, lockedFrequency: 0 }),
+    ).toBeCloseTo(164.81 / 2, 9);
   });
 
   it('takes a low E with strong harmonics down from its octave and from the E4 string', () => {
@@ -175,7 +199,13 @@ describe('correctHarmonic', () => {
   it.each([
     ['a bass E1 at 0.019 is present (below 170 Hz 0.018 suffices)', bass, 82.41, 0.019, 82.41 / 2],
     ['a bass E1 at 0.016 is not', bass, 82.41, 0.016, 82.41],
-    ['a G3 string at 0.019 is not (0.026 needed from 170 Hz up)', [hz('G3')], 2 * hz('G3'), 0.019, 2 * hz('G3')],
+    [
+      'a G3 string at 0.019 is not (0.026 needed from 170 Hz up)',
+      [hz('G3')],
+      2 * hz('G3'),
+      0.019,
+      2 * hz('G3'),
+    ],
     ['a G3 string at 0.03 is', [hz('G3')], 2 * hz('G3'), 0.03, hz('G3')],
   ])('a quiet fundamental an octave below: %s', (_, targets, raw, ratio, expected) => {
     const samples = withQuietHalf(raw, ratio);
@@ -215,6 +245,9 @@ describe('correctHarmonic', () => {
     expect(ratio).toBeLessThan(0.82);
     expect(correctHarmonic(2 * g2Hz, g2, rate, { targetFrequencies: bass })).toBeCloseTo(g2Hz, 9);
     // The same candidate with a near target would need to beat the raw score by 1.5 %.
-    expect(correctHarmonic(2 * g2Hz, g2, rate, { targetFrequencies: [...bass, hz('G3')] })).toBeCloseTo(2 * g2Hz, 9);
+    expect(correctHarmonic(2 * g2Hz, g2, rate, { targetFrequencies: [...bass, hz('G3')] })).toBeCloseTo(
+      2 * g2Hz,
+      9,
+    );
   });
 });

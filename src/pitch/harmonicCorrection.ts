@@ -62,7 +62,11 @@ function hannWindow(length: number): Float64Array {
 }
 
 /** Magnitude of one frequency in the Hann-windowed first 4096 samples (a full-scale sine gives about 0.25). */
-export function goertzelMagnitude(samples: ArrayLike<number>, sampleRate: number, frequencyHz: number): number {
+export function goertzelMagnitude(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  frequencyHz: number,
+): number {
   const length = Math.min(samples.length, harmonicConstants.transformSamples);
   if (length === 0) return 0;
   const window = hannWindow(length);
@@ -112,12 +116,20 @@ function measurePending(block: FrameBlock): void {
   const { windowed, length, sampleRate, cache } = block;
   const count = pendingFrequencies.length;
   for (let first = 0; first < count; first += 4) {
-    const w = (i: number) => (first + i < count ? (2 * Math.PI * pendingFrequencies[first + i]) / sampleRate : 0);
+    const w = (i: number) =>
+      first + i < count ? (2 * Math.PI * pendingFrequencies[first + i]) / sampleRate : 0;
     const c0 = 2 * Math.cos(w(0));
     const c1 = 2 * Math.cos(w(1));
     const c2 = 2 * Math.cos(w(2));
     const c3 = 2 * Math.cos(w(3));
-    let a1 = 0, a2 = 0, b1 = 0, b2 = 0, d1 = 0, d2 = 0, e1 = 0, e2 = 0;
+    let a1 = 0,
+      a2 = 0,
+      b1 = 0,
+      b2 = 0,
+      d1 = 0,
+      d2 = 0,
+      e1 = 0,
+      e2 = 0;
     for (let n = 0; n < length; n += 1) {
       const x = windowed[n];
       const a = x + c0 * a1 - a2;
@@ -133,7 +145,12 @@ function measurePending(block: FrameBlock): void {
       e2 = e1;
       e1 = e;
     }
-    const results = [goertzelResult(a1, a2, c0, length), goertzelResult(b1, b2, c1, length), goertzelResult(d1, d2, c2, length), goertzelResult(e1, e2, c3, length)];
+    const results = [
+      goertzelResult(a1, a2, c0, length),
+      goertzelResult(b1, b2, c1, length),
+      goertzelResult(d1, d2, c2, length),
+      goertzelResult(e1, e2, c3, length),
+    ];
     for (let i = 0; i < 4 && first + i < count; i += 1) cache.set(pendingKeys[first + i], results[i]);
   }
   pendingFrequencies.length = 0;
@@ -154,7 +171,12 @@ function blockMagnitude(block: FrameBlock, frequencyHz: number): number {
 
 function blockScore(block: FrameBlock, fundamentalHz: number): number {
   const k = harmonicConstants;
-  if (!Number.isFinite(fundamentalHz) || fundamentalHz < k.lowestFundamentalHz || fundamentalHz > k.highestFundamentalHz) return 0;
+  if (
+    !Number.isFinite(fundamentalHz) ||
+    fundamentalHz < k.lowestFundamentalHz ||
+    fundamentalHz > k.highestFundamentalHz
+  )
+    return 0;
   const limit = Math.min(block.sampleRate / 2 - k.nyquistMarginHz, k.highestAnalysedHz);
   // Every harmonic that is not cached yet is measured in one batch before the score is summed.
   for (let h = 1; h <= k.highestHarmonic; h += 1) {
@@ -183,9 +205,19 @@ function blockScore(block: FrameBlock, fundamentalHz: number): number {
 }
 
 /** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus for a sounding fundamental. */
-export function harmonicScore(samples: ArrayLike<number>, sampleRate: number, fundamentalHz: number, cache: MagnitudeCache): number {
+export function harmonicScore(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  fundamentalHz: number,
+  cache: MagnitudeCache,
+): number {
   const k = harmonicConstants;
-  if (!Number.isFinite(fundamentalHz) || fundamentalHz < k.lowestFundamentalHz || fundamentalHz > k.highestFundamentalHz) return 0;
+  if (
+    !Number.isFinite(fundamentalHz) ||
+    fundamentalHz < k.lowestFundamentalHz ||
+    fundamentalHz > k.highestFundamentalHz
+  )
+    return 0;
   return blockScore(frameBlock(samples, sampleRate, cache), fundamentalHz);
 }
 
@@ -204,7 +236,10 @@ export function foldToLockedString(rawFrequency: number, lockedFrequency: number
 }
 
 /** The target nearest in cents (the first listed on a tie) and its distance, or null for no targets. */
-export function nearestTarget(frequency: number, targets: readonly number[]): { frequency: number; distance: number } | null {
+export function nearestTarget(
+  frequency: number,
+  targets: readonly number[],
+): { frequency: number; distance: number } | null {
   let best: { frequency: number; distance: number } | null = null;
   for (const target of targets) {
     const distance = Math.abs(centsBetween(frequency, target));
@@ -257,16 +292,21 @@ export function correctHarmonic(
         (low ? k.lowStringBoost : 1);
       const candidateMagnitude = magnitude(candidate);
       const present =
-        candidateMagnitude / Math.max(magnitude(rawFrequency), k.smallestMagnitude) >= (low ? k.minimumMagnitudeRatioLow : k.minimumMagnitudeRatio);
+        candidateMagnitude / Math.max(magnitude(rawFrequency), k.smallestMagnitude) >=
+        (low ? k.minimumMagnitudeRatioLow : k.minimumMagnitudeRatio);
       if (near !== null) {
         const farBelowLine = k.farBelowFactor * near;
         if (target < farBelowLine && candidate < farBelowLine) {
           // A reading on a high string moves to a much lower one only if that fundamental really sounds.
-          const sounding = candidateMagnitude / Math.max(nearMagnitude, k.smallestMagnitude) >= k.farBelowMagnitudeRatio;
+          const sounding =
+            candidateMagnitude / Math.max(nearMagnitude, k.smallestMagnitude) >= k.farBelowMagnitudeRatio;
           if (!sounding || candidateScore < k.farBelowScoreRatio * reference) continue;
         }
       }
-      const better = near !== null ? candidateScore > k.improvementWithNear * bestScore : candidateScore > k.keptWithoutNear * bestScore;
+      const better =
+        near !== null
+          ? candidateScore > k.improvementWithNear * bestScore
+          : candidateScore > k.keptWithoutNear * bestScore;
       const lower = near === null && target < bestTarget;
       const scoresEnough = candidateScore >= rawScore * (low ? k.minimumScoreRatioLow : k.minimumScoreRatio);
       if (present && scoresEnough && (better || lower)) {

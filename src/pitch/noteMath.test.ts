@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { centsBetween, clamp, midiToNote, nearestNote, nearestString, noteFrequency, noteToMidi, parseNoteList } from './noteMath';
+import {
+  centsBetween,
+  clamp,
+  midiToNote,
+  nearestNote,
+  nearestString,
+  noteFrequency,
+  noteToMidi,
+  parseNoteList,
+} from './noteMath';
 
 describe('noteToMidi reads note names', () => {
   it.each([
@@ -17,10 +26,27 @@ describe('noteToMidi reads note names', () => {
     ['B-2', -1],
   ])('%j → %i', (name, midi) => expect(noteToMidi(name)).toBe(midi));
 
-  it.each(['BB3', 'EB2', 'Cb4', 'Fb2', 'E#3', 'B#3', 'H2', 'C', 'C#', 'C+4', 'C4.5', 'C##4', 'C 4', '', '   ', 'Ｅ２', 'C4x', '4A', '\ufeffA4'])(
-    'refuses %j',
-    (name) => expect(noteToMidi(name)).toBeNull(),
-  );
+  it.each([
+    'BB3',
+    'EB2',
+    'Cb4',
+    'Fb2',
+    'E#3',
+    'B#3',
+    'H2',
+    'C',
+    'C#',
+    'C+4',
+    'C4.5',
+    'C##4',
+    'C 4',
+    '',
+    '   ',
+    'Ｅ２',
+    'C4x',
+    '4A',
+    '\ufeffA4',
+  ])('refuses %j', (name) => expect(noteToMidi(name)).toBeNull());
 
   it('refuses a very long text without trouble', () => {
     expect(noteToMidi('A'.repeat(50_000) + '4')).toBeNull();
@@ -84,9 +110,12 @@ describe('parseNoteList', () => {
     expect(parseNoteList('E2 E2')).toEqual(['E2', 'E2']);
   });
 
-  it.each([['E2，A2'], ['E2\ufeffA2'], [''], ['   '], ['C##4 H2 Cb4'], ['Ｅ２ Ａ２'], ['x'.repeat(100_000)]])('gives nothing for %#', (text) => {
-    expect(parseNoteList(text)).toEqual([]);
-  });
+  it.each([['E2，A2'], ['E2\ufeffA2'], [''], ['   '], ['C##4 H2 Cb4'], ['Ｅ２ Ａ２'], ['x'.repeat(100_000)]])(
+    'gives nothing for %#',
+    (text) => {
+      expect(parseNoteList(text)).toEqual([]);
+    },
+  );
 });
 
 describe('centsBetween and clamp', () => {

@@ -67,7 +67,12 @@ export interface NearestNote {
 export function nearestNote(frequency: number, reference = defaultReference): NearestNote {
   const midi = Math.floor(69 + 12 * Math.log2(frequency / reference) + 0.5);
   const targetFrequency = reference * 2 ** ((midi - 69) / 12);
-  return { note: midiToNote(midi), midi, targetFrequency, cents: 1200 * Math.log2(frequency / targetFrequency) };
+  return {
+    note: midiToNote(midi),
+    midi,
+    targetFrequency,
+    cents: 1200 * Math.log2(frequency / targetFrequency),
+  };
 }
 
 /** The listed string nearest to a frequency, written as in the list. */
@@ -78,7 +83,11 @@ export interface NearestString {
 }
 
 /** Nearest entry of a note list by absolute cents; on equal distances the earlier entry wins. */
-export function nearestString(frequency: number, notes: readonly string[], reference = defaultReference): NearestString {
+export function nearestString(
+  frequency: number,
+  notes: readonly string[],
+  reference = defaultReference,
+): NearestString {
   let best = notes[0];
   let bestDistance = Infinity;
   for (const note of notes) {

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { standardStrings, sustainedFrames, weakFundamentalFrames, weakFundamentalPlucks } from '../../testkit/pitchCases';
+import {
+  standardStrings,
+  sustainedFrames,
+  weakFundamentalFrames,
+  weakFundamentalPlucks,
+} from '../../testkit/pitchCases';
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
 import { centsBetween, noteFrequency } from './noteMath';
@@ -24,28 +29,45 @@ function errorsCents(frames: Float32Array[], sampleRate: number, targets: number
 }
 
 describe('plucked low strings whose second harmonic outweighs the fundamental', () => {
-  it.each(weakFundamentalPlucks)('$note gives its fundamental in every frame after the attack', ({ frequency, strings }) => {
-    for (const sampleRate of [44100, 48000]) {
-      const errors = errorsCents(weakFundamentalFrames(frequency, sampleRate, { hopSamples: 2400 }), sampleRate, hz(strings), frequency);
-      expect(errors[errors.length - 1]).toBeLessThan(1);
-    }
-  });
+  it.each(weakFundamentalPlucks)(
+    '$note gives its fundamental in every frame after the attack',
+    ({ frequency, strings }) => {
+      for (const sampleRate of [44100, 48000]) {
+        const errors = errorsCents(
+          weakFundamentalFrames(frequency, sampleRate, { hopSamples: 2400 }),
+          sampleRate,
+          hz(strings),
+          frequency,
+        );
+        expect(errors[errors.length - 1]).toBeLessThan(1);
+      }
+    },
+  );
 });
 
 describe('recorded notes in string mode', () => {
   const folder = fileURLToPath(new URL('../../testkit/fixtures/corpus/', import.meta.url));
-  const notes = (JSON.parse(readFileSync(join(folder, 'notes.json'), 'utf8')) as {
-    files: { file: string; instrument: string; note: string; measuredHz: number }[];
-  }).files;
+  const notes = (
+    JSON.parse(readFileSync(join(folder, 'notes.json'), 'utf8')) as {
+      files: { file: string; instrument: string; note: string; measuredHz: number }[];
+    }
+  ).files;
 
   // The excerpts hold the sustained part only, so every frame counts. The guitar's G2 is not a
   // string: its -20 dB fundamental must be found by the estimator alone. The bass B0 really starts
   // some 6 cents sharp (as a loud string does), hence the bound on the worst frame.
-  it.each(notes)('$instrument $note stays within a few cents of its measured pitch', ({ file, instrument, measuredHz }) => {
-    const { frames, sampleRate } = sustainedFrames(join(folder, file), { from: 0, to: 10, hopSamples: 1600 });
-    expect(frames.length).toBeGreaterThan(20);
-    const errors = errorsCents(frames, sampleRate, hz(standardStrings[instrument]), measuredHz);
-    expect(errors[errors.length - 1]).toBeLessThan(10);
-    expect(errors[errors.length >> 1]).toBeLessThan(1.5);
-  });
+  it.each(notes)(
+    '$instrument $note stays within a few cents of its measured pitch',
+    ({ file, instrument, measuredHz }) => {
+      const { frames, sampleRate } = sustainedFrames(join(folder, file), {
+        from: 0,
+        to: 10,
+        hopSamples: 1600,
+      });
+      expect(frames.length).toBeGreaterThan(20);
+      const errors = errorsCents(frames, sampleRate, hz(standardStrings[instrument]), measuredHz);
+      expect(errors[errors.length - 1]).toBeLessThan(10);
+      expect(errors[errors.length >> 1]).toBeLessThan(1.5);
+    },
+  );
 });

@@ -30,7 +30,20 @@ function deferred<T>(): Deferred<T> {
 }
 
 class FakeCapture implements CaptureLike {
-  readonly tracks = [{ stopped: false, stop() { this.stopped = true; } }, { stopped: false, stop() { this.stopped = true; } }];
+  readonly tracks = [
+    {
+      stopped: false,
+      stop() {
+        this.stopped = true;
+      },
+    },
+    {
+      stopped: false,
+      stop() {
+        this.stopped = true;
+      },
+    },
+  ];
   getTracks() {
     return this.tracks;
   }
@@ -44,7 +57,12 @@ class FakeContext {
   readonly sampleRate = 48000;
   closed = false;
   resumeCalls = 0;
-  analyser: { fftSize: number; smoothingTimeConstant: number; reads: number; getFloatTimeDomainData(b: Float32Array): void } | null = null;
+  analyser: {
+    fftSize: number;
+    smoothingTimeConstant: number;
+    reads: number;
+    getFloatTimeDomainData(b: Float32Array): void;
+  } | null = null;
   connectedTo: unknown = null;
   constructor(
     readonly options: AudioContextOptions,
@@ -223,7 +241,9 @@ describe('starting and stopping', () => {
     rig.listener.start();
     await settle();
     expect(rig.requests.map((r) => r.constraints)).toEqual([
-      { audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 } },
+      {
+        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+      },
     ]);
     const [context] = rig.contexts;
     expect(context.options).toEqual({ latencyHint: 'interactive' });
@@ -259,7 +279,10 @@ describe('starting and stopping', () => {
     rig.failRequests = [new Error('constraints not supported')];
     rig.listener.start();
     await settle();
-    expect(rig.requests.map((r) => r.constraints)).toEqual([expect.objectContaining({ audio: expect.any(Object) }), { audio: true }]);
+    expect(rig.requests.map((r) => r.constraints)).toEqual([
+      expect.objectContaining({ audio: expect.any(Object) }),
+      { audio: true },
+    ]);
     expect(rig.state).toMatchObject({ isListening: true, error: null });
   });
 
@@ -315,9 +338,21 @@ describe('failed starts', () => {
       (rig) => (rig.failRequests = [new Error('Permission denied'), new Error('Permission denied')]),
       'Permission denied',
     ],
-    ['both requests refused with a bare value', (rig) => (rig.failRequests = ['no', 'no']), listenerTexts.refused],
-    ['both requests refused with an empty error', (rig) => (rig.failRequests = [new Error(''), new Error('')]), listenerTexts.refused],
-    ['the input context cannot be made', (rig) => (rig.contextFailure = new Error('no audio device')), 'no audio device'],
+    [
+      'both requests refused with a bare value',
+      (rig) => (rig.failRequests = ['no', 'no']),
+      listenerTexts.refused,
+    ],
+    [
+      'both requests refused with an empty error',
+      (rig) => (rig.failRequests = [new Error(''), new Error('')]),
+      listenerTexts.refused,
+    ],
+    [
+      'the input context cannot be made',
+      (rig) => (rig.contextFailure = new Error('no audio device')),
+      'no audio device',
+    ],
     [
       'the input context cannot resume',
       (rig) => {
@@ -522,7 +557,14 @@ describe('confirming a note', () => {
       Array(5).fill([null, false, 0.6, listenerTexts.locking]),
     );
     for (const s of states.slice(5)) {
-      expect(s).toMatchObject({ isStable: true, confidence: 1, message: null, rawFrequency: 110, rms: 0.05, clarity: 0.95 });
+      expect(s).toMatchObject({
+        isStable: true,
+        confidence: 1,
+        message: null,
+        rawFrequency: 110,
+        rms: 0.05,
+        clarity: 0.95,
+      });
       expect(s.frequency).toBeCloseTo(110, 9);
     }
     expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
@@ -534,11 +576,21 @@ describe('confirming a note', () => {
   // floor at its start value, so the gate is 2.35 × 0.0035.
   const gate = 2.35 * 0.0035;
   const voicing: Array<[string, RawEstimate, boolean, string | null]> = [
-    ['clarity just above 0.54 is voiced (but too unclear to confirm)', tone(110, 0.05, 0.55), false, listenerTexts.locking],
+    [
+      'clarity just above 0.54 is voiced (but too unclear to confirm)',
+      tone(110, 0.05, 0.55),
+      false,
+      listenerTexts.locking,
+    ],
     ['clarity exactly 0.54', tone(110, 0.05, 0.54), false, listenerTexts.weakSuppressed],
     ['RMS exactly at the gate', tone(110, gate, 0.95), true, null],
     ['RMS just below the gate', tone(110, gate - 1e-6, 0.95), false, listenerTexts.weakSuppressed],
-    ['an estimated frequency of 0', { frequency: 0, clarity: 0.95, rms: 0.05 }, false, listenerTexts.weakSuppressed],
+    [
+      'an estimated frequency of 0',
+      { frequency: 0, clarity: 0.95, rms: 0.05 },
+      false,
+      listenerTexts.weakSuppressed,
+    ],
     ['too little confidence to confirm', tone(110, 0.05, 0.58), false, listenerTexts.locking],
   ];
   it.each(voicing)('%s', async (_name, raw, published, message) => {
@@ -616,7 +668,12 @@ describe('holding and dropping the reading', () => {
   const jumps: Array<[string, number, number, string[]]> = [
     ['a near note right after', 0, 100, ['hold', 'hold', 'hold', 'reading']],
     ['a far note right after', 0, 600, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
-    ['a far note after two seconds of silence', 2000, 600, ['lock', 'lock', 'lock', 'jump', 'jump', 'reading']],
+    [
+      'a far note after two seconds of silence',
+      2000,
+      600,
+      ['lock', 'lock', 'lock', 'jump', 'jump', 'reading'],
+    ],
     ['a note just within 520 cents', 0, 519.9, ['hold', 'hold', 'hold', 'reading']],
     ['a note just beyond 520 cents', 0, 520.1, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
   ];
@@ -629,8 +686,10 @@ describe('holding and dropping the reading', () => {
     const states = rig.frames(expected.length, tone(next), slow);
     const kinds = states.map((s) => {
       if (s.isStable) return 'reading';
-      if (s.message === listenerTexts.confirmingJump && s.frequency === old && s.confidence === 0.72) return 'jump';
-      if (s.message === listenerTexts.holdingWhileLocking && s.frequency === old && s.confidence === 0.6) return 'hold';
+      if (s.message === listenerTexts.confirmingJump && s.frequency === old && s.confidence === 0.72)
+        return 'jump';
+      if (s.message === listenerTexts.holdingWhileLocking && s.frequency === old && s.confidence === 0.6)
+        return 'hold';
       if (s.message === listenerTexts.locking && s.frequency === null) return 'lock';
       return `unexpected ${s.message}`;
     });
@@ -673,7 +732,11 @@ describe('holding and dropping the reading', () => {
 describe('noise floor', () => {
   // 150 quiet frames, then a note at RMS 0.012 (above the starting gate of 0.008225).
   const cases: Array<[string, RawEstimate, boolean]> = [
-    ['quiet frames without a pitch raise the gate above the note', { frequency: null, clarity: 0.2, rms: 0.0068 }, false],
+    [
+      'quiet frames without a pitch raise the gate above the note',
+      { frequency: null, clarity: 0.2, rms: 0.0068 },
+      false,
+    ],
     ['frames at 0.0069 or more do not teach the floor', { frequency: null, clarity: 0.2, rms: 0.0069 }, true],
     ['frames with a pitch do not teach the floor', { frequency: 300, clarity: 0.3, rms: 0.0068 }, true],
   ];
@@ -691,7 +754,9 @@ describe('options and history', () => {
     const options = { targetFrequencies: [41.2, 55, 73.42, 98], lockedFrequency: null };
     rig.listener.setOptions(options);
     const states = rig.frames(6, tone(112));
-    expect(states.slice(0, 5).map((s) => [s.frequency, s.message])).toEqual(Array(5).fill([null, listenerTexts.locking]));
+    expect(states.slice(0, 5).map((s) => [s.frequency, s.message])).toEqual(
+      Array(5).fill([null, listenerTexts.locking]),
+    );
     expect(states[5].isStable).toBe(true);
     expect(states[5].frequency).toBeCloseTo(112, 9);
     expect(states[5].samples.map((s) => s.time)).toEqual([90, 180]);

@@ -168,7 +168,12 @@ export interface ListenerEnvironment {
   /** Raw pitch estimator. */
   estimatePitch: (samples: Float32Array, sampleRate: number) => RawEstimate;
   /** Harmonic correction against the strings of the options. */
-  correctHarmonic: (rawFrequency: number, samples: Float32Array, sampleRate: number, options: DetectionOptions) => number;
+  correctHarmonic: (
+    rawFrequency: number,
+    samples: Float32Array,
+    sampleRate: number,
+    options: DetectionOptions,
+  ) => number;
 }
 
 function browserEnvironment(): ListenerEnvironment {
@@ -176,7 +181,9 @@ function browserEnvironment(): ListenerEnvironment {
   return {
     microphone: () => {
       const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-      return devices && typeof devices.getUserMedia === 'function' ? (devices as MediaDevicesLike) : undefined;
+      return devices && typeof devices.getUserMedia === 'function'
+        ? (devices as MediaDevicesLike)
+        : undefined;
     },
     createContext: (options) => {
       const Context = g.AudioContext ?? g.webkitAudioContext;
@@ -219,7 +226,8 @@ interface Candidate {
 
 /** The error's own message; an empty one would show a failed start as no failure at all. */
 function failureText(failure: unknown): string {
-  const isError = failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException);
+  const isError =
+    failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException);
   return isError && failure.message ? failure.message : listenerTexts.refused;
 }
 
@@ -399,13 +407,16 @@ export class PitchListener {
     const c = listenerConstants;
     analyser.getFloatTimeDomainData(buffer);
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
-    const rawFrequency = raw.frequency !== null && Number.isFinite(raw.frequency) && raw.frequency > 0 ? raw.frequency : null;
+    const rawFrequency =
+      raw.frequency !== null && Number.isFinite(raw.frequency) && raw.frequency > 0 ? raw.frequency : null;
     if (rawFrequency === null && raw.rms < c.floorLearningRms) {
       this.noiseFloor = c.floorKeep * this.noiseFloor + (1 - c.floorKeep) * raw.rms;
     }
     const gate = Math.max(c.minimumGateRms, c.gateOverFloor * this.noiseFloor);
     const corrected =
-      rawFrequency === null ? null : this.env.correctHarmonic(rawFrequency, buffer, context.sampleRate, this.options);
+      rawFrequency === null
+        ? null
+        : this.env.correctHarmonic(rawFrequency, buffer, context.sampleRate, this.options);
     const now = this.env.now();
     const confidence = signalConfidence(raw.clarity, raw.rms, Math.max(c.baseNoiseFloorRms, this.noiseFloor));
     if (context.state === 'suspended') {
@@ -417,7 +428,11 @@ export class PitchListener {
       }
     }
     const voiced =
-      corrected !== null && Number.isFinite(corrected) && corrected > 0 && raw.clarity > c.clarityNeeded && raw.rms >= gate;
+      corrected !== null &&
+      Number.isFinite(corrected) &&
+      corrected > 0 &&
+      raw.clarity > c.clarityNeeded &&
+      raw.rms >= gate;
     const last = this.lastPublishedFrequency;
     const held = last !== null && now - this.lastPublishedAt < c.holdMs;
     const frameFields = { rawFrequency, clarity: raw.clarity, rms: raw.rms, isListening: true, error: null };
@@ -435,14 +450,21 @@ export class PitchListener {
       }
       const current = this.candidate!;
       const confirmed =
-        current.frames >= c.confirmFrames && now - current.firstAt >= c.confirmMs && current.confidence >= c.confirmConfidence;
+        current.frames >= c.confirmFrames &&
+        now - current.firstAt >= c.confirmMs &&
+        current.confidence >= c.confirmConfidence;
       if (
         confirmed &&
         (last === null ||
           Math.abs(centsBetween(current.frequency, last)) <= c.largestJumpCents ||
           current.frames >= c.jumpFrames)
       ) {
-        const result = this.stabilizer.update({ frequency: current.frequency, confidence, rms: raw.rms, time: now });
+        const result = this.stabilizer.update({
+          frequency: current.frequency,
+          confidence,
+          rms: raw.rms,
+          time: now,
+        });
         this.lastPublishedFrequency = result.frequency;
         this.lastPublishedAt = now;
         this.sampleClock += c.sampleClockStep;
@@ -454,19 +476,41 @@ export class PitchListener {
           message: result.held ? listenerTexts.decaying : null,
         };
       } else if (confirmed) {
-        outcome = { frequency: last, isStable: false, confidence: c.jumpConfidence * confidence, message: listenerTexts.confirmingJump };
+        outcome = {
+          frequency: last,
+          isStable: false,
+          confidence: c.jumpConfidence * confidence,
+          message: listenerTexts.confirmingJump,
+        };
       } else {
         outcome = held
-          ? { frequency: last, isStable: false, confidence: c.lockingConfidence * confidence, message: listenerTexts.holdingWhileLocking }
-          : { frequency: null, isStable: false, confidence: c.lockingConfidence * confidence, message: listenerTexts.locking };
+          ? {
+              frequency: last,
+              isStable: false,
+              confidence: c.lockingConfidence * confidence,
+              message: listenerTexts.holdingWhileLocking,
+            }
+          : {
+              frequency: null,
+              isStable: false,
+              confidence: c.lockingConfidence * confidence,
+              message: listenerTexts.locking,
+            };
       }
     } else {
       if (raw.rms < c.dropCandidateBelowGate * gate) this.candidate = null;
-      if (raw.rms < c.resetStabilizerBelowGate * gate && now - this.lastPublishedAt > c.holdMs) this.stabilizer.reset();
+      if (raw.rms < c.resetStabilizerBelowGate * gate && now - this.lastPublishedAt > c.holdMs)
+        this.stabilizer.reset();
       if (held) {
-        outcome = { frequency: last, isStable: false, confidence: c.weakHeldConfidence * confidence, message: listenerTexts.weakHeld };
+        outcome = {
+          frequency: last,
+          isStable: false,
+          confidence: c.weakHeldConfidence * confidence,
+          message: listenerTexts.weakHeld,
+        };
       } else {
-        const message = raw.rms > c.baseNoiseFloorRms ? listenerTexts.weakSuppressed : listenerTexts.comeCloser;
+        const message =
+          raw.rms > c.baseNoiseFloorRms ? listenerTexts.weakSuppressed : listenerTexts.comeCloser;
         outcome = { frequency: null, isStable: false, confidence, message };
       }
     }
@@ -489,5 +533,7 @@ function appendSample(history: readonly PitchSample[], sample: PitchSample): Pit
   while (first < history.length && history[first].time < oldest) first += 1;
   const next = history.slice(first);
   next.push(sample);
-  return next.length > listenerConstants.historyCap ? next.slice(next.length - listenerConstants.historyCap) : next;
+  return next.length > listenerConstants.historyCap
+    ? next.slice(next.length - listenerConstants.historyCap)
+    : next;
 }

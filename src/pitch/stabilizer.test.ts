@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { centsBetween } from './noteMath';
 import { PitchStabilizer, signalConfidence, weightedLogMean, type PitchEstimate } from './stabilizer';
 
-const at = (frequency: number, time: number, rms = 0.05, confidence = 0.9): PitchEstimate => ({ frequency, time, rms, confidence });
+const at = (frequency: number, time: number, rms = 0.05, confidence = 0.9): PitchEstimate => ({
+  frequency,
+  time,
+  rms,
+  confidence,
+});
 const up = (f: number, cents: number) => f * 2 ** (cents / 1200);
 
 describe('signalConfidence', () => {
@@ -30,7 +35,10 @@ describe('weightedLogMean', () => {
     const newest = { frequency: 200, time: 1, confidence: 1.5, rms: 0.2 };
     const w0 = 0.72 * 0.18 * 0.35;
     const w1 = 1.28 * 1 * 1.4;
-    expect(weightedLogMean([oldest, newest])).toBeCloseTo(2 ** ((w0 * Math.log2(100) + w1 * Math.log2(200)) / (w0 + w1)), 9);
+    expect(weightedLogMean([oldest, newest])).toBeCloseTo(
+      2 ** ((w0 * Math.log2(100) + w1 * Math.log2(200)) / (w0 + w1)),
+      9,
+    );
   });
 });
 

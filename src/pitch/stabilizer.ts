@@ -86,7 +86,8 @@ export class PitchStabilizer {
     const { rms, time } = estimate;
     const attack =
       this.publishedFrequency === null ||
-      (rms > Math.max(c.attackFloorRms, c.attackRise * this.lastRms) && rms > c.attackAgainstPeak * this.peakRms);
+      (rms > Math.max(c.attackFloorRms, c.attackRise * this.lastRms) &&
+        rms > c.attackAgainstPeak * this.peakRms);
     if (attack) {
       this.estimates = [];
       this.peakRms = rms;
@@ -109,7 +110,8 @@ export class PitchStabilizer {
     const published = this.publishedFrequency;
     if (published !== null) {
       const delta = centsBetween(mean, published);
-      const decaying = this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
+      const decaying =
+        this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
       if (decaying && delta > c.holdRiseCents) {
         mean = published;
         held = true;

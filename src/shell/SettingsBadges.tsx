@@ -8,7 +8,12 @@ export function SettingsBadges({ api }: { api: SettingsApi }) {
   const night = settings.theme === 'night';
   return (
     <div className="settings-badges">
-      <button type="button" className="settings-badge" aria-label="open tuner settings" onClick={openSettings}>
+      <button
+        type="button"
+        className="settings-badge"
+        aria-label="open tuner settings"
+        onClick={openSettings}
+      >
         ⚙
       </button>
       <button

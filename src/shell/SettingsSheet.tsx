@@ -43,7 +43,16 @@ function OnOff({ on, onFlip }: { on: boolean; onFlip(): void }) {
 
 /** The settings sheet, shown while the settings are open: seven rows over a dimmed backdrop. */
 export function SettingsSheet({ api }: { api: SettingsApi }) {
-  const { settings, settingsOpen, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision } = api;
+  const {
+    settings,
+    settingsOpen,
+    closeSettings,
+    toggleTheme,
+    setSwitch,
+    chooseTone,
+    setReference,
+    setPrecision,
+  } = api;
   const dialog = useRef<HTMLDivElement | null>(null);
   // A modal sheet takes the focus when it opens, so screen readers and keys start inside it.
   useEffect(() => {
@@ -63,7 +72,14 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
 
   return (
     <div className="settings-backdrop" onClick={onBackdrop}>
-      <div className="settings-sheet" role="dialog" aria-modal="true" aria-label="软件设置" tabIndex={-1} ref={dialog}>
+      <div
+        className="settings-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="软件设置"
+        tabIndex={-1}
+        ref={dialog}
+      >
         <div className="settings-handle" aria-hidden="true" />
         <header className="settings-header">
           <div className="settings-heading">
@@ -90,7 +106,9 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
                 <button
                   key={tone}
                   type="button"
-                  className={settings.soundTone === tone ? 'settings-segment is-selected' : 'settings-segment'}
+                  className={
+                    settings.soundTone === tone ? 'settings-segment is-selected' : 'settings-segment'
+                  }
                   aria-pressed={settings.soundTone === tone}
                   onClick={() => chooseTone(tone)}
                 >
@@ -121,7 +139,9 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
                 <button
                   key={mode}
                   type="button"
-                  className={settings.precisionMode === mode ? 'settings-segment is-selected' : 'settings-segment'}
+                  className={
+                    settings.precisionMode === mode ? 'settings-segment is-selected' : 'settings-segment'
+                  }
                   aria-pressed={settings.precisionMode === mode}
                   onClick={() => setPrecision(mode)}
                 >

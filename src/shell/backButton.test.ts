@@ -26,7 +26,11 @@ describe('back button', () => {
 
   it('in free-pitch mode without a panel it returns to string mode', () => {
     const h = handlers();
-    const r = handleBack({ settingsOpen: false, openPanel: null, tunerMode: 'free', haptics: false }, h, vi.fn());
+    const r = handleBack(
+      { settingsOpen: false, openPanel: null, tunerMode: 'free', haptics: false },
+      h,
+      vi.fn(),
+    );
     expect(r.consumed).toBe(true);
     expect(r.view.tunerMode).toBe('strings');
     expect(h.leaveFree).toHaveBeenCalledTimes(1);
@@ -35,7 +39,11 @@ describe('back button', () => {
 
   it('with haptics off it does not vibrate', () => {
     const vibrate = vi.fn();
-    handleBack({ settingsOpen: false, openPanel: 'chord', tunerMode: 'strings', haptics: false }, handlers(), vibrate);
+    handleBack(
+      { settingsOpen: false, openPanel: 'chord', tunerMode: 'strings', haptics: false },
+      handlers(),
+      vibrate,
+    );
     expect(vibrate).not.toHaveBeenCalled();
   });
 });

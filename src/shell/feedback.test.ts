@@ -141,7 +141,12 @@ describe('ux click', () => {
       filters.push(f);
       return f as never;
     };
-    ux(kind, { soundFx: true, soundTone: tone }, () => ctx, () => ({}) as AudioBuffer);
+    ux(
+      kind,
+      { soundFx: true, soundTone: tone },
+      () => ctx,
+      () => ({}) as AudioBuffer,
+    );
     expect(clickFrequencyHz(tone, kind)).toBe(hz);
     expect(osc!.type).toBe(type);
     expect(filters[0]!.frequency.value).toBe(band);

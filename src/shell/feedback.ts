@@ -45,7 +45,11 @@ function browserVibrate(): Vibrate | null {
 }
 
 /** Vibrates with the kind's pattern when haptics are on; silent without a vibrator. */
-export function hapticFeedback(kind: PressKind, haptics: boolean, vibrate: Vibrate | null = browserVibrate()): void {
+export function hapticFeedback(
+  kind: PressKind,
+  haptics: boolean,
+  vibrate: Vibrate | null = browserVibrate(),
+): void {
   if (!haptics || !vibrate) return;
   try {
     vibrate([...vibrationPatternsMs[kind]]);

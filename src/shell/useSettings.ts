@@ -62,12 +62,35 @@ export function useSettings(store: KeyValueStore | null = defaultStore()): Setti
     const a4 = Math.min(450, Math.max(430, Math.round(hz)));
     setSettings((s) => (s.a4 === a4 ? s : { ...s, a4 }));
   }, []);
-  const setPrecision = useCallback((mode: PrecisionMode) => setSettings((s) => ({ ...s, precisionMode: mode })), []);
+  const setPrecision = useCallback(
+    (mode: PrecisionMode) => setSettings((s) => ({ ...s, precisionMode: mode })),
+    [],
+  );
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
 
   return useMemo(
-    () => ({ settings, settingsOpen, openSettings, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision }),
-    [settings, settingsOpen, openSettings, closeSettings, toggleTheme, setSwitch, chooseTone, setReference, setPrecision],
+    () => ({
+      settings,
+      settingsOpen,
+      openSettings,
+      closeSettings,
+      toggleTheme,
+      setSwitch,
+      chooseTone,
+      setReference,
+      setPrecision,
+    }),
+    [
+      settings,
+      settingsOpen,
+      openSettings,
+      closeSettings,
+      toggleTheme,
+      setSwitch,
+      chooseTone,
+      setReference,
+      setPrecision,
+    ],
   );
 }

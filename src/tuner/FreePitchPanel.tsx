@@ -66,7 +66,8 @@ function unstretched(x: number, y: number, s: { x: number; y: number }): string 
 
 /** The free-pitch panel: the nearest note, the trace of the last thirty seconds, listening and the test recording. */
 export function FreePitchPanel(props: FreePitchPanelProps) {
-  const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } = props;
+  const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } =
+    props;
   const follow = useRef<TraceFollow | null>(null);
   follow.current = followTraceStart(follow.current, samples, traceStartTime);
   const start = follow.current.restarted ? 0 : traceStartTime;
@@ -82,7 +83,9 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
     <section className="free-pitch-panel" aria-label="自由音高">
       <div className="free-pitch-head">
         <div className="free-pitch-note">
-          <span className={displayNote === '--' ? 'free-pitch-name is-placeholder' : 'free-pitch-name'}>{note.name}</span>
+          <span className={displayNote === '--' ? 'free-pitch-name is-placeholder' : 'free-pitch-name'}>
+            {note.name}
+          </span>
           <span className="free-pitch-octave">{note.octave}</span>
         </div>
         <div className="free-pitch-status">
@@ -146,21 +149,37 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
             />
           ))}
           {head && (
-            <circle className="trace-head" cx={head.x} cy={head.y} r={3.1} transform={unstretched(head.x, head.y, stretch)} />
+            <circle
+              className="trace-head"
+              cx={head.x}
+              cy={head.y}
+              r={3.1}
+              transform={unstretched(head.x, head.y, stretch)}
+            />
           )}
         </svg>
-        {geometry.path === '' && <div className="free-pitch-empty"><span>唱一个稳定的长音</span></div>}
+        {geometry.path === '' && (
+          <div className="free-pitch-empty">
+            <span>唱一个稳定的长音</span>
+          </div>
+        )}
       </div>
 
       <div className="free-pitch-footer">
         <span className="free-pitch-footer-note">{newest ? newest.note : '自由音高'}</span>
-        <span className="free-pitch-footer-cents">{newest ? `${wholeCents(newest.cents)} cents` : '等待稳定信号'}</span>
+        <span className="free-pitch-footer-cents">
+          {newest ? `${wholeCents(newest.cents)} cents` : '等待稳定信号'}
+        </span>
       </div>
 
       <div className="free-pitch-controls">
         <button
           type="button"
-          className={isListening ? 'free-pitch-button free-pitch-listen is-active' : 'free-pitch-button free-pitch-listen'}
+          className={
+            isListening
+              ? 'free-pitch-button free-pitch-listen is-active'
+              : 'free-pitch-button free-pitch-listen'
+          }
           onClick={onToggleListening}
         >
           {isListening ? <Square aria-hidden="true" /> : <Mic aria-hidden="true" />}
@@ -168,7 +187,11 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
         </button>
         <button
           type="button"
-          className={recording.isRecording ? 'free-pitch-button free-pitch-record is-recording' : 'free-pitch-button free-pitch-record'}
+          className={
+            recording.isRecording
+              ? 'free-pitch-button free-pitch-record is-recording'
+              : 'free-pitch-button free-pitch-record'
+          }
           onClick={recording.toggleTestRecording}
         >
           {recording.isRecording ? <Square aria-hidden="true" /> : <CircleDot aria-hidden="true" />}

@@ -73,7 +73,10 @@ export function MainScreen() {
     },
     [setTunerMode, tuner.listener],
   );
-  const togglePanel = useCallback((panel: Exclude<OpenPanel, null>) => setOpenPanel((open) => (open === panel ? null : panel)), []);
+  const togglePanel = useCallback(
+    (panel: Exclude<OpenPanel, null>) => setOpenPanel((open) => (open === panel ? null : panel)),
+    [],
+  );
 
   const onTuningCard = useCallback(() => {
     switchMode('strings');
@@ -113,7 +116,10 @@ export function MainScreen() {
   const { bpm, isPlaying } = metronome.state;
   const metronomeSummary = useMemo(() => ({ bpm, playing: isPlaying }), [bpm, isPlaying]);
   const { selectedSymbol, chosenNotes } = chords;
-  const chordSummary = useMemo(() => ({ symbol: selectedSymbol, notes: chosenNotes }), [selectedSymbol, chosenNotes]);
+  const chordSummary = useMemo(
+    () => ({ symbol: selectedSymbol, notes: chosenNotes }),
+    [selectedSymbol, chosenNotes],
+  );
 
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
@@ -122,7 +128,9 @@ export function MainScreen() {
 
   return (
     <div className={rootClass} onClickCapture={onPressCapture}>
-      <section className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}>
+      <section
+        className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}
+      >
         {!free && (
           <div className="badges">
             <SettingsBadges api={settingsApi} />
@@ -144,7 +152,11 @@ export function MainScreen() {
               aria-label={listening.isListening ? '停止监听' : '开始监听'}
               onClick={tuner.toggleListening}
             >
-              {listening.isListening ? <Square size={16} aria-hidden="true" /> : <Mic size={18} aria-hidden="true" />}
+              {listening.isListening ? (
+                <Square size={16} aria-hidden="true" />
+              ) : (
+                <Mic size={18} aria-hidden="true" />
+              )}
               <span className="listen-text">{listening.isListening ? '停止' : '开始'}</span>
             </button>
           </header>
@@ -207,7 +219,12 @@ export function MainScreen() {
             onTuningCard={onTuningCard}
             onFreeCard={onFreeCard}
           />
-          <PracticeTools openPanel={openPanel} metronome={metronomeSummary} chord={chordSummary} onToggle={onToolToggle} />
+          <PracticeTools
+            openPanel={openPanel}
+            metronome={metronomeSummary}
+            chord={chordSummary}
+            onToggle={onToolToggle}
+          />
           {openPanel === null && (
             <div className="status-row">
               <span className="signal-text">{`信号 ${view.signalPercent}%`}</span>

@@ -95,7 +95,14 @@ export const PracticeTools = memo(function PracticeTools(props: {
 });
 
 /** One practice-tool toggle: icon, title, bold value, small line; expanded while its panel is open. */
-function ToolToggle(props: { open: boolean; icon: ReactNode; title: string; value: string; small: string; onClick(): void }) {
+function ToolToggle(props: {
+  open: boolean;
+  icon: ReactNode;
+  title: string;
+  value: string;
+  small: string;
+  onClick(): void;
+}) {
   return (
     <button
       type="button"

@@ -22,7 +22,15 @@ export function TunerReadout({ view }: { view: ReadoutView }) {
 }
 
 /** The needle meter: ticks, target band, trail and the gliding needle knob. */
-export function PitchMeter({ view, trail, precision }: { view: ReadoutView; trail: MeterTrail; precision: PrecisionMode }) {
+export function PitchMeter({
+  view,
+  trail,
+  precision,
+}: {
+  view: ReadoutView;
+  trail: MeterTrail;
+  precision: PrecisionMode;
+}) {
   return (
     <div className="meter" role="img" aria-label="Pitch meter">
       <div className="meter-track">

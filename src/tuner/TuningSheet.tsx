@@ -1,6 +1,12 @@
 import { memo } from 'react';
 import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
-import { instrumentNames, instruments, tuningDisplayLabel, type Instrument, type TuningRecord } from './tunings';
+import {
+  instrumentNames,
+  instruments,
+  tuningDisplayLabel,
+  type Instrument,
+  type TuningRecord,
+} from './tunings';
 import '../../assets/styles/main.css';
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
@@ -56,7 +62,12 @@ export const TuningSheet = memo(function TuningSheet(props: {
           const selected = tuning.id === props.selectedId;
           return (
             <div key={tuning.id} className={`tuning-entry${selected ? ' is-selected' : ''}`}>
-              <button type="button" className="tuning-pick" aria-pressed={selected} onClick={() => props.onPick(tuning.id)}>
+              <button
+                type="button"
+                className="tuning-pick"
+                aria-pressed={selected}
+                onClick={() => props.onPick(tuning.id)}
+              >
                 <span className="tuning-label">{tuningDisplayLabel(tuning)}</span>
                 <span className="tuning-notes">{tuning.notes.join(' ')}</span>
               </button>

@@ -41,7 +41,9 @@ describe('readout of a stable reading', () => {
   it('places the needle on the scale, pinned at the ends', () => {
     expect(view({ frequency: at(A2, -10), isStable: true }).needlePercent).toBeCloseTo(25, 6);
     expect(view({ frequency: at(A2, -35), isStable: true }).needlePercent).toBe(0);
-    expect(view({ frequency: at(A2, -35), isStable: true }, { precision: 'coarse' }).needlePercent).toBeCloseTo(15, 6);
+    expect(
+      view({ frequency: at(A2, -35), isStable: true }, { precision: 'coarse' }).needlePercent,
+    ).toBeCloseTo(15, 6);
   });
 
   it('writes the frequency line with the target, or the correction note when the raw estimate was a harmonic', () => {
@@ -49,7 +51,9 @@ describe('readout of a stable reading', () => {
     const plain = view({ frequency: e2, rawFrequency: e2 * 1.001, isStable: true });
     expect([plain.frequencyLeft, plain.frequencyRight]).toEqual(['82.41 Hz', '目标 82.41 Hz']);
     expect(view({ frequency: e2, rawFrequency: 164.8, isStable: true }).frequencyRight).toBe('谐波已校正');
-    expect(view({ frequency: e2, rawFrequency: 164.8, isStable: true }, { tunerMode: 'free' }).frequencyRight).toBe('目标 82.41 Hz');
+    expect(
+      view({ frequency: e2, rawFrequency: 164.8, isStable: true }, { tunerMode: 'free' }).frequencyRight,
+    ).toBe('目标 82.41 Hz');
   });
 
   it('measures a locked string however far off the played note is', () => {
@@ -67,25 +71,51 @@ describe('readout of a stable reading', () => {
 describe('readout without a confirmed reading', () => {
   it('ghost: dimmed note with signed cents and the listener message', () => {
     const v = view({ frequency: at(A2, -0.4), isStable: false, message: '保持上一音，等待稳定信号' });
-    expect([v.pitchState, v.needleLabel, v.statusLine, v.isTuned]).toEqual(['ghost', '-0', '保持上一音，等待稳定信号', false]);
+    expect([v.pitchState, v.needleLabel, v.statusLine, v.isTuned]).toEqual([
+      'ghost',
+      '-0',
+      '保持上一音，等待稳定信号',
+      false,
+    ]);
     expect(view({ frequency: at(A2, 2), isStable: false }).statusLine).toBe('正在确认稳定音高');
   });
 
   it('idle: placeholders, waiting texts and the tuning label', () => {
-    const v = r.readoutView(idleListeningState, { tunerMode: 'strings', strings: guitar, lock: null, a4Hz: 440, precision: 'fine', tuningLabel: '标准调弦' });
+    const v = r.readoutView(idleListeningState, {
+      tunerMode: 'strings',
+      strings: guitar,
+      lock: null,
+      a4Hz: 440,
+      precision: 'fine',
+      tuningLabel: '标准调弦',
+    });
     expect([v.pitchState, v.displayNote, v.needleLabel, v.needlePercent]).toEqual(['idle', '--', '--', 50]);
-    expect([v.statusLine, v.frequencyLeft, v.frequencyRight, v.signalPercent]).toEqual(['轻拨单根空弦', '等待输入', '标准调弦', 0]);
+    expect([v.statusLine, v.frequencyLeft, v.frequencyRight, v.signalPercent]).toEqual([
+      '轻拨单根空弦',
+      '等待输入',
+      '标准调弦',
+      0,
+    ]);
     expect(view({ message: '请靠近琴箱或拾音器' }).frequencyLeft).toBe('监听中');
     expect(view({ message: '请靠近琴箱或拾音器' }).statusLine).toBe('请靠近琴箱或拾音器');
   });
 
-  it.each([[0.07, 100], [0.01, 16], [0, 0]])('signal of rms %s is %s percent', (rms, percent) => {
+  it.each([
+    [0.07, 100],
+    [0.01, 16],
+    [0, 0],
+  ])('signal of rms %s is %s percent', (rms, percent) => {
     expect(view({ rms }).signalPercent).toBe(percent);
   });
 });
 
 describe('note and scale', () => {
-  it.each([['A2', 'A', '2'], ['C#4', 'C#', '4'], ['B-1', 'B', '-1'], ['--', '--', '']])('splits %s', (note, name, octave) => {
+  it.each([
+    ['A2', 'A', '2'],
+    ['C#4', 'C#', '4'],
+    ['B-1', 'B', '-1'],
+    ['--', '--', ''],
+  ])('splits %s', (note, name, octave) => {
     expect(r.splitNote(note)).toEqual({ name, octave });
   });
 
@@ -93,7 +123,8 @@ describe('note and scale', () => {
     const fine = r.meterTicks('fine');
     const coarse = r.meterTicks('coarse');
     expect(fine).toHaveLength(21);
-    const kinds = (ticks: r.MeterTick[], kind: string) => ticks.filter((t) => t.kind === kind).map((t) => t.value);
+    const kinds = (ticks: r.MeterTick[], kind: string) =>
+      ticks.filter((t) => t.kind === kind).map((t) => t.value);
     expect(kinds(fine, 'major')).toEqual([-20, -10, 10, 20]);
     expect(kinds(fine, 'minor')).toEqual([-18, -14, -6, -2, 2, 6, 14, 18]);
     expect(kinds(coarse, 'medium')).toEqual([-40, -30, -20, -10, 10, 20, 30, 40]);
@@ -105,7 +136,11 @@ describe('note and scale', () => {
 });
 
 describe('meter trail', () => {
-  const sample = (time: number, cents: number, confidence = 0.9): PitchSample => ({ time, frequency: at(A2, cents), confidence });
+  const sample = (time: number, cents: number, confidence = 0.9): PitchSample => ({
+    time,
+    frequency: at(A2, cents),
+    confidence,
+  });
 
   it('keeps recent confident samples in range and breaks segments on jumps and gaps', () => {
     const samples = [

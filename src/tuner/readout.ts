@@ -27,7 +27,10 @@ export function detectionOptionsKey(inputs: DetectionInputs): string {
 export function detectionOptions(inputs: DetectionInputs): DetectionOptions {
   if (inputs.tunerMode === 'free') return {};
   const locked = inputs.lock === null ? null : noteFrequency(inputs.lock, inputs.a4Hz);
-  return { targetFrequencies: stringFrequencies(inputs.strings, inputs.a4Hz), lockedFrequency: locked ?? null };
+  return {
+    targetFrequencies: stringFrequencies(inputs.strings, inputs.a4Hz),
+    lockedFrequency: locked ?? null,
+  };
 }
 
 /** The note a shown frequency is measured against, with its deviation. */
@@ -57,7 +60,8 @@ export function currentReading(frequencyHz: number | null, context: ReadingConte
   }
   if (context.lock !== null) {
     const target = noteFrequency(context.lock, context.a4Hz);
-    if (target) return { note: context.lock, targetFrequency: target, cents: centsBetween(frequencyHz, target) };
+    if (target)
+      return { note: context.lock, targetFrequency: target, cents: centsBetween(frequencyHz, target) };
   }
   if (context.strings.length === 0) return null;
   const s = nearestString(frequencyHz, context.strings, context.a4Hz);
@@ -122,8 +126,17 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
   const centsOffset = reading ? reading.cents : 0;
   const r = scaleHalfRange(inputs.precision);
   // The limit is included; the epsilon keeps a reading of exactly the limit from failing on float noise.
-  const isTuned = has && listening.isStable && Math.abs(centsOffset) <= tunedTolerance(inputs.tunerMode) + 1e-9;
-  const pitchState: PitchState = !has ? 'idle' : !listening.isStable ? 'ghost' : isTuned ? 'tuned' : centsOffset > 0 ? 'sharp' : 'flat';
+  const isTuned =
+    has && listening.isStable && Math.abs(centsOffset) <= tunedTolerance(inputs.tunerMode) + 1e-9;
+  const pitchState: PitchState = !has
+    ? 'idle'
+    : !listening.isStable
+      ? 'ghost'
+      : isTuned
+        ? 'tuned'
+        : centsOffset > 0
+          ? 'sharp'
+          : 'flat';
   const w = wholeCents(centsOffset);
 
   let statusLine: string;
@@ -228,7 +241,8 @@ export function meterTrail(
   mode: TunerMode,
   precision: PrecisionMode,
 ): MeterTrail {
-  if (mode !== 'strings' || targetFrequency === null || !(targetFrequency > 0) || samples.length === 0) return emptyTrail;
+  if (mode !== 'strings' || targetFrequency === null || !(targetFrequency > 0) || samples.length === 0)
+    return emptyTrail;
   const r = scaleHalfRange(precision);
   const start = samples[samples.length - 1].time - trailConstants.span;
   const points: TrailPoint[] = [];
@@ -257,7 +271,12 @@ export function meterTrail(
 }
 
 /** The confirmation key of an in-tune reading, or null when there is nothing to confirm. */
-export function tunedKey(isListening: boolean, isTuned: boolean, mode: TunerMode, reading: TunerReading | null): string | null {
+export function tunedKey(
+  isListening: boolean,
+  isTuned: boolean,
+  mode: TunerMode,
+  reading: TunerReading | null,
+): string | null {
   if (!isListening || !isTuned || !reading) return null;
   return `${mode}:${reading.note}:${Math.round(reading.targetFrequency * 100)}`;
 }

@@ -111,7 +111,11 @@ describe('test recording', () => {
   it.each([
     ['no microphone capture', { getUserMedia: undefined }, '当前设备不支持录音'],
     ['no media recorder', { createRecorder: undefined }, '当前设备不支持录音'],
-    ['a refused microphone', { getUserMedia: () => Promise.reject(new Error('NotAllowedError')) }, '没有拿到录音权限'],
+    [
+      'a refused microphone',
+      { getUserMedia: () => Promise.reject(new Error('NotAllowedError')) },
+      '没有拿到录音权限',
+    ],
   ] as const)('%s: "%s", nothing starts', async (_name, overrides, notice) => {
     const f = rig(overrides as Partial<RecordingPlatform>);
     await f.recorder.toggle();

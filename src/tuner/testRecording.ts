@@ -40,8 +40,12 @@ export function browserRecordingPlatform(): RecordingPlatform {
   const media = globalThis.navigator?.mediaDevices;
   const Recorder = (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
   return {
-    getUserMedia: media && typeof media.getUserMedia === 'function' ? (c) => media.getUserMedia(c) : undefined,
-    createRecorder: typeof Recorder === 'function' ? (stream) => new Recorder(stream) as unknown as RecorderLike : undefined,
+    getUserMedia:
+      media && typeof media.getUserMedia === 'function' ? (c) => media.getUserMedia(c) : undefined,
+    createRecorder:
+      typeof Recorder === 'function'
+        ? (stream) => new Recorder(stream) as unknown as RecorderLike
+        : undefined,
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
     setInterval: (callback, ms) => globalThis.setInterval(callback, ms),

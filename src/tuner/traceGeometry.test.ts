@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { effectiveTraceStart, followTraceStart, gridLabel, gridLineY, traceGeometry, traceValues, type TraceValue } from './traceGeometry';
+import {
+  effectiveTraceStart,
+  followTraceStart,
+  gridLabel,
+  gridLineY,
+  traceGeometry,
+  traceValues,
+  type TraceValue,
+} from './traceGeometry';
 
 const value = (time: number, midiFloat: number, confidence = 0.8): TraceValue => ({
   time,

@@ -107,7 +107,10 @@ export function followTraceStart(
   traceStartTime: number,
 ): TraceFollow {
   const seen = previous !== null && previous.mark === traceStartTime && previous.restarted;
-  return { mark: traceStartTime, restarted: seen || effectiveTraceStart(samples, traceStartTime) !== traceStartTime };
+  return {
+    mark: traceStartTime,
+    restarted: seen || effectiveTraceStart(samples, traceStartTime) !== traceStartTime,
+  };
 }
 
 /** Height of the grid line of MIDI number `midi` in a grid from `minMidi` to `maxMidi`. */

@@ -24,7 +24,11 @@ describe('tuned chime', () => {
     ]);
     const gains = context.ofKind<FakeGain>('gain').slice(4);
     const [master, ...notes] = gains;
-    expect(master.gain.events.map((e) => [e.kind, e.value])).toEqual([['set', 0.0001], ['exp', 0.18], ['exp', 0.0001]]);
+    expect(master.gain.events.map((e) => [e.kind, e.value])).toEqual([
+      ['set', 0.0001],
+      ['exp', 0.18],
+      ['exp', 0.0001],
+    ]);
     expect(master.gain.events[2].time).toBeCloseTo(1.88, 9);
     expect(master.outputs).toEqual([context.destination]);
     expect(notes.map((g) => g.gain.events[1].value)).toEqual([0.42, 0.21, expect.closeTo(0.14, 12)]);
@@ -68,7 +72,11 @@ describe('tuned vibration', () => {
     const calls: number[][] = [];
     vibrateTuned((p) => calls.push(p));
     expect(calls).toEqual([[18, 28, 18]]);
-    expect(() => vibrateTuned(() => { throw new Error('blocked'); })).not.toThrow();
+    expect(() =>
+      vibrateTuned(() => {
+        throw new Error('blocked');
+      }),
+    ).not.toThrow();
     expect(() => vibrateTuned(null)).not.toThrow();
   });
 });

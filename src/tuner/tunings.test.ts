@@ -19,13 +19,21 @@ describe('catalogue', () => {
     expect(t.builtinTunings).toHaveLength(13);
     for (const tuning of t.builtinTunings) expect(t.tuningLabels[tuning.id]).toBeTruthy();
     for (const instrument of t.instruments) {
-      expect(t.builtinTunings.find((b) => b.id === t.standardTuningIds[instrument])?.instrument).toBe(instrument);
+      expect(t.builtinTunings.find((b) => b.id === t.standardTuningIds[instrument])?.instrument).toBe(
+        instrument,
+      );
     }
   });
 
   it('starts on guitar standard with the five guitar built-ins', () => {
     const d = derived(t.initialTuningState([]));
-    expect(d.list.map((x) => x.id)).toEqual(['guitar-standard', 'guitar-half-step', 'guitar-emo', 'guitar-drop-d', 'guitar-dadgad']);
+    expect(d.list.map((x) => x.id)).toEqual([
+      'guitar-standard',
+      'guitar-half-step',
+      'guitar-emo',
+      'guitar-drop-d',
+      'guitar-dadgad',
+    ]);
     expect(d.tuning.id).toBe('guitar-standard');
     expect(d.strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
   });
@@ -58,7 +66,13 @@ describe('typed notes and the lock', () => {
     let s = t.setCustomTuningName(t.editCustomNotes(t.initialTuningState([]), 'C2 G2'), 'mine');
     s = { ...t.toggleLockedString(s, 'C2'), tunerMode: 'free' };
     s = t.selectInstrument(s, 'ukulele');
-    expect(s).toMatchObject({ selectedTuningId: 'ukulele-standard', customNoteText: '', lockedString: null, tunerMode: 'strings', customTuningName: 'mine' });
+    expect(s).toMatchObject({
+      selectedTuningId: 'ukulele-standard',
+      customNoteText: '',
+      lockedString: null,
+      tunerMode: 'strings',
+      customTuningName: 'mine',
+    });
     expect(derived(s).strings).toEqual(['G4', 'C4', 'E4', 'A4']);
   });
 });
@@ -70,10 +84,24 @@ describe('custom tunings', () => {
     s = t.setCustomTuningName(t.editCustomNotes(s, 'b0 E1 A1'), '  低音  ');
     const first = t.saveCustomTuning(s, 1000, store);
     expect(first.notice).toBe('自定义调弦已保存');
-    expect(first.state.customTunings[0]).toEqual({ id: 'custom-bass-1000', label: '低音', instrument: 'bass', notes: ['b0', 'E1', 'A1'], custom: true });
-    expect(first.state).toMatchObject({ selectedTuningId: 'custom-bass-1000', customNoteText: '', customTuningName: '' });
+    expect(first.state.customTunings[0]).toEqual({
+      id: 'custom-bass-1000',
+      label: '低音',
+      instrument: 'bass',
+      notes: ['b0', 'E1', 'A1'],
+      custom: true,
+    });
+    expect(first.state).toMatchObject({
+      selectedTuningId: 'custom-bass-1000',
+      customNoteText: '',
+      customTuningName: '',
+    });
 
-    const second = t.saveCustomTuning(t.setCustomTuningName(t.editCustomNotes(first.state, 'D1 A1'), '   '), 2000, store);
+    const second = t.saveCustomTuning(
+      t.setCustomTuningName(t.editCustomNotes(first.state, 'D1 A1'), '   '),
+      2000,
+      store,
+    );
     expect(second.state.customTunings[1].label).toBe('自定义 D1 A1');
     expect(store.data[t.customTuningsKey]).toBe(
       '[{"id":"custom-bass-1000","label":"低音","instrument":"bass","notes":["b0","E1","A1"],"custom":true},' +
@@ -81,7 +109,11 @@ describe('custom tunings', () => {
     );
     // hidden on guitar, listed after the bass built-ins again on bass
     expect(derived(t.selectInstrument(second.state, 'guitar')).list.some((x) => x.custom)).toBe(false);
-    expect(derived(t.selectInstrument(second.state, 'bass')).list.map((x) => x.id).slice(4)).toEqual(['custom-bass-1000', 'custom-bass-2000']);
+    expect(
+      derived(t.selectInstrument(second.state, 'bass'))
+        .list.map((x) => x.id)
+        .slice(4),
+    ).toEqual(['custom-bass-1000', 'custom-bass-2000']);
   });
 
   it('refuses to save without a valid note', () => {
@@ -104,7 +136,12 @@ describe('custom tunings', () => {
   });
 
   it('keeps the change in memory when the store write fails', () => {
-    const failing: KeyValueStore = { getItem: () => null, setItem: () => { throw new Error('full'); } };
+    const failing: KeyValueStore = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     const saved = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, failing);
     expect(saved.state.customTunings).toHaveLength(1);
   });
@@ -125,7 +162,12 @@ describe('custom tunings', () => {
   });
 
   it('loads nothing when the store throws on read', () => {
-    const broken: KeyValueStore = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined };
+    const broken: KeyValueStore = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+    };
     expect(t.loadCustomTunings(broken)).toEqual([]);
   });
 });

@@ -40,9 +40,24 @@ export const standardTuningIds: Record<Instrument, string> = {
 
 /** The thirteen built-in tunings, in the order the sheet lists them. */
 export const builtinTunings: readonly TuningRecord[] = [
-  { id: 'guitar-standard', label: 'Standard', instrument: 'guitar', notes: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] },
-  { id: 'guitar-half-step', label: 'Eb Standard', instrument: 'guitar', notes: ['D#2', 'G#2', 'C#3', 'F#3', 'A#3', 'D#4'] },
-  { id: 'guitar-emo', label: 'Emo / FACGCE', instrument: 'guitar', notes: ['F2', 'A2', 'C3', 'G3', 'C4', 'E4'] },
+  {
+    id: 'guitar-standard',
+    label: 'Standard',
+    instrument: 'guitar',
+    notes: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'],
+  },
+  {
+    id: 'guitar-half-step',
+    label: 'Eb Standard',
+    instrument: 'guitar',
+    notes: ['D#2', 'G#2', 'C#3', 'F#3', 'A#3', 'D#4'],
+  },
+  {
+    id: 'guitar-emo',
+    label: 'Emo / FACGCE',
+    instrument: 'guitar',
+    notes: ['F2', 'A2', 'C3', 'G3', 'C4', 'E4'],
+  },
   { id: 'guitar-drop-d', label: 'Drop D', instrument: 'guitar', notes: ['D2', 'A2', 'D3', 'G3', 'B3', 'E4'] },
   { id: 'guitar-dadgad', label: 'DADGAD', instrument: 'guitar', notes: ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'] },
   { id: 'bass-standard', label: 'Standard', instrument: 'bass', notes: ['E1', 'A1', 'D2', 'G2'] },
@@ -50,7 +65,12 @@ export const builtinTunings: readonly TuningRecord[] = [
   { id: 'bass-five', label: '5 String', instrument: 'bass', notes: ['B0', 'E1', 'A1', 'D2', 'G2'] },
   { id: 'bass-six', label: '6 String', instrument: 'bass', notes: ['B0', 'E1', 'A1', 'D2', 'G2', 'C3'] },
   // Re-entrant: the first string is higher than the second, and the order stays as strung.
-  { id: 'ukulele-standard', label: 'Standard / GCEA', instrument: 'ukulele', notes: ['G4', 'C4', 'E4', 'A4'] },
+  {
+    id: 'ukulele-standard',
+    label: 'Standard / GCEA',
+    instrument: 'ukulele',
+    notes: ['G4', 'C4', 'E4', 'A4'],
+  },
   { id: 'ukulele-low-g', label: 'Low G', instrument: 'ukulele', notes: ['G3', 'C4', 'E4', 'A4'] },
   { id: 'ukulele-d-tuning', label: 'D Tuning', instrument: 'ukulele', notes: ['A4', 'D4', 'F#4', 'B4'] },
   { id: 'ukulele-baritone', label: 'Baritone', instrument: 'ukulele', notes: ['D3', 'G3', 'B3', 'E4'] },
@@ -113,7 +133,10 @@ export function tuningDisplayLabel(tuning: TuningRecord): string {
 }
 
 /** Built-ins of the instrument in table order, then its custom tunings in saving order. */
-export function instrumentTunings(instrument: Instrument, customTunings: readonly TuningRecord[]): TuningRecord[] {
+export function instrumentTunings(
+  instrument: Instrument,
+  customTunings: readonly TuningRecord[],
+): TuningRecord[] {
   return [
     ...builtinTunings.filter((t) => t.instrument === instrument),
     ...customTunings.filter((t) => t.instrument === instrument),
@@ -163,8 +186,15 @@ function storedTuning(value: unknown): TuningRecord | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.id !== 'string' || typeof r.label !== 'string' || !isInstrument(r.instrument)) return null;
-  if (!Array.isArray(r.notes) || r.notes.length === 0 || !r.notes.every((n) => typeof n === 'string')) return null;
-  return { id: r.id, label: r.label, instrument: r.instrument, notes: [...(r.notes as string[])], custom: true };
+  if (!Array.isArray(r.notes) || r.notes.length === 0 || !r.notes.every((n) => typeof n === 'string'))
+    return null;
+  return {
+    id: r.id,
+    label: r.label,
+    instrument: r.instrument,
+    notes: [...(r.notes as string[])],
+    custom: true,
+  };
 }
 
 /** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
@@ -182,7 +212,13 @@ export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
 
 /** Writes the whole list (key order id, label, instrument, notes, custom); a failing write is ignored. */
 export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): void {
-  const records = tunings.map((t) => ({ id: t.id, label: t.label, instrument: t.instrument, notes: t.notes, custom: true }));
+  const records = tunings.map((t) => ({
+    id: t.id,
+    label: t.label,
+    instrument: t.instrument,
+    notes: t.notes,
+    custom: true,
+  }));
   writeStored(store, customTuningsKey, JSON.stringify(records));
 }
 
@@ -225,7 +261,11 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
 }
 
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
-export function saveCustomTuning(state: TuningState, nowMs: number, store: KeyValueStore | null): TuningChange {
+export function saveCustomTuning(
+  state: TuningState,
+  nowMs: number,
+  store: KeyValueStore | null,
+): TuningChange {
   const notes = parseNoteList(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
   const name = state.customTuningName.trim();
@@ -253,9 +293,14 @@ export function saveCustomTuning(state: TuningState, nowMs: number, store: KeyVa
 }
 
 /** Removes a custom tuning; when it was the chosen one, the instrument's standard tuning takes over. */
-export function deleteCustomTuning(state: TuningState, id: string, store: KeyValueStore | null): TuningChange {
+export function deleteCustomTuning(
+  state: TuningState,
+  id: string,
+  store: KeyValueStore | null,
+): TuningChange {
   const customTunings = state.customTunings.filter((t) => t.id !== id);
   saveCustomTunings(store, customTunings);
-  const selectedTuningId = state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
+  const selectedTuningId =
+    state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
   return { state: { ...state, customTunings, selectedTuningId }, notice: tuningNotices.deleted };
 }

@@ -42,5 +42,8 @@ export function useTestRecording(
 
   const toggleTestRecording = useCallback(() => void recorder.current?.toggle(), []);
   const stopTestRecording = useCallback(() => recorder.current?.stop(), []);
-  return useMemo(() => ({ ...view, toggleTestRecording, stopTestRecording }), [view, toggleTestRecording, stopTestRecording]);
+  return useMemo(
+    () => ({ ...view, toggleTestRecording, stopTestRecording }),
+    [view, toggleTestRecording, stopTestRecording],
+  );
 }

@@ -40,7 +40,12 @@ export interface TunerApi {
 
 /** Owns the screen's one pitch listener and the tuned confirmation; releases both on unmount. */
 export function useTuner(inputs: TunerInputs): TunerApi {
-  const detection: DetectionInputs = { a4Hz: inputs.a4Hz, strings: inputs.strings, tunerMode: inputs.tunerMode, lock: inputs.lock };
+  const detection: DetectionInputs = {
+    a4Hz: inputs.a4Hz,
+    strings: inputs.strings,
+    tunerMode: inputs.tunerMode,
+    lock: inputs.lock,
+  };
   const [listener] = useState(() => new PitchListener(detectionOptions(detection)));
   const [feed] = useState(() => new DetectionOptionsFeed(listener, detection));
   const [confirmation] = useState(() => new TunedConfirmation());
@@ -68,7 +73,15 @@ export function useTuner(inputs: TunerInputs): TunerApi {
         precision: inputs.precision,
         tuningLabel: inputs.tuningLabel,
       }),
-    [listening, inputs.tunerMode, inputs.strings, inputs.lock, inputs.a4Hz, inputs.precision, inputs.tuningLabel],
+    [
+      listening,
+      inputs.tunerMode,
+      inputs.strings,
+      inputs.lock,
+      inputs.a4Hz,
+      inputs.precision,
+      inputs.tuningLabel,
+    ],
   );
   if (import.meta.env.MODE === 'test') recordForTests(listening, view);
   const trail = useMemo(

@@ -22,7 +22,10 @@ export interface TuningApi {
 }
 
 /** Holds the instrument, tuning, typed notes, lock and tuner mode; custom tunings load once at start. */
-export function useTuning(setNotice: (notice: ToolNotice) => void, store: KeyValueStore | null = defaultStore()): TuningApi {
+export function useTuning(
+  setNotice: (notice: ToolNotice) => void,
+  store: KeyValueStore | null = defaultStore(),
+): TuningApi {
   const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
   // Handlers that write the store or set a notice read the newest state here, so they run once per tap.
   const latest = useRef(state);
@@ -45,12 +48,16 @@ export function useTuning(setNotice: (notice: ToolNotice) => void, store: KeyVal
       toggleLockedString: (note: string) => setState((s) => t.toggleLockedString(s, note)),
       saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), store)),
       deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, store)),
-      setTunerMode: (mode: t.TunerMode) => setState((s) => (s.tunerMode === mode ? s : { ...s, tunerMode: mode })),
+      setTunerMode: (mode: t.TunerMode) =>
+        setState((s) => (s.tunerMode === mode ? s : { ...s, tunerMode: mode })),
     }),
     [apply, store],
   );
 
-  const list = useMemo(() => t.instrumentTunings(state.selectedInstrument, state.customTunings), [state.selectedInstrument, state.customTunings]);
+  const list = useMemo(
+    () => t.instrumentTunings(state.selectedInstrument, state.customTunings),
+    [state.selectedInstrument, state.customTunings],
+  );
   const tuning = t.currentTuning(list, state.selectedTuningId);
   const notes = useMemo(() => t.customNotes(state.customNoteText), [state.customNoteText]);
   const strings = t.effectiveStrings(notes, tuning);
