@@ -1,6 +1,6 @@
 // Throughput of the note arithmetic that every frame and every text field goes through, and the
 // cost of one stabilizer update as the listener makes it per published reading.
-import { nearestNote, parseNoteList } from '../src/pitch/noteMath';
+import { nearestNote, parseNoteList } from '../src/music/noteMath';
 import { PitchStabilizer } from '../src/pitch/stabilizer';
 import { fmt, median, opsPerSecond, timeBatches } from './harness';
 

@@ -5,7 +5,7 @@ import { YIN } from 'pitchfinder';
 import { PitchDetector } from 'pitchy';
 import { estimatePitch } from '../src/pitch/estimatePitch';
 import { correctHarmonic } from '../src/pitch/harmonicCorrection';
-import { centsBetween, noteFrequency } from '../src/pitch/noteMath';
+import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { PitchStabilizer, signalConfidence } from '../src/pitch/stabilizer';
 import {
   corpusFolder,

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import '../../assets/styles/shell.css';
-import { initialToolNotice } from '../../src/shell/notice';
+import { initialToolNotice } from '../../src/metronome/notice';
 import { FreePitchPanel } from '../../src/tuner/FreePitchPanel';
 import type { TraceSample } from '../../src/tuner/traceGeometry';
-import { useTestRecording } from '../../src/tuner/useTestRecording';
+import { useTestRecording } from '../../src/tuner/useRecording';
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@
 // analyser, with a minimal readout. It records every published state and every capture the
 // page opens on `window.listenerHarness`, for the browser tests to read.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { noteFrequency } from '../../src/pitch/noteMath';
+import { noteFrequency } from '../../src/music/noteMath';
 import { PitchListener, type ListeningState } from '../../src/pitch/pitchListener';
 
 /** What the browser tests read and drive. */

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import '../../assets/styles/shell.css';
 import { MetronomePanel } from '../../src/metronome/MetronomePanel';
 import { useMetronome } from '../../src/metronome/useMetronome';
-import { noteFrequency } from '../../src/pitch/noteMath';
+import { noteFrequency } from '../../src/music/noteMath';
 import { PitchListener } from '../../src/pitch/pitchListener';
-import { initialToolNotice } from '../../src/shell/notice';
+import { initialToolNotice } from '../../src/metronome/notice';
 
 declare global {
   interface Window {

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import '../../assets/styles/shell.css';
-import { SettingsBadges } from '../../src/shell/SettingsBadges';
-import { SettingsSheet } from '../../src/shell/SettingsSheet';
-import { useAutoListen } from '../../src/shell/useAutoListen';
-import { useBackButton } from '../../src/shell/useBackButton';
-import { useSettings } from '../../src/shell/useSettings';
-import { useTouchFeedback } from '../../src/shell/useTouchFeedback';
+import { SettingsBadges } from '../../src/settings/SettingsBadges';
+import { SettingsSheet } from '../../src/settings/SettingsSheet';
+import { useAutoListen } from '../../src/app/useAutoListen';
+import type { OpenPanel } from '../../src/app/navigation';
+import { useBackButton } from '../../src/app/useBackButton';
+import { useSettings } from '../../src/settings/useSettings';
+import { useTouchFeedback } from '../../src/feedback/useTouchFeedback';
 
 // The settings sheet, touch feedback, back button and auto-listen on a bare screen, with a
 // fake listener (a counter of starts) and fake panel/mode buttons.
@@ -14,7 +15,7 @@ export default function SettingsHarness() {
   const { settings } = api;
   const [listening, setListening] = useState(false);
   const [starts, setStarts] = useState(0);
-  const [openPanel, setOpenPanel] = useState<string | null>(null);
+  const [openPanel, setOpenPanel] = useState<OpenPanel>(null);
   const [tunerMode, setTunerMode] = useState<'strings' | 'free'>('strings');
   const start = () => {
     setListening(true);

@@ -7,6 +7,6 @@ export async function loadScreen(): Promise<ComponentType> {
     const { loadScreenForTest } = await import('./testFaults');
     return loadScreenForTest();
   }
-  const module = await import('../tuner/MainScreen');
+  const module = await import('../app/MainScreen');
   return module.MainScreen;
 }

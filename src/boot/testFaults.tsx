@@ -34,6 +34,6 @@ export async function loadScreenForTest(): Promise<ComponentType> {
     if (!load) throw new Error(`no harness ${harness}`);
     return (await load()).default;
   }
-  const module = await import('../tuner/MainScreen');
+  const module = await import('../app/MainScreen');
   return module.MainScreen;
 }

@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
 import '../../assets/styles/chords.css';
-import { PITCH_CLASSES } from './chordTables';
+import { PITCH_CLASSES } from '../music/chordTables';
 import { MATCH_QUALITY_LABELS, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';
 import type { ChordsState } from './useChords';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { chordGuide, chordQuality } from './chordGuide';
-import { CHORD_TEMPLATES } from './chordTables';
+import { CHORD_TEMPLATES } from '../music/chordTables';
 
 test.each([
   ['C6/9', '6'],

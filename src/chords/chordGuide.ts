@@ -1,7 +1,7 @@
 // What a chord does and how it is used, for the guide card: picked by the chord's quality.
-import { PITCH_CLASSES, type PitchClass } from './chordTables';
+import { PITCH_CLASSES, type PitchClass } from '../music/chordTables';
 import type { ChordCandidate } from './findChords';
-import { pitchClassIndex } from './noteNames';
+import { pitchClassIndex } from '../music/noteNames';
 
 /** The guide card's texts for one chord. */
 export interface ChordGuide {

@@ -1,7 +1,7 @@
 // The chord finder's slice of the screen state and the pure steps that change it.
 import type { AuditionInstrument } from './playChord';
 import type { MatchQuality } from './findChords';
-import { normalizeNote, noteRange } from './noteNames';
+import { normalizeNote, noteRange } from '../music/noteNames';
 import type { Voicing } from './voicings';
 
 /** The notes the palette offers, E2 to D6. */

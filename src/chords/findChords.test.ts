@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHORD_TEMPLATES, PITCH_CLASSES } from './chordTables';
+import { CHORD_TEMPLATES, PITCH_CLASSES } from '../music/chordTables';
 import { chordTones, confidenceOf, findChords, libraryChordKeys, rankChords } from './findChords';
 import { fretPattern } from './voicings';
 

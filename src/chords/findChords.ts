@@ -1,15 +1,21 @@
 // Ranks chord names for two to six chosen notes: every template on every root, scored against the
 // chosen pitch classes and the lowest note, best eight kept, each with its guitar voicings.
 import { detect } from '@tonaljs/chord-detect';
-import { noteToMidi } from '../pitch/noteMath';
+import { noteToMidi } from '../music/noteMath';
 import {
   CHORD_TEMPLATES,
   PITCH_CLASSES,
   type ChordTemplate,
   type IntervalRole,
   type PitchClass,
-} from './chordTables';
-import { intervalLabel, intervalRole, normalizeNote, pitchClassIndex, pitchClassOf } from './noteNames';
+} from '../music/chordTables';
+import {
+  intervalLabel,
+  intervalRole,
+  normalizeNote,
+  pitchClassIndex,
+  pitchClassOf,
+} from '../music/noteNames';
 import { FALLBACK_FRETS, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
 
 /** One chord tone of a candidate with its interval above the root and whether it was chosen. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createAudioContextSlot, type AudioContextConstructor } from '../metronome/audioContext';
+import { createAudioContextSlot, type AudioContextConstructor } from '../platform/audioContext';
 import { playChord } from './playChord';
 
 type Call = [string, number, number?];

@@ -1,6 +1,6 @@
 // The audition: a chosen chord strummed as a guitar or struck as a piano on the shared output context.
-import { getAudioContext, type AudioContextSlot } from '../metronome/audioContext';
-import { noteFrequency } from '../pitch/noteMath';
+import { getAudioContext, type AudioContextSlot } from '../platform/audioContext';
+import { noteFrequency } from '../music/noteMath';
 
 /** How the audition sounds. */
 export type AuditionInstrument = 'guitar' | 'piano';

@@ -1,6 +1,6 @@
 // The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
 import { useCallback, useMemo, useReducer, useRef } from 'react';
-import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../metronome/audioContext';
+import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../platform/audioContext';
 import { chordGuide, type ChordGuide } from './chordGuide';
 import {
   auditionNotes,

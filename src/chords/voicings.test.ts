@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHORD_TEMPLATES, type PitchClass } from './chordTables';
+import { CHORD_TEMPLATES, type PitchClass } from '../music/chordTables';
 import { chordTones } from './findChords';
 import {
   CAGED_SHAPES,

@@ -1,8 +1,8 @@
 // Guitar voicings of a chord: the best fingering inside each CAGED shape's fret range and one
 // free search up to fret 12, on a six-string guitar in standard tuning.
-import { midiToNote, noteToMidi } from '../pitch/noteMath';
-import type { PitchClass } from './chordTables';
-import { intervalLabel, pitchClassIndex, pitchClassOf } from './noteNames';
+import { midiToNote, noteToMidi } from '../music/noteMath';
+import type { PitchClass } from '../music/chordTables';
+import { intervalLabel, pitchClassIndex, pitchClassOf } from '../music/noteNames';
 
 /** The open strings, index 0 the lowest; the diagram is always a standard-tuned guitar. */
 export const GUITAR_STRINGS = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] as const;

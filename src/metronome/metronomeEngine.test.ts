@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from './audioContext';
+import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from '../platform/audioContext';
 import type { ClockTimers } from './beatClock';
-import { fakeContextOf, fakeSlot } from './fakeAudioContext';
+import { fakeContextOf, fakeSlot } from '../../testkit/fakeAudioContext';
 import { createMetronomeEngine, type MetronomeEngineOptions } from './metronomeEngine';
 import {
   changeMetronome,

@@ -1,6 +1,10 @@
 // The running metronome: holds the state record, runs the beat clock and the practice countdown
 // on the timers it is given, and sounds and flashes each tick. `dispose` stops everything.
-import { audioContextSlot as screenSlot, getAudioContext, type AudioContextSlot } from './audioContext';
+import {
+  audioContextSlot as screenSlot,
+  getAudioContext,
+  type AudioContextSlot,
+} from '../platform/audioContext';
 import { browserTimers, createBeatClock, type ClockTimers } from './beatClock';
 import { metronomeFlash } from './metronomeFlash';
 import {

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closeAudioContext, createAudioContextSlot, getAudioContext, noiseBuffer } from './audioContext';
+import {
+  closeAudioContext,
+  createAudioContextSlot,
+  getAudioContext,
+  noiseBuffer,
+} from '../platform/audioContext';
 import {
   FakeAudioContext,
   FakeCompressor,
@@ -8,7 +13,7 @@ import {
   FakeSource,
   fakeContextOf,
   fakeSlot,
-} from './fakeAudioContext';
+} from '../../testkit/fakeAudioContext';
 import { playClick, voiceCount } from './playClick';
 
 const B = 1.42;

@@ -1,6 +1,6 @@
 // Click synthesis: every metronome sound is a small throw-away graph of oscillators, band-pass
 // filters and noise bursts behind its own master gain and compressor; nothing is sampled.
-import { getAudioContext, noiseBuffer, slotPlatform, type AudioContextSlot } from './audioContext';
+import { getAudioContext, noiseBuffer, slotPlatform, type AudioContextSlot } from '../platform/audioContext';
 
 /** Ids of the sounds the palette offers. */
 export type ClickSoundId = 'acoustic' | 'synth' | 'mechanical' | 'clap';

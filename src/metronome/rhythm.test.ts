@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioContextSlot } from './audioContext';
-import { fakeContextOf, fakeSlot, type FakeSource } from './fakeAudioContext';
+import type { AudioContextSlot } from '../platform/audioContext';
+import { fakeContextOf, fakeSlot, type FakeSource } from '../../testkit/fakeAudioContext';
 import { advanceTick, initialMetronomeState, type MetronomeState } from './metronomeState';
 import {
   dottedPulses,

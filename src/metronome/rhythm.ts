@@ -11,7 +11,7 @@
 //   `advanceTick` picks the cell index; this plays the fitted pattern's cell there).
 // - `writtenRhythmId`, `setRhythmCell`, `fillRhythm`, `refitRhythm`, `editedCellIndex`: the pattern
 //   edits of the rhythm fold, as pure functions over the pattern's fields.
-import type { AudioContextSlot } from './audioContext';
+import type { AudioContextSlot } from '../platform/audioContext';
 import type { MetronomeState, RhythmBeatRequest, Subdivision } from './metronomeState';
 import { clickBaseLevel, playClick, type SoundKind } from './playClick';
 

@@ -9,7 +9,7 @@
 //   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
 //   without a result notice. Every exit goes through the same release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
-import type { AudioContextConstructor } from './audioContext';
+import type { AudioContextConstructor } from '../platform/audioContext';
 
 /** One poll of the microphone level. */
 export interface LevelSample {

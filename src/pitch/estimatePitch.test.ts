@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { steadyHarmonics, steadySweep } from '../../testkit/pitchCases';
 import { rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
-import { centsBetween } from './noteMath';
+import { centsBetween } from '../music/noteMath';
 
 const frameSize = 8192;
 

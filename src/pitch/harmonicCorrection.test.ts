@@ -8,7 +8,7 @@ import {
   nearestTarget,
   type MagnitudeCache,
 } from './harmonicCorrection';
-import { centsBetween, noteFrequency } from './noteMath';
+import { centsBetween, noteFrequency } from '../music/noteMath';
 
 const rate = 48000;
 const frameSize = 8192;

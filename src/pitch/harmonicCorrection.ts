@@ -2,7 +2,7 @@
 // that string's fundamental (raw / harmonic number, so the raw frequency's deviation in cents is
 // kept). A locked string is folded onto by arithmetic; otherwise candidate fundamentals below the
 // raw frequency are scored by the energy of the frame along their harmonic series.
-import { centsBetween, clamp } from './noteMath';
+import { centsBetween, clamp } from '../music/noteMath';
 
 /** The two detection options that the correction reads. */
 export interface HarmonicOptions {

@@ -12,7 +12,7 @@ import {
 } from '../../testkit/pitchCases';
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
-import { centsBetween, noteFrequency } from './noteMath';
+import { centsBetween, noteFrequency } from '../music/noteMath';
 
 const hz = (notes: string[]) => notes.map((note) => noteFrequency(note) as number);
 

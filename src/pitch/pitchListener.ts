@@ -3,7 +3,7 @@
 // (the browser's by default), so the whole life cycle can be driven by fakes.
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
-import { centsBetween } from './noteMath';
+import { centsBetween } from '../music/noteMath';
 import { PitchStabilizer, signalConfidence } from './stabilizer';
 
 /** What the screen tells the listener about the strings it listens for. */

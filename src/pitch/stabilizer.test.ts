@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsBetween } from './noteMath';
+import { centsBetween } from '../music/noteMath';
 import { PitchStabilizer, signalConfidence, weightedLogMean, type PitchEstimate } from './stabilizer';
 
 const at = (frequency: number, time: number, rms = 0.05, confidence = 0.9): PitchEstimate => ({

@@ -1,7 +1,7 @@
 // Turns frame readings into the one number the tuner shows: forget the past at each pluck,
 // average the recent readings that agree, and hold still while a string rings out (its pitch
 // drifts sharp as it decays, which a player should not see as going out of tune).
-import { centsBetween, clamp } from './noteMath';
+import { centsBetween, clamp } from '../music/noteMath';
 
 /** Noise floor in RMS below which a frame carries no level confidence. */
 export const defaultConfidenceFloorRms = 0.0035;

@@ -14,7 +14,7 @@ import {
   type TraceSample,
 } from './traceGeometry';
 import { splitNote, wholeCents } from './readout';
-import type { TestRecordingApi } from './useTestRecording';
+import type { TestRecordingApi } from './useRecording';
 
 /** What the free-pitch panel is given by the screen. */
 export interface FreePitchPanelProps {

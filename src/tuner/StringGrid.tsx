@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { noteFrequency } from '../pitch/noteMath';
+import { noteFrequency } from '../music/noteMath';
 
 /** The string cards; a tap locks or unlocks a string. Redrawn only when its inputs change. */
 export const StringGrid = memo(function StringGrid(props: {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { PrecisionMode } from '../shell/settings';
+import type { PrecisionMode } from '../settings/settings';
 import { meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
 
 /** The note line, status line and frequency line; redrawn with every listening frame. */

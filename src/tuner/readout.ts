@@ -2,9 +2,9 @@
 // state, the texts, the needle, the meter scale and its trail, and when a held string counts as
 // confirmed in tune. Pure functions over plain records.
 
-import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../pitch/noteMath';
+import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../music/noteMath';
 import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/pitchListener';
-import type { PrecisionMode } from '../shell/settings';
+import type { PrecisionMode } from '../settings/settings';
 import { stringFrequencies, tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
 
 /** The colouring state of the whole screen. */

@@ -1,7 +1,7 @@
 // The free-pitch trace: the listener's recent readings as notes, and their drawing over a
 // semitone grid in a 360 × 116 box. Pure functions over plain records.
 
-import { clamp, midiToNote, nearestNote } from '../pitch/noteMath';
+import { clamp, midiToNote, nearestNote } from '../music/noteMath';
 
 /** What the trace reads of a pitch sample. */
 export interface TraceSample {

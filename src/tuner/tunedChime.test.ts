@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioContext, type FakeGain, type FakeSource } from '../metronome/fakeAudioContext';
+import { FakeAudioContext, type FakeGain, type FakeSource } from '../../testkit/fakeAudioContext';
 import { TunedChime, vibrateTuned, type ChimeContextConstructor } from './tunedChime';
 
 const Fake = FakeAudioContext as unknown as ChimeContextConstructor;

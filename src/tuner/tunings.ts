@@ -2,8 +2,8 @@
 // the store, the typed note sequence that stands in for the chosen tuning, and the lock.
 // Pure functions over plain records; the store is handed in.
 
-import { noteFrequency, parseNoteList } from '../pitch/noteMath';
-import { readStored, writeStored, type KeyValueStore } from '../shell/settings';
+import { noteFrequency, parseNoteList } from '../music/noteMath';
+import { readStored, writeStored, type KeyValueStore } from '../settings/settings';
 
 /** The instruments, in the order the sheet offers them. */
 export const instruments = ['guitar', 'bass', 'ukulele'] as const;

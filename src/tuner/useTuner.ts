@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PitchListener, type ListeningState } from '../pitch/pitchListener';
-import type { PrecisionMode } from '../shell/settings';
+import type { PrecisionMode } from '../settings/settings';
 import {
   DetectionOptionsFeed,
   TunedConfirmation,

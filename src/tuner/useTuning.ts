@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../shell/settings';
-import type { ToolNotice } from '../shell/notice';
+import { defaultStore, type KeyValueStore } from '../settings/settings';
+import type { ToolNotice } from '../metronome/notice';
 import * as t from './tunings';
 
 /** The tuning slice of the screen: state, derived values and handlers. */

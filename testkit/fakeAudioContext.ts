@@ -1,6 +1,10 @@
 // A recording stand-in for the audio graph, for unit tests of the click synthesis and the clock:
 // every node remembers its settings, scheduled values and connections.
-import { createAudioContextSlot, type AudioContextSlot, type AudioPlatform } from './audioContext';
+import {
+  createAudioContextSlot,
+  type AudioContextSlot,
+  type AudioPlatform,
+} from '../src/platform/audioContext';
 
 /** One scheduled change of a parameter. */
 export interface ParamEvent {

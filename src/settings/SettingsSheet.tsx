@@ -1,6 +1,6 @@
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import '../../assets/styles/settings.css';
-import { uxPulse } from './feedback';
+import { uxPulse } from '../feedback/feedback';
 import type { PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';
 

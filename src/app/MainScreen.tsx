@@ -1,27 +1,29 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { AudioWaveform, Mic, Square } from 'lucide-react';
 import { ChordPanel } from '../chords/ChordPanel';
 import { useChords } from '../chords/useChords';
 import { MetronomePanel } from '../metronome/MetronomePanel';
 import { useMetronome } from '../metronome/useMetronome';
-import { initialToolNotice, type ToolNotice } from '../shell/notice';
-import { uxPulse } from '../shell/feedback';
-import { SettingsBadges } from '../shell/SettingsBadges';
-import { SettingsSheet } from '../shell/SettingsSheet';
-import { useAutoListen } from '../shell/useAutoListen';
-import { useBackButton } from '../shell/useBackButton';
-import { useSettings } from '../shell/useSettings';
-import { useTouchFeedback } from '../shell/useTouchFeedback';
-import { FreePitchPanel } from './FreePitchPanel';
-import { ModeCards, PracticeTools, type OpenPanel } from './ModeDock';
-import { tuningLabel } from './readout';
-import { StringGrid } from './StringGrid';
-import { PitchMeter, TunerReadout } from './TunerReadout';
-import { TuningSheet } from './TuningSheet';
-import type { TunerMode } from './tunings';
-import { useTuner } from './useTuner';
-import { useTestRecording } from './useTestRecording';
-import { useTuning } from './useTuning';
+import { initialToolNotice, type ToolNotice } from '../metronome/notice';
+import { uxPulse } from '../feedback/feedback';
+import { SettingsBadges } from '../settings/SettingsBadges';
+import { SettingsSheet } from '../settings/SettingsSheet';
+import { useAutoListen } from './useAutoListen';
+import { useBackButton } from './useBackButton';
+import { useSettings } from '../settings/useSettings';
+import { useTouchFeedback } from '../feedback/useTouchFeedback';
+import { FreePitchPanel } from '../tuner/FreePitchPanel';
+import { ModeCards } from './ModeCards';
+import { panelReducer, switchTunerMode, type OpenPanel } from './navigation';
+import { PracticeTools } from './PracticeTools';
+import { tuningLabel } from '../tuner/readout';
+import { StringGrid } from '../tuner/StringGrid';
+import { PitchMeter, TunerReadout } from '../tuner/TunerReadout';
+import { TuningSheet } from '../tuner/TuningSheet';
+import type { TunerMode } from '../tuner/tunings';
+import { useTuner } from '../tuner/useTuner';
+import { useTestRecording } from '../tuner/useRecording';
+import { useTuning } from '../tuner/useTuning';
 import '../../assets/styles/main.css';
 
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
@@ -31,7 +33,7 @@ export function MainScreen() {
   const [notice, setNotice] = useState<ToolNotice>(initialToolNotice);
   const tuning = useTuning(setNotice);
   const { tunerMode } = tuning.state;
-  const [openPanel, setOpenPanel] = useState<OpenPanel>(null);
+  const [openPanel, dispatchPanel] = useReducer(panelReducer, null as OpenPanel);
   const [traceStartTime, setTraceStartTime] = useState(0);
 
   const label = tuningLabel(tunerMode, tuning.customNotes, tuning.currentTuning);
@@ -60,32 +62,29 @@ export function MainScreen() {
   modeRef.current = tunerMode;
   const { setTunerMode } = tuning;
   const switchMode = useCallback(
-    (mode: TunerMode) => {
-      if (mode === 'free' && modeRef.current === 'free') {
-        setTraceStartTime(0);
-        mode = 'strings';
-      } else if (mode === 'free') {
-        const samples = tuner.listener.getState().samples;
-        setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);
-      }
+    (requested: TunerMode) => {
+      const { mode, trace } = switchTunerMode(modeRef.current, requested);
+      if (trace === 'clear') setTraceStartTime(0);
+      if (trace === 'restart') restartTrace();
       modeRef.current = mode;
       setTunerMode(mode);
     },
-    [setTunerMode, tuner.listener],
+    [setTunerMode, restartTrace],
   );
   const togglePanel = useCallback(
-    (panel: Exclude<OpenPanel, null>) => setOpenPanel((open) => (open === panel ? null : panel)),
+    (panel: Exclude<OpenPanel, null>) => dispatchPanel({ type: 'toggle', panel }),
     [],
   );
+  const closePanel = useCallback(() => dispatchPanel({ type: 'close' }), []);
 
   const onTuningCard = useCallback(() => {
     switchMode('strings');
     togglePanel('tuning');
   }, [switchMode, togglePanel]);
   const onFreeCard = useCallback(() => {
-    setOpenPanel(null);
+    closePanel();
     switchMode('free');
-  }, [switchMode]);
+  }, [closePanel, switchMode]);
   const onToolToggle = useCallback(
     (panel: 'metronome' | 'chord') => {
       switchMode('strings');
@@ -93,7 +92,6 @@ export function MainScreen() {
     },
     [switchMode, togglePanel],
   );
-  const closePanel = useCallback(() => setOpenPanel(null), []);
   const leaveFree = useCallback(() => switchMode('strings'), [switchMode]);
   useBackButton(
     { settingsOpen: settingsApi.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
@@ -101,15 +99,15 @@ export function MainScreen() {
   );
   const closeSheet = useCallback(() => {
     uxPulse('back');
-    setOpenPanel(null);
-  }, []);
+    closePanel();
+  }, [closePanel]);
   const { selectTuning } = tuning;
   const pickTuning = useCallback(
     (id: string) => {
       selectTuning(id);
-      setOpenPanel(null);
+      closePanel();
     },
-    [selectTuning],
+    [selectTuning, closePanel],
   );
 
   // Stable summaries, so the dock does not re-render on every listening frame.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestRecorder, type RecorderLike, type RecordingPlatform, type RecordingView } from './testRecording';
+import { TestRecorder, type RecorderLike, type RecordingPlatform, type RecordingView } from './recording';
 
 class FakeRecorder implements RecorderLike {
   mimeType = 'audio/ogg';

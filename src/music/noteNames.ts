@@ -1,5 +1,5 @@
 // Reading and writing note names the way the chord finder needs them: pitch classes, sharp names only.
-import { midiToNote, noteToMidi } from '../pitch/noteMath';
+import { midiToNote, noteToMidi } from './noteMath';
 import { INTERVAL_TABLE, PITCH_CLASSES, type IntervalRole, type PitchClass } from './chordTables';
 
 const FLAT_TO_SHARP: Readonly<Record<string, PitchClass>> = {

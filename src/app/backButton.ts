@@ -1,13 +1,15 @@
 // The device's back button, answered for the native shell: the innermost layer closes first.
 
-import { hapticFeedback, type Vibrate } from './feedback';
+import { hapticFeedback, type Vibrate } from '../feedback/feedback';
+import type { TunerMode } from '../tuner/tunings';
+import type { OpenPanel } from './navigation';
 
 /** What the back button sees of the screen. */
 export interface BackView {
   settingsOpen: boolean;
   /** The open panel (tuning sheet, metronome or chord panel), or null. */
-  openPanel: string | null;
-  tunerMode: 'strings' | 'free';
+  openPanel: OpenPanel;
+  tunerMode: TunerMode;
   haptics: boolean;
 }
 

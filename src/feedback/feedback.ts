@@ -1,8 +1,8 @@
 // The answer to every button press: a short vibration, a synthetic click and a brief pulse
 // class on the document root. Each effect takes the platform objects it uses as arguments.
 
-import { audioContextSlot, getAudioContext, noiseBuffer } from '../metronome/audioContext';
-import type { SoundTone } from './settings';
+import { audioContextSlot, getAudioContext, noiseBuffer } from '../platform/audioContext';
+import type { SoundTone } from '../settings/settings';
 
 /** Kinds of feedback; "back" only comes from closing a sheet. */
 export type FeedbackKind = 'tap' | 'select' | 'play' | 'back';

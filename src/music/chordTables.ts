@@ -1,5 +1,5 @@
 // The constant tables of the chord finder: pitch classes, the interval table and the 22 templates.
-import { pitchClassNames, type PitchClassName } from '../pitch/noteMath';
+import { pitchClassNames, type PitchClassName } from './noteMath';
 
 /** The twelve pitch classes, sharp names only, index = semitones above C. */
 export const PITCH_CLASSES = pitchClassNames;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { idleRecording, TestRecorder, type RecordingPlatform, type RecordingView } from './testRecording';
+import { idleRecording, TestRecorder, type RecordingPlatform, type RecordingView } from './recording';
 
 /** The test recording's slice of the screen: its state and the record button's operations. */
 export interface TestRecordingApi extends RecordingView {
