@@ -4,16 +4,7 @@
 /** Delay between opening (or switching auto-mic on) and starting to listen. */
 export const autoListenDelayMs = 420;
 
-/** One-shot timers; the browser's by default. */
-export interface OneShotTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: OneShotTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { browserTimers, type OneShotTimers } from '../platform/timers';
 
 /** Holds the one pending automatic start; every change of auto-mic cancels it. */
 export class AutoListen {

@@ -1,6 +1,7 @@
 // The device's back button, answered for the native shell: the innermost layer closes first.
 
-import { hapticFeedback, type Vibrate } from '../feedback/feedback';
+import { hapticFeedback } from '../feedback/feedback';
+import type { Vibrate } from '../platform/vibration';
 import type { TunerMode } from '../tuner/tunings';
 import type { OpenPanel } from './navigation';
 

@@ -1,6 +1,8 @@
 // The answer to every button press: a short vibration, a synthetic click and a brief pulse
 // class on the document root. Each effect takes the platform objects it uses as arguments.
 
+import { browserTimers, type OneShotTimers } from '../platform/timers';
+import { browserVibrate, type Vibrate } from '../platform/vibration';
 import { audioContextSlot, getAudioContext, noiseBuffer } from '../platform/audioContext';
 import type { SoundTone } from '../settings/settings';
 
@@ -34,14 +36,6 @@ export function pressKindOf(target: EventTarget | null): PressKind | null {
   if (!button) return null;
   const marked = button.getAttribute(feedbackAttribute);
   return marked === 'play' || marked === 'select' ? marked : 'tap';
-}
-
-/** Something that vibrates with a pattern; the browser's `navigator.vibrate` by default. */
-export type Vibrate = (patternMs: number[]) => unknown;
-
-function browserVibrate(): Vibrate | null {
-  const nav = globalThis.navigator as (Navigator & { vibrate?: Navigator['vibrate'] }) | undefined;
-  return nav && typeof nav.vibrate === 'function' ? (pattern) => nav.vibrate(pattern) : null;
 }
 
 /** Vibrates with the kind's pattern when haptics are on; silent without a vibrator. */
@@ -126,17 +120,6 @@ export const pulseClasses = ['ux-tap', 'ux-select', 'ux-play', 'ux-back'] as con
 /** How long a pulse class stays on the root. */
 export const pulseDurationMs = 280;
 
-/** The timers a pulse uses; the browser's by default. */
-export interface PulseTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: PulseTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Marks the button whose press gave the current pulse, so the look lands on it alone. */
 export const pressedAttribute = 'data-ux-pressed';
 
@@ -147,7 +130,7 @@ export class UxPulse {
 
   constructor(
     private readonly root: () => Element | null = () => globalThis.document?.documentElement ?? null,
-    private readonly timers: PulseTimers = browserTimers,
+    private readonly timers: OneShotTimers = browserTimers,
   ) {}
 
   /** Puts "ux-" + kind on the root for 280 ms, replacing any pulse still showing; `pressed` is the button that gave it. */

@@ -1,25 +1,8 @@
 // The beat clock's timing: a grid of ticks that sounds its first tick at once and places every
 // later one exactly on the audio clock. A timer only wakes a little ahead of each tick; the
 // click itself is handed the grid time, so timer jitter never reaches the sound.
+import { browserTimers, type Timers } from '../platform/timers';
 import { clickScheduleLeadSeconds } from './playClick';
-
-/** Timers and the monotonic clock, in ms; the browser's by default. */
-export interface ClockTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  now(): number;
-}
-
-/** The page's timers and `performance.now`. */
-export const browserTimers: ClockTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-  now: () => globalThis.performance.now(),
-};
 
 /** How far ahead of its tick the timer wakes: enough to absorb a busy frame of the tuner. */
 export const defaultWakeLeadMs = 45;
@@ -28,7 +11,7 @@ export const defaultWakeLeadMs = 45;
 const maxAheadSeconds = 0.25;
 
 export interface BeatClockOptions {
-  timers?: ClockTimers;
+  timers?: Timers;
   /** The audio clock in seconds, or null when there is no audio output. */
   audioNow: () => number | null;
   /**

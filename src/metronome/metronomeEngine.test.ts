@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from '../platform/audioContext';
-import type { ClockTimers } from './beatClock';
+import type { Timers } from '../platform/timers';
 import { fakeContextOf, fakeSlot } from '../../testkit/fakeAudioContext';
 import { createMetronomeEngine, type MetronomeEngineOptions } from './metronomeEngine';
 import {
@@ -13,7 +13,7 @@ import {
 import type { playClick } from './playClick';
 
 /** Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps. */
-class FakeTimers implements ClockTimers {
+class FakeTimers implements Timers {
   time = 0;
   delays: number[] = [];
   private nextId = 1;

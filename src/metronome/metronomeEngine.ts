@@ -5,7 +5,8 @@ import {
   getAudioContext,
   type AudioContextSlot,
 } from '../platform/audioContext';
-import { browserTimers, createBeatClock, type ClockTimers } from './beatClock';
+import { browserTimers, type Timers } from '../platform/timers';
+import { createBeatClock } from './beatClock';
 import { metronomeFlash } from './metronomeFlash';
 import {
   advanceTick,
@@ -32,7 +33,7 @@ export type RhythmBeatPlayer = (
 
 export interface MetronomeEngineOptions {
   slot?: AudioContextSlot;
-  timers?: ClockTimers;
+  timers?: Timers;
   initialState?: MetronomeState;
   flashEnabled?: boolean;
   /** The screen flash; `metronomeFlash` by default. */

@@ -1,6 +1,8 @@
 // The beat flash: a radial glow over the whole screen (drawn by CSS from two classes on the
 // document root) and the native shell's light when it has one.
 
+import { browserTimers } from '../platform/timers';
+
 /** The root class while a flash shows. */
 export const flashClass = 'metronome-flash';
 /** The extra root class of the strong flash. */
@@ -29,8 +31,8 @@ function pagePlatform(): FlashPlatform {
   const scope = globalThis as unknown as { document?: Document; ZarveloNative?: NativeBridge };
   return {
     root: scope.document?.documentElement ?? null,
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+    setTimeout: browserTimers.setTimeout,
+    clearTimeout: browserTimers.clearTimeout,
     native: scope.ZarveloNative,
   };
 }

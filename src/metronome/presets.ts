@@ -9,7 +9,7 @@
 // - `savePreset(state, userPresets, presetName, nowMs)`: pure; the new list (newest first, at most
 //   12), the emptied name and the notice.
 // - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
-import { readStored, writeStored, type KeyValueStore } from '../settings/settings';
+import { readStored, writeStored, type KeyValueStore } from '../platform/storage';
 import {
   initialMetronomeState,
   maxBpm,

@@ -9,7 +9,8 @@
 //   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
 //   without a result notice. Every exit goes through the same release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
-import type { AudioContextConstructor } from '../platform/audioContext';
+import { browserTimers, type OneShotTimers } from '../platform/timers';
+import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
 
 /** One poll of the microphone level. */
 export interface LevelSample {
@@ -146,22 +147,18 @@ export interface TempoPlatform {
   AudioContext?: AudioContextConstructor | null;
   /** Monotonic clock in ms. */
   now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  setTimeout: OneShotTimers['setTimeout'];
+  clearTimeout: OneShotTimers['clearTimeout'];
 }
 
 /** The browser's microphone, audio context, clock and timers. */
 export function browserTempoPlatform(): TempoPlatform {
-  const scope = globalThis as unknown as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
   return {
     mediaDevices: globalThis.navigator?.mediaDevices ?? null,
-    AudioContext: scope.AudioContext ?? scope.webkitAudioContext ?? null,
+    AudioContext: audioContextConstructor() ?? null,
     now: () => performance.now(),
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setTimeout: browserTimers.setTimeout,
+    clearTimeout: browserTimers.clearTimeout,
   };
 }
 

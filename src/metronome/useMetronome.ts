@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import '../../assets/styles/metronome.css';
-import type { AppSettings, KeyValueStore } from '../settings/settings';
+import type { AppSettings } from '../settings/settings';
+import type { KeyValueStore } from '../platform/storage';
 import { audioContextSlot, closeAudioContext, type AudioContextSlot } from '../platform/audioContext';
 import { clearMetronomeFlash } from './metronomeFlash';
 import { createMetronomeEngine, type MetronomeEngine, type RhythmBeatPlayer } from './metronomeEngine';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../settings/settings';
+import { defaultStore, type KeyValueStore } from '../platform/storage';
 import type { MetronomeState } from './metronomeState';
 import {
   loadPreset as loadPresetOf,

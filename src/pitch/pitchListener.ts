@@ -5,6 +5,7 @@ import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
 import { centsBetween } from '../music/noteMath';
 import { PitchStabilizer, signalConfidence } from './stabilizer';
+import { audioContextConstructor } from '../platform/audioContext';
 
 /** What the screen tells the listener about the strings it listens for. */
 export interface DetectionOptions {
@@ -177,7 +178,6 @@ export interface ListenerEnvironment {
 }
 
 function browserEnvironment(): ListenerEnvironment {
-  const g = globalThis as typeof globalThis & { webkitAudioContext?: typeof AudioContext };
   return {
     microphone: () => {
       const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
@@ -186,7 +186,7 @@ function browserEnvironment(): ListenerEnvironment {
         : undefined;
     },
     createContext: (options) => {
-      const Context = g.AudioContext ?? g.webkitAudioContext;
+      const Context = audioContextConstructor();
       if (!Context) throw new Error(listenerTexts.noCapture);
       return new Context(options) as unknown as InputContextLike;
     },

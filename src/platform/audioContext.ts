@@ -19,6 +19,13 @@ export interface AudioContextSlot {
   platform?: AudioPlatform;
 }
 
+/** The standard output-context constructor, or the older prefixed one; undefined without audio output. */
+export function audioContextConstructor(
+  scope: AudioPlatform = globalThis as unknown as AudioPlatform,
+): AudioContextConstructor | undefined {
+  return scope.AudioContext ?? scope.webkitAudioContext;
+}
+
 /** A new, empty slot (tests hand in a fake platform). */
 export function createAudioContextSlot(platform?: AudioPlatform): AudioContextSlot {
   return { context: null, platform };
@@ -35,7 +42,7 @@ export function slotPlatform(slot: AudioContextSlot): AudioPlatform {
 /** The shared output context, created on first use and resumed when suspended; null without audio output. */
 export function getAudioContext(slot: AudioContextSlot): AudioContext | null {
   const platform = slotPlatform(slot);
-  const Constructor = platform.AudioContext ?? platform.webkitAudioContext;
+  const Constructor = audioContextConstructor(platform);
   if (!Constructor) return null;
   if (!slot.context) slot.context = new Constructor({ latencyHint: 'interactive' });
   const context = slot.context;

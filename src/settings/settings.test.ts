@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, writeStored, type KeyValueStore } from './settings';
+import { loadSettings } from './settings';
+import { writeStored, type KeyValueStore } from '../platform/storage';
 
 function storeWith(values: Record<string, string>): KeyValueStore & { data: Record<string, string> } {
   const data = { ...values };

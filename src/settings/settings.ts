@@ -1,5 +1,7 @@
-// The app's settings: which are stored, how stored text reads back, and the store wrapper
-// every Part uses (a store that throws never stops the screen).
+// The app's settings: which are stored and how stored text reads back (the store itself is
+// platform/storage).
+
+import { readStored, type KeyValueStore } from '../platform/storage';
 
 /** The colour theme of the whole screen. */
 export type Theme = 'night' | 'day';
@@ -32,39 +34,6 @@ export const settingKeys = {
   soundTone: 'zarvelo.soundTone',
   flashMetronome: 'zarvelo.flashMetronome',
 } as const;
-
-/** The part of the key-value store the app uses. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-/** The browser's store, or none where reaching it throws (privacy modes, sandboxed frames). */
-export function defaultStore(): KeyValueStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Reads a key; a missing store or a failing read gives null. */
-export function readStored(store: KeyValueStore | null, key: string): string | null {
-  try {
-    return store ? store.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Writes a key; a failing write is ignored (the state in memory keeps the change). */
-export function writeStored(store: KeyValueStore | null, key: string, value: string): void {
-  try {
-    store?.setItem(key, value);
-  } catch {
-    // ignored on purpose: a full or locked store must not stop the screen
-  }
-}
 
 /** The settings at start: stored values where valid, else the initial values. */
 export function loadSettings(store: KeyValueStore | null): AppSettings {

@@ -1,15 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import {
-  defaultStore,
   loadSettings,
   settingKeys,
-  writeStored,
   type AppSettings,
-  type KeyValueStore,
   type PrecisionMode,
   type SoundTone,
   type SwitchName,
 } from './settings';
+import { defaultStore, writeStored, type KeyValueStore } from '../platform/storage';
 
 /** The settings slice of the screen's state and its operations. */
 export interface SettingsApi {

@@ -1,6 +1,8 @@
 // The free-pitch test recording: its own microphone capture, a media recorder, the seconds
 // counter and the address of the last recording. One stop path releases everything.
 
+import { browserTimers } from '../platform/timers';
+
 /** The recording part of the screen's state. */
 export interface RecordingView {
   isRecording: boolean;
@@ -48,8 +50,8 @@ export function browserRecordingPlatform(): RecordingPlatform {
         : undefined,
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
-    setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-    clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+    setInterval: browserTimers.setInterval,
+    clearInterval: browserTimers.clearInterval,
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioContext, type FakeGain, type FakeSource } from '../../testkit/fakeAudioContext';
-import { TunedChime, vibrateTuned, type ChimeContextConstructor } from './tunedChime';
+import type { AudioContextConstructor as ChimeContextConstructor } from '../platform/audioContext';
+import { TunedChime, vibrateTuned } from './tunedChime';
 
 const Fake = FakeAudioContext as unknown as ChimeContextConstructor;
 const contextOf = (index = -1) => FakeAudioContext.created.at(index)!;

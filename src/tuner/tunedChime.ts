@@ -1,8 +1,8 @@
 // The chime that confirms a string held in tune, on an output context of its own (not the
 // shared one of clicks and audition), and the vibration that goes with it.
 
-/** Constructor of an output context. */
-export type ChimeContextConstructor = new (options?: AudioContextOptions) => AudioContext;
+import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
+import { browserVibrate, type Vibrate } from '../platform/vibration';
 
 /** Vibration pattern of the confirmation: on, off, on in ms. */
 export const tunedVibrationMs: readonly number[] = [18, 28, 18];
@@ -10,17 +10,12 @@ export const tunedVibrationMs: readonly number[] = [18, 28, 18];
 /** The three partials of the chime in Hz: E5, B5, E6. */
 const chimeNotesHz = [659.25, 987.77, 1318.51] as const;
 
-function browserContextConstructor(): ChimeContextConstructor | undefined {
-  const g = globalThis as typeof globalThis & { webkitAudioContext?: ChimeContextConstructor };
-  return g.AudioContext ?? g.webkitAudioContext;
-}
-
 /** Owns the chime's context: created on the first chime, closed by `close`. */
 export class TunedChime {
   private context: AudioContext | null = null;
 
   /** `Context` is the output context constructor; the browser's by default, undefined without audio. */
-  constructor(private readonly Context: ChimeContextConstructor | undefined = browserContextConstructor()) {}
+  constructor(private readonly Context: AudioContextConstructor | undefined = audioContextConstructor()) {}
 
   /** Plays the chime; silent without audio output or when the context will not resume. */
   play(): void {
@@ -78,9 +73,6 @@ export class TunedChime {
   }
 }
 
-/** Something that vibrates with a pattern; the browser's by default, null without a vibrator. */
-export type Vibrate = (patternMs: number[]) => unknown;
-
 /** Vibrates with the confirmation pattern; a refused vibration is ignored. */
 export function vibrateTuned(vibrate: Vibrate | null = browserVibrate()): void {
   if (!vibrate) return;
@@ -89,9 +81,4 @@ export function vibrateTuned(vibrate: Vibrate | null = browserVibrate()): void {
   } catch {
     // a WebView without vibration permission refuses: the chime alone confirms
   }
-}
-
-function browserVibrate(): Vibrate | null {
-  const nav = globalThis.navigator as (Navigator & { vibrate?: Navigator['vibrate'] }) | undefined;
-  return nav && typeof nav.vibrate === 'function' ? (pattern) => nav.vibrate(pattern) : null;
 }

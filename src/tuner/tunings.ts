@@ -3,7 +3,7 @@
 // Pure functions over plain records; the store is handed in.
 
 import { noteFrequency, parseNoteList } from '../music/noteMath';
-import { readStored, writeStored, type KeyValueStore } from '../settings/settings';
+import { readStored, writeStored, type KeyValueStore } from '../platform/storage';
 
 /** The instruments, in the order the sheet offers them. */
 export const instruments = ['guitar', 'bass', 'ukulele'] as const;

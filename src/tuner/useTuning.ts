@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../settings/settings';
+import { defaultStore, type KeyValueStore } from '../platform/storage';
 import type { ToolNotice } from '../metronome/notice';
 import * as t from './tunings';
 
