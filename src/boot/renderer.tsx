@@ -1,7 +1,7 @@
 import { Component, StrictMode, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { errorDetail, type Failure } from './failure';
-import { REPORT_LINE } from './safeMode';
+import { reportLine } from './safeMode';
 
 /** The safe-mode screen: the main screen's shell in the night theme, naming the failure. No controls. */
 export function SafeModeScreen({ failure }: { failure: Failure }) {
@@ -18,7 +18,7 @@ export function SafeModeScreen({ failure }: { failure: Failure }) {
         </header>
         <div className="readout">
           <div className="cent-line">{failure.title}</div>
-          <div className="frequency-line">{`${failure.detail} ${REPORT_LINE}`}</div>
+          <div className="frequency-line">{`${failure.detail} ${reportLine}`}</div>
         </div>
       </section>
     </div>

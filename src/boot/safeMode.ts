@@ -1,7 +1,7 @@
 import type { Failure } from './failure';
 
 /** The fixed closing words under every failure. */
-export const REPORT_LINE = 'Please report this screen.';
+export const reportLine = 'Please report this screen.';
 
 /**
  * Draws the safe-mode screen with plain DOM, for failures that arrive before the
@@ -26,7 +26,7 @@ export function drawSafeMode(root: HTMLElement, failure: Failure): void {
   const readout = el('div', 'readout');
   readout.append(
     el('div', 'cent-line', failure.title),
-    el('div', 'frequency-line', `${failure.detail} ${REPORT_LINE}`),
+    el('div', 'frequency-line', `${failure.detail} ${reportLine}`),
   );
   tuner.append(topbar, readout);
   shell.append(tuner);

@@ -6,7 +6,7 @@ import { chordGuide } from './chordGuide';
 import { diagramLayout } from './diagramLayout';
 import { findChords, type ChordCandidate } from './findChords';
 import { FretboardDiagram } from './FretboardDiagram';
-import type { ChordsState } from './useChords';
+import type { ChordsApi } from './useChords';
 import { buildVoicing, fretPositions } from './voicings';
 
 const noop = () => undefined;
@@ -63,7 +63,7 @@ function query(node: Node, selector: string): Node[] {
 }
 const textOf = (n: Node): string => n.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
 
-function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsState {
+function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsApi {
   const selectedCandidate = candidates[0] ?? null;
   const selectedVoicing = selectedCandidate?.caged[0] ?? null;
   return {
@@ -85,7 +85,7 @@ function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsSt
   };
 }
 
-const render = (state: ChordsState) => parse(renderToStaticMarkup(<ChordPanel chords={state} />));
+const render = (state: ChordsApi) => parse(renderToStaticMarkup(<ChordPanel chords={state} />));
 
 describe('the panel', () => {
   test('eight candidates show as five; the analysis shows flags for missing and extra notes', () => {

@@ -1,22 +1,22 @@
 import { Fragment } from 'react';
 import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
 import '../../assets/styles/chords.css';
-import { PITCH_CLASSES } from '../music/chordTables';
-import { MATCH_QUALITY_LABELS, notePitchName, paletteGroups } from './chordState';
+import { pitchClassNames } from '../music/noteMath';
+import { matchQualityLabels, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';
-import type { ChordsState } from './useChords';
-import { DIFFICULTY_LABELS } from './voicings';
+import type { ChordsApi } from './useChords';
+import { difficultyLabels } from './voicings';
 
 /** Candidates the list shows of the (up to eight) ranked ones. */
-export const LISTED_CANDIDATES = 5;
+export const listedCandidates = 5;
 
-const PALETTE = paletteGroups();
+const paletteRows = paletteGroups();
 /** Notes per palette line: two lines per octave keep every pitch class in its own column. */
-const PALETTE_COLUMNS = 6;
+const paletteColumns = 6;
 
 function paletteCell(note: string): { gridColumn: number; gridRow: number } {
-  const index = (PITCH_CLASSES as readonly string[]).indexOf(notePitchName(note));
-  return { gridColumn: (index % PALETTE_COLUMNS) + 1, gridRow: index < PALETTE_COLUMNS ? 1 : 2 };
+  const index = (pitchClassNames as readonly string[]).indexOf(notePitchName(note));
+  return { gridColumn: (index % paletteColumns) + 1, gridRow: index < paletteColumns ? 1 : 2 };
 }
 
 /** Voicing tabs per line: up to four fit one line; five or six sit in two even lines of three. */
@@ -25,7 +25,7 @@ function tabColumns(count: number): number {
 }
 
 /** The chord finder's panel: chosen notes, palette, candidates, guide, analysis and audition. */
-export function ChordPanel({ chords }: { chords: ChordsState }) {
+export function ChordPanel({ chords }: { chords: ChordsApi }) {
   const {
     chosenNotes,
     chordCandidates,
@@ -34,7 +34,7 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
     guide,
     layout,
   } = chords;
-  const listed = chordCandidates.slice(0, LISTED_CANDIDATES);
+  const listed = chordCandidates.slice(0, listedCandidates);
   // Highlight what is shown, also when a stored index lies beyond a shorter list.
   const candidateIndex = candidate ? chordCandidates.indexOf(candidate) : -1;
   const voicingIndex = candidate && voicing ? candidate.caged.indexOf(voicing) : -1;
@@ -106,7 +106,7 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
       )}
 
       <div className="chord-palette" role="group" aria-label="选择 E2 到 D6 的完整音高">
-        {PALETTE.map((group) => (
+        {paletteRows.map((group) => (
           <div className="palette-row" key={group.octave}>
             <span className="palette-octave" aria-hidden="true">
               {group.octave}
@@ -156,7 +156,7 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
               >
                 <strong className="candidate-symbol">{c.symbol}</strong>
                 <small className="candidate-line">
-                  {MATCH_QUALITY_LABELS[c.matchQuality]} · {c.notes.join(' ')}
+                  {matchQualityLabels[c.matchQuality]} · {c.notes.join(' ')}
                 </small>
                 <span className="candidate-confidence">{c.confidence}%</span>
               </button>
@@ -244,7 +244,7 @@ export function ChordPanel({ chords }: { chords: ChordsState }) {
                     onClick={() => chords.selectVoicing(index)}
                   >
                     <strong>{v.shape}</strong>
-                    <small>{DIFFICULTY_LABELS[v.difficulty] ?? ''}</small>
+                    <small>{difficultyLabels[v.difficulty] ?? ''}</small>
                   </button>
                 ))}
               </div>

@@ -1,24 +1,24 @@
 import { diagramLabel, type DiagramLayout } from './diagramLayout';
 
 /** Canvas size in drawing units; the drawing scales to its card's width. */
-export const DIAGRAM_VIEW = { width: 180, height: 196 } as const;
+export const diagramView = { width: 180, height: 196 } as const;
 
-const FIRST_STRING_X = 34;
-const STRING_GAP = 22;
-const NUT_Y = 40;
-const FRET_GAP = 22;
-const FRET_LINES = 6;
-const BOTTOM_Y = 154;
-const DOT_RADIUS = 9;
+const firstStringX = 34;
+const stringGap = 22;
+const nutY = 40;
+const fretGap = 22;
+const fretLines = 6;
+const bottomY = 154;
+const dotRadius = 9;
 
 /** The x of string i (0 the lowest). */
 export function stringX(index: number): number {
-  return FIRST_STRING_X + STRING_GAP * index;
+  return firstStringX + stringGap * index;
 }
 
 /** The centre y of a dot drawn in a row counted from 1. */
 export function dotY(displayFret: number): number {
-  return NUT_Y + (displayFret - 0.5) * FRET_GAP;
+  return nutY + (displayFret - 0.5) * fretGap;
 }
 
 /** The fretboard drawing of one voicing: open and muted marks, strings, frets, dots and notes. */
@@ -27,7 +27,7 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
   return (
     <svg
       className="fret-diagram"
-      viewBox={`0 0 ${DIAGRAM_VIEW.width} ${DIAGRAM_VIEW.height}`}
+      viewBox={`0 0 ${diagramView.width} ${diagramView.height}`}
       aria-hidden="true"
       focusable="false"
     >
@@ -44,7 +44,7 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
         if (p.fret !== 0) return null;
         return (
           <g key={`top${p.index}`} className={p.isRoot ? 'fret-open is-root' : 'fret-open'}>
-            <circle cx={x} cy={19} r={DOT_RADIUS} />
+            <circle cx={x} cy={19} r={dotRadius} />
             <text x={x} y={22} textAnchor="middle">
               {diagramLabel(p)}
             </text>
@@ -56,19 +56,19 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
           key={`s${p.index}`}
           className="fret-string"
           x1={stringX(p.index)}
-          y1={NUT_Y}
+          y1={nutY}
           x2={stringX(p.index)}
-          y2={BOTTOM_Y}
+          y2={bottomY}
         />
       ))}
-      {Array.from({ length: FRET_LINES }, (_, j) => (
+      {Array.from({ length: fretLines }, (_, j) => (
         <line
           key={`f${j}`}
           className={j === 0 && layout.baseFret === 1 ? 'fret-nut' : 'fret-line'}
-          x1={FIRST_STRING_X}
-          y1={NUT_Y + FRET_GAP * j}
+          x1={firstStringX}
+          y1={nutY + fretGap * j}
           x2={lastX}
-          y2={NUT_Y + FRET_GAP * j}
+          y2={nutY + fretGap * j}
         />
       ))}
       <text className="fret-base" x={18} y={56} textAnchor="middle">
@@ -77,8 +77,8 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
       {layout.positions.map((p) =>
         p.displayFret == null ? null : (
           <g key={`d${p.index}`} className={p.isRoot ? 'fret-dot is-root' : 'fret-dot'}>
-            <circle cx={stringX(p.index)} cy={dotY(p.displayFret)} r={DOT_RADIUS} />
-            <text x={stringX(p.index)} y={NUT_Y + 4 + (p.displayFret - 0.5) * FRET_GAP} textAnchor="middle">
+            <circle cx={stringX(p.index)} cy={dotY(p.displayFret)} r={dotRadius} />
+            <text x={stringX(p.index)} y={nutY + 4 + (p.displayFret - 0.5) * fretGap} textAnchor="middle">
               {diagramLabel(p)}
             </text>
           </g>

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { chordGuide, chordQuality } from './chordGuide';
-import { CHORD_TEMPLATES } from '../music/chordTables';
+import { chordTemplates } from '../music/chordTables';
 
 test.each([
   ['C6/9', '6'],
@@ -39,7 +39,7 @@ describe('chordGuide picks the first matching guide', () => {
       '5': 'T / SD context',
       aug: 'T / SD context',
     };
-    for (const { suffix } of CHORD_TEMPLATES) expect(labelOf(`C${suffix}`), suffix).toBe(expected[suffix]);
+    for (const { suffix } of chordTemplates) expect(labelOf(`C${suffix}`), suffix).toBe(expected[suffix]);
   });
 
   test('slash chords are guided by their quality', () => {

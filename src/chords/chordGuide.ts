@@ -1,5 +1,5 @@
 // What a chord does and how it is used, for the guide card: picked by the chord's quality.
-import { PITCH_CLASSES, type PitchClass } from '../music/chordTables';
+import { pitchClassNames, type PitchClass } from '../music/noteMath';
 import type { ChordCandidate } from './findChords';
 import { pitchClassIndex } from '../music/noteNames';
 
@@ -23,12 +23,12 @@ export function chordQuality(symbol: string): string {
     .trim();
 }
 
-const SOURCE_NOTE =
+const sourceNote =
   '内容据开放在线教材《Open Music Theory》的和声功能章节、伯克利音乐学院（Berklee）和声课程讲义与 musictheory.net 的和弦课程整理。';
 
 /** The pitch class a number of semitones above another. */
 function above(root: PitchClass, semitones: number): PitchClass {
-  return PITCH_CLASSES[(pitchClassIndex(root) + semitones) % 12];
+  return pitchClassNames[(pitchClassIndex(root) + semitones) % 12];
 }
 
 /** Tests on the quality, named for what they look for. */
@@ -54,7 +54,7 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
       // A diminished chord on the leading tone resolves up a semitone.
       progressions: `${root}dim->${above(root, 1)}；iiø7->V7->i；I->#Idim7->ii`,
       functionDetail: '多作属功能或导音和弦；作为小调的半减七 ii 时也可充当前属功能。',
-      sourceNote: SOURCE_NOTE,
+      sourceNote,
     };
   }
   if (isDominant(quality)) {
@@ -68,7 +68,7 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
       // A dominant resolves down a fifth, to the chord a fourth above its root.
       progressions: `${root}7->${above(root, 5)}；ii7->V7->I；V7/V->V7->I`,
       functionDetail: '在调内是属功能；指向主和弦以外的和弦时就是副属和弦。',
-      sourceNote: SOURCE_NOTE,
+      sourceNote,
     };
   }
   if (isSus(quality)) {
@@ -79,7 +79,7 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
       styles: '民谣、后摇、流行、电影感伴奏',
       progressions: `${root}sus4->${root}；I->Isus2->IV；V7sus4->I`,
       functionDetail: '功能取决于所在的调：可以保持主功能，也可以作为挂留的前属或属功能。',
-      sourceNote: SOURCE_NOTE,
+      sourceNote,
     };
   }
   if (isMaj(quality) || isAdd(quality) || isSixth(quality)) {
@@ -90,7 +90,7 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
       styles: '流行、R&B、City Pop、爵士、指弹',
       progressions: 'Imaj7->IVmaj7；IVmaj7->iii7->vi7；Imaj7->vi7->ii7->V7',
       functionDetail: '大三和弦一类可作主功能；位于 IV 或 ii 级时通常承担下属或前属功能。',
-      sourceNote: SOURCE_NOTE,
+      sourceNote,
     };
   }
   if (isMinor(quality)) {
@@ -101,7 +101,7 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
       styles: '流行、摇滚、民谣、独立、R&B',
       progressions: 'vi->IV->I->V；ii->V->I；i->VI->III->VII',
       functionDetail: 'vi 和 iii 常替代主和弦，ii 常作前属，具体取决于所在的调。',
-      sourceNote: SOURCE_NOTE,
+      sourceNote,
     };
   }
   return {
@@ -111,6 +111,6 @@ export function chordGuide(candidate: Pick<ChordCandidate, 'symbol' | 'root'>): 
     styles: '流行、摇滚、民谣、乡村、朋克',
     progressions: 'I->IV->V->I；I->V->vi->IV；I->vi->IV->V',
     functionDetail: '作为 I 级多为主功能，作为 IV 级多为下属或前属功能。',
-    sourceNote: SOURCE_NOTE,
+    sourceNote,
   };
 }

@@ -4,7 +4,7 @@ import {
   clampedEntry,
   initialChordSelection,
   notePitchName,
-  NOTE_PALETTE,
+  notePalette,
   paletteGroups,
   type ChordAction,
   type ChordSelection,
@@ -16,7 +16,7 @@ const toggle = (note: string): ChordAction => ({ type: 'toggleNote', note });
 
 test('the palette runs E2 to D6, grouped by octave', () => {
   const groups = paletteGroups();
-  expect(NOTE_PALETTE).toHaveLength(47);
+  expect(notePalette).toHaveLength(47);
   expect(groups.map((g) => [g.octave, g.notes.length])).toEqual([
     ['2', 8],
     ['3', 12],

@@ -5,13 +5,13 @@ import { normalizeNote, noteRange } from '../music/noteNames';
 import type { Voicing } from './voicings';
 
 /** The notes the palette offers, E2 to D6. */
-export const NOTE_PALETTE: readonly string[] = noteRange('E2', 'D6');
+export const notePalette: readonly string[] = noteRange('E2', 'D6');
 
 /** Most notes that can be chosen at once; a further one drops the first chosen. */
-export const MAX_CHOSEN_NOTES = 6;
+export const maxChosenNotes = 6;
 
 /** Short Chinese labels of the match qualities, as the candidate list shows them. */
-export const MATCH_QUALITY_LABELS: Readonly<Record<MatchQuality, string>> = {
+export const matchQualityLabels: Readonly<Record<MatchQuality, string>> = {
   exact: '完整',
   inversion: '转位',
   partial: '补全',
@@ -26,7 +26,7 @@ export interface PaletteGroup {
 }
 
 /** The palette grouped by the octave number in each name, groups in order of first appearance. */
-export function paletteGroups(palette: readonly string[] = NOTE_PALETTE): PaletteGroup[] {
+export function paletteGroups(palette: readonly string[] = notePalette): PaletteGroup[] {
   const groups: PaletteGroup[] = [];
   for (const note of palette) {
     const octave = note.replace(/^[^-\d]+/, '');
@@ -73,7 +73,7 @@ function withNotes(state: ChordSelection, chosenNotes: string[]): ChordSelection
 }
 
 function appendNote(notes: readonly string[], note: string): string[] {
-  return [...notes, note].slice(-MAX_CHOSEN_NOTES);
+  return [...notes, note].slice(-maxChosenNotes);
 }
 
 /** The next state after an action; the same object when nothing changes. */
@@ -92,7 +92,7 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
     case 'addCurrentNote': {
       // The tuner shows the nearest string, so a reading outside the palette (a bass's low strings) is ignored.
       const note = normalizeNote(action.displayNote);
-      if (!note || !NOTE_PALETTE.includes(note) || state.chosenNotes.includes(note)) return state;
+      if (!note || !notePalette.includes(note) || state.chosenNotes.includes(note)) return state;
       return withNotes(state, appendNote(state.chosenNotes, note));
     }
     case 'clear':

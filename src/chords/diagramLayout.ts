@@ -16,7 +16,7 @@ export interface DiagramLayout {
 }
 
 /** Fret rows the diagram shows without moving up the neck. */
-export const DIAGRAM_ROWS = 4;
+export const diagramRows = 4;
 
 /** The layout of the selected voicing, or of the candidate's fallback frets when there is none. */
 export function diagramLayout(
@@ -26,8 +26,8 @@ export function diagramLayout(
   const positions = voicing ? voicing.positions : candidate.frets;
   const fretted = positions.map((p) => p.fret).filter((f): f is number => f != null && f > 0);
   const lowest = fretted.length ? Math.min(...fretted) : 1;
-  const highest = fretted.length ? Math.max(...fretted) : DIAGRAM_ROWS;
-  const baseFret = voicing?.baseFret ?? (highest > DIAGRAM_ROWS ? Math.max(1, lowest) : 1);
+  const highest = fretted.length ? Math.max(...fretted) : diagramRows;
+  const baseFret = voicing?.baseFret ?? (highest > diagramRows ? Math.max(1, lowest) : 1);
   return {
     baseFret,
     positions: positions.map((p, index) => ({

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CHORD_TEMPLATES, PITCH_CLASSES } from '../music/chordTables';
+import { chordTemplates } from '../music/chordTables';
+import { pitchClassNames } from '../music/noteMath';
 import { chordTones, confidenceOf, findChords, libraryChordKeys, rankChords } from './findChords';
 import { fretPattern } from './voicings';
 
@@ -162,7 +163,7 @@ test.each([
 
 describe('the naming library', () => {
   // If an update of the library renames any of these chord types, the ranking changes: this must fail.
-  const NAMED = [
+  const expectedNamed = [
     'm',
     '5',
     'dim',
@@ -182,17 +183,17 @@ describe('the naming library', () => {
     'm9',
     '7sus4',
   ];
-  const NAMED_WITHOUT_FIFTH = ['7', 'maj7', 'm7', '9', 'maj9', 'm9'];
+  const expectedWithoutFifth = ['7', 'maj7', 'm7', '9', 'maj9', 'm9'];
 
   test.each(['C', 'F#', 'A#'] as const)(
     'on root %s exactly 18 templates earn the naming bonus, six of them with the fifth left out',
     (root) => {
       const named: string[] = [];
       const namedWithoutFifth: string[] = [];
-      for (const template of CHORD_TEMPLATES) {
+      for (const template of chordTemplates) {
         const tones = chordTones(root, template);
         if (libraryChordKeys(tones).has(root + template.suffix)) named.push(template.suffix);
-        const fifth = PITCH_CLASSES[(PITCH_CLASSES.indexOf(root) + 7) % 12];
+        const fifth = pitchClassNames[(pitchClassNames.indexOf(root) + 7) % 12];
         const withoutFifth = tones.filter((tone) => tone !== fifth);
         if (
           withoutFifth.length >= 3 &&
@@ -202,8 +203,8 @@ describe('the naming library', () => {
           namedWithoutFifth.push(template.suffix);
         }
       }
-      expect(named).toEqual(NAMED);
-      expect(namedWithoutFifth).toEqual(NAMED_WITHOUT_FIFTH);
+      expect(named).toEqual(expectedNamed);
+      expect(namedWithoutFifth).toEqual(expectedWithoutFifth);
     },
   );
 

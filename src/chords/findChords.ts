@@ -2,13 +2,8 @@
 // chosen pitch classes and the lowest note, best eight kept, each with its guitar voicings.
 import { detect } from '@tonaljs/chord-detect';
 import { noteToMidi } from '../music/noteMath';
-import {
-  CHORD_TEMPLATES,
-  PITCH_CLASSES,
-  type ChordTemplate,
-  type IntervalRole,
-  type PitchClass,
-} from '../music/chordTables';
+import { chordTemplates, type ChordTemplate, type IntervalRole } from '../music/chordTables';
+import { pitchClassNames, type PitchClass } from '../music/noteMath';
 import {
   intervalLabel,
   intervalRole,
@@ -16,7 +11,7 @@ import {
   pitchClassIndex,
   pitchClassOf,
 } from '../music/noteNames';
-import { FALLBACK_FRETS, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
+import { fallbackFrets, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
 
 /** One chord tone of a candidate with its interval above the root and whether it was chosen. */
 export interface IntervalEntry {
@@ -48,10 +43,10 @@ export interface ChordCandidate {
 }
 
 /** Most candidates `findChords` returns. */
-export const MAX_CANDIDATES = 8;
+export const maxCandidates = 8;
 
 /** Score terms of the ranking, named for the musical reason they reward or punish. */
-export const SCORE_TERMS = {
+export const scoreTerms = {
   perMatched: 26,
   perPresent: 9,
   exactSet: 72,
@@ -105,7 +100,7 @@ export function chordTones(root: PitchClass, template: ChordTemplate): PitchClas
   const base = pitchClassIndex(root);
   const tones: PitchClass[] = [];
   for (const interval of template.intervals) {
-    const tone = PITCH_CLASSES[(base + interval) % 12];
+    const tone = pitchClassNames[(base + interval) % 12];
     if (!tones.includes(tone)) tones.push(tone);
   }
   return tones;
@@ -156,7 +151,7 @@ function scorePairing(
   chordBass: PitchClass | null,
   named: boolean,
 ): number {
-  const t = SCORE_TERMS;
+  const t = scoreTerms;
   const exact = missing === 0 && extra === 0;
   let score = template.weight + t.perMatched * matched + t.perPresent * matched;
   if (exact) score += t.exactSet;
@@ -226,8 +221,8 @@ export function rankChords(notes: readonly string[]): ChordRanking {
   const keys = libraryChordKeys(chosen);
   const ranked: RankedPairing[] = [];
   let order = 0;
-  for (const root of PITCH_CLASSES) {
-    for (const template of CHORD_TEMPLATES) {
+  for (const root of pitchClassNames) {
+    for (const template of chordTemplates) {
       const tones = chordTones(root, template);
       const missing = tones.filter((tone) => !chosen.includes(tone));
       const extra = chosen.filter((pc) => !tones.includes(pc));
@@ -273,7 +268,7 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
     if (seen.has(entry.symbol)) continue;
     seen.add(entry.symbol);
     best.push(entry);
-    if (best.length === MAX_CANDIDATES) break;
+    if (best.length === maxCandidates) break;
   }
 
   return best.map((entry) => {
@@ -301,7 +296,7 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
       matchQuality: quality,
       confidence: confidenceOf(entry.score, top),
       explanation: explanationFor(quality, entry.missing, entry.extra),
-      frets: caged.length ? caged[0].positions : fretPositions(FALLBACK_FRETS, entry.root),
+      frets: caged.length ? caged[0].positions : fretPositions(fallbackFrets, entry.root),
       caged,
     };
   });

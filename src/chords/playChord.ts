@@ -21,7 +21,7 @@ export interface AuditionVoice {
 }
 
 /** Synthesis settings per instrument. */
-export const AUDITION_VOICES: Readonly<Record<AuditionInstrument, AuditionVoice>> = {
+export const auditionVoices: Readonly<Record<AuditionInstrument, AuditionVoice>> = {
   guitar: {
     masterGain: 1.78,
     stepSeconds: 0.045,
@@ -48,11 +48,11 @@ export const AUDITION_VOICES: Readonly<Record<AuditionInstrument, AuditionVoice>
 };
 
 /** Most notes one audition plays. */
-export const MAX_AUDITION_NOTES = 6;
-const LEAD_IN_SECONDS = 0.018;
-const ATTACK_SECONDS = 0.018;
-const RELEASE_TAIL_SECONDS = 0.05;
-const SILENT_GAIN = 0.0001;
+export const maxAuditionNotes = 6;
+const leadInSeconds = 0.018;
+const attackSeconds = 0.018;
+const releaseTailSeconds = 0.05;
+const silentGain = 0.0001;
 
 /**
  * Schedules `notes` (names with octave, at A4 = 440 Hz whatever the tuner's reference) on the shared
@@ -69,10 +69,10 @@ export function playChord(
   const frequencies = notes
     .map((note) => noteFrequency(note, 440))
     .filter((f): f is number => f != null)
-    .slice(0, MAX_AUDITION_NOTES);
+    .slice(0, maxAuditionNotes);
   if (frequencies.length === 0) return;
-  const voice = AUDITION_VOICES[instrument];
-  const t0 = context.currentTime + LEAD_IN_SECONDS;
+  const voice = auditionVoices[instrument];
+  const t0 = context.currentTime + leadInSeconds;
 
   const master = context.createGain();
   master.gain.setValueAtTime(voice.masterGain, t0);
@@ -101,10 +101,10 @@ export function playChord(
     filter.frequency.setValueAtTime(voice.filter.frequencyHz, start);
     filter.Q.setValueAtTime(voice.filter.q, start);
     const envelope = context.createGain();
-    envelope.gain.setValueAtTime(SILENT_GAIN, start);
+    envelope.gain.setValueAtTime(silentGain, start);
     // Later notes are softer so a six-string strum does not pile up louder than a triad.
-    envelope.gain.exponentialRampToValueAtTime(voice.peak / Math.sqrt(k + 1), start + ATTACK_SECONDS);
-    envelope.gain.exponentialRampToValueAtTime(SILENT_GAIN, end);
+    envelope.gain.exponentialRampToValueAtTime(voice.peak / Math.sqrt(k + 1), start + attackSeconds);
+    envelope.gain.exponentialRampToValueAtTime(silentGain, end);
     a.connect(filter);
     b.connect(bGain);
     bGain.connect(filter);
@@ -112,7 +112,7 @@ export function playChord(
     envelope.connect(master);
     a.start(start);
     b.start(start);
-    a.stop(end + RELEASE_TAIL_SECONDS);
-    b.stop(end + RELEASE_TAIL_SECONDS);
+    a.stop(end + releaseTailSeconds);
+    b.stop(end + releaseTailSeconds);
   });
 }

@@ -25,7 +25,7 @@ export interface UseChordsOptions {
 }
 
 /** The chord finder's state, derived values and operations. */
-export interface ChordsState extends ChordSelection {
+export interface ChordsApi extends ChordSelection {
   chordCandidates: ChordCandidate[];
   selectedCandidate: ChordCandidate | null;
   selectedVoicing: Voicing | null;
@@ -44,7 +44,7 @@ export interface ChordsState extends ChordSelection {
 }
 
 /** Holds the chord finder's slice of the screen state. */
-export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: UseChordsOptions): ChordsState {
+export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: UseChordsOptions): ChordsApi {
   const [state, dispatch] = useReducer(chordReducer, initialChordSelection);
   const chordCandidates = useMemo(
     () => (panelOpen ? findChords(state.chosenNotes) : []),

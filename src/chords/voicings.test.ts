@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { CHORD_TEMPLATES, type PitchClass } from '../music/chordTables';
+import { chordTemplates } from '../music/chordTables';
+import { type PitchClass } from '../music/noteMath';
 import { chordTones } from './findChords';
 import {
-  CAGED_SHAPES,
+  cagedShapes,
   bestAssignment,
   cagedVoicings,
   candidateFrets,
@@ -17,10 +18,10 @@ import {
   type VoicingSearchOptions,
 } from './voicings';
 
-const OPEN_MIDI = [40, 45, 50, 55, 59, 64];
-const PCS = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+const openMidi = [40, 45, 50, 55, 59, 64];
+const sharpNames = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
 
-function shapeRange(shape: (typeof CAGED_SHAPES)[number], root: PitchClass): VoicingSearchOptions {
+function shapeRange(shape: (typeof cagedShapes)[number], root: PitchClass): VoicingSearchOptions {
   const at = rootFret(root, shape.rootStringIndex);
   return {
     minFret: Math.max(0, at - shape.back),
@@ -31,7 +32,7 @@ function shapeRange(shape: (typeof CAGED_SHAPES)[number], root: PitchClass): Voi
   };
 }
 const CUSTOM: VoicingSearchOptions = { minFret: 0, maxFret: 12, allowOpen: true, shape: 'Custom' };
-const rangesOf = (root: PitchClass) => [...CAGED_SHAPES.map((s) => shapeRange(s, root)), CUSTOM];
+const rangesOf = (root: PitchClass) => [...cagedShapes.map((s) => shapeRange(s, root)), CUSTOM];
 
 /** Plain reference: builds the per-string lists itself and tries every combination. */
 function referenceSearch(
@@ -40,8 +41,8 @@ function referenceSearch(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ) {
-  const wanted = notes.map((n) => PCS.indexOf(n));
-  const lists = OPEN_MIDI.map((open) => {
+  const wanted = notes.map((n) => sharpNames.indexOf(n));
+  const lists = openMidi.map((open) => {
     const frets: number[] = [];
     for (let f = 0; f <= 22; f += 1) {
       const ok =
@@ -241,7 +242,7 @@ describe('the pruned search', () => {
   const roots: PitchClass[] = ['C', 'E', 'G#', 'A#'];
   const cases: Array<[string, PitchClass, PitchClass[], PitchClass | null]> = [];
   for (const root of roots) {
-    for (const template of CHORD_TEMPLATES) {
+    for (const template of chordTemplates) {
       const notes = chordTones(root, template);
       cases.push([`${root}${template.suffix}`, root, notes, root]);
       cases.push([`${root}${template.suffix} without bass`, root, notes, null]);

@@ -1,23 +1,23 @@
 // Guitar voicings of a chord: the best fingering inside each CAGED shape's fret range and one
 // free search up to fret 12, on a six-string guitar in standard tuning.
 import { midiToNote, noteToMidi } from '../music/noteMath';
-import type { PitchClass } from '../music/chordTables';
+import type { PitchClass } from '../music/noteMath';
 import { intervalLabel, pitchClassIndex, pitchClassOf } from '../music/noteNames';
 
 /** The open strings, index 0 the lowest; the diagram is always a standard-tuned guitar. */
-export const GUITAR_STRINGS = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] as const;
+export const guitarStrings = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] as const;
 
 /** MIDI number of each open string. */
-const OPEN_MIDI: readonly number[] = GUITAR_STRINGS.map((name) => noteToMidi(name) as number);
+const openMidi: readonly number[] = guitarStrings.map((name) => noteToMidi(name) as number);
 
 /** The highest fret of the neck. */
-export const TOP_FRET = 22;
+export const topFret = 22;
 
 /** Fret per string, low string first; null = muted. */
 export type FretAssignment = ReadonlyArray<number | null>;
 
 /** The open C-major grip, shown when no search finds a fingering. */
-export const FALLBACK_FRETS: FretAssignment = [null, 3, 2, 0, 1, 0];
+export const fallbackFrets: FretAssignment = [null, 3, 2, 0, 1, 0];
 
 /** One string of a fingering: what it sounds and how that relates to the root. */
 export interface FretPosition {
@@ -42,7 +42,7 @@ export interface CagedShape {
 }
 
 /** The five shape ranges in search order. */
-export const CAGED_SHAPES: readonly CagedShape[] = [
+export const cagedShapes: readonly CagedShape[] = [
   { shape: 'C', rootStringIndex: 1, back: 3, forward: 4, allowOpen: true },
   { shape: 'A', rootStringIndex: 1, back: 0, forward: 4, allowOpen: true },
   { shape: 'G', rootStringIndex: 0, back: 3, forward: 4, allowOpen: true },
@@ -66,7 +66,7 @@ export interface VoicingSearchOptions {
 export type VoicingDifficulty = 'easy' | 'medium' | 'stretch';
 
 /** Labels of the voicing tabs. */
-export const DIFFICULTY_LABELS: Readonly<Record<VoicingDifficulty, string>> = {
+export const difficultyLabels: Readonly<Record<VoicingDifficulty, string>> = {
   easy: '顺手',
   medium: '中把位',
   stretch: '伸展',
@@ -85,7 +85,7 @@ export interface Voicing {
 }
 
 /** Score weights of a fingering. */
-export const VOICING_TERMS = {
+export const voicingTerms = {
   perChordNote: 9,
   perString: 0.8,
   rootLowest: 5.5,
@@ -100,19 +100,19 @@ export const VOICING_TERMS = {
 } as const;
 
 /** Every voicing term is a whole number of twentieths; scores add up in these units so equal scores stay equal. */
-const UNITS_PER_POINT = 20;
-type TermName = keyof typeof VOICING_TERMS;
-const TERM_UNITS = Object.fromEntries(
-  Object.entries(VOICING_TERMS).map(([name, value]) => [name, Math.round(value * UNITS_PER_POINT)]),
+const unitsPerPoint = 20;
+type TermName = keyof typeof voicingTerms;
+const termUnits = Object.fromEntries(
+  Object.entries(voicingTerms).map(([name, value]) => [name, Math.round(value * unitsPerPoint)]),
 ) as Record<TermName, number>;
 
 /** Widest allowed distance between the highest and lowest fretted note. */
-export const MAX_SPAN_FRETS = 5;
+export const maxSpanFrets = 5;
 /** Candidate entries kept per string: the mute plus at most five frets. */
-export const ENTRIES_PER_STRING = 6;
+export const entriesPerString = 6;
 
 function pcAt(stringIndex: number, fret: number): number {
-  return (OPEN_MIDI[stringIndex] + fret) % 12;
+  return (openMidi[stringIndex] + fret) % 12;
 }
 
 /** The lowest fret 0–15 at which a string sounds the root (always within 0–11). */
@@ -124,12 +124,12 @@ export function rootFret(root: PitchClass, stringIndex: number): number {
 
 /** The six positions of a fret assignment, labelled against a root. */
 export function fretPositions(frets: FretAssignment, root: PitchClass): FretPosition[] {
-  return GUITAR_STRINGS.map((name, index) => {
+  return guitarStrings.map((name, index) => {
     const fret = frets[index] ?? null;
     const label = name.replace(/-?\d+$/, '');
     if (fret == null)
       return { string: label, fret: null, note: null, pitchClass: null, interval: null, isRoot: false };
-    const note = midiToNote(OPEN_MIDI[index] + fret);
+    const note = midiToNote(openMidi[index] + fret);
     const pitchClass = pitchClassOf(note);
     return {
       string: label,
@@ -154,7 +154,7 @@ export function candidateFrets(
   const wanted = new Set(chordNotes.map(pitchClassIndex));
   const openAllowed = options.allowOpen && options.minFret <= 1;
   const frets: number[] = [];
-  for (let fret = 0; fret <= TOP_FRET; fret += 1) {
+  for (let fret = 0; fret <= topFret; fret += 1) {
     if (!wanted.has(pcAt(stringIndex, fret))) continue;
     const inRange = fret >= options.minFret && fret <= options.maxFret;
     if (inRange || (fret === 0 && openAllowed)) frets.push(fret);
@@ -163,7 +163,7 @@ export function candidateFrets(
     if (a === 0 || b === 0) return a === 0 ? (b === 0 ? 0 : -1) : 1;
     return Math.abs(a - options.minFret) - Math.abs(b - options.minFret) || a - b;
   });
-  return [null, ...frets.slice(0, ENTRIES_PER_STRING - 1)];
+  return [null, ...frets.slice(0, entriesPerString - 1)];
 }
 
 /** The search score of a fret assignment (higher is better). */
@@ -174,7 +174,7 @@ export function scoreVoicing(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ): number {
-  return scoreUnits(frets, root, chordNotes, bass, options) / UNITS_PER_POINT;
+  return scoreUnits(frets, root, chordNotes, bass, options) / unitsPerPoint;
 }
 
 /** The search score in whole units, exact for every assignment. */
@@ -185,7 +185,7 @@ function scoreUnits(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ): number {
-  const t = TERM_UNITS;
+  const t = termUnits;
   const rootIndex = pitchClassIndex(root);
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   const chordMask = chordNotes.reduce((mask, pc) => mask | (1 << pitchClassIndex(pc)), 0);
@@ -200,7 +200,7 @@ function scoreUnits(
   let seenSounding = false;
   let mutePending = false;
   let innerMute = false;
-  for (let i = 0; i < GUITAR_STRINGS.length; i += 1) {
+  for (let i = 0; i < guitarStrings.length; i += 1) {
     const fret = frets[i];
     if (fret == null) {
       if (seenSounding) mutePending = true;
@@ -257,14 +257,14 @@ export function voicingRejection(
   const chordPcs = [...new Set(chordNotes.map(pitchClassIndex))];
   const sounding: number[] = [];
   const fretted: number[] = [];
-  for (let i = 0; i < GUITAR_STRINGS.length; i += 1) {
+  for (let i = 0; i < guitarStrings.length; i += 1) {
     const fret = frets[i];
     if (fret == null) continue;
     sounding.push(pcAt(i, fret));
     if (fret > 0) fretted.push(fret);
   }
   if (sounding.length < Math.min(3, chordPcs.length)) return 'too-few-strings';
-  if (fretted.length && Math.max(...fretted) - Math.min(...fretted) > MAX_SPAN_FRETS) return 'too-wide';
+  if (fretted.length && Math.max(...fretted) - Math.min(...fretted) > maxSpanFrets) return 'too-wide';
   const notesSounding = chordPcs.filter((pc) => sounding.includes(pc)).length;
   if (notesSounding < (chordPcs.length >= 4 ? 3 : chordPcs.length)) return 'too-few-notes';
   const rootIndex = pitchClassIndex(root);
@@ -320,8 +320,8 @@ export function bestAssignment(
   bass: PitchClass | null,
   options: VoicingSearchOptions,
 ): Array<number | null> | null {
-  const t = TERM_UNITS;
-  const strings = GUITAR_STRINGS.length;
+  const t = termUnits;
+  const strings = guitarStrings.length;
   const rootIndex = pitchClassIndex(root);
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   const chordPcs = [...new Set(chordNotes.map(pitchClassIndex))];
@@ -428,7 +428,7 @@ export function bestAssignment(
       if (fret > 0) {
         nextLow = low === 0 ? fret : Math.min(low, fret);
         nextHigh = Math.max(high, fret);
-        if (nextHigh - nextLow > MAX_SPAN_FRETS) continue;
+        if (nextHigh - nextLow > maxSpanFrets) continue;
         nextHeight += fret - 1;
       }
       current[s] = fret;
@@ -475,11 +475,11 @@ export function cagedVoicings(
   bass: PitchClass | null,
 ): Voicing[] {
   const found: Voicing[] = [];
-  for (const shape of CAGED_SHAPES) {
+  for (const shape of cagedShapes) {
     const at = rootFret(root, shape.rootStringIndex);
     const voicing = searchVoicing(root, chordNotes, bass, {
       minFret: Math.max(0, at - shape.back),
-      maxFret: Math.min(TOP_FRET, at + shape.forward),
+      maxFret: Math.min(topFret, at + shape.forward),
       allowOpen: shape.allowOpen,
       shape: shape.shape,
       rootStringIndex: shape.rootStringIndex,
@@ -511,5 +511,5 @@ export function fallbackPositions(
   bass: PitchClass | null,
 ): FretPosition[] {
   const first = cagedVoicings(root, chordNotes, bass)[0];
-  return first ? first.positions : fretPositions(FALLBACK_FRETS, root);
+  return first ? first.positions : fretPositions(fallbackFrets, root);
 }

@@ -1,11 +1,4 @@
-// The constant tables of the chord finder: pitch classes, the interval table and the 22 templates.
-import { pitchClassNames, type PitchClassName } from './noteMath';
-
-/** The twelve pitch classes, sharp names only, index = semitones above C. */
-export const PITCH_CLASSES = pitchClassNames;
-
-/** One of the twelve sharp pitch-class names. */
-export type PitchClass = PitchClassName;
+// The constant tables of the chord finder: the interval table and the 22 templates.
 
 /** What an interval does in a chord, as the tones card colours it. */
 export type IntervalRole = 'root' | 'third' | 'fifth' | 'color';
@@ -17,7 +10,7 @@ export interface IntervalRow {
 }
 
 /** Interval labels and roles for 0–11 semitones above the root. */
-export const INTERVAL_TABLE: readonly IntervalRow[] = [
+export const intervalTable: readonly IntervalRow[] = [
   { label: '1', role: 'root' },
   { label: 'b2', role: 'color' },
   { label: '2/9', role: 'color' },
@@ -44,7 +37,7 @@ export interface ChordTemplate {
 }
 
 /** The 22 templates; their order is the last tie-break of the ranking. */
-export const CHORD_TEMPLATES: readonly ChordTemplate[] = [
+export const chordTemplates: readonly ChordTemplate[] = [
   { suffix: '', intervals: [0, 4, 7], weight: 42, family: 'triad' },
   { suffix: 'm', intervals: [0, 3, 7], weight: 42, family: 'triad' },
   { suffix: '5', intervals: [0, 7], weight: 30, family: 'power' },

@@ -5,7 +5,7 @@
 export const pitchClassNames = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 
 /** A pitch-class name. */
-export type PitchClassName = (typeof pitchClassNames)[number];
+export type PitchClass = (typeof pitchClassNames)[number];
 
 /** The default A4 reference in Hz. */
 export const defaultReference = 440;

@@ -1,8 +1,9 @@
 // Reading and writing note names the way the chord finder needs them: pitch classes, sharp names only.
 import { midiToNote, noteToMidi } from './noteMath';
-import { INTERVAL_TABLE, PITCH_CLASSES, type IntervalRole, type PitchClass } from './chordTables';
+import { intervalTable, type IntervalRole } from './chordTables';
+import { pitchClassNames, type PitchClass } from './noteMath';
 
-const FLAT_TO_SHARP: Readonly<Record<string, PitchClass>> = {
+const flatToSharp: Readonly<Record<string, PitchClass>> = {
   Db: 'C#',
   Eb: 'D#',
   Gb: 'F#',
@@ -10,20 +11,20 @@ const FLAT_TO_SHARP: Readonly<Record<string, PitchClass>> = {
   Bb: 'A#',
 };
 // A capital B behind the letter is read as an accidental so that "EB" is refused, as note names refuse it.
-const LEADING_NAME = /^([A-Ga-g])([#bB]?)/;
+const leadingName = /^([A-Ga-g])([#bB]?)/;
 
 /** Index 0–11 of a sharp pitch-class name. */
 export function pitchClassIndex(pitchClass: PitchClass): number {
-  return PITCH_CLASSES.indexOf(pitchClass);
+  return pitchClassNames.indexOf(pitchClass);
 }
 
 /** The pitch class a text starts with (a note, a bare pitch class or a chord symbol); null if none. */
 export function pitchClassOf(text: string): PitchClass | null {
-  const match = LEADING_NAME.exec(text.trim());
+  const match = leadingName.exec(text.trim());
   if (!match) return null;
   const key = match[1].toUpperCase() + match[2];
-  if (key in FLAT_TO_SHARP) return FLAT_TO_SHARP[key];
-  return (PITCH_CLASSES as readonly string[]).includes(key) ? (key as PitchClass) : null;
+  if (key in flatToSharp) return flatToSharp[key];
+  return (pitchClassNames as readonly string[]).includes(key) ? (key as PitchClass) : null;
 }
 
 /** A note name with octave rewritten with a sharp name (Db3 → C#3); null without a valid octave. */
@@ -49,10 +50,10 @@ export function semitonesAbove(root: PitchClass, pitchClass: PitchClass): number
 
 /** The interval label of a pitch class above a root ("b3", "2/9", …). */
 export function intervalLabel(root: PitchClass, pitchClass: PitchClass): string {
-  return INTERVAL_TABLE[semitonesAbove(root, pitchClass)].label;
+  return intervalTable[semitonesAbove(root, pitchClass)].label;
 }
 
 /** The role of an interval of 0–11 semitones (larger values are taken mod 12). */
 export function intervalRole(semitones: number): IntervalRole {
-  return INTERVAL_TABLE[((semitones % 12) + 12) % 12].role;
+  return intervalTable[((semitones % 12) + 12) % 12].role;
 }

@@ -102,7 +102,7 @@ class FakeContext {
 }
 
 const silence: RawEstimate = { frequency: null, clarity: 0, rms: 0 };
-const FRAME_MS = 1000 / 60;
+const frameMs = 1000 / 60;
 
 class Rig {
   clock = 10_000;
@@ -186,7 +186,7 @@ class Rig {
   }
 
   /** Moves the clock by `ms` and runs the scheduled frame step with the given raw estimate. */
-  frame(raw: RawEstimate = this.raw, ms = FRAME_MS): ListeningState {
+  frame(raw: RawEstimate = this.raw, ms = frameMs): ListeningState {
     this.raw = raw;
     this.clock += ms;
     const run = this.pendingFrame;
@@ -197,7 +197,7 @@ class Rig {
   }
 
   /** Runs `count` frames of the same estimate; returns their states. */
-  frames(count: number, raw: RawEstimate = this.raw, ms = FRAME_MS): ListeningState[] {
+  frames(count: number, raw: RawEstimate = this.raw, ms = frameMs): ListeningState[] {
     return Array.from({ length: count }, () => this.frame(raw, ms));
   }
 
@@ -541,7 +541,7 @@ describe('visibility and a suspended context while listening', () => {
 });
 
 /** Frames of one note until its first published reading; returns that reading's state. */
-function untilReading(rig: Rig, raw: RawEstimate, ms = FRAME_MS, limit = 20): ListeningState {
+function untilReading(rig: Rig, raw: RawEstimate, ms = frameMs, limit = 20): ListeningState {
   for (let i = 0; i < limit; i += 1) {
     const state = rig.frame(raw, ms);
     if (state.isStable) return state;
