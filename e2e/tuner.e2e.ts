@@ -13,7 +13,7 @@ const sampleRate = 48000;
 const port = process.env.E2E_PORT ?? 'default';
 const a2Flat = writeWav(
   join(tmpdir(), `zarvelo-tuner-a2-flat-${port}.wav`),
-  pluck(110 * Math.pow(2, -10 / 1200), sampleRate, 6, { decaySeconds: 8 }),
+  pluck(110 * 2 ** (-10 / 1200), sampleRate, 6, { decaySeconds: 8 }),
   sampleRate,
 );
 const a2InTune = writeWav(
@@ -23,15 +23,23 @@ const a2InTune = writeWav(
 );
 const nylonE2 = fileURLToPath(new URL('../testkit/fixtures/nylon-guitar-E2.wav', import.meta.url));
 
+/** What `observePlatform` keeps on the page's window. */
+interface Seen {
+  contexts: AudioContext[];
+  oscillatorHz: number[];
+  vibrations: number[][];
+  streams: MediaStream[];
+}
+
 /** Records chimes, vibrations and captures the page makes. */
 function observePlatform() {
-  const seen = {
+  const seen: Seen = {
     contexts: [] as AudioContext[],
     oscillatorHz: [] as number[],
     vibrations: [] as number[][],
     streams: [] as MediaStream[],
   };
-  (window as unknown as { seen: typeof seen }).seen = seen;
+  (window as unknown as { seen: Seen }).seen = seen;
   const Original = window.AudioContext;
   window.AudioContext = class extends Original {
     constructor(options?: AudioContextOptions) {
@@ -148,7 +156,8 @@ test.describe('an A2 string held in tune', () => {
     await page.screenshot({ path: 'test-results/tuner-in-tune-390x844.png' });
     const tunedPattern = (v: number[]) => v.join() === '18,28,18';
     await page.waitForFunction(
-      () => (window as any).seen.vibrations.some((v: number[]) => v.join() === '18,28,18'),
+      () =>
+        (window as unknown as { seen: Seen }).seen.vibrations.some((v: number[]) => v.join() === '18,28,18'),
       null,
       {
         timeout: 12_000,
@@ -156,7 +165,7 @@ test.describe('an A2 string held in tune', () => {
     );
     await page.waitForTimeout(2500);
     const seen = await page.evaluate(() => {
-      const s = (window as any).seen;
+      const s = (window as unknown as { seen: Seen }).seen;
       return {
         contexts: s.contexts.length as number,
         hz: s.oscillatorHz as number[],
@@ -178,7 +187,7 @@ test.describe('an A2 string held in tune', () => {
     await expect
       .poll(() =>
         page.evaluate(() => {
-          const s = (window as any).seen;
+          const s = (window as unknown as { seen: Seen }).seen;
           const tracks = (s.streams as MediaStream[]).flatMap((m) => m.getTracks().map((t) => t.readyState));
           return [...new Set([...tracks, ...(s.contexts as AudioContext[]).map((c) => c.state)])];
         }),
@@ -200,7 +209,7 @@ test.describe('an A2 string held in tune', () => {
       });
       await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
       const tracks = await page.evaluate(() =>
-        ((window as any).seen.streams as MediaStream[]).flatMap((s) =>
+        ((window as unknown as { seen: Seen }).seen.streams as MediaStream[]).flatMap((s) =>
           s.getTracks().map((t) => t.readyState),
         ),
       );

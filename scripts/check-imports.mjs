@@ -57,7 +57,9 @@ const isTest = (file) => /\.test\.tsx?$/.test(file);
 for (const [file, targets] of graph) {
   for (const target of targets) {
     if (!target.startsWith(src)) {
-      if (!isTest(file)) problems.push(`${show(file)} imports ${show(target)} from outside src/`);
+      if (!isTest(file) && /\/(testkit|e2e)\//.test(target)) {
+        problems.push(`${show(file)} imports the test helper ${show(target)}`);
+      }
       continue;
     }
     const [a, b] = [folderOf(file), folderOf(target)];

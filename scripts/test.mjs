@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, unit tests and browser tests.
+// npm test: install what is missing, then lint and format check, import rules, typecheck, unit tests
+// and browser tests.
 import { ensureChromium, ensureDependencies, run } from './prepare.mjs';
 
 ensureDependencies();
@@ -6,6 +7,8 @@ const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 
 const steps = [
+  ['lint and format', 'npx', ['biome', 'ci', '.']],
+  ['imports', 'node', ['scripts/check-imports.mjs']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'npx', ['playwright', 'test']],

@@ -13,7 +13,10 @@ export async function spyOnFeedback(page: Page): Promise<void> {
     w.vibrations = [];
     w.tones = [];
     Object.defineProperty(navigator, 'vibrate', {
-      value: (p: unknown) => (w.vibrations.push(p), true),
+      value: (p: unknown) => {
+        w.vibrations.push(p);
+        return true;
+      },
       configurable: true,
     });
     const create = AudioContext.prototype.createOscillator;
@@ -27,9 +30,15 @@ export async function spyOnFeedback(page: Page): Promise<void> {
         start(when);
       };
       const set = osc.frequency.setValueAtTime.bind(osc.frequency);
-      osc.frequency.setValueAtTime = (v: number, t: number) => (record.hz.push(v), set(v, t));
+      osc.frequency.setValueAtTime = (v: number, t: number) => {
+        record.hz.push(v);
+        return set(v, t);
+      };
       const ramp = osc.frequency.exponentialRampToValueAtTime.bind(osc.frequency);
-      osc.frequency.exponentialRampToValueAtTime = (v: number, t: number) => (record.hz.push(v), ramp(v, t));
+      osc.frequency.exponentialRampToValueAtTime = (v: number, t: number) => {
+        record.hz.push(v);
+        return ramp(v, t);
+      };
       return osc;
     };
   });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { chordTemplates } from '../music/chordTables';
-import { type PitchClass } from '../music/noteMath';
+import type { PitchClass } from '../music/noteMath';
 import { chordTones } from './findChords';
 import {
   cagedShapes,

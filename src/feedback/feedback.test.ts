@@ -135,7 +135,10 @@ describe('ux click', () => {
     const filters: Array<{ frequency: { value: number }; Q: { value: number } }> = [];
     const makeOsc = raw.createOscillator;
     const makeFilter = raw.createBiquadFilter;
-    raw.createOscillator = () => (osc = makeOsc()) as never;
+    raw.createOscillator = () => {
+      osc = makeOsc();
+      return osc as never;
+    };
     raw.createBiquadFilter = () => {
       const f = makeFilter();
       filters.push(f);
@@ -176,8 +179,12 @@ describe('uxPulse', () => {
     const classes = new Set<string>(['theme-other']);
     const root = {
       classList: {
-        add: (...c: string[]) => c.forEach((x) => classes.add(x)),
-        remove: (...c: string[]) => c.forEach((x) => classes.delete(x)),
+        add: (...c: string[]) => {
+          for (const x of c) classes.add(x);
+        },
+        remove: (...c: string[]) => {
+          for (const x of c) classes.delete(x);
+        },
       },
     } as unknown as Element;
     return { root, classes };

@@ -18,13 +18,13 @@ import '../../assets/styles/metronome.css';
 import {
   beatUnitChoices,
   beatsPerBarChoices,
-  formatMinutesSeconds,
   silentBarOptions,
   tempoStepOptions,
   timerQuickOptions,
   maxBpm,
   minBpm,
 } from './metronomeState';
+import { formatMinutesSeconds } from './metronomeView';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { clickSounds, type ClickSoundId } from './playClick';
 import { PresetsFold } from './PresetsFold';

@@ -2,8 +2,8 @@ import '../../assets/styles/rhythmfold.css';
 import { RhythmGlyph } from './RhythmGlyph';
 import type { MetronomeState } from './metronomeState';
 import { beatsOf } from './metronomeStep';
+import { editedCellIndex } from './rhythmEdits';
 import {
-  editedCellIndex,
   fitRhythmCells,
   quickRhythmIds,
   rhythmBaseId,
@@ -41,7 +41,7 @@ function CellLabel({ id, label }: { id: string; label: string | undefined }) {
       <span className="rhythm-label-part">{label}</span>
     </>
   ) : (
-    <>{text}</>
+    text
   );
 }
 

@@ -18,7 +18,7 @@ export interface BeatClockOptions {
    * Called once per tick with the tick's time on the audio clock (undefined without audio); may
    * return when the tick really sounds, which places the grid when a fresh context is still starting.
    */
-  onTick: (startTime: number | undefined) => number | null | undefined | void;
+  onTick: (startTime: number | undefined) => number | null | undefined;
   wakeLeadMs?: number;
 }
 

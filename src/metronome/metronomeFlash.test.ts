@@ -7,8 +7,12 @@ function platform(native: FlashPlatform['native'] = null) {
   let nextId = 1;
   const root = {
     classList: {
-      add: (...names: string[]) => names.forEach((n) => classes.add(n)),
-      remove: (...names: string[]) => names.forEach((n) => classes.delete(n)),
+      add: (...names: string[]) => {
+        for (const n of names) classes.add(n);
+      },
+      remove: (...names: string[]) => {
+        for (const n of names) classes.delete(n);
+      },
       toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)),
     },
   } as unknown as Element;

@@ -5,15 +5,13 @@ import {
   clockBpm,
   countdownSecond,
   cycleAccent,
-  editNumberText,
-  formatMinutesSeconds,
   initialMetronomeState,
-  metronomePosition,
   setBpm,
   tickPeriodMs,
   togglePlaying,
   type MetronomeState,
 } from './metronomeState';
+import { editNumberText, formatMinutesSeconds, metronomePosition } from './metronomeView';
 
 const base = initialMetronomeState;
 const state = (patch: Partial<MetronomeState>): MetronomeState => ({ ...base, ...patch });

@@ -7,10 +7,10 @@ import {
 } from '../platform/audioContext';
 import {
   FakeAudioContext,
-  FakeCompressor,
-  FakeFilter,
-  FakeGain,
-  FakeSource,
+  type FakeCompressor,
+  type FakeFilter,
+  type FakeGain,
+  type FakeSource,
   fakeContextOf,
   fakeSlot,
 } from '../../testkit/fakeAudioContext';

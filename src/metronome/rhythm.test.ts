@@ -2,19 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AudioContextSlot } from '../platform/audioContext';
 import { fakeContextOf, fakeSlot, type FakeSource } from '../../testkit/fakeAudioContext';
 import { advanceTick, initialMetronomeState, type MetronomeState } from './metronomeState';
-import {
-  dottedPulses,
-  fillRhythm,
-  fitRhythmCells,
-  playRhythmCell,
-  refitRhythm,
-  patternCellAt,
-  playRhythmBeat,
-  rhythmCellPulses,
-  rhythmCellTable,
-  rhythmLabel,
-  setRhythmCell,
-} from './rhythm';
+import { dottedPulses, fitRhythmCells, rhythmCellTable, rhythmLabel } from './rhythm';
+import { fillRhythm, refitRhythm, setRhythmCell } from './rhythmEdits';
+import { playRhythmCell, patternCellAt, playRhythmBeat, rhythmCellPulses } from './rhythmPlayback';
 
 const full = 1.72;
 const soft = 1.72 * 0.62;
@@ -59,7 +49,9 @@ describe('dottedPulses', () => {
   ])('%s', (_name, pulses, dotted) => {
     const result = dottedPulses(pulses);
     expect(result).toHaveLength(dotted.length);
-    result.forEach((p, i) => expect(p).toBeCloseTo(dotted[i], 12));
+    result.forEach((p, i) => {
+      expect(p).toBeCloseTo(dotted[i], 12);
+    });
   });
 
   it('stretches from the undotted previous pulse: sixtyFourth ends 0.90625, 0.94', () => {
@@ -98,7 +90,9 @@ describe('rhythmCellPulses', () => {
   it('plays sixtyFourth as 16 clicks 31.25 ms apart at 120 BPM', () => {
     const offsets = rhythmCellPulses('sixtyFourth', 0.5, true).map((p) => p.offsetSeconds);
     expect(offsets).toHaveLength(16);
-    offsets.forEach((o, i) => expect(o).toBeCloseTo(i * 0.03125, 12));
+    offsets.forEach((o, i) => {
+      expect(o).toBeCloseTo(i * 0.03125, 12);
+    });
   });
 
   it.each(['rest', 'dot:rest', 'noSuchCell', 'dot:noSuchCell'])('plays nothing for %s', (id) => {

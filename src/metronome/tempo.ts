@@ -211,7 +211,7 @@ export function listenForTempo(
     if (timer !== null) platform.clearTimeout(timer);
     timer = null;
     try {
-      stream?.getTracks().forEach((track) => track.stop());
+      for (const track of stream?.getTracks() ?? []) track.stop();
     } catch {
       // ignored: the tracks end with the page anyway
     }
@@ -231,7 +231,7 @@ export function listenForTempo(
   const begin = (granted: MediaStream) => {
     if (released) {
       // Stopped while the permission prompt was open.
-      granted.getTracks().forEach((track) => track.stop());
+      for (const track of granted.getTracks()) track.stop();
       return;
     }
     stream = granted;

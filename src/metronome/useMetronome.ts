@@ -8,18 +8,16 @@ import { createMetronomeEngine, type MetronomeEngine, type RhythmBeatPlayer } fr
 import {
   changeMetronome,
   cycleAccent as cycleAccentOf,
-  editNumberText,
   initialMetronomeState,
-  metronomePosition,
   setBpm as setBpmOf,
   togglePlaying as togglePlayingOf,
-  type MetronomePosition,
   type MetronomeState,
   type Subdivision,
 } from './metronomeState';
+import { editNumberText, metronomePosition, type MetronomePosition } from './metronomeView';
 import { beatsOf } from './metronomeStep';
 import type { SoundKind } from './playClick';
-import { playRhythmBeat as playPatternBeat } from './rhythm';
+import { playRhythmBeat as playPatternBeat } from './rhythmPlayback';
 import type { TempoPlatform } from './tempo';
 import { usePresets, type PresetsApi } from './usePresets';
 import { useRhythmPattern, type RhythmPatternApi } from './useRhythmPattern';

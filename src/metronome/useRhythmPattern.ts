@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { changeMetronome, type MetronomeState } from './metronomeState';
-import { fillRhythm as fillRhythmOf, setRhythmCell as setRhythmCellOf } from './rhythm';
+import { fillRhythm as fillRhythmOf, setRhythmCell as setRhythmCellOf } from './rhythmEdits';
 
 /** The rhythm-pattern edits of the rhythm fold and the quick rhythm chips. */
 export interface RhythmPatternApi {

@@ -49,8 +49,8 @@ describe('noteToMidi reads note names', () => {
   ])('refuses %j', (name) => expect(noteToMidi(name)).toBeNull());
 
   it('refuses a very long text without trouble', () => {
-    expect(noteToMidi('A'.repeat(50_000) + '4')).toBeNull();
-    expect(noteToMidi('C' + '4'.repeat(400))).toBeNull(); // an octave too large to be a number
+    expect(noteToMidi(`${'A'.repeat(50_000)}4`)).toBeNull();
+    expect(noteToMidi(`C${'4'.repeat(400)}`)).toBeNull(); // an octave too large to be a number
   });
 });
 

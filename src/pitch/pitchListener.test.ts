@@ -154,7 +154,8 @@ class Rig {
       },
       requestFrame: (callback) => {
         this.pendingFrame = callback;
-        return (handles += 1);
+        handles += 1;
+        return handles;
       },
       cancelFrame: () => {
         this.pendingFrame = null;

@@ -4,7 +4,13 @@ import { writeStored, type KeyValueStore } from '../platform/storage';
 
 function storeWith(values: Record<string, string>): KeyValueStore & { data: Record<string, string> } {
   const data = { ...values };
-  return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) };
+  return {
+    data,
+    getItem: (k) => data[k] ?? null,
+    setItem: (k, v) => {
+      data[k] = v;
+    },
+  };
 }
 
 const throwing: KeyValueStore = {

@@ -3,7 +3,7 @@ import { idleListeningState, type ListeningState, type PitchSample } from '../pi
 import * as r from './readout';
 const guitar = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
 const A2 = 110;
-const at = (hz: number, cents: number) => hz * Math.pow(2, cents / 1200);
+const at = (hz: number, cents: number) => hz * 2 ** (cents / 1200);
 
 function listening(extra: Partial<ListeningState>): ListeningState {
   return { ...idleListeningState, isListening: true, ...extra };

@@ -44,7 +44,9 @@ function rig(overrides: Partial<RecordingPlatform> = {}) {
       timers.push(t);
       return t;
     },
-    clearInterval: (handle) => void ((handle as { cleared: boolean }).cleared = true),
+    clearInterval: (handle) => {
+      (handle as { cleared: boolean }).cleared = true;
+    },
     ...overrides,
   };
   const views: RecordingView[] = [];
@@ -54,7 +56,9 @@ function rig(overrides: Partial<RecordingPlatform> = {}) {
     { onChange: (v) => views.push(v), onNotice: (t) => notices.push(t), onStarted: started },
     platform,
   );
-  const tick = () => timers.filter((t) => !t.cleared).forEach((t) => t.callback());
+  const tick = () => {
+    for (const t of timers.filter((t) => !t.cleared)) t.callback();
+  };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { recorder, platform, tracks, recorders, blobs, timers, views, notices, started, tick, settle };
 }

@@ -5,7 +5,6 @@ import {
   DetectionOptionsFeed,
   TunedConfirmation,
   detectionOptions,
-  detectionOptionsKey,
   meterTrail,
   readoutView,
   tunedKey,
@@ -40,19 +39,18 @@ export interface TunerApi {
 
 /** Owns the screen's one pitch listener and the tuned confirmation; releases both on unmount. */
 export function useTuner(inputs: TunerInputs): TunerApi {
-  const detection: DetectionInputs = {
-    a4Hz: inputs.a4Hz,
-    strings: inputs.strings,
-    tunerMode: inputs.tunerMode,
-    lock: inputs.lock,
-  };
+  const { a4Hz, strings, tunerMode, lock } = inputs;
+  const detection: DetectionInputs = useMemo(
+    () => ({ a4Hz, strings, tunerMode, lock }),
+    [a4Hz, strings, tunerMode, lock],
+  );
   const [listener] = useState(() => new PitchListener(detectionOptions(detection)));
   const [feed] = useState(() => new DetectionOptionsFeed(listener, detection));
   const [confirmation] = useState(() => new TunedConfirmation());
   const [chime] = useState(() => new TunedChime());
 
-  const optionsKey = detectionOptionsKey(detection);
-  useEffect(() => feed.update(detection), [optionsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The feed passes options on only when their key differs from the last ones.
+  useEffect(() => feed.update(detection), [feed, detection]);
 
   useEffect(
     () => () => {
@@ -91,6 +89,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
 
   const key = tunedKey(listening.isListening, view.isTuned, inputs.tunerMode, view.reading);
   const haptics = inputs.haptics;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new frame (`view`) advances the hold time
   useEffect(() => {
     if (confirmation.evaluate(key, performance.now())) {
       chime.play();
@@ -134,7 +133,8 @@ let lastRecorded: ListeningState | null = null;
 function recordForTests(listening: ListeningState, view: ReadoutView): void {
   if (listening === lastRecorded || !listening.isListening || typeof window === 'undefined') return;
   lastRecorded = listening;
-  const log = (window.zarveloTunerLog ??= []);
+  window.zarveloTunerLog ??= [];
+  const log = window.zarveloTunerLog;
   log.push({
     at: performance.now(),
     rawFrequency: listening.rawFrequency,
