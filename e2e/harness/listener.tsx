@@ -3,7 +3,8 @@
 // page opens on `window.listenerHarness`, for the browser tests to read.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { noteFrequency } from '../../src/music/noteMath';
-import { PitchListener, type ListeningState } from '../../src/pitch/pitchListener';
+import { PitchListener } from '../../src/pitch/pitchListener';
+import { type ListeningState } from '../../src/pitch/listeningState';
 
 /** What the browser tests read and drive. */
 export interface ListenerHarness {

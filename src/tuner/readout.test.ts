@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { idleListeningState, type ListeningState, type PitchSample } from '../pitch/pitchListener';
+import { idleListeningState, type ListeningState, type PitchSample } from '../pitch/listeningState';
 import * as r from './readout';
 const guitar = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
 const A2 = 110;

@@ -3,7 +3,7 @@
 // confirmed in tune. Pure functions over plain records.
 
 import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../music/noteMath';
-import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/pitchListener';
+import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
 import { stringFrequencies, tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
 
