@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { noteFrequency } from '../../src/music/noteMath';
 import { PitchListener } from '../../src/pitch/pitchListener';
-import { type ListeningState } from '../../src/pitch/listeningState';
+import type { ListeningState } from '../../src/pitch/listeningState';
 
 /** What the browser tests read and drive. */
 export interface ListenerHarness {

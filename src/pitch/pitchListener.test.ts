@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PitchListener } from './pitchListener';
 import { listenerTexts } from './listenerTexts';
-import { type CaptureLike, type ListenerEnvironment, type RawEstimate } from './listenerEnvironment';
-import { type DetectionOptions, type ListeningState } from './listeningState';
+import type { CaptureLike, ListenerEnvironment, RawEstimate } from './listenerEnvironment';
+import type { DetectionOptions, ListeningState } from './listeningState';
 
 // The listener is driven through fakes: a capture whose request the test settles, an input
 // context and analyser, a display-frame callback the test fires, a clock the test moves, and an

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PitchListener } from '../pitch/pitchListener';
-import { type ListeningState } from '../pitch/listeningState';
+import type { ListeningState } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
 import {
   DetectionOptionsFeed,
