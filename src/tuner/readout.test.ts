@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { idleListeningState, type ListeningState, type PitchSample } from '../pitch/listeningState';
 import * as r from './readout';
+import * as memory from './tunerMemory';
 const guitar = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
 const A2 = 110;
 const at = (hz: number, cents: number) => hz * 2 ** (cents / 1200);
@@ -168,7 +169,7 @@ describe('tuned confirmation', () => {
   const key = 'strings:E2:8241';
 
   it('confirms once after 2000 ms of holding the same key', () => {
-    const c = new r.TunedConfirmation();
+    const c = new memory.TunedConfirmation();
     expect(c.evaluate(key, 5000)).toBe(false);
     expect(c.evaluate(key, 6999)).toBe(false);
     expect(c.evaluate(key, 7000)).toBe(true);
@@ -176,7 +177,7 @@ describe('tuned confirmation', () => {
   });
 
   it('restarts the hold when the tuned state is lost, and stopping forgets it', () => {
-    const c = new r.TunedConfirmation();
+    const c = new memory.TunedConfirmation();
     c.evaluate(key, 5000);
     c.evaluate(key, 6900);
     c.evaluate(null, 6950);
@@ -186,7 +187,7 @@ describe('tuned confirmation', () => {
   });
 
   it('spaces chimes 3500 ms apart, sounding as soon as the spacing allows', () => {
-    const c = new r.TunedConfirmation();
+    const c = new memory.TunedConfirmation();
     c.evaluate(key, 5000);
     expect(c.evaluate(key, 7000)).toBe(true);
     const other = 'strings:A2:11000';
@@ -218,7 +219,7 @@ describe('detection options', () => {
 
   it('feeds the listener only when one of the four inputs changes', () => {
     const target = { setOptions: vi.fn() };
-    const feed = new r.DetectionOptionsFeed(target, base);
+    const feed = new memory.DetectionOptionsFeed(target, base);
     // a re-render with an equal but new string list, as after any unrelated state change
     feed.update({ ...base, strings: [...base.strings] });
     expect(target.setOptions).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 // What the tuner shows, derived from the listening state and the tuning: the reading, the pitch
-// state, the texts, the needle, the meter scale and its trail, and when a held string counts as
-// confirmed in tune. Pure functions over plain records.
+// state, the texts, the needle, the meter scale and its trail, and the key of a held string.
+// Pure functions over plain records (what remembers across frames is tunerMemory).
 
 import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../music/noteMath';
 import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/listeningState';
@@ -279,70 +279,4 @@ export function tunedKey(
 ): string | null {
   if (!isListening || !isTuned || !reading) return null;
   return `${mode}:${reading.note}:${Math.round(reading.targetFrequency * 100)}`;
-}
-
-/** Hold and spacing of the tuned confirmation, in ms. */
-export const confirmationTiming = { holdMs: 2000, chimeSpacingMs: 3500 } as const;
-
-/**
- * Confirms a string held in tune: once per key after 2000 ms of holding, and never sooner than
- * 3500 ms after the previous chime. Plain state, advanced by `evaluate`.
- */
-export class TunedConfirmation {
-  private key: string | null = null;
-  private since = 0;
-  private confirmed: string | null = null;
-  private lastChimeAt = 0;
-
-  /** Feeds the current key at time `nowMs`; true exactly when the chime and vibration are due. */
-  evaluate(key: string | null, nowMs: number): boolean {
-    if (key === null) {
-      this.key = null;
-      this.since = 0;
-      this.confirmed = null;
-      return false;
-    }
-    if (key !== this.key) {
-      this.key = key;
-      this.since = nowMs;
-      this.confirmed = null;
-      return false;
-    }
-    const held = nowMs - this.since >= confirmationTiming.holdMs;
-    const free = nowMs - this.lastChimeAt >= confirmationTiming.chimeSpacingMs;
-    if (!held || !free || this.confirmed === key) return false;
-    this.confirmed = key;
-    this.lastChimeAt = nowMs;
-    return true;
-  }
-}
-
-/** What the options feed hands new options to: the listener's `setOptions`. */
-export interface OptionsTarget {
-  setOptions(options: DetectionOptions): void;
-}
-
-/**
- * Hands the listener new detection options only when one of their four inputs has changed:
- * every new record restarts the listener's confirmation, so a frame, a theme switch or a panel
- * opening must not produce one.
- */
-export class DetectionOptionsFeed {
-  private key: string;
-
-  /** `inputs` are those the listener was created with. */
-  constructor(
-    private readonly target: OptionsTarget,
-    inputs: DetectionInputs,
-  ) {
-    this.key = detectionOptionsKey(inputs);
-  }
-
-  /** Passes on rebuilt options when the inputs differ from the last ones passed. */
-  update(inputs: DetectionInputs): void {
-    const key = detectionOptionsKey(inputs);
-    if (key === this.key) return;
-    this.key = key;
-    this.target.setOptions(detectionOptions(inputs));
-  }
 }

@@ -2,9 +2,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PitchListener } from '../pitch/pitchListener';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
+import { DetectionOptionsFeed, TunedConfirmation } from './tunerMemory';
 import {
-  DetectionOptionsFeed,
-  TunedConfirmation,
   detectionOptions,
   meterTrail,
   readoutView,
