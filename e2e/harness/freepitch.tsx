@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import '../../assets/styles/shell.css';
+import '../../src/app/shell.css';
 import { initialToolNotice } from '../../src/metronome/notice';
 import { FreePitchPanel } from '../../src/tuner/FreePitchPanel';
 import type { TraceSample } from '../../src/tuner/traceGeometry';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import '../../assets/styles/shell.css';
+import '../../src/app/shell.css';
 import { MetronomePanel } from '../../src/metronome/MetronomePanel';
 import { useMetronome } from '../../src/metronome/useMetronome';
 import { noteFrequency } from '../../src/music/noteMath';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import '../../assets/styles/shell.css';
+import '../../src/app/shell.css';
 import { RhythmGlyph } from '../../src/metronome/RhythmGlyph';
 import { rhythmCellTable } from '../../src/metronome/rhythm';
 

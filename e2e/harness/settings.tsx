@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import '../../assets/styles/shell.css';
+import '../../src/app/shell.css';
+import '../../src/feedback/feedback.css';
 import { SettingsBadges } from '../../src/settings/SettingsBadges';
 import { SettingsSheet } from '../../src/settings/SettingsSheet';
 import { useAutoListen } from '../../src/app/useAutoListen';

@@ -24,7 +24,8 @@ import type { TunerMode } from '../tuner/tunings';
 import { useTuner } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
-import '../../assets/styles/main.css';
+import '../feedback/feedback.css';
+import './MainScreen.css';
 
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {

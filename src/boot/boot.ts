@@ -1,4 +1,4 @@
-import '../../assets/styles/shell.css';
+import '../app/shell.css';
 import { errorDetail, uncaughtErrorDetail, type Failure } from './failure';
 import { drawSafeMode } from './safeMode';
 import type { Renderer } from './renderer';

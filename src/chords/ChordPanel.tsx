@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
-import '../../assets/styles/chords.css';
+import './ChordPanel.css';
 import { pitchClassNames } from '../music/noteMath';
 import { matchQualityLabels, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
-import '../../assets/styles/feedback.css';
 import { hapticFeedback, pressKindOf, screenPulse, ux, type SoundSettings } from './feedback';
 
 /** The settings the touch capture reads. */

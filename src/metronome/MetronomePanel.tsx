@@ -14,7 +14,7 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import '../../assets/styles/metronome.css';
+import './MetronomePanel.css';
 import {
   beatUnitChoices,
   beatsPerBarChoices,

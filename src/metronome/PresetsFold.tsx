@@ -1,4 +1,4 @@
-import '../../assets/styles/presets.css';
+import './PresetsFold.css';
 import {
   builtinPresets,
   presetChipDetail,

@@ -1,4 +1,4 @@
-import '../../assets/styles/rhythmfold.css';
+import './RhythmFold.css';
 import { RhythmGlyph } from './RhythmGlyph';
 import type { MetronomeState } from './metronomeState';
 import { beatsOf } from './metronomeStep';

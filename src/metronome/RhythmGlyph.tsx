@@ -1,4 +1,4 @@
-import '../../assets/styles/rhythm.css';
+import './RhythmGlyph.css';
 import type { RhythmCell } from './rhythm';
 
 /** How each code point of a glyph is drawn: the font's Miscellaneous Symbols notes are smaller than its musical-symbols notes. */

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import '../../assets/styles/metronome.css';
 import type { AppSettings } from '../settings/settings';
 import type { KeyValueStore } from '../platform/storage';
 import { audioContextSlot, closeAudioContext, type AudioContextSlot } from '../platform/audioContext';

@@ -1,5 +1,5 @@
 import { Moon, Sun, Vibrate, VibrateOff } from 'lucide-react';
-import '../../assets/styles/settings.css';
+import './settings.css';
 import type { SettingsApi } from './useSettings';
 
 /** The round badges at the top right of the tuner: settings and theme, and the never-shown haptics badge. */

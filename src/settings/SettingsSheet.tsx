@@ -1,5 +1,5 @@
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
-import '../../assets/styles/settings.css';
+import './settings.css';
 import { uxPulse } from '../feedback/feedback';
 import type { PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';

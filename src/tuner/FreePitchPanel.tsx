@@ -1,6 +1,6 @@
 import { CircleDot, Mic, Square } from 'lucide-react';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import '../../assets/styles/freepitch.css';
+import './FreePitchPanel.css';
 import {
   followTraceStart,
   gridLabel,

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { noteFrequency } from '../music/noteMath';
+import './StringGrid.css';
 
 /** The string cards; a tap locks or unlocks a string. Redrawn only when its inputs change. */
 export const StringGrid = memo(function StringGrid(props: {

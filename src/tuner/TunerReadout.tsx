@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { PrecisionMode } from '../settings/settings';
 import { meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
+import './TunerReadout.css';
 
 /** The note line, status line and frequency line; redrawn with every listening frame. */
 export function TunerReadout({ view }: { view: ReadoutView }) {

@@ -7,7 +7,7 @@ import {
   type Instrument,
   type TuningRecord,
 } from './tunings';
-import '../../assets/styles/main.css';
+import './TuningSheet.css';
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
 
