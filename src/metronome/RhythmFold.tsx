@@ -1,4 +1,5 @@
 import './RhythmFold.css';
+import { ChipGroup } from './ChipGroup';
 import { RhythmGlyph } from './RhythmGlyph';
 import type { MetronomeState } from './metronomeState';
 import { beatsOf } from './metronomeStep';
@@ -107,19 +108,13 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           </button>
         </div>
 
-        <div className="rhythm-bars" role="group" aria-label="Pattern 小节数">
-          {patternBarChoices.map((n) => (
-            <button
-              key={n}
-              type="button"
-              className="metro-chip"
-              aria-pressed={state.patternBars === n}
-              onClick={() => rhythm.setPatternBars(n)}
-            >
-              {n} 小节
-            </button>
-          ))}
-        </div>
+        <ChipGroup
+          className="rhythm-bars"
+          label="Pattern 小节数"
+          chips={patternBarChoices.map((n) => ({ value: n, label: `${n} 小节` }))}
+          selected={state.patternBars}
+          onSelect={rhythm.setPatternBars}
+        />
 
         <div className="rhythm-tabs" role="tablist" aria-label="当前编辑小节">
           {Array.from({ length: bars }, (_, i) => (
