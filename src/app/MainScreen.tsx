@@ -1,3 +1,7 @@
+// app/: the screen's composition. MainScreen wires the features together: the dock (ModeCards,
+// PracticeTools), which panel is open and the mode switches (navigation, a pure reducer), the back
+// button (backButton) and the automatic start of listening (autoListen). Nothing below app/ imports it.
+
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { AudioWaveform, Mic, Square } from 'lucide-react';
 import { ChordPanel } from '../chords/ChordPanel';

@@ -1,3 +1,6 @@
+// boot/: the first stage the page loads, kept under 6 KB: it draws the safe-mode screen when the
+// app cannot start (safeMode, renderer, failure), and loads the app's screen (screenModule) once.
+
 import '../app/shell.css';
 import { errorDetail, uncaughtErrorDetail, type Failure } from './failure';
 import { drawSafeMode } from './safeMode';

@@ -1,3 +1,8 @@
+// chords/: the chord finder. useChords owns the chosen notes and selections (chordState, pure); the
+// candidates (findChords), their guide (chordGuide), voicings and their diagram (voicings,
+// diagramLayout), the audition (playChord); ChordPanel and FretboardDiagram draw them. The note
+// vocabulary comes from music/.
+//
 // The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
 import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../platform/audioContext';

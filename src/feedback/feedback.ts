@@ -1,3 +1,6 @@
+// feedback/: the answer to every press (this module) and the hook that listens for presses
+// (useTouchFeedback).
+//
 // The answer to every button press: a short vibration, a synthetic click and a brief pulse
 // class on the document root. Each effect takes the platform objects it uses as arguments.
 

@@ -1,3 +1,8 @@
+// metronome/: the metronome. useMetronome owns its slice: the state and the tick (metronomeState,
+// metronomeStep), what the panel draws of it (metronomeView), the clock and the sound (beatClock,
+// metronomeEngine, playClick, metronomeFlash), rhythm cells (rhythm, rhythmPlayback, rhythmEdits),
+// presets and the tempo tools (presets, tempo). MetronomePanel and its sections draw it.
+
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppSettings } from '../settings/settings';
 import type { KeyValueStore } from '../platform/storage';

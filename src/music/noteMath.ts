@@ -1,3 +1,7 @@
+// music/: the music vocabulary every part shares, with no platform and no feature in it: note names,
+// MIDI numbers, frequencies and cents (noteMath, with the one `clamp`), pitch classes and intervals
+// (noteNames), the chord templates and interval table (chordTables).
+//
 // Note names, MIDI numbers, frequencies and cents: the pitch vocabulary every part shares.
 // Output always uses sharp names; flats are read but never written.
 

@@ -1,3 +1,7 @@
+// pitch/: the pitch engine, DSP only: the estimator (estimatePitch), the harmonic correction, the
+// stabiliser, and the listener: its records (listeningState), its platform (listenerEnvironment), the
+// pure frame decision (frameDecision) and this session.
+//
 // The listener's session: opens the capture, runs one frame step per displayed frame and publishes
 // what the readout shows. What a frame comes to is frameDecision (pure); the platform objects come in
 // through `ListenerEnvironment` (listenerEnvironment, the browser's by default), so the whole life

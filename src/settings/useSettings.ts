@@ -1,3 +1,6 @@
+// settings/: the app's settings (settings: what is stored and how it reads back), the hook that holds
+// them, the settings sheet and the badges that open it.
+
 import { useCallback, useMemo, useState } from 'react';
 import {
   loadSettings,

@@ -1,3 +1,8 @@
+// tuner/: the tuner and the free-pitch mode. useTuner owns the listener and the readout (readout,
+// pure; tunerMemory, the parts that remember); useTuning the tunings (tunings); useRecording the test
+// recording (recording); the chime (tunedChime); components TunerReadout, StringGrid, TuningSheet and
+// FreePitchPanel with its trace (traceGeometry).
+
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PitchListener } from '../pitch/pitchListener';
 import type { ListeningState } from '../pitch/listeningState';
