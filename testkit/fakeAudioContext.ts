@@ -47,6 +47,7 @@ export class FakeNode {
 export class FakeSource extends FakeNode {
   type = '';
   frequency = new FakeParam();
+  detune = new FakeParam();
   buffer: { length: number; sampleRate: number; data: Float32Array } | null = null;
   startTime: number | null = null;
   stopTime: number | null = null;
