@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAudioContextSlot, getAudioContext, type AudioContextSlot } from '../platform/audioContext';
-import type { Timers } from '../platform/timers';
 import { fakeContextOf, fakeSlot } from '../../testkit/fakeAudioContext';
+import { FakeTimers } from '../../testkit/fakeClock';
 import { createMetronomeEngine, type MetronomeEngineOptions } from './metronomeEngine';
 import {
   changeMetronome,
@@ -11,63 +11,6 @@ import {
   type MetronomeState,
 } from './metronomeState';
 import type { playClick } from './playClick';
-
-/** Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps. */
-class FakeTimers implements Timers {
-  time = 0;
-  delays: number[] = [];
-  private nextId = 1;
-  private queue: { id: number; at: number; fn: () => void; every?: number }[] = [];
-  constructor(
-    private readonly slot: AudioContextSlot | null,
-    private readonly lateness: () => number = () => 0,
-    /** Pace of the audio clock against the wall clock (a sound card's crystal is never exact). */
-    private readonly audioRate = 1,
-  ) {}
-  now() {
-    return this.time;
-  }
-  setTimeout(fn: () => void, ms: number) {
-    this.delays.push(ms);
-    const id = this.nextId++;
-    this.queue.push({ id, at: this.time + ms + this.lateness(), fn });
-    return id;
-  }
-  setInterval(fn: () => void, ms: number) {
-    const id = this.nextId++;
-    this.queue.push({ id, at: this.time + ms, fn, every: ms });
-    return id;
-  }
-  clearTimeout(id: unknown) {
-    this.queue = this.queue.filter((t) => t.id !== id);
-  }
-  clearInterval(id: unknown) {
-    this.clearTimeout(id);
-  }
-  pending() {
-    return this.queue.length;
-  }
-  private setTime(ms: number) {
-    this.time = ms;
-    if (this.slot?.context) {
-      const quantum = 128 / 44100;
-      fakeContextOf(this.slot).currentTime = Math.floor((ms * this.audioRate) / 1000 / quantum) * quantum;
-    }
-  }
-  advance(ms: number) {
-    const end = this.time + ms;
-    for (;;) {
-      this.queue.sort((a, b) => a.at - b.at);
-      const next = this.queue[0];
-      if (!next || next.at > end) break;
-      this.setTime(Math.max(this.time, next.at));
-      if (next.every) next.at += next.every;
-      else this.queue.shift();
-      next.fn();
-    }
-    this.setTime(end);
-  }
-}
 
 interface Click {
   cancelled: boolean;
