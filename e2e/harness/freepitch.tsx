@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import '../../src/app/shell.css';
-import { initialToolNotice } from '../../src/metronome/notice';
+import { initialToolNotice } from '../../src/metronome/texts';
 import { FreePitchPanel } from '../../src/tuner/FreePitchPanel';
 import type { TraceSample } from '../../src/tuner/traceGeometry';
 import { useTestRecording } from '../../src/tuner/useRecording';

@@ -4,7 +4,7 @@ import { MetronomePanel } from '../../src/metronome/MetronomePanel';
 import { useMetronome } from '../../src/metronome/useMetronome';
 import { noteFrequency } from '../../src/music/noteMath';
 import { PitchListener } from '../../src/pitch/pitchListener';
-import { initialToolNotice } from '../../src/metronome/notice';
+import { initialToolNotice } from '../../src/metronome/texts';
 
 declare global {
   interface Window {

@@ -8,7 +8,7 @@ import { ChordPanel } from '../chords/ChordPanel';
 import { useChords } from '../chords/useChords';
 import { MetronomePanel } from '../metronome/MetronomePanel';
 import { useMetronome } from '../metronome/useMetronome';
-import { initialToolNotice, type ToolNotice } from '../metronome/notice';
+import { initialToolNotice, type ToolNotice } from '../metronome/texts';
 import { uxPulse } from '../feedback/feedback';
 import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';

@@ -1,11 +1,6 @@
 import './PresetsFold.css';
-import {
-  builtinPresets,
-  presetChipDetail,
-  presetSummary,
-  presetTexts,
-  type MetronomePreset,
-} from './presets';
+import { builtinPresets, presetChipDetail, presetSummary, type MetronomePreset } from './presets';
+import { presetTexts } from './texts';
 import type { PresetsApi } from './usePresets';
 
 function PresetChip({

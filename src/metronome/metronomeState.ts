@@ -13,6 +13,7 @@ import {
   type AccentKind,
   type MetronomeTick,
 } from './metronomeStep';
+import { practiceDoneNotice, trainingNotice } from './texts';
 
 /** Steps per beat. */
 export type Subdivision = 1 | 2 | 3 | 4;
@@ -78,9 +79,6 @@ export const minBpm = 40;
 export const maxBpm = 240;
 /** Tempo training raises the tempo every this many bars. */
 export const tempoTrainingBars = 8;
-/** Notice shown when the practice countdown ends. */
-export const practiceDoneNotice = '练习段完成';
-
 export const beatsPerBarChoices: readonly number[] = [2, 3, 4, 6];
 export const beatUnitChoices: readonly number[] = [4, 8, 2, 16];
 export const subdivisionOptions: readonly LabelledOption<Subdivision>[] = [
@@ -268,7 +266,7 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
     const from = Number.isNaN(state.bpm) ? clockBpm(state.bpm) : state.bpm;
     const bpm = Math.round(clamp(from + state.tempoStep, minBpm, maxBpm));
     if (bpm !== state.bpm) next = { ...next, bpm };
-    notice = `速度训练：每 ${tempoTrainingBars} 小节 +${state.tempoStep} BPM`;
+    notice = trainingNotice(tempoTrainingBars, state.tempoStep);
   }
   return { state: next, tick, flash, click, rhythmBeat, notice };
 }

@@ -5,6 +5,7 @@ import { clamp } from '../music/noteMath';
 import { clickSounds, type SoundKind } from './playClick';
 import { beatsOf, metronomeStep, subdivisionOf, type MetronomeTick } from './metronomeStep';
 import { type MetronomeState, subdivisionOptions } from './metronomeState';
+import { fallbackLabels } from './texts';
 
 /** What the panel shows of the clock's position. */
 export interface MetronomePosition {
@@ -32,12 +33,12 @@ export function displayTick(state: MetronomeState): number {
 
 /** The label of a subdivision, "四分" when unknown. */
 export function subdivisionLabel(subdivision: number): string {
-  return subdivisionOptions.find((o) => o.value === subdivision)?.label ?? '四分';
+  return subdivisionOptions.find((o) => o.value === subdivision)?.label ?? fallbackLabels.subdivision;
 }
 
 /** The label of a sound, "鼓组" when not in the palette (as for "voice"). */
 export function soundLabel(sound: SoundKind): string {
-  return clickSounds.find((s) => s.id === sound)?.label ?? '鼓组';
+  return clickSounds.find((s) => s.id === sound)?.label ?? fallbackLabels.sound;
 }
 
 /** Every position value the panel draws, derived from the counter and the meter. */

@@ -19,6 +19,7 @@ import {
 } from './metronomeState';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { fitRhythmCells } from './rhythm';
+import { presetNotices } from './texts';
 
 /** The metronome settings a preset stores and restores, typed as the metronome holds them. */
 type PresetSettings = Pick<
@@ -53,18 +54,6 @@ export const presetStorageKey = 'zarvelo.metronome.presets.v1';
 
 /** The user keeps at most this many presets; saving one more drops the oldest. */
 export const maxUserPresets = 12;
-
-/** The fold's fixed texts. */
-export const presetTexts = {
-  caption: '预设',
-  builtinCaption: '常用',
-  userCaption: '我的',
-  groupsLabel: '节拍器预设',
-  emptyUser: '保存后显示在这里',
-  nameLabel: '预设名称',
-  namePlaceholder: '命名当前配置',
-  save: '保存当前',
-} as const;
 
 type BuiltinRow = Pick<
   MetronomePreset,
@@ -311,7 +300,7 @@ export function loadPreset(state: MetronomeState, preset: MetronomePreset): Pres
     },
     editedBar: 0,
     editedBeat: 0,
-    notice: `${p.label} 预设已载入`,
+    notice: presetNotices.loaded(p.label),
   };
 }
 
@@ -354,18 +343,18 @@ export function savePreset(
     userPresets: [preset, ...userPresets].slice(0, maxUserPresets),
     preset,
     presetName: '',
-    notice: `已保存：${label}`,
+    notice: presetNotices.saved(label),
   };
 }
 
 /** The fold's summary at the right: "常用 4 · 我的 n". */
 export function presetSummary(userCount: number): string {
-  return `常用 ${builtinPresets.length} · 我的 ${userCount}`;
+  return presetNotices.summary(builtinPresets.length, userCount);
 }
 
 /** The small line of a chip: tempo and signature, and " · 自定" on the user's presets. */
 export function presetChipDetail(
   preset: Pick<MetronomePreset, 'bpm' | 'beatsPerBar' | 'beatUnit' | 'custom'>,
 ): string {
-  return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${preset.custom ? ' · 自定' : ''}`;
+  return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${preset.custom ? presetNotices.custom : ''}`;
 }

@@ -6,10 +6,10 @@ import {
   listenForTempo,
   medianOf,
   tapTempo,
-  tempoNotices,
   type LevelSample,
   type TempoPlatform,
 } from './tempo';
+import { tempoNotices } from './texts';
 
 const sampleRate = 44100;
 

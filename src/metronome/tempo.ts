@@ -11,6 +11,7 @@
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
 import { browserTimers, type OneShotTimers } from '../platform/timers';
 import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
+import { tempoNotices } from './texts';
 
 /** One poll of the microphone level. */
 export interface LevelSample {
@@ -36,17 +37,6 @@ export const tempoConstants = {
   minIntervals: 2,
   foldLowBpm: 55,
   foldHighBpm: 220,
-} as const;
-
-/** Every notice text the tempo detection sets. */
-export const tempoNotices = {
-  tapped: (bpm: number) => `已按 4 下计算：${bpm} BPM`,
-  tapMore: (missing: number) => `继续点，还差 ${missing} 下`,
-  unsupported: '当前设备不支持麦克风测速',
-  listening: '正在听节拍，保持 4 秒...',
-  heard: (bpm: number) => `麦克风识别 ${bpm} BPM`,
-  unclear: '节拍不够清晰，试试拍手或点击 4 下',
-  refused: '没有拿到麦克风权限',
 } as const;
 
 /** Element floor(n / 2) of the sorted list (the upper middle for an even count); 0 when empty. */

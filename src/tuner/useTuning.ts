@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
-import type { ToolNotice } from '../metronome/notice';
+import type { ToolNotice } from '../metronome/texts';
 import * as t from './tunings';
 
 /** The tuning slice of the screen: state, derived values and handlers. */

@@ -1,0 +1,48 @@
+// The metronome's interface texts: its notices, the presets fold's texts and the labels that are not
+// part of an option table (each option record keeps its own label).
+
+/** One line of status text under the metronome's tempo buttons; each setter replaces it whole. */
+export type ToolNotice = string;
+
+/** The notice the screen starts with. */
+export const initialToolNotice: ToolNotice = '点击 4 下测 BPM';
+
+/** Notice shown when the practice countdown ends. */
+export const practiceDoneNotice = '练习段完成';
+
+/** Notice of a tempo-training raise. */
+export const trainingNotice = (bars: number, step: number) => `速度训练：每 ${bars} 小节 +${step} BPM`;
+
+/** Labels when a subdivision or a sound is not in its palette. */
+export const fallbackLabels = { subdivision: '四分', sound: '鼓组' } as const;
+
+/** Every notice text the tempo detection sets. */
+export const tempoNotices = {
+  tapped: (bpm: number) => `已按 4 下计算：${bpm} BPM`,
+  tapMore: (missing: number) => `继续点，还差 ${missing} 下`,
+  unsupported: '当前设备不支持麦克风测速',
+  listening: '正在听节拍，保持 4 秒...',
+  heard: (bpm: number) => `麦克风识别 ${bpm} BPM`,
+  unclear: '节拍不够清晰，试试拍手或点击 4 下',
+  refused: '没有拿到麦克风权限',
+} as const;
+
+/** The fold's fixed texts. */
+export const presetTexts = {
+  caption: '预设',
+  builtinCaption: '常用',
+  userCaption: '我的',
+  groupsLabel: '节拍器预设',
+  emptyUser: '保存后显示在这里',
+  nameLabel: '预设名称',
+  namePlaceholder: '命名当前配置',
+  save: '保存当前',
+} as const;
+
+/** The presets' notices and summary lines. */
+export const presetNotices = {
+  loaded: (label: string) => `${label} 预设已载入`,
+  saved: (label: string) => `已保存：${label}`,
+  summary: (builtin: number, user: number) => `常用 ${builtin} · 我的 ${user}`,
+  custom: ' · 自定',
+} as const;
