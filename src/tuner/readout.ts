@@ -5,6 +5,7 @@
 import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../music/noteMath';
 import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
+import { readoutTexts } from './texts';
 import { stringFrequencies, tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
 
 /** The colouring state of the whole screen. */
@@ -90,8 +91,8 @@ function signed(whole: number): string {
 
 /** The label of the tuning in use. */
 export function tuningLabel(mode: TunerMode, customNotes: readonly string[], tuning: TuningRecord): string {
-  if (mode === 'free') return '自由音高';
-  if (customNotes.length > 0) return '自定义调弦';
+  if (mode === 'free') return readoutTexts.freeTuning;
+  if (customNotes.length > 0) return readoutTexts.customTuning;
   return tuningDisplayLabel(tuning);
 }
 
@@ -140,11 +141,11 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
   const w = wholeCents(centsOffset);
 
   let statusLine: string;
-  if (!has) statusLine = listening.message ?? '轻拨单根空弦';
-  else if (!listening.isStable) statusLine = listening.message ?? '正在确认稳定音高';
-  else if (isTuned) statusLine = `已对准 · ${signed(w)} cents`;
-  else if (centsOffset > 0) statusLine = `偏高 · +${w} cents`;
-  else statusLine = `偏低 · ${w} cents`;
+  if (!has) statusLine = listening.message ?? readoutTexts.pluck;
+  else if (!listening.isStable) statusLine = listening.message ?? readoutTexts.confirming;
+  else if (isTuned) statusLine = readoutTexts.tuned(signed(w));
+  else if (centsOffset > 0) statusLine = readoutTexts.sharp(w);
+  else statusLine = readoutTexts.flat(w);
 
   const harmonicCorrected =
     inputs.tunerMode === 'strings' &&
@@ -164,11 +165,16 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
     needlePercent: reading ? ((clamp(centsOffset, -r, r) + r) / (2 * r)) * 100 : 50,
     needleLabel: !has ? '--' : isTuned ? '0' : `${centsOffset > 0 ? '+' : '-'}${Math.abs(w)}`,
     statusLine,
-    frequencyLeft: shown !== null ? `${shown.toFixed(2)} Hz` : listening.isListening ? '监听中' : '等待输入',
+    frequencyLeft:
+      shown !== null
+        ? readoutTexts.frequency(shown)
+        : listening.isListening
+          ? readoutTexts.listening
+          : readoutTexts.waiting,
     frequencyRight: harmonicCorrected
-      ? '谐波已校正'
+      ? readoutTexts.corrected
       : targetFrequency !== null
-        ? `目标 ${targetFrequency.toFixed(2)} Hz`
+        ? readoutTexts.target(targetFrequency)
         : inputs.tuningLabel,
     harmonicCorrected,
     signalPercent: Math.min(100, Math.round(listening.rms * 1600)),

@@ -2,6 +2,7 @@
 // counter and the address of the last recording. One stop path releases everything.
 
 import { browserTimers } from '../platform/timers';
+import { noPermissionNotice, noRecorderNotice } from './texts';
 
 /** The recording part of the screen's state. */
 export interface RecordingView {
@@ -54,11 +55,6 @@ export function browserRecordingPlatform(): RecordingPlatform {
     clearInterval: browserTimers.clearInterval,
   };
 }
-
-/** Notice when the device cannot record. */
-export const noRecorderNotice = '当前设备不支持录音';
-/** Notice when the microphone or the recorder is refused. */
-export const noPermissionNotice = '没有拿到录音权限';
 
 /** Callbacks from the recorder to the screen. */
 export interface RecordingCallbacks {

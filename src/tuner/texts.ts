@@ -1,0 +1,23 @@
+// The tuner's interface texts: the tuning labels, the readout's status and frequency lines, and the
+// test recording's notices.
+
+/** The readout's texts. */
+export const readoutTexts = {
+  freeTuning: '自由音高',
+  customTuning: '自定义调弦',
+  pluck: '轻拨单根空弦',
+  confirming: '正在确认稳定音高',
+  tuned: (cents: string) => `已对准 · ${cents} cents`,
+  sharp: (cents: number) => `偏高 · +${cents} cents`,
+  flat: (cents: number) => `偏低 · ${cents} cents`,
+  frequency: (hz: number) => `${hz.toFixed(2)} Hz`,
+  listening: '监听中',
+  waiting: '等待输入',
+  corrected: '谐波已校正',
+  target: (hz: number) => `目标 ${hz.toFixed(2)} Hz`,
+} as const;
+
+/** Notice when the device cannot record. */
+export const noRecorderNotice = '当前设备不支持录音';
+/** Notice when the microphone or the recorder is refused. */
+export const noPermissionNotice = '没有拿到录音权限';
