@@ -1,6 +1,7 @@
 // The chord finder's slice of the screen state and the pure steps that change it.
 import type { AuditionInstrument } from './playChord';
 import type { MatchQuality } from './findChords';
+import { chordTexts } from './texts';
 import { normalizeNote, noteRange } from '../music/noteNames';
 import type { Voicing } from './voicings';
 
@@ -11,13 +12,7 @@ export const notePalette: readonly string[] = noteRange('E2', 'D6');
 export const maxChosenNotes = 6;
 
 /** Short Chinese labels of the match qualities, as the candidate list shows them. */
-export const matchQualityLabels: Readonly<Record<MatchQuality, string>> = {
-  exact: '完整',
-  inversion: '转位',
-  partial: '补全',
-  extension: '色彩',
-  ambiguous: '歧义',
-};
+export const matchQualityLabels: Readonly<Record<MatchQuality, string>> = chordTexts.matchQuality;
 
 /** One row of the palette: the octave number as written and its notes. */
 export interface PaletteGroup {

@@ -11,6 +11,7 @@ import {
   pitchClassIndex,
   pitchClassOf,
 } from '../music/noteNames';
+import { chordTexts } from './texts';
 import { fallbackFrets, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
 
 /** One chord tone of a candidate with its interval above the root and whether it was chosen. */
@@ -127,15 +128,15 @@ export function explanationFor(
 ): string {
   switch (quality) {
     case 'exact':
-      return '完全匹配输入音';
+      return chordTexts.explanation.exact;
     case 'inversion':
-      return '完全匹配，低音形成转位';
+      return chordTexts.explanation.inversion;
     case 'extension':
-      return `输入含额外色彩音：${extra.join(' ')}`;
+      return chordTexts.explanation.extension(extra.join(' '));
     case 'partial':
-      return `缺少 ${missing.join(' ')}，按常见和弦补全`;
+      return chordTexts.explanation.partial(missing.join(' '));
     case 'ambiguous':
-      return `含额外音 ${extra.join(' ')}，同时缺少 ${missing.join(' ')}`;
+      return chordTexts.explanation.ambiguous(extra.join(' '), missing.join(' '));
   }
 }
 

@@ -3,6 +3,7 @@
 import { midiToNote, noteToMidi } from '../music/noteMath';
 import type { PitchClass } from '../music/noteMath';
 import { intervalLabel, pitchClassIndex, pitchClassOf } from '../music/noteNames';
+import { chordTexts } from './texts';
 
 /** The open strings, index 0 the lowest; the diagram is always a standard-tuned guitar. */
 export const guitarStrings = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] as const;
@@ -66,11 +67,7 @@ export interface VoicingSearchOptions {
 export type VoicingDifficulty = 'easy' | 'medium' | 'stretch';
 
 /** Labels of the voicing tabs. */
-export const difficultyLabels: Readonly<Record<VoicingDifficulty, string>> = {
-  easy: '顺手',
-  medium: '中把位',
-  stretch: '伸展',
-};
+export const difficultyLabels: Readonly<Record<VoicingDifficulty, string>> = chordTexts.difficulty;
 
 /** One playable fingering of a chord. */
 export interface Voicing {
@@ -298,14 +295,13 @@ export function buildVoicing(
   const span = high - low;
   // A reach of four frets or more needs a stretch; from the fifth fret up the hand leaves open position.
   const difficulty: VoicingDifficulty = span >= 4 ? 'stretch' : low >= 5 ? 'medium' : 'easy';
-  const where = high <= 4 ? '开放把位' : `${low} 品`;
   return {
     positions,
     score: scoreVoicing(frets, root, chordNotes, bass, options),
     shape: options.shape,
     difficulty,
     playedNotes: positions.filter((p) => p.note != null).map((p) => p.note as string),
-    label: `${options.shape === 'Custom' ? '自由' : `${options.shape} 型`} ${where}`,
+    label: chordTexts.voicingLabel(options.shape, low, high),
   };
 }
 

@@ -1,0 +1,26 @@
+// The chord finder's interface texts: match qualities and their explanations, the voicing tabs and
+// the voicing labels. The chord guide's longer texts are its own table (chordGuide).
+
+export const chordTexts = {
+  /** Short labels of the match qualities, as the candidate list shows them. */
+  matchQuality: {
+    exact: '完整',
+    inversion: '转位',
+    partial: '补全',
+    extension: '色彩',
+    ambiguous: '歧义',
+  },
+  /** The one-line explanation of each match quality; notes are joined with spaces. */
+  explanation: {
+    exact: '完全匹配输入音',
+    inversion: '完全匹配，低音形成转位',
+    extension: (extra: string) => `输入含额外色彩音：${extra}`,
+    partial: (missing: string) => `缺少 ${missing}，按常见和弦补全`,
+    ambiguous: (extra: string, missing: string) => `含额外音 ${extra}，同时缺少 ${missing}`,
+  },
+  /** Labels of the voicing tabs. */
+  difficulty: { easy: '顺手', medium: '中把位', stretch: '伸展' },
+  /** A voicing's label: its shape, then where it sits on the neck. */
+  voicingLabel: (shape: string, low: number, high: number) =>
+    `${shape === 'Custom' ? '自由' : `${shape} 型`} ${high <= 4 ? '开放把位' : `${low} 品`}`,
+} as const;
