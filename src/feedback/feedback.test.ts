@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRoot } from '../../testkit/fakeRoot';
 import { clickFrequencyHz, hapticFeedback, pressKindOf, ux, UxPulse } from './feedback';
 
 /** A button-ish element: `closest('button')` finds the button it sits in, if any. */
@@ -175,21 +176,6 @@ describe('uxPulse', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function fakeRoot() {
-    const classes = new Set<string>(['theme-other']);
-    const root = {
-      classList: {
-        add: (...c: string[]) => {
-          for (const x of c) classes.add(x);
-        },
-        remove: (...c: string[]) => {
-          for (const x of c) classes.delete(x);
-        },
-      },
-    } as unknown as Element;
-    return { root, classes };
-  }
-
   function fakeButton() {
     const attrs = new Set<string>();
     const el = {
@@ -205,7 +191,7 @@ describe('uxPulse', () => {
   };
 
   it('a second pulse 100 ms later replaces the first and is removed 280 ms after it', () => {
-    const { root, classes } = fakeRoot();
+    const { root, classes } = fakeRoot(['theme-other']);
     const pulse = new UxPulse(() => root, timers);
     const first = fakeButton();
     const second = fakeButton();
@@ -224,7 +210,7 @@ describe('uxPulse', () => {
   });
 
   it('dispose clears the class and the pending removal', () => {
-    const { root, classes } = fakeRoot();
+    const { root, classes } = fakeRoot(['theme-other']);
     const pulse = new UxPulse(() => root, timers);
     pulse.pulse('back');
     pulse.dispose();

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { fakeRoot } from '../../testkit/fakeRoot';
 import { clearMetronomeFlash, metronomeFlash, type FlashPlatform } from './metronomeFlash';
 
 function platform(native: FlashPlatform['native'] = null) {
-  const classes = new Set<string>();
+  const { root, classes } = fakeRoot();
   const timers: { id: number; fn: () => void; ms: number }[] = [];
   let nextId = 1;
-  const root = {
-    classList: {
-      add: (...names: string[]) => {
-        for (const n of names) classes.add(n);
-      },
-      remove: (...names: string[]) => {
-        for (const n of names) classes.delete(n);
-      },
-      toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)),
-    },
-  } as unknown as Element;
   const p: FlashPlatform = {
     root,
     setTimeout: (fn, ms) => {
