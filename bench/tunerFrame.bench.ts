@@ -42,7 +42,10 @@ function serve(args: string[]): ChildProcess {
   });
 }
 
-/** Serves the test build on its own port; falls back to a lock-free preview when another preview holds Vite's lock. */
+/**
+ * Serves the test build on its own port; falls back to a lock-free preview when another preview holds Vite's
+ * lock.
+ */
 async function startServer(): Promise<ChildProcess[]> {
   const servers = [serve(['node', 'scripts/e2e-server.mjs'])];
   let exited = false;
@@ -157,7 +160,8 @@ export default async function tunerFrameBench(): Promise<void> {
     const pluckPage = await listen(plucks, 15);
     const log = await pluckPage.evaluate(() => window.zarveloTunerLog ?? []);
     await pluckPage.context().browser()?.close();
-    // Onset: the first frame whose level rises out of the silence; latency: to the first confirmed reading after it.
+    // Onset: the first frame whose level rises out of the silence; latency: to the first confirmed reading
+    // after it.
     const latencies: number[] = [];
     let onset: number | null = null;
     let quiet = true;

@@ -4,7 +4,9 @@ import type { AudioContextSlot } from '../src/platform/audioContext';
 import type { Timers } from '../src/platform/timers';
 import { fakeContextOf } from './fakeAudioContext';
 
-/** Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps. */
+/**
+ * Deterministic timers whose callbacks may fire late; the fake audio clock follows them in 128-frame steps.
+ */
 export class FakeTimers implements Timers {
   time = 0;
   delays: number[] = [];

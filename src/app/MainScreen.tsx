@@ -127,13 +127,14 @@ export function MainScreen() {
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
   const shown = listening.frequency !== null;
-  const rootClass = `app-shell theme-${settings.theme} pitch-${view.pitchState} precision-${settings.precisionMode}`;
+  const looks = `theme-${settings.theme} pitch-${view.pitchState} precision-${settings.precisionMode}`;
+  const rootClass = `app-shell ${looks}`;
+  const tunerMarks = `${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`;
+  const tunerClass = `tuner tuner-${tunerMode}${tunerMarks}`;
 
   return (
     <div className={rootClass} onClickCapture={onPressCapture}>
-      <section
-        className={`tuner tuner-${tunerMode}${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`}
-      >
+      <section className={tunerClass}>
         {!free && (
           <div className="badges">
             <SettingsBadges api={settingsApi} />

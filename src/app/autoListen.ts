@@ -17,7 +17,10 @@ export class AutoListen {
     private readonly timers: OneShotTimers = browserTimers,
   ) {}
 
-  /** Tells the current auto-mic value: the first call is the screen opening, later ones count only when it changed. */
+  /**
+   * Tells the current auto-mic value: the first call is the screen opening, later ones count only when it
+   * changed.
+   */
   update(autoMic: boolean): void {
     if (this.autoMic === autoMic) return;
     this.autoMic = autoMic;

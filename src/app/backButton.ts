@@ -33,7 +33,9 @@ export interface BackHandlers {
   leaveFree(): void;
 }
 
-/** Runs one back press against `view`; true when the app consumed it. Returns the view as it is afterwards. */
+/**
+ * Runs one back press against `view`; true when the app consumed it. Returns the view as it is afterwards.
+ */
 export function handleBack(
   view: BackView,
   handlers: BackHandlers,

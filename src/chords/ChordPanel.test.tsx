@@ -38,7 +38,9 @@ function parse(markup: string): Node {
   }
   return root;
 }
-/** Descendants matching a chain of selectors ("tag", ".class", "[attr=value]"), like CSS descendant selectors. */
+/**
+ * Descendants matching a chain of selectors ("tag", ".class", "[attr=value]"), like CSS descendant selectors.
+ */
 function query(node: Node, selector: string): Node[] {
   const matches = (n: Node, part: string) =>
     part.startsWith('.')

@@ -85,7 +85,8 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
         : withNotes(state, appendNote(state.chosenNotes, note));
     }
     case 'addCurrentNote': {
-      // The tuner shows the nearest string, so a reading outside the palette (a bass's low strings) is ignored.
+      // The tuner shows the nearest string, so a reading outside the palette (a bass's low strings) is
+      // ignored.
       const note = normalizeNote(action.displayNote);
       if (!note || !notePalette.includes(note) || state.chosenNotes.includes(note)) return state;
       return withNotes(state, appendNote(state.chosenNotes, note));

@@ -103,7 +103,8 @@ describe('fret lists and rules', () => {
   });
 
   test('candidate frets: mute, open string, then nearest to the bottom of the range, six at most', () => {
-    // C major, G range 5–12, B string (B3): C at 1 and 13 are out of range, E at 5, G at 8, open B is no chord note.
+    // C major, G range 5–12, B string (B3): C at 1 and 13 are out of range, E at 5, G at 8, open B is no
+    // chord note.
     expect(
       candidateFrets(4, ['C', 'E', 'G'], {
         minFret: 5,

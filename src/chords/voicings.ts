@@ -96,7 +96,10 @@ export const voicingTerms = {
   innerMute: -3.2,
 } as const;
 
-/** Every voicing term is a whole number of twentieths; scores add up in these units so equal scores stay equal. */
+/**
+ * Every voicing term is a whole number of twentieths; scores add up in these units so equal scores stay
+ * equal.
+ */
 const unitsPerPoint = 20;
 type TermName = keyof typeof voicingTerms;
 const termUnits = Object.fromEntries(

@@ -67,7 +67,10 @@ export function clickFrequencyHz(tone: SoundTone, kind: PressKind): number {
   return clickToneHz[known][kind];
 }
 
-/** Plays the click of the kind through the shared output context; nothing when touch sounds are off or there is no output. */
+/**
+ * Plays the click of the kind through the shared output context; nothing when touch sounds are off or there
+ * is no output.
+ */
 export function ux(
   kind: PressKind,
   sound: SoundSettings,
@@ -136,7 +139,10 @@ export class UxPulse {
     private readonly timers: OneShotTimers = browserTimers,
   ) {}
 
-  /** Puts "ux-" + kind on the root for 280 ms, replacing any pulse still showing; `pressed` is the button that gave it. */
+  /**
+   * Puts "ux-" + kind on the root for 280 ms, replacing any pulse still showing; `pressed` is the button that
+   * gave it.
+   */
   pulse(kind: FeedbackKind, pressed: Element | null = null): void {
     const root = this.root();
     if (!root) return;

@@ -134,7 +134,14 @@ export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
           return (
             <span
               key={i}
-              className={`metro-lamp${accent === 'strong' ? ' is-strong' : ''}${accent === 'muted' ? ' is-muted' : ''}${lit ? ' is-lit' : ''}`}
+              className={[
+                'metro-lamp',
+                accent === 'strong' && 'is-strong',
+                accent === 'muted' && 'is-muted',
+                lit && 'is-lit',
+              ]
+                .filter(Boolean)
+                .join(' ')}
             />
           );
         })}

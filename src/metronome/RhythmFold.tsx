@@ -32,7 +32,9 @@ export function rhythmFoldTexts(
   return { summary, heading };
 }
 
-/** `rhythmLabel` in two pieces, so a label too long for its button breaks after "附点·" and not inside a word. */
+/**
+ * `rhythmLabel` in two pieces, so a label too long for its button breaks after "附点·" and not inside a word.
+ */
 function CellLabel({ id, label }: { id: string; label: string | undefined }) {
   const text = rhythmLabel(id, label);
   const prefix = text.slice(0, text.length - (label ?? '').length);
@@ -68,7 +70,10 @@ export interface RhythmFoldProps {
   rhythm: RhythmPatternApi;
 }
 
-/** The rhythm-pattern fold: mode and dotted switches, pattern length, bar tabs, the edited bar and the cell palette. */
+/**
+ * The rhythm-pattern fold: mode and dotted switches, pattern length, bar tabs, the edited bar and the cell
+ * palette.
+ */
 export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
   const beats = beatsOf(state.beatsPerBar);
   const bars = Math.max(1, state.patternBars);

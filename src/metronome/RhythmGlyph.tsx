@@ -1,7 +1,10 @@
 import './RhythmGlyph.css';
 import type { RhythmCell } from './rhythm';
 
-/** How each code point of a glyph is drawn: the font's Miscellaneous Symbols notes are smaller than its musical-symbols notes. */
+/**
+ * How each code point of a glyph is drawn: the font's Miscellaneous Symbols notes are smaller than its
+ * musical-symbols notes.
+ */
 function partOf(ch: string): string | undefined {
   const code = ch.codePointAt(0) ?? 0;
   if (code >= 0x2669 && code <= 0x266f) return 'rhythm-glyph-note';

@@ -5,7 +5,8 @@ const fourFour: AccentKind[] = ['strong', 'normal', 'normal', 'normal'];
 
 describe('metronomeStep places a tick in its bar', () => {
   it.each([
-    // tick, beats, sub, accents, silentEvery → step, beat, sub-step, bar, downbeat, accent, sounds, volume, ratio
+    // tick, beats, sub, accents, silentEvery → step, beat, sub-step, bar, downbeat, accent, sounds, volume,
+    // ratio
     ['4/4 tick 1: accented downbeat', 1, 4, 1, fourFour, 0, [0, 0, 0, 0, true, true, true, 1, 1]],
     ['4/4 tick 2: plain main beat', 2, 4, 1, fourFour, 0, [1, 1, 0, 0, false, false, true, 0.72, 0.88]],
     ['4/4 tick 4: last beat', 4, 4, 1, fourFour, 0, [3, 3, 0, 0, false, false, true, 0.72, 0.88]],

@@ -146,7 +146,8 @@ describe('every click', () => {
 
 describe('the drum sounds', () => {
   it.each([
-    // sound, accent, body wave, body start→end, body glide end, body decay end, click wave, click Hz, burst length, centre, Q
+    // sound, accent, body wave, body start→end, body glide end, body decay end, click wave, click Hz, burst
+    // length, centre, Q
     ['acoustic', true, 'sine', [148, 58], 0.16, 0.24, 'triangle', 980, 0.085, 3200, 2.6],
     ['acoustic', false, 'sine', [108, 48], 0.16, 0.24, 'triangle', 740, 0.085, 2300, 2.6],
     ['synth', true, 'triangle', [148, 58], 0.1, 0.16, 'square', 980, 0.06, 3200, 1.2],

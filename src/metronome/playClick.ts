@@ -147,7 +147,9 @@ function pick(pair: Pair, accent: boolean): number {
   return accent ? pair[0] : pair[1];
 }
 
-/** Gain that rises from silence to `peak` at `peakAt` and falls back to silence at `endAt` (absolute times). */
+/**
+ * Gain that rises from silence to `peak` at `peakAt` and falls back to silence at `endAt` (absolute times).
+ */
 function envelope(
   ctx: BaseAudioContext,
   start: number,

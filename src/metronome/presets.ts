@@ -136,7 +136,10 @@ export const builtinPresets: readonly MetronomePreset[] = [
   }),
 ];
 
-/** Rounded into low..high; a value that is not a finite number (or is 0 where 0 means "unset") takes the fallback first. */
+/**
+ * Rounded into low..high; a value that is not a finite number (or is 0 where 0 means "unset") takes the
+ * fallback first.
+ */
 function wholeIn(value: unknown, low: number, high: number, fallback: number, zeroIsUnset = false): number {
   const n =
     typeof value === 'number' && !Number.isNaN(value) && !(zeroIsUnset && value === 0) ? value : fallback;
@@ -356,5 +359,6 @@ export function presetSummary(userCount: number): string {
 export function presetChipDetail(
   preset: Pick<MetronomePreset, 'bpm' | 'beatsPerBar' | 'beatUnit' | 'custom'>,
 ): string {
-  return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${preset.custom ? presetNotices.custom : ''}`;
+  const custom = preset.custom ? presetNotices.custom : '';
+  return `${preset.bpm} · ${preset.beatsPerBar}/${preset.beatUnit || 4}${custom}`;
 }

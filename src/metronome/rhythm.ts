@@ -266,7 +266,10 @@ export function rhythmLabel(id: string, label?: string | null): string {
 /** Latest a dotted pulse may fall, so it never runs into the next beat's first click. */
 const dottedPulseCap = 0.94;
 
-/** Dotted pulses: each gap after the first pulse is stretched by half, measured from the undotted previous pulse. */
+/**
+ * Dotted pulses: each gap after the first pulse is stretched by half, measured from the undotted previous
+ * pulse.
+ */
 export function dottedPulses(pulses: readonly number[]): number[] {
   if (pulses.length <= 1) return [...pulses];
   return pulses.map((pulse, i) =>

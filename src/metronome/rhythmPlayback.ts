@@ -72,7 +72,10 @@ export function playRhythmCell(
   }
 }
 
-/** The pattern cell a rhythm-practice beat plays: entry `cellIndex` of the fitted pattern, "quarter" if missing. */
+/**
+ * The pattern cell a rhythm-practice beat plays: entry `cellIndex` of the fitted pattern, "quarter" if
+ * missing.
+ */
 export function patternCellAt(
   state: Pick<MetronomeState, 'rhythmCells' | 'beatsPerBar' | 'patternBars'>,
   cellIndex: number,

@@ -22,7 +22,10 @@ export interface RhythmTarget {
   update(change: (state: MetronomeState) => MetronomeState): void;
 }
 
-/** The pattern edits on `target`, each read from its latest state, with the counter resets and restarts of any change. */
+/**
+ * The pattern edits on `target`, each read from its latest state, with the counter resets and restarts of any
+ * change.
+ */
 export function rhythmPatternActions(target: RhythmTarget): RhythmPatternApi {
   const change = (patch: (state: MetronomeState) => Partial<MetronomeState>) =>
     target.update((s) => changeMetronome(s, patch(s)));

@@ -33,7 +33,10 @@ export function normalizeNote(text: string): string | null {
   return midi == null ? null : midiToNote(midi);
 }
 
-/** Every note from `low` up to `high` inclusive, a semitone apart; empty when either end is invalid or reversed. */
+/**
+ * Every note from `low` up to `high` inclusive, a semitone apart; empty when either end is invalid or
+ * reversed.
+ */
 export function noteRange(low: string, high: string): string[] {
   const from = noteToMidi(low);
   const to = noteToMidi(high);

@@ -58,7 +58,8 @@ export function useSettings(store: KeyValueStore | null = defaultStore()): Setti
   );
 
   const setReference = useCallback((hz: number) => {
-    // The slider only offers whole hertz in range; anything else (a stray value from a bad event) is pulled in.
+    // The slider only offers whole hertz in range; anything else (a stray value from a bad event) is pulled
+    // in.
     if (!Number.isFinite(hz)) return;
     const a4 = Math.min(450, Math.max(430, Math.round(hz)));
     setSettings((s) => (s.a4 === a4 ? s : { ...s, a4 }));

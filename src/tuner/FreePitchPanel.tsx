@@ -64,7 +64,10 @@ function unstretched(x: number, y: number, s: { x: number; y: number }): string 
   return `matrix(${a} 0 0 ${d} ${x - a * x} ${y - d * y})`;
 }
 
-/** The free-pitch panel: the nearest note, the trace of the last thirty seconds, listening and the test recording. */
+/**
+ * The free-pitch panel: the nearest note, the trace of the last thirty seconds, listening and the test
+ * recording.
+ */
 export function FreePitchPanel(props: FreePitchPanelProps) {
   const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } =
     props;
