@@ -15,7 +15,8 @@ try {
   ({ values: options } = parseArgs({
     options: { lan: { type: 'boolean', default: false }, host: { type: 'string' } },
   }));
-  if (options.host !== undefined && !options.lan) throw new Error('--host is for the LAN mode: npm start -- --lan --host ADDRESS');
+  if (options.host !== undefined && !options.lan)
+    throw new Error('--host is for the LAN mode: npm start -- --lan --host ADDRESS');
 } catch (error) {
   console.error(error.message);
   process.exit(2);
@@ -36,7 +37,9 @@ await build({ configFile });
 let https;
 if (options.lan) {
   const lanAddresses = networkAddresses(networkInterfaces()).map((entry) => entry.address);
-  const names = [...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses, ...(allInterfaces ? [] : [host])])];
+  const names = [
+    ...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses, ...(allInterfaces ? [] : [host])]),
+  ];
   https = await ensureCertificate(join(projectDir, 'node_modules', '.cache', 'zarvelo-https'), names);
 }
 
@@ -65,7 +68,9 @@ if (allInterfaces || host.startsWith('127.')) {
 }
 
 if (!options.lan) {
-  console.log(`\nZarvelo is being served at http://127.0.0.1:${port}/ (open it in a browser; Ctrl+C stops)\n`);
+  console.log(
+    `\nZarvelo is being served at http://127.0.0.1:${port}/ (open it in a browser; Ctrl+C stops)\n`,
+  );
 } else {
   const shown = allInterfaces ? networkAddresses(networkInterfaces()) : [{ name: null, address: host }];
   if (shown.length === 0) shown.push({ name: 'loopback: no network interface is up', address: '127.0.0.1' });

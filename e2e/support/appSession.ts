@@ -58,7 +58,8 @@ export async function auditionChord(page: Page) {
   await practiceTool(page, /和弦推算/).click();
   const panel = page.getByRole('region', { name: '和弦推算' });
   const palette = panel.getByRole('group', { name: '选择 E2 到 D6 的完整音高' });
-  for (const note of ['C3', 'E3', 'G3']) await palette.getByRole('button', { name: note, exact: true }).click();
+  for (const note of ['C3', 'E3', 'G3'])
+    await palette.getByRole('button', { name: note, exact: true }).click();
   const audition = panel.getByRole('group', { name: '和弦发声' });
   const before = await soundStarts(page);
   await audition.getByRole('button', { name: '播放' }).click();
@@ -68,7 +69,10 @@ export async function auditionChord(page: Page) {
 
 /** In free-pitch mode: a two-second test recording, played back, then back to string mode. */
 export async function recordAndPlayBack(page: Page) {
-  await page.getByRole('button', { name: /自由音高/ }).first().click();
+  await page
+    .getByRole('button', { name: /自由音高/ })
+    .first()
+    .click();
   const panel = page.getByRole('region', { name: '自由音高' });
   await panel.getByRole('button', { name: '记录测试' }).click();
   const counter = panel.locator('.free-pitch-record');
