@@ -42,13 +42,19 @@ function start(
 }
 
 /** The status and body of one GET, accepting the self-signed certificate. */
-function fetchPage(url: string): Promise<{ status: number; body: string }> {
+function fetchPage(url: string): Promise<{ status: number; body: string; policy: string | undefined }> {
   const get = url.startsWith('https:') ? httpsGet : httpGet;
   return new Promise((resolve, reject) => {
     get(url, { rejectUnauthorized: false }, (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          body,
+          policy: response.headers['content-security-policy'] as string | undefined,
+        }),
+      );
     }).on('error', reject);
   });
 }
@@ -90,7 +96,8 @@ test.describe('the LAN mode', () => {
       expect(output()).toMatch(/[▀▄█]{5}/);
       const answer = await fetchPage(url);
       expect(answer.status).toBe(200);
-      expect(answer.body).toContain('Content-Security-Policy');
+      // the page's policy comes as a header as well as in the page
+      expect(answer.body).toContain(`content="${answer.policy!.replace("; frame-ancestors 'none'", '')}"`);
 
       await page.goto(url);
       expect(await page.evaluate(() => window.isSecureContext && location.protocol)).toBe('https:');

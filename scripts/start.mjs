@@ -24,8 +24,9 @@ try {
 
 ensureDependencies();
 // Loaded only now: on a fresh clone they exist once the install above has run.
-const { build, preview } = await import('vite');
+const { build } = await import('vite');
 const { ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
+const { servePreview } = await import('./serve.mjs');
 
 const configFile = join(projectDir, 'vite.config.ts');
 const port = Number(process.env.PORT ?? '4173');
@@ -43,10 +44,7 @@ if (options.lan) {
   https = await ensureCertificate(join(projectDir, 'node_modules', '.cache', 'zarvelo-https'), names);
 }
 
-await preview({
-  configFile,
-  preview: { host, port, strictPort: true, https: https && { cert: https.cert, key: https.key } },
-});
+await servePreview({ configFile, host, port, https: https && { cert: https.cert, key: https.key } });
 
 /** Resolves once the server answers a request for the page (over loopback). */
 function answered(url) {
