@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/browser';
-
-const port = Number(process.env.E2E_PORT ?? 4321);
+import { e2ePort as port, productionOrigin, productionPort } from './e2e/support/servers';
 
 export default defineConfig({
   testDir: './e2e',
@@ -19,11 +18,20 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath() },
   },
-  webServer: {
-    command: 'node scripts/e2e-server.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    env: { E2E_PORT: String(port) },
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: 'node scripts/e2e-server.mjs',
+      url: `http://127.0.0.1:${port}/`,
+      env: { E2E_PORT: String(port) },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: 'node scripts/e2e-server.mjs --production',
+      url: `${productionOrigin}/`,
+      env: { E2E_PORT: String(productionPort) },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

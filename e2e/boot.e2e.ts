@@ -85,7 +85,8 @@ test('the boot page declares language, title, viewport, icon and manifest', asyn
     scope: '/',
     start_url: '/',
   });
-  expect(manifest.icons).toEqual([
+  // The two vector entries stay first; the PNG icons (installability) come after them.
+  expect(manifest.icons.slice(0, 2)).toEqual([
     { src: '/zarvelo-icon.svg', type: 'image/svg+xml', sizes: '192x192' },
     { src: '/zarvelo-icon.svg', type: 'image/svg+xml', sizes: '512x512' },
   ]);

@@ -10,9 +10,21 @@ const a3Sharp = 220 * 2 ** (12 / 1200);
 
 async function openPanel(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { streams: MediaStream[]; revoked: string[] };
+    const w = window as unknown as {
+      streams: MediaStream[];
+      revoked: string[];
+      blobSizes: Record<string, number>;
+    };
     w.streams = [];
     w.revoked = [];
+    // The page's policy lets blob: addresses serve media only, so the sizes are noted as they are made.
+    w.blobSizes = {};
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const url = create(blob);
+      if (blob instanceof Blob) w.blobSizes[url] = blob.size;
+      return url;
+    };
     const media = navigator.mediaDevices;
     if (media) {
       const getUserMedia = media.getUserMedia.bind(media);
@@ -90,7 +102,7 @@ test('a recording counts seconds, then plays back from a blob address with the m
         el.addEventListener('loadedmetadata', resolve, { once: true });
         el.addEventListener('error', () => reject(new Error('media error')), { once: true });
       });
-    const size = (await (await fetch(el.src)).blob()).size;
+    const size = (window as unknown as { blobSizes: Record<string, number> }).blobSizes[el.src];
     return { error: el.error, size };
   });
   expect(playable.error).toBeNull();

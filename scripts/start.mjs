@@ -1,8 +1,85 @@
-// npm start: install what is missing, build, and serve the app on localhost.
-import { ensureDependencies, run } from './prepare.mjs';
+// npm start: install what is missing, build, and serve the app.
+//   npm start                          http on 127.0.0.1, for this machine's browser
+//   npm start -- --lan                 https on every interface, for a phone on the same network
+//   npm start -- --lan --host ADDRESS  https on that one address
+// PORT sets the port (4173 by default). The address is printed only once the server answers.
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureDependencies, projectDir } from './prepare.mjs';
+
+let options;
+try {
+  ({ values: options } = parseArgs({
+    options: { lan: { type: 'boolean', default: false }, host: { type: 'string' } },
+  }));
+  if (options.host !== undefined && !options.lan)
+    throw new Error('--host is for the LAN mode: npm start -- --lan --host ADDRESS');
+} catch (error) {
+  console.error(error.message);
+  process.exit(2);
+}
 
 ensureDependencies();
-run('npx', ['vite', 'build']);
-const port = process.env.PORT ?? '4173';
-console.log(`\nZarvelo is being served at http://127.0.0.1:${port}/ (open it in a browser; Ctrl+C stops)\n`);
-run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort']);
+// Loaded only now: on a fresh clone they exist once the install above has run.
+const { build } = await import('vite');
+const { ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
+const { servePreview } = await import('./serve.mjs');
+
+const configFile = join(projectDir, 'vite.config.ts');
+const port = Number(process.env.PORT ?? '4173');
+const host = options.lan ? (options.host ?? '0.0.0.0') : '127.0.0.1';
+const allInterfaces = host === '0.0.0.0';
+
+await build({ configFile });
+
+let https;
+if (options.lan) {
+  const lanAddresses = networkAddresses(networkInterfaces()).map((entry) => entry.address);
+  const names = [
+    ...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses, ...(allInterfaces ? [] : [host])]),
+  ];
+  https = await ensureCertificate(join(projectDir, 'node_modules', '.cache', 'zarvelo-https'), names);
+}
+
+await servePreview({ configFile, host, port, https: https && { cert: https.cert, key: https.key } });
+
+/** Resolves once the server answers a request for the page (over loopback). */
+function answered(url) {
+  const get = url.startsWith('https:') ? httpsGet : httpGet;
+  return new Promise((resolve, reject) => {
+    const request = get(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      if (response.statusCode === 200) resolve();
+      else reject(new Error(`the server answered ${response.statusCode} for ${url}`));
+    });
+    request.on('error', reject);
+  });
+}
+
+// Only the loopback address is ever asked; a server bound to one other address answers once it listens.
+const scheme = options.lan ? 'https' : 'http';
+if (allInterfaces || host.startsWith('127.')) {
+  await answered(`${scheme}://${allInterfaces ? '127.0.0.1' : host}:${port}/`);
+}
+
+if (!options.lan) {
+  console.log(
+    `\nZarvelo is being served at http://127.0.0.1:${port}/ (open it in a browser; Ctrl+C stops)\n`,
+  );
+} else {
+  const shown = allInterfaces ? networkAddresses(networkInterfaces()) : [{ name: null, address: host }];
+  if (shown.length === 0) shown.push({ name: 'loopback: no network interface is up', address: '127.0.0.1' });
+  console.log('');
+  for (const { name, address } of shown) {
+    const url = `https://${address.includes(':') ? `[${address}]` : address}:${port}/`;
+    console.log(`Zarvelo is being served at ${url}${name ? ` (${name})` : ''}`);
+    console.log(await terminalQr(url));
+  }
+  console.log(
+    'On the phone, open the address (or scan the code) and accept the warning about the self-signed certificate ' +
+      '(Chrome: Advanced → Proceed; Safari: Show Details → visit this website). Ctrl+C stops.\n',
+  );
+}

@@ -6,6 +6,7 @@ import { errorDetail, uncaughtErrorDetail, type Failure } from './failure';
 import { drawSafeMode } from './safeMode';
 import type { Renderer } from './renderer';
 import { loadScreen } from './screenModule';
+import { registerOfflineWorker } from './offlineWorker';
 
 // The boot stage: small and self-contained, so the placeholder and safe mode never wait on the
 // screen's code. React's renderer and the screen arrive later as their own chunks.
@@ -44,6 +45,10 @@ export async function bootstrap(): Promise<void> {
     if (failed) return; // safe mode is final, even if it came while loading
     renderer = new Renderer(rootElement);
     renderer.renderScreen(Screen);
+    // Only production builds have the worker; it fetches the whole app, so it waits for the screen.
+    if (import.meta.env.MODE === 'production') {
+      void registerOfflineWorker('serviceWorker' in navigator ? navigator.serviceWorker : undefined);
+    }
   } catch (error) {
     console.error('Zarvelo bootstrap failed', error);
     showFailure({
