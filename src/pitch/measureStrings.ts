@@ -75,6 +75,8 @@ export const stringMeasureConstants = {
   fitHalfWidthBins: 2.5,
   /** Another string's partial this close, in natural bins, is fitted alongside. */
   neighbourBins: 4.5,
+  /** A partial with another string's this close, in natural bins, is shared (its fit less sure). */
+  sharedBins: 1.5,
   /** Peaks this close to another string's partial, in natural bins, are taken to be it. */
   coincidentBins: 0.5,
   /** A partial is dropped from a string's fit when it strays more than this many cents. */
@@ -82,11 +84,9 @@ export const stringMeasureConstants = {
   /** Refining rounds after the first pass: each uses the others' latest partials. */
   rounds: 2,
   /** The first pass scores detunings this many cents apart... */
-  scanStepCents: 2,
-  /** ...by the peaks under this many low partials... */
-  scanPartials: 6,
-  /** ...found within this many cents of where they should be (or half a natural bin). */
-  scanToleranceCents: 6,
+  scanStepCents: 3,
+  /** ...by the amplitudes of this many low partials, each fitted beside the placed strings' ones. */
+  scanPartials: 4,
   /** A partial is looked for within this many cents of its prediction (or 1.5 natural bins). */
   partialSlackCents: 6,
 } as const;
@@ -95,6 +95,8 @@ interface MeasuredPartial {
   k: number;
   frequency: number;
   amplitude: number;
+  /** Another string's partial lies within reach of this one's window lobe. */
+  shared: boolean;
 }
 
 interface StringState {
@@ -119,7 +121,6 @@ interface Workspace {
   savedIm: Float64Array;
   peakFrequency: Float64Array;
   peakMagnitude: Float64Array;
-  claimed: Uint8Array;
   basis: Float64Array;
   frequencies: Float64Array;
 }
@@ -145,7 +146,6 @@ function workspaceFor(length: number, sampleRate: number): Workspace {
       savedIm: new Float64Array(MAX_COMPONENTS),
       peakFrequency: new Float64Array(bins >> 1),
       peakMagnitude: new Float64Array(bins >> 1),
-      claimed: new Uint8Array(bins >> 1),
       frequencies: new Float64Array(MAX_COMPONENTS),
       basis: new Float64Array(MAX_COMPONENTS * MAX_FIT_BINS),
     };
@@ -328,7 +328,9 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 function fitString(state: StringState, partials: MeasuredPartial[]): void {
   if ((globalThis as any).DEBUG) console.log('fit', state.target.toFixed(2), partials.map((p) => `${p.k}:${p.frequency.toFixed(2)}/${p.amplitude.toFixed(4)}`).join(' '));
   const c = stringMeasureConstants;
-  let used = partials.filter((p) => p.amplitude > 0);
+  // Partials shared with another string are measured less surely: they count only when nothing else does.
+  let used = partials.filter((p) => p.amplitude > 0 && !p.shared);
+  if (used.length === 0) used = partials.filter((p) => p.amplitude > 0);
   for (;;) {
     if (used.length === 0) {
       state.known = false;
@@ -461,7 +463,7 @@ export function measureStrings(
 
   // Every local maximum of the spectrum up to the top, once: the searches below read this list.
   const peakCount = collectPeaks(ws, Math.ceil(40 / binHz), Math.floor(topHz / binHz));
-  const { peakFrequency, peakMagnitude, claimed } = ws;
+  const { peakFrequency, peakMagnitude } = ws;
   const firstPeakAbove = (f: number) => {
     let lo = 0;
     let hi = peakCount;
@@ -548,7 +550,8 @@ export function measureStrings(
       }
       const m = measurePartial(ws, start, 0.6 * natural, near, topBin);
       if (m.frequency < lo || m.frequency > hi) continue;
-      partials.push({ k, frequency: m.frequency, amplitude: m.amplitude });
+      const shared = near.some((n) => Math.abs(n - m.frequency) < c.sharedBins * natural);
+      partials.push({ k, frequency: m.frequency, amplitude: m.amplitude, shared });
       // Later partials are looked for where the ones found so far put them.
       const w = m.amplitude * m.amplitude * k * k;
       sum += (w * m.frequency * Math.sqrt(1 + inharmonicity)) / (k * Math.sqrt(1 + inharmonicity * k * k));
@@ -560,30 +563,41 @@ export function measureStrings(
     if (avoidUnplaced && partials.length === 0) measureAround(s, guess, inharmonicity, wide, threshold, placed, false);
   };
 
-  // First pass, lowest string first: each string's detuning is the one whose low partials land on
-  // the most peak amplitude, leaving aside peaks that the strings already placed account for.
+  // First pass, lowest string first: each string's detuning is the one whose low partials take the
+  // most amplitude when fitted beside the partials of the strings already placed.
   const placed = states.map(() => false);
   const byPitch = states.map((_, s) => s).sort((a, b) => states[a].target - states[b].target);
   for (const s of byPitch) {
     const state = states[s];
     const lowest = state.target * 2 ** (-settings.searchCents / 1200);
-    const highest = partialFrequency(state.target * 2 ** (settings.searchCents / 1200), c.maxInharmonicity, c.scanPartials);
-    collectNeighbours(s, lowest, highest, 0, placed);
-    for (let i = firstPeakAbove(lowest - natural); i < peakCount && peakFrequency[i] <= highest + natural; i += 1)
-      claimed[i] = coincident(peakFrequency[i]) ? 1 : 0;
+    // Partials that strings not placed yet may share are left out of the score (all, if none is free).
+    let scanned = 0;
+    for (let k = 1; k <= c.scanPartials; k += 1) {
+      const lo = lowest * k;
+      const hi = partialFrequency(state.target * ratio, c.maxInharmonicity, k);
+      if (hi > topHz) break;
+      if (!nearUnplaced(s, lo, hi, placed)) scanned |= 1 << k;
+    }
+    if (scanned === 0) scanned = ~0;
     let bestCents = 0;
     let bestScore = -1;
     for (let cents = -settings.searchCents; cents <= settings.searchCents; cents += c.scanStepCents) {
       const f1 = state.target * 2 ** (cents / 1200);
       let score = 0;
       for (let k = 1; k <= c.scanPartials; k += 1) {
+        if (!(scanned & (1 << k))) continue;
         const f = partialFrequency(f1, c.priorInharmonicity, k);
         if (f > topHz) break;
-        const tolerance = Math.max(0.5 * natural, f * (2 ** (c.scanToleranceCents / 1200) - 1));
-        let best = 0;
-        for (let i = firstPeakAbove(f - tolerance); i < peakCount && peakFrequency[i] <= f + tolerance; i += 1)
-          if (!claimed[i] && peakMagnitude[i] > best) best = peakMagnitude[i];
-        score += best;
+        // The amplitude a sinusoid here takes when fitted beside the placed strings' partials.
+        collectNeighbours(s, f, f, 0, placed);
+        if (coincident(f)) continue;
+        const freqs = ws.frequencies;
+        freqs[0] = f;
+        let count = 1;
+        for (const n of neighbours) if (count < MAX_COMPONENTS && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
+        const [from, to] = fitRange(ws, f, topBin);
+        fitAt(ws, freqs, count, from, to);
+        score += Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
       }
       if (score > bestScore) {
         bestScore = score;
