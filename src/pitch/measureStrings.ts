@@ -77,6 +77,8 @@ export const stringMeasureConstants = {
   neighbourBins: 4.5,
   /** A partial with another string's this close, in natural bins, is shared (its fit less sure). */
   sharedBins: 1.5,
+  /** Shared partials are left out of a string's fit while its own carry this share of its energy. */
+  ownEnergyShare: 0.2,
   /** Peaks this close to another string's partial, in natural bins, are taken to be it. */
   coincidentBins: 0.5,
   /** A partial is dropped from a string's fit when it strays more than this many cents. */
@@ -328,9 +330,12 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 function fitString(state: StringState, partials: MeasuredPartial[]): void {
   if ((globalThis as any).DEBUG) console.log('fit', state.target.toFixed(2), partials.map((p) => `${p.k}:${p.frequency.toFixed(2)}/${p.amplitude.toFixed(4)}`).join(' '));
   const c = stringMeasureConstants;
-  // Partials shared with another string are measured less surely: they count only when nothing else does.
-  let used = partials.filter((p) => p.amplitude > 0 && !p.shared);
-  if (used.length === 0) used = partials.filter((p) => p.amplitude > 0);
+  // Partials shared with another string are measured less surely: they are left out while the
+  // string's own carry a fair share of its energy.
+  const all = partials.filter((p) => p.amplitude > 0);
+  const energy = all.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
+  let used = all.filter((p) => !p.shared);
+  if (used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) < stringMeasureConstants.ownEnergyShare * energy) used = all;
   for (;;) {
     if (used.length === 0) {
       state.known = false;
@@ -399,7 +404,7 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
     state.known = true;
     state.firstPartial = f0 * Math.sqrt(1 + inharmonicity);
     state.inharmonicity = ks.size >= 2 ? inharmonicity : 0;
-    state.level = Math.sqrt(used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0));
+    state.level = Math.sqrt(energy);
     state.partials = used;
     state.residualCents = weights > 0 ? spread / weights : 0;
     return;
@@ -613,13 +618,14 @@ export function measureStrings(
     return Math.max(settings.soundingShare * loudest, settings.noiseMargin * noiseAmplitude);
   };
 
-  // Refinement, loudest string first: every partial fitted beside the other sounding strings' ones.
+  // Refinement, loudest string first: every partial fitted beside the partials of the other strings
+  // that stand above the noise (a quiet one too, so that its partial is not taken for this one's).
   const byLevel = states.map((_, s) => s).sort((a, b) => states[b].level - states[a].level);
   for (let round = 0; round < c.rounds; round += 1) {
     for (const s of byLevel) {
       const state = states[s];
       if (!state.known) continue;
-      measureAround(s, state.firstPartial, state.inharmonicity || c.priorInharmonicity, false, soundingLevel(), null, false);
+      measureAround(s, state.firstPartial, state.inharmonicity || c.priorInharmonicity, false, settings.noiseMargin * noiseAmplitude, null, false);
     }
   }
 
