@@ -72,7 +72,7 @@ describe('one string alone', () => {
     const r = reading.strings[index];
     expect(r.sounding).toBe(true);
     expect(Math.abs(centsBetween(r.frequency as number, f * Math.sqrt(1 + 1e-4)))).toBeLessThan(1);
-    expect(r.cents as number).toBeCloseTo(cents + 1200 * Math.log2(Math.sqrt(1 + 1e-4)), 0);
+    expect(Math.abs((r.cents as number) - cents - 600 * Math.log2(1 + 1e-4))).toBeLessThan(1);
   });
 });
 

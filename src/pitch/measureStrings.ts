@@ -205,7 +205,7 @@ function fitAt(ws: Workspace, frequencies: ArrayLike<number>, count: number, fro
     trace += gram[i * MAX_COMPONENTS + i];
   }
   // A light ridge keeps two nearly coincident partials from trading huge opposite amplitudes.
-  const ridge = (1e-4 * trace) / Math.max(1, count);
+  const ridge = (1e-2 * trace) / Math.max(1, count);
   for (let i = 0; i < count; i += 1) gram[i * MAX_COMPONENTS + i] += ridge;
   // The right-hand side is kept for the residual; the system is solved in place (Gaussian elimination).
   const r0 = ws.savedRe;
