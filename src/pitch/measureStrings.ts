@@ -299,7 +299,10 @@ function measurePartial(
   let energy = 0;
   for (let q = from; q <= to; q += 1) energy += ws.centredRe[q] ** 2 + ws.centredIm[q] ** 2;
   // The kernel peaks near the window's sum, so the fitted coefficient is half the amplitude.
-  const amplitude = 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
+  // No fitted partial is louder than the spectrum there: near-coincident fits may overshoot.
+  let highest = 0;
+  for (let q = from; q <= to; q += 1) highest = Math.max(highest, ws.spectrum.magnitude[q]);
+  const amplitude = Math.min(2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]), (2 * highest) / ws.spectrum.windowSum);
   return { frequency, amplitude, residualShare: energy > 0 ? residual / energy : 1 };
 }
 
