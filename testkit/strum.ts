@@ -87,7 +87,8 @@ function addString(out: Float32Array, lead: number, sampleRate: number, voice: S
       re = nextRe;
     }
   });
-  for (let i = 0; i < length; i += 1) out[lead + i] += voice.amplitude * sum[i] * (i < attack ? i / attack : 1);
+  for (let i = 0; i < length; i += 1)
+    out[lead + i] += voice.amplitude * sum[i] * (i < attack ? i / attack : 1);
 }
 
 /** Sums plucked strings into one strum. */
@@ -117,7 +118,9 @@ export function strum(options: StrumOptions): Strum {
     const frequency = nominalHz * 2 ** (detune / 1200);
     // Brightness, loudness and decay differ from string to string, as on a real instrument.
     const brightness = 0.55 + random() * 0.35;
-    const harmonics = Array.from({ length: 10 }, (_, k) => (k === 0 ? 1 : brightness ** k * (0.7 + random() * 0.6)));
+    const harmonics = Array.from({ length: 10 }, (_, k) =>
+      k === 0 ? 1 : brightness ** k * (0.7 + random() * 0.6),
+    );
     const lead = Math.round(onset * sampleRate);
     addString(out, lead, sampleRate, {
       frequency,
@@ -275,5 +278,8 @@ export const CHORD_SHAPES: readonly ChordShape[] = [
 
 /** The sounding notes of a table shape, in string order. */
 export function chordShapeNotes(shape: ChordShape): string[] {
-  return shapeNotes(shape.frets, shape.instrument === 'guitar' ? STRUM_TUNINGS.guitarStandard : STRUM_TUNINGS.ukuleleStandard);
+  return shapeNotes(
+    shape.frets,
+    shape.instrument === 'guitar' ? STRUM_TUNINGS.guitarStandard : STRUM_TUNINGS.ukuleleStandard,
+  );
 }

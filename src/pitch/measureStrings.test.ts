@@ -26,26 +26,33 @@ describe('strummed open strings, six at once', () => {
   ] as const;
   const cases = tunings.flatMap(([name, notes]) => RATES.map((sampleRate) => ({ name, notes, sampleRate })));
 
-  it.each(cases)('$name at $sampleRate Hz: each string near its true first partial', ({ name, notes, sampleRate }) => {
-    const errors: number[] = [];
-    let silent = 0;
-    for (let seed = 1; seed <= 12; seed += 1) {
-      const s = strum({ notes, sampleRate, seed: seed * 31 + sampleRate, snrDb: 20, seconds: 1.05 });
-      const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
-      reading.strings.forEach((r, i) => {
-        if (!r.sounding) silent += 1;
-        errors.push(r.frequency === null ? Infinity : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)));
-      });
-    }
-    const e = sorted(errors);
-    expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
-    const within = e.filter((x) => x <= 1.5).length / e.length;
-    // Standard tuning has no two strings an octave apart, so no string can hide under another's
-    // partial; drop D and open G can, when the two happen to be tuned within a few cents of it.
-    if (name === 'standard') expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
-    else expect(within).toBeGreaterThanOrEqual(0.9);
-    expect(silent / errors.length).toBeLessThanOrEqual(0.06);
-  });
+  it.each(cases)(
+    '$name at $sampleRate Hz: each string near its true first partial',
+    ({ name, notes, sampleRate }) => {
+      const errors: number[] = [];
+      let silent = 0;
+      for (let seed = 1; seed <= 12; seed += 1) {
+        const s = strum({ notes, sampleRate, seed: seed * 31 + sampleRate, snrDb: 20, seconds: 1.05 });
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          if (!r.sounding) silent += 1;
+          errors.push(
+            r.frequency === null
+              ? Infinity
+              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
+          );
+        });
+      }
+      const e = sorted(errors);
+      expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
+      const within = e.filter((x) => x <= 1.5).length / e.length;
+      // Standard tuning has no two strings an octave apart, so no string can hide under another's
+      // partial; drop D and open G can, when the two happen to be tuned within a few cents of it.
+      if (name === 'standard') expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
+      else expect(within).toBeGreaterThanOrEqual(0.9);
+      expect(silent / errors.length).toBeLessThanOrEqual(0.06);
+    },
+  );
 });
 
 describe('one string alone', () => {
@@ -62,29 +69,41 @@ describe('one string alone', () => {
     ].map(([index, cents]) => ({ sampleRate, index, cents, note: standard[index] })),
   );
 
-  it.each(cases)('$note at $cents cents ($sampleRate Hz) is the only string that sounds', ({ sampleRate, index, cents }) => {
-    const f = (noteFrequency(standard[index]) as number) * 2 ** (cents / 1200);
-    const signal = pluck(f, sampleRate, 1.2, { noise: 0.003, inharmonicity: 1e-4, seed: index + 3 });
-    const start = Math.round(0.1 * sampleRate);
-    const frame = signal.subarray(start, start + Math.round(FRAME_SECONDS * sampleRate));
-    const reading = measureStrings(frame, sampleRate, hz(standard));
-    expect(reading.soundingCount).toBe(1);
-    const r = reading.strings[index];
-    expect(r.sounding).toBe(true);
-    expect(Math.abs(centsBetween(r.frequency as number, f * Math.sqrt(1 + 1e-4)))).toBeLessThan(1);
-    expect(Math.abs((r.cents as number) - cents - 600 * Math.log2(1 + 1e-4))).toBeLessThan(1);
-  });
+  it.each(cases)(
+    '$note at $cents cents ($sampleRate Hz) is the only string that sounds',
+    ({ sampleRate, index, cents }) => {
+      const f = (noteFrequency(standard[index]) as number) * 2 ** (cents / 1200);
+      const signal = pluck(f, sampleRate, 1.2, { noise: 0.003, inharmonicity: 1e-4, seed: index + 3 });
+      const start = Math.round(0.1 * sampleRate);
+      const frame = signal.subarray(start, start + Math.round(FRAME_SECONDS * sampleRate));
+      const reading = measureStrings(frame, sampleRate, hz(standard));
+      expect(reading.soundingCount).toBe(1);
+      const r = reading.strings[index];
+      expect(r.sounding).toBe(true);
+      expect(Math.abs(centsBetween(r.frequency as number, f * Math.sqrt(1 + 1e-4)))).toBeLessThan(1);
+      expect(Math.abs((r.cents as number) - cents - 600 * Math.log2(1 + 1e-4))).toBeLessThan(1);
+    },
+  );
 });
 
 describe('attribution and edges', () => {
   it('keeps a string tuned far flat on its own card, not on a neighbour harmonic', () => {
     for (const sampleRate of RATES) {
       const notes = STRUM_TUNINGS.guitarStandard;
-      const s = strum({ notes, sampleRate, seed: 5, snrDb: 20, seconds: 1.05, detuneCents: [undefined, -80] });
+      const s = strum({
+        notes,
+        sampleRate,
+        seed: 5,
+        snrDb: 20,
+        seconds: 1.05,
+        detuneCents: [undefined, -80],
+      });
       const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
       expect(reading.soundingCount).toBe(6);
       expect(reading.strings[1].cents as number).toBeLessThan(-60);
-      expect(Math.abs(centsBetween(reading.strings[1].frequency as number, s.strings[1].firstPartialHz))).toBeLessThan(1.5);
+      expect(
+        Math.abs(centsBetween(reading.strings[1].frequency as number, s.strings[1].firstPartialHz)),
+      ).toBeLessThan(1.5);
     }
   });
 

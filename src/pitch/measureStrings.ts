@@ -176,13 +176,20 @@ function centre(ws: Workspace, topBin: number): void {
  * Least-squares fit of sinusoids at the given frequencies to the bins from..to; returns the
  * residual energy, and leaves the complex amplitudes in rhsRe/rhsIm.
  */
-function fitAt(ws: Workspace, frequencies: ArrayLike<number>, count: number, from: number, to: number): number {
+function fitAt(
+  ws: Workspace,
+  frequencies: ArrayLike<number>,
+  count: number,
+  from: number,
+  to: number,
+): number {
   const { size, length, sampleRate } = ws.spectrum;
   const { gram, rhsRe, rhsIm, basis, centredRe, centredIm } = ws;
   const bins = to - from + 1;
   for (let i = 0; i < count; i += 1) {
     const omega = (2 * Math.PI * frequencies[i]) / sampleRate;
-    for (let b = 0; b < bins; b += 1) basis[i * MAX_FIT_BINS + b] = hannKernel((2 * Math.PI * (from + b)) / size - omega, length);
+    for (let b = 0; b < bins; b += 1)
+      basis[i * MAX_FIT_BINS + b] = hannKernel((2 * Math.PI * (from + b)) / size - omega, length);
   }
   let energy = 0;
   for (let b = 0; b < bins; b += 1) energy += centredRe[from + b] ** 2 + centredIm[from + b] ** 2;
@@ -218,7 +225,8 @@ function fitAt(ws: Workspace, frequencies: ArrayLike<number>, count: number, fro
     const pivot = gram[c * MAX_COMPONENTS + c];
     for (let r = c + 1; r < count; r += 1) {
       const factor = gram[r * MAX_COMPONENTS + c] / pivot;
-      for (let k = c; k < count; k += 1) gram[r * MAX_COMPONENTS + k] -= factor * gram[c * MAX_COMPONENTS + k];
+      for (let k = c; k < count; k += 1)
+        gram[r * MAX_COMPONENTS + k] -= factor * gram[c * MAX_COMPONENTS + k];
       rhsRe[r] -= factor * rhsRe[c];
       rhsIm[r] -= factor * rhsIm[c];
     }
@@ -331,14 +339,23 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
 function fitString(state: StringState, partials: MeasuredPartial[]): void {
-  if ((globalThis as any).DEBUG) console.log('fit', state.target.toFixed(2), partials.map((p) => `${p.k}:${p.frequency.toFixed(2)}/${p.amplitude.toFixed(4)}`).join(' '));
+  if ((globalThis as any).DEBUG)
+    console.log(
+      'fit',
+      state.target.toFixed(2),
+      partials.map((p) => `${p.k}:${p.frequency.toFixed(2)}/${p.amplitude.toFixed(4)}`).join(' '),
+    );
   const c = stringMeasureConstants;
   // Partials shared with another string are measured less surely: they are left out while the
   // string's own carry a fair share of its energy.
   const all = partials.filter((p) => p.amplitude > 0);
   const energy = all.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
   let used = all.filter((p) => !p.shared);
-  if (used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) < stringMeasureConstants.ownEnergyShare * energy) used = all;
+  if (
+    used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) <
+    stringMeasureConstants.ownEnergyShare * energy
+  )
+    used = all;
   for (;;) {
     if (used.length === 0) {
       state.known = false;
@@ -372,7 +389,8 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       inharmonicity = Math.min(c.maxInharmonicity, Math.max(-0.1 * c.maxInharmonicity, slope / intercept));
       // With the stiffness clamped, the intercept is refitted for it.
       let num = 0;
-      for (const p of used) num += ((p.amplitude * p.k) ** 2 * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
+      for (const p of used)
+        num += ((p.amplitude * p.k) ** 2 * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
       f0sq = num / sw;
     } else {
       let num = 0;
@@ -485,7 +503,13 @@ export function measureStrings(
 
   const neighbours: number[] = [];
   // The partials of the other strings (placed ones only, when given) that lie near lo..hi.
-  const collectNeighbours = (s: number, lo: number, hi: number, threshold: number, placed: boolean[] | null) => {
+  const collectNeighbours = (
+    s: number,
+    lo: number,
+    hi: number,
+    threshold: number,
+    placed: boolean[] | null,
+  ) => {
     neighbours.length = 0;
     for (let o = 0; o < states.length; o += 1) {
       const other = states[o];
@@ -546,7 +570,9 @@ export function measureStrings(
       }
       if (strongest < 0) continue;
       const start = peakFrequency[free >= 0 ? free : strongest];
-      const near = neighbours.filter((n) => Math.abs(n - start) < c.neighbourBins * natural).slice(0, MAX_COMPONENTS - 1);
+      const near = neighbours
+        .filter((n) => Math.abs(n - start) < c.neighbourBins * natural)
+        .slice(0, MAX_COMPONENTS - 1);
       if (free < 0 && near.length > 0) {
         // Only other strings' partials here: skip it unless they leave much unexplained.
         const [from, to] = fitRange(ws, start, topBin);
@@ -568,7 +594,8 @@ export function measureStrings(
     }
     fitString(state, partials);
     // A string all of whose partials lie under strings not yet placed is measured through them.
-    if (avoidUnplaced && partials.length === 0) measureAround(s, guess, inharmonicity, wide, threshold, placed, false);
+    if (avoidUnplaced && partials.length === 0)
+      measureAround(s, guess, inharmonicity, wide, threshold, placed, false);
   };
 
   // First pass, lowest string first: each string's detuning is the one whose low partials take the
@@ -602,7 +629,8 @@ export function measureStrings(
         const freqs = ws.frequencies;
         freqs[0] = f;
         let count = 1;
-        for (const n of neighbours) if (count < MAX_COMPONENTS && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
+        for (const n of neighbours)
+          if (count < MAX_COMPONENTS && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
         const [from, to] = fitRange(ws, f, topBin);
         fitAt(ws, freqs, count, from, to);
         score += Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
@@ -628,7 +656,15 @@ export function measureStrings(
     for (const s of byLevel) {
       const state = states[s];
       if (!state.known) continue;
-      measureAround(s, state.firstPartial, state.inharmonicity || c.priorInharmonicity, false, settings.noiseMargin * noiseAmplitude, null, false);
+      measureAround(
+        s,
+        state.firstPartial,
+        state.inharmonicity || c.priorInharmonicity,
+        false,
+        settings.noiseMargin * noiseAmplitude,
+        null,
+        false,
+      );
     }
   }
 
