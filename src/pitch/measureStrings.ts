@@ -339,11 +339,6 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
 function fitString(state: StringState, partials: MeasuredPartial[]): void {
-  console.log(
-    'fit',
-    state.target.toFixed(2),
-    partials.map((p) => `${p.k}:${p.frequency.toFixed(2)}/${p.amplitude.toFixed(4)}`).join(' '),
-  );
   const c = stringMeasureConstants;
   // Partials shared with another string are measured less surely: they are left out while the
   // string's own carry a fair share of its energy.
