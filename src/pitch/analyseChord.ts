@@ -65,6 +65,8 @@ export const chordAnalysisConstants = {
   /** Partial weights (f0 + α)/(m f0 + β), Hz. */
   weightAlpha: 52,
   weightBeta: 100,
+  /** A note found on a partial of an earlier one is a remainder when its fundamental carries this share of its salience. */
+  lonePeakShare: 0.7,
   /** Bins either side of a partial's peak that its cancellation clears. */
   lobeBins: 2,
 } as const;
@@ -268,6 +270,14 @@ function refineAndCancel(ws: Workspace, index: number): number {
   return frequency;
 }
 
+/** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
+function onPartialOf(frequency: number, lower: number): boolean {
+  const h = Math.round(frequency / lower);
+  if (h < 2 || h > 16) return false;
+  const cents = 1200 * Math.log2(frequency / (h * lower));
+  return cents > -25 && cents < 45;
+}
+
 /**
  * The notes sounding in a frame of a sustained chord (about 0.35–0.75 s; longer frames resolve low
  * notes better). Nothing is allocated after the first call for a given frame length and rate.
@@ -294,6 +304,14 @@ export function analyseChord(
     const frequency = refineAndCancel(ws, index);
     // The same note found twice (a remainder of its own series) adds nothing.
     if (found.some((n) => Math.abs(1200 * Math.log2(n.frequency / frequency)) < 50)) continue;
+    // A lone peak on a partial of a note already found is what its smoothed cancellation left of an
+    // unusually strong partial, not a note: a real note's own upper partials carry part of its salience.
+    const lonePeak = (ws.weight[index * chordAnalysisConstants.partials] * ws.peakAmps[0]) / salience;
+    if (
+      lonePeak > chordAnalysisConstants.lonePeakShare &&
+      found.some((n) => onPartialOf(frequency, n.frequency))
+    )
+      continue;
     found.push({ frequency, salience });
     if (found.length >= settings.maxNotes) break;
   }
