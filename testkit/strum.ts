@@ -283,3 +283,35 @@ export function chordShapeNotes(shape: ChordShape): string[] {
     shape.instrument === 'guitar' ? STRUM_TUNINGS.guitarStandard : STRUM_TUNINGS.ukuleleStandard,
   );
 }
+
+/** One partial of a measured note: frequency and level below the note's strongest partial. */
+export interface NotePartial {
+  hz: number;
+  relDb: number;
+}
+
+/**
+ * A plucked note rebuilt from measured partials (real strings' partials scatter about any
+ * stiff-string curve by a few tenths of a hertz), decaying over `decaySeconds`, with light noise.
+ */
+export function ringingPartials(
+  partials: readonly NotePartial[],
+  sampleRate: number,
+  seconds: number,
+  seed = 1,
+  decaySeconds = 1.5,
+): Float32Array {
+  const random = seededRandom(seed);
+  const out = new Float32Array(Math.round(seconds * sampleRate));
+  partials.forEach((p, k) => {
+    const amplitude = 0.2 * 10 ** (p.relDb / 20);
+    const phase = random() * 2 * Math.PI;
+    const tau = decaySeconds / 1.2 ** k;
+    for (let i = 0; i < out.length; i += 1) {
+      const t = i / sampleRate;
+      out[i] += amplitude * Math.exp(-t / tau) * Math.sin(2 * Math.PI * p.hz * t + phase);
+    }
+  });
+  for (let i = 0; i < out.length; i += 1) out[i] += 0.0005 * (random() * 2 - 1);
+  return out;
+}

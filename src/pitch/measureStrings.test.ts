@@ -2,7 +2,7 @@
 // whether one string rings or all of them, and each string kept to its own card.
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
-import { STRUM_TUNINGS, strum } from '../../testkit/strum';
+import { type NotePartial, STRUM_TUNINGS, ringingPartials, strum } from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
 import { centsBetween, noteFrequency } from './noteMath';
 
@@ -82,6 +82,45 @@ describe('one string alone', () => {
       expect(r.sounding).toBe(true);
       expect(Math.abs(centsBetween(r.frequency as number, f * Math.sqrt(1 + 1e-4)))).toBeLessThan(1);
       expect(Math.abs((r.cents as number) - cents - 600 * Math.log2(1 + 1e-4))).toBeLessThan(1);
+    },
+  );
+});
+
+describe('a lone string whose partials fall where other strings would be', () => {
+  // Partials of sampled nylon strings: a low E with a weak fundamental and strong third partial
+  // (where B3 lies), a third partial 0.25 Hz off the stiff-string curve; a B whose fourth partial
+  // sits beside E4's third.
+  const lowE: NotePartial[] = [
+    { hz: 82.3989, relDb: -20.1 },
+    { hz: 164.7028, relDb: 0 },
+    { hz: 247.485, relDb: -8.3 },
+    { hz: 329.2447, relDb: -18 },
+    { hz: 412.2316, relDb: -25.9 },
+    { hz: 494.5689, relDb: -24 },
+    { hz: 577.3119, relDb: -28.9 },
+    { hz: 659.0682, relDb: -24.6 },
+  ];
+  const b: NotePartial[] = [
+    { hz: 246.5201, relDb: 0 },
+    { hz: 493.7545, relDb: -12.7 },
+    { hz: 741.3179, relDb: -11.8 },
+    { hz: 989.389, relDb: -10.3 },
+    { hz: 1237.0476, relDb: -20.3 },
+    { hz: 1484.8109, relDb: -35.4 },
+  ];
+  const cases = RATES.flatMap((sampleRate) => [
+    { sampleRate, index: 0, note: 'E2', partials: lowE },
+    { sampleRate, index: 4, note: 'B3', partials: b },
+  ]);
+  it.each(cases)(
+    '$note alone at $sampleRate Hz lights only its own card',
+    ({ sampleRate, index, partials }) => {
+      const standard = STRUM_TUNINGS.guitarStandard;
+      const signal = ringingPartials(partials, sampleRate, 1.0, index + 1);
+      const start = Math.round(0.1 * sampleRate);
+      const frame = signal.subarray(start, start + Math.round(FRAME_SECONDS * sampleRate));
+      const reading = measureStrings(frame, sampleRate, hz(standard));
+      expect(reading.strings.map((r) => r.sounding)).toEqual(standard.map((_, i) => i === index));
     },
   );
 });

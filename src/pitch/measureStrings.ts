@@ -77,6 +77,10 @@ export const stringMeasureConstants = {
   neighbourBins: 4.5,
   /** A partial with another string's this close, in natural bins, is shared (its fit less sure). */
   sharedBins: 1.5,
+  /** A sounding string has two unshared partials or more of at least this share of its strongest one... */
+  seriesShare: 0.05,
+  /** ...unless it reaches this share of the loudest string's level. */
+  loudShare: 0.5,
   /** Shared partials are left out of a string's fit while its own carry this share of its energy. */
   ownEnergyShare: 0.2,
   /** Peaks this close to another string's partial, in natural bins, are taken to be it. */
@@ -108,6 +112,8 @@ interface StringState {
   inharmonicity: number;
   level: number;
   partials: MeasuredPartial[];
+  /** Every partial measured, shared ones too. */
+  measured: MeasuredPartial[];
   residualCents: number;
 }
 
@@ -337,6 +343,17 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
   return (k * firstPartial * Math.sqrt(1 + inharmonicity * k * k)) / Math.sqrt(1 + inharmonicity);
 }
 
+/**
+ * Whether a string shows a partial series of its own: two partials or more of some weight that no
+ * other string's partial lies beside. One strong partial alone is another string's, or its
+ * leakage, in this string's search window (a low E's third partial where the B string would be).
+ */
+function ringsOnItsOwn(state: StringState, noise: number): boolean {
+  const strongest = Math.max(0, ...state.measured.map((p) => p.amplitude));
+  const floor = Math.max(noise, stringMeasureConstants.seriesShare * strongest);
+  return state.measured.filter((p) => !p.shared && p.amplitude >= floor).length >= 2;
+}
+
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
 function fitString(state: StringState, partials: MeasuredPartial[]): void {
   const c = stringMeasureConstants;
@@ -355,6 +372,7 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       state.known = false;
       state.level = 0;
       state.partials = [];
+      state.measured = [];
       return;
     }
     let inharmonicity: number = c.priorInharmonicity;
@@ -420,6 +438,7 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
     state.firstPartial = f0 * Math.sqrt(1 + inharmonicity);
     state.inharmonicity = ks.size >= 2 ? inharmonicity : 0;
     state.level = Math.sqrt(energy);
+    state.measured = all;
     state.partials = used;
     state.residualCents = weights > 0 ? spread / weights : 0;
     return;
@@ -478,6 +497,7 @@ export function measureStrings(
     inharmonicity: c.priorInharmonicity,
     level: 0,
     partials: [],
+    measured: [],
     residualCents: 0,
   }));
 
@@ -668,7 +688,12 @@ export function measureStrings(
     const found = state.known && state.partials.length > 0;
     return {
       target: state.target,
-      sounding: found && state.level >= threshold,
+      // A string as loud as the strum's others sounds even when every partial of it lies beside
+      // another string's; a quieter one must show its own series.
+      sounding:
+        found &&
+        state.level >= threshold &&
+        (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
       frequency: found ? state.firstPartial : null,
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
