@@ -238,6 +238,23 @@ function corpusFigures(): void {
     });
     console.log(`  mix ${seed}: ${cells.join('  ')}`);
   }
+  corpusSingleStrings(files);
+}
+
+function corpusSingleStrings(files: CorpusFile[]): void {
+  console.log(
+    "\nstrum tuner on each corpus string alone (standard tuning's six targets): strings it calls sounding",
+  );
+  const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
+  const targets = notes.map((n) => noteFrequency(n) as number);
+  const cells = notes.map((note) => {
+    const entry = files.find((f) => f.instrument === 'guitar' && f.note === note) as CorpusFile;
+    const wav = readWav(join(corpusRoot, entry.file));
+    const reading = measureStrings(frameOf(wav.samples, 0.1, 0.75, wav.sampleRate), wav.sampleRate, targets);
+    const sounding = reading.strings.flatMap((r, i) => (r.sounding ? [notes[i]] : []));
+    return `${note} → ${sounding.join('+') || 'none'}`;
+  });
+  console.log(`  ${cells.join('   ')}`);
 }
 
 function analysisTimes(): void {
