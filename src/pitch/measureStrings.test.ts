@@ -151,9 +151,9 @@ describe('attribution and edges', () => {
     const s = strum({ notes, sampleRate: 48000, seed: 9, snrDb: 20, seconds: 1.05 });
     const reading = measureStrings(frameAfterStrum(s), 48000, hz(notes));
     expect(reading.soundingCount).toBe(4);
-    reading.strings.forEach((r, i) =>
-      expect(Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz))).toBeLessThan(1.5),
-    );
+    reading.strings.forEach((r, i) => {
+      expect(Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz))).toBeLessThan(1.5);
+    });
   });
 
   it('reads silence and an empty tuning as nothing sounding', () => {
