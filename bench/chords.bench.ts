@@ -6,13 +6,13 @@ import { chordNotesFromAnalysis } from '../src/chords/heardChord';
 import { findChords } from '../src/chords/findChords';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
-import { centsBetween, noteFrequency } from '../src/pitch/noteMath';
-import { CHORD_SHAPES, STRUM_TUNINGS, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
+import { centsBetween, noteFrequency } from '../src/music/noteMath';
+import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
 
-const CASES: Array<[string, string[]]> = [
+const cases: Array<[string, string[]]> = [
   ['triad C3 E3 G3', ['C3', 'E3', 'G3']],
   ['seventh C3 E3 G3 A#3', ['C3', 'E3', 'G3', 'A#3']],
   ['five notes A2 E3 G3 C4 D4', ['A2', 'E3', 'G3', 'C4', 'D4']],
@@ -22,7 +22,7 @@ const CASES: Array<[string, string[]]> = [
 export default async function chordsBench(): Promise<void> {
   console.log('findChords with voicings, ms per call (goal: median <= 8 ms)');
   console.log(`${'case'.padEnd(30)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
-  for (const [name, notes] of CASES) {
+  for (const [name, notes] of cases) {
     const times = timeBatches(() => findChords(notes), 60, 1, 10);
     console.log(`${name.padEnd(30)}${fmt(median(times))}${fmt(Math.max(...times))}`);
   }
@@ -91,9 +91,9 @@ function strumTunerFigures(): void {
     `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}`,
   );
   const tunings = [
-    ['standard', STRUM_TUNINGS.guitarStandard],
-    ['drop D', STRUM_TUNINGS.guitarDropD],
-    ['open G', STRUM_TUNINGS.guitarOpenG],
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['open G', strumTunings.guitarOpenG],
   ] as const;
   for (const [name, notes] of tunings) {
     for (const sampleRate of [44100, 48000]) {
@@ -133,7 +133,7 @@ function chordRecognitionFigures(): void {
     const misses: string[] = [];
     for (const sampleRate of [44100, 48000]) {
       let right = 0;
-      CHORD_SHAPES.forEach((shape, index) => {
+      chordShapes.forEach((shape, index) => {
         const notes = chordShapeNotes(shape);
         const s = strum({
           notes,
@@ -151,14 +151,14 @@ function chordRecognitionFigures(): void {
         else misses.push(`${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000}`);
       });
       cells.push(
-        `${right}/${CHORD_SHAPES.length} ${((right / CHORD_SHAPES.length) * 100).toFixed(0)}%`.padStart(12),
+        `${right}/${chordShapes.length} ${((right / chordShapes.length) * 100).toFixed(0)}%`.padStart(12),
       );
     }
     console.log(`${`${seconds} s`.padEnd(8)}${cells.join('')}   ${misses.join(', ')}`);
   }
 }
 
-const CORPUS_CHORDS: Array<[string, string[]]> = [
+const corpusChords: Array<[string, string[]]> = [
   ['C', ['C3', 'G3', 'C4', 'E4']],
   ['G', ['G2', 'D3', 'G3', 'B3', 'D4', 'G4']],
   ['D', ['D3', 'A3', 'D4', 'F#4']],
@@ -199,7 +199,7 @@ function corpusFigures(): void {
   );
   let right = 0;
   const rows: string[] = [];
-  CORPUS_CHORDS.forEach(([name, notes], index) => {
+  corpusChords.forEach(([name, notes], index) => {
     const mix = mixNotes(files, notes, index + 1);
     if (!mix) return;
     const heard = chordNotesFromAnalysis(
@@ -261,10 +261,10 @@ function analysisTimes(): void {
   console.log('\nanalysis time per call in Node, ms (goal: analyseChord ≤ 10 ms on a 0.5 s frame at 48 kHz)');
   console.log(`${'call'.padEnd(44)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
   for (const sampleRate of [44100, 48000]) {
-    const s = strum({ notes: STRUM_TUNINGS.guitarStandard, sampleRate, seed: 5, snrDb: 20, seconds: 1.05 });
+    const s = strum({ notes: strumTunings.guitarStandard, sampleRate, seed: 5, snrDb: 20, seconds: 1.05 });
     const chordFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.05, 0.5, sampleRate);
     const tunerFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate);
-    const targets = STRUM_TUNINGS.guitarStandard.map((n) => noteFrequency(n) as number);
+    const targets = strumTunings.guitarStandard.map((n) => noteFrequency(n) as number);
     const a = timeBatches(() => analyseChord(chordFrame, sampleRate), 40, 1, 5);
     const m = timeBatches(() => measureStrings(tunerFrame, sampleRate, targets), 40, 1, 5);
     console.log(

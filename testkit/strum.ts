@@ -1,7 +1,7 @@
 // Strummed chords with known notes: several plucked strings, each with its own detuning, stiffness,
 // decay, loudness and onset, plus noise at a given signal-to-noise ratio. Used by the chord-hearing
 // tests and the benchmark; every case is seeded, so it is the same on every run.
-import { midiToNote, noteFrequency, noteToMidi } from '../src/pitch/noteMath';
+import { midiToNote, noteFrequency, noteToMidi } from '../src/music/noteMath';
 import { rmsOf, seededRandom } from './synth';
 
 /** One string as sounded in a strum: the truth the analysis is judged against. */
@@ -153,7 +153,7 @@ export function strum(options: StrumOptions): Strum {
 }
 
 /** Open-string notes of the instruments the chord table uses, lowest-sounding string first. */
-export const STRUM_TUNINGS = {
+export const strumTunings = {
   guitarStandard: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'],
   guitarDropD: ['D2', 'A2', 'D3', 'G3', 'B3', 'E4'],
   guitarOpenG: ['D2', 'G2', 'D3', 'G3', 'B3', 'D4'],
@@ -190,7 +190,7 @@ const g = (name: string, frets: ChordShape['frets']): ChordShape => ({ name, ins
 const u = (name: string, frets: ChordShape['frets']): ChordShape => ({ name, instrument: 'ukulele', frets });
 
 /** Open and barre shapes of every chord kind the finder names, on guitar (standard) and ukulele (GCEA). */
-export const CHORD_SHAPES: readonly ChordShape[] = [
+export const chordShapes: readonly ChordShape[] = [
   // Open and barre majors.
   g('C', 'x32010'),
   g('A', 'x02220'),
@@ -280,7 +280,7 @@ export const CHORD_SHAPES: readonly ChordShape[] = [
 export function chordShapeNotes(shape: ChordShape): string[] {
   return shapeNotes(
     shape.frets,
-    shape.instrument === 'guitar' ? STRUM_TUNINGS.guitarStandard : STRUM_TUNINGS.ukuleleStandard,
+    shape.instrument === 'guitar' ? strumTunings.guitarStandard : strumTunings.ukuleleStandard,
   );
 }
 

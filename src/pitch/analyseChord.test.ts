@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { chordNotesFromAnalysis } from '../chords/heardChord';
 import { findChords } from '../chords/findChords';
 import { pluck } from '../../testkit/synth';
-import { CHORD_SHAPES, chordShapeNotes, lowestFirst, strum } from '../../testkit/strum';
+import { chordShapes, chordShapeNotes, lowestFirst, strum } from '../../testkit/strum';
 import { analyseChord } from './analyseChord';
-import { nearestNote, noteFrequency } from './noteMath';
+import { nearestNote, noteFrequency } from '../music/noteMath';
 
-const RATES = [44100, 48000];
+const rates = [44100, 48000];
 
 function heardNotes(samples: Float32Array, from: number, sampleRate: number, seconds = 0.5): string[] {
   const start = Math.round(from * sampleRate);
@@ -18,12 +18,12 @@ function heardNotes(samples: Float32Array, from: number, sampleRate: number, sec
 }
 
 describe('chord shapes strummed on guitar and ukulele', () => {
-  it.each(RATES.map((sampleRate) => ({ sampleRate })))(
+  it.each(rates.map((sampleRate) => ({ sampleRate })))(
     'at $sampleRate Hz, name and bass agree with the true notes on 95 % of shapes',
     ({ sampleRate }) => {
-      expect(CHORD_SHAPES.length).toBeGreaterThanOrEqual(40);
+      expect(chordShapes.length).toBeGreaterThanOrEqual(40);
       const misses: string[] = [];
-      CHORD_SHAPES.forEach((shape, index) => {
+      chordShapes.forEach((shape, index) => {
         const notes = chordShapeNotes(shape);
         const s = strum({ notes, sampleRate, seed: index * 13 + sampleRate, snrDb: 20, seconds: 0.8 });
         const heard = heardNotes(s.samples, s.lastOnsetSeconds + 0.05, sampleRate);
@@ -33,14 +33,14 @@ describe('chord shapes strummed on guitar and ukulele', () => {
         if (found?.symbol !== expected.symbol || heard[0] !== truth[0])
           misses.push(`${shape.instrument} ${shape.name}: ${heard.join(' ')} → ${found?.symbol}`);
       });
-      expect(misses.length / CHORD_SHAPES.length, misses.join('; ')).toBeLessThanOrEqual(0.05);
+      expect(misses.length / chordShapes.length, misses.join('; ')).toBeLessThanOrEqual(0.05);
     },
   );
 });
 
 describe('overtones are not notes', () => {
   // Bright single notes whose fifth partial (a major third two octaves up) is strong.
-  const cases = RATES.flatMap((sampleRate) =>
+  const cases = rates.flatMap((sampleRate) =>
     ['E2', 'A2', 'C3', 'G3', 'A4'].map((note) => ({ note, sampleRate })),
   );
   it.each(cases)('$note alone at $sampleRate Hz is heard as that one note', ({ note, sampleRate }) => {
@@ -59,7 +59,7 @@ describe('overtones are not notes', () => {
   });
 
   it('keeps C# out of an A minor chord', () => {
-    for (const sampleRate of RATES) {
+    for (const sampleRate of rates) {
       const s = strum({
         notes: chordShapeNotes({ name: 'Am', instrument: 'guitar', frets: 'x02210' }),
         sampleRate,

@@ -2,29 +2,29 @@
 // whether one string rings or all of them, and each string kept to its own card.
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
-import { type NotePartial, STRUM_TUNINGS, ringingPartials, strum } from '../../testkit/strum';
+import { type NotePartial, strumTunings, ringingPartials, strum } from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
-import { centsBetween, noteFrequency } from './noteMath';
+import { centsBetween, noteFrequency } from '../music/noteMath';
 
-const FRAME_SECONDS = 0.75;
-const RATES = [44100, 48000];
+const frameSeconds = 0.75;
+const rates = [44100, 48000];
 const hz = (notes: readonly string[]) => notes.map((n) => noteFrequency(n) as number);
 
 /** The frame the tuner would see just after every string of the strum has started. */
 function frameAfterStrum(s: ReturnType<typeof strum>): Float32Array {
   const start = Math.round((s.lastOnsetSeconds + 0.03) * s.sampleRate);
-  return s.samples.subarray(start, start + Math.round(FRAME_SECONDS * s.sampleRate));
+  return s.samples.subarray(start, start + Math.round(frameSeconds * s.sampleRate));
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 
 describe('strummed open strings, six at once', () => {
   const tunings = [
-    ['standard', STRUM_TUNINGS.guitarStandard],
-    ['drop D', STRUM_TUNINGS.guitarDropD],
-    ['open G', STRUM_TUNINGS.guitarOpenG],
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['open G', strumTunings.guitarOpenG],
   ] as const;
-  const cases = tunings.flatMap(([name, notes]) => RATES.map((sampleRate) => ({ name, notes, sampleRate })));
+  const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
 
   it.each(cases)(
     '$name at $sampleRate Hz: each string near its true first partial',
@@ -56,8 +56,8 @@ describe('strummed open strings, six at once', () => {
 });
 
 describe('one string alone', () => {
-  const standard = STRUM_TUNINGS.guitarStandard;
-  const cases = RATES.flatMap((sampleRate) =>
+  const standard = strumTunings.guitarStandard;
+  const cases = rates.flatMap((sampleRate) =>
     [
       [0, 0],
       [0, -28],
@@ -75,7 +75,7 @@ describe('one string alone', () => {
       const f = (noteFrequency(standard[index]) as number) * 2 ** (cents / 1200);
       const signal = pluck(f, sampleRate, 1.2, { noise: 0.003, inharmonicity: 1e-4, seed: index + 3 });
       const start = Math.round(0.1 * sampleRate);
-      const frame = signal.subarray(start, start + Math.round(FRAME_SECONDS * sampleRate));
+      const frame = signal.subarray(start, start + Math.round(frameSeconds * sampleRate));
       const reading = measureStrings(frame, sampleRate, hz(standard));
       expect(reading.soundingCount).toBe(1);
       const r = reading.strings[index];
@@ -108,17 +108,17 @@ describe('a lone string whose partials fall where other strings would be', () =>
     { hz: 1237.0476, relDb: -20.3 },
     { hz: 1484.8109, relDb: -35.4 },
   ];
-  const cases = RATES.flatMap((sampleRate) => [
+  const cases = rates.flatMap((sampleRate) => [
     { sampleRate, index: 0, note: 'E2', partials: lowE },
     { sampleRate, index: 4, note: 'B3', partials: b },
   ]);
   it.each(cases)(
     '$note alone at $sampleRate Hz lights only its own card',
     ({ sampleRate, index, partials }) => {
-      const standard = STRUM_TUNINGS.guitarStandard;
+      const standard = strumTunings.guitarStandard;
       const signal = ringingPartials(partials, sampleRate, 1.0, index + 1);
       const start = Math.round(0.1 * sampleRate);
-      const frame = signal.subarray(start, start + Math.round(FRAME_SECONDS * sampleRate));
+      const frame = signal.subarray(start, start + Math.round(frameSeconds * sampleRate));
       const reading = measureStrings(frame, sampleRate, hz(standard));
       expect(reading.strings.map((r) => r.sounding)).toEqual(standard.map((_, i) => i === index));
     },
@@ -127,8 +127,8 @@ describe('a lone string whose partials fall where other strings would be', () =>
 
 describe('attribution and edges', () => {
   it('keeps a string tuned far flat on its own card, not on a neighbour harmonic', () => {
-    for (const sampleRate of RATES) {
-      const notes = STRUM_TUNINGS.guitarStandard;
+    for (const sampleRate of rates) {
+      const notes = strumTunings.guitarStandard;
       const s = strum({
         notes,
         sampleRate,
@@ -147,7 +147,7 @@ describe('attribution and edges', () => {
   });
 
   it('hears a four-string ukulele strum, re-entrant order kept', () => {
-    const notes = STRUM_TUNINGS.ukuleleStandard;
+    const notes = strumTunings.ukuleleStandard;
     const s = strum({ notes, sampleRate: 48000, seed: 9, snrDb: 20, seconds: 1.05 });
     const reading = measureStrings(frameAfterStrum(s), 48000, hz(notes));
     expect(reading.soundingCount).toBe(4);
@@ -158,7 +158,7 @@ describe('attribution and edges', () => {
 
   it('reads silence and an empty tuning as nothing sounding', () => {
     const quiet = new Float32Array(36000);
-    const reading = measureStrings(quiet, 48000, hz(STRUM_TUNINGS.guitarStandard));
+    const reading = measureStrings(quiet, 48000, hz(strumTunings.guitarStandard));
     expect(reading.soundingCount).toBe(0);
     expect(reading.strings.map((r) => r.frequency)).toEqual([null, null, null, null, null, null]);
     expect(measureStrings(quiet, 48000, []).strings).toEqual([]);

@@ -134,8 +134,8 @@ interface Workspace {
 }
 
 const workspaces = new Map<string, Workspace>();
-const MAX_COMPONENTS = 6;
-const MAX_FIT_BINS = 64;
+const maxComponents = 6;
+const maxFitBins = 64;
 
 function workspaceFor(length: number, sampleRate: number): Workspace {
   const key = `${length}:${sampleRate}`;
@@ -147,15 +147,15 @@ function workspaceFor(length: number, sampleRate: number): Workspace {
       spectrum,
       centredRe: new Float64Array(bins),
       centredIm: new Float64Array(bins),
-      gram: new Float64Array(MAX_COMPONENTS * MAX_COMPONENTS),
-      rhsRe: new Float64Array(MAX_COMPONENTS),
-      rhsIm: new Float64Array(MAX_COMPONENTS),
-      savedRe: new Float64Array(MAX_COMPONENTS),
-      savedIm: new Float64Array(MAX_COMPONENTS),
+      gram: new Float64Array(maxComponents * maxComponents),
+      rhsRe: new Float64Array(maxComponents),
+      rhsIm: new Float64Array(maxComponents),
+      savedRe: new Float64Array(maxComponents),
+      savedIm: new Float64Array(maxComponents),
       peakFrequency: new Float64Array(bins >> 1),
       peakMagnitude: new Float64Array(bins >> 1),
-      frequencies: new Float64Array(MAX_COMPONENTS),
-      basis: new Float64Array(MAX_COMPONENTS * MAX_FIT_BINS),
+      frequencies: new Float64Array(maxComponents),
+      basis: new Float64Array(maxComponents * maxFitBins),
     };
     if (workspaces.size > 8) workspaces.clear();
     workspaces.set(key, ws);
@@ -195,7 +195,7 @@ function fitAt(
   for (let i = 0; i < count; i += 1) {
     const omega = (2 * Math.PI * frequencies[i]) / sampleRate;
     for (let b = 0; b < bins; b += 1)
-      basis[i * MAX_FIT_BINS + b] = hannKernel((2 * Math.PI * (from + b)) / size - omega, length);
+      basis[i * maxFitBins + b] = hannKernel((2 * Math.PI * (from + b)) / size - omega, length);
   }
   let energy = 0;
   for (let b = 0; b < bins; b += 1) energy += centredRe[from + b] ** 2 + centredIm[from + b] ** 2;
@@ -204,22 +204,22 @@ function fitAt(
     let re = 0;
     let im = 0;
     for (let b = 0; b < bins; b += 1) {
-      re += basis[i * MAX_FIT_BINS + b] * centredRe[from + b];
-      im += basis[i * MAX_FIT_BINS + b] * centredIm[from + b];
+      re += basis[i * maxFitBins + b] * centredRe[from + b];
+      im += basis[i * maxFitBins + b] * centredIm[from + b];
     }
     rhsRe[i] = re;
     rhsIm[i] = im;
     for (let j = 0; j <= i; j += 1) {
       let g = 0;
-      for (let b = 0; b < bins; b += 1) g += basis[i * MAX_FIT_BINS + b] * basis[j * MAX_FIT_BINS + b];
-      gram[i * MAX_COMPONENTS + j] = g;
-      gram[j * MAX_COMPONENTS + i] = g;
+      for (let b = 0; b < bins; b += 1) g += basis[i * maxFitBins + b] * basis[j * maxFitBins + b];
+      gram[i * maxComponents + j] = g;
+      gram[j * maxComponents + i] = g;
     }
-    trace += gram[i * MAX_COMPONENTS + i];
+    trace += gram[i * maxComponents + i];
   }
   // A light ridge keeps two nearly coincident partials from trading huge opposite amplitudes.
   const ridge = (1e-2 * trace) / Math.max(1, count);
-  for (let i = 0; i < count; i += 1) gram[i * MAX_COMPONENTS + i] += ridge;
+  for (let i = 0; i < count; i += 1) gram[i * maxComponents + i] += ridge;
   // The right-hand side is kept for the residual; the system is solved in place (Gaussian elimination).
   const r0 = ws.savedRe;
   const i0 = ws.savedIm;
@@ -228,11 +228,10 @@ function fitAt(
     i0[i] = rhsIm[i];
   }
   for (let c = 0; c < count; c += 1) {
-    const pivot = gram[c * MAX_COMPONENTS + c];
+    const pivot = gram[c * maxComponents + c];
     for (let r = c + 1; r < count; r += 1) {
-      const factor = gram[r * MAX_COMPONENTS + c] / pivot;
-      for (let k = c; k < count; k += 1)
-        gram[r * MAX_COMPONENTS + k] -= factor * gram[c * MAX_COMPONENTS + k];
+      const factor = gram[r * maxComponents + c] / pivot;
+      for (let k = c; k < count; k += 1) gram[r * maxComponents + k] -= factor * gram[c * maxComponents + k];
       rhsRe[r] -= factor * rhsRe[c];
       rhsIm[r] -= factor * rhsIm[c];
     }
@@ -241,18 +240,18 @@ function fitAt(
     let re = rhsRe[c];
     let im = rhsIm[c];
     for (let k = c + 1; k < count; k += 1) {
-      re -= gram[c * MAX_COMPONENTS + k] * rhsRe[k];
-      im -= gram[c * MAX_COMPONENTS + k] * rhsIm[k];
+      re -= gram[c * maxComponents + k] * rhsRe[k];
+      im -= gram[c * maxComponents + k] * rhsIm[k];
     }
-    rhsRe[c] = re / gram[c * MAX_COMPONENTS + c];
-    rhsIm[c] = im / gram[c * MAX_COMPONENTS + c];
+    rhsRe[c] = re / gram[c * maxComponents + c];
+    rhsIm[c] = im / gram[c * maxComponents + c];
   }
   let explained = 0;
   for (let i = 0; i < count; i += 1) explained += r0[i] * rhsRe[i] + i0[i] * rhsIm[i];
   return energy - explained;
 }
 
-const GOLDEN = (Math.sqrt(5) - 1) / 2;
+const golden = (Math.sqrt(5) - 1) / 2;
 
 /** The bin range a fit around `frequency` covers, clipped to the fit buffers. */
 function fitRange(ws: Workspace, frequency: number, topBin: number): [number, number] {
@@ -260,10 +259,10 @@ function fitRange(ws: Workspace, frequency: number, topBin: number): [number, nu
   const half = (stringMeasureConstants.fitHalfWidthBins * sampleRate) / length;
   let from = Math.max(1, Math.floor((frequency - half) / binHz));
   let to = Math.min(topBin, Math.ceil((frequency + half) / binHz));
-  if (to - from + 1 > MAX_FIT_BINS) {
+  if (to - from + 1 > maxFitBins) {
     const mid = Math.round(frequency / binHz);
-    from = mid - (MAX_FIT_BINS >> 1);
-    to = from + MAX_FIT_BINS - 1;
+    from = mid - (maxFitBins >> 1);
+    to = from + maxFitBins - 1;
   }
   return [from, to];
 }
@@ -281,7 +280,7 @@ function measurePartial(
 ): { frequency: number; amplitude: number; residualShare: number } {
   const [from, to] = fitRange(ws, start, topBin);
   const freqs = ws.frequencies;
-  const count = Math.min(MAX_COMPONENTS, neighbours.length + 1);
+  const count = Math.min(maxComponents, neighbours.length + 1);
   for (let i = 1; i < count; i += 1) freqs[i] = neighbours[i - 1];
   const cost = (f: number) => {
     freqs[0] = f;
@@ -289,8 +288,8 @@ function measurePartial(
   };
   let a = start - reach;
   let b = start + reach;
-  let x1 = b - GOLDEN * (b - a);
-  let x2 = a + GOLDEN * (b - a);
+  let x1 = b - golden * (b - a);
+  let x2 = a + golden * (b - a);
   let c1 = cost(x1);
   let c2 = cost(x2);
   for (let i = 0; i < 24; i += 1) {
@@ -298,13 +297,13 @@ function measurePartial(
       b = x2;
       x2 = x1;
       c2 = c1;
-      x1 = b - GOLDEN * (b - a);
+      x1 = b - golden * (b - a);
       c1 = cost(x1);
     } else {
       a = x1;
       x1 = x2;
       c1 = c2;
-      x2 = a + GOLDEN * (b - a);
+      x2 = a + golden * (b - a);
       c2 = cost(x2);
     }
   }
@@ -586,7 +585,7 @@ export function measureStrings(
       const start = peakFrequency[free >= 0 ? free : strongest];
       const near = neighbours
         .filter((n) => Math.abs(n - start) < c.neighbourBins * natural)
-        .slice(0, MAX_COMPONENTS - 1);
+        .slice(0, maxComponents - 1);
       if (free < 0 && near.length > 0) {
         // Only other strings' partials here: skip it unless they leave much unexplained.
         const [from, to] = fitRange(ws, start, topBin);
@@ -644,7 +643,7 @@ export function measureStrings(
         freqs[0] = f;
         let count = 1;
         for (const n of neighbours)
-          if (count < MAX_COMPONENTS && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
+          if (count < maxComponents && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
         const [from, to] = fitRange(ws, f, topBin);
         fitAt(ws, freqs, count, from, to);
         score += Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
