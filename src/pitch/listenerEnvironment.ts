@@ -3,6 +3,7 @@
 
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
+import { measureStrings, type StringsMeasurement } from './measureStrings';
 import { audioContextConstructor } from '../platform/audioContext';
 import type { DetectionOptions } from './listeningState';
 import { listenerTexts } from './listenerTexts';
@@ -77,7 +78,20 @@ export interface ListenerEnvironment {
     sampleRate: number,
     options: DetectionOptions,
   ) => number;
+  /** Schedules work for a moment the page is idle (the strum measurement, too long for a frame). */
+  requestIdle: (callback: () => void) => number;
+  /** Cancels scheduled idle work. */
+  cancelIdle: (handle: number) => void;
+  /** Measures every string of the tuning in one long frame. */
+  measureStrings: (
+    samples: Float32Array,
+    sampleRate: number,
+    targets: readonly number[],
+  ) => StringsMeasurement;
 }
+
+/** Idle work waits at most this long, so a busy page still measures about every frame or two. */
+const idleTimeoutMs = 120;
 
 export function browserEnvironment(): ListenerEnvironment {
   return {
@@ -98,5 +112,12 @@ export function browserEnvironment(): ListenerEnvironment {
     visibility: typeof document === 'undefined' ? undefined : document,
     estimatePitch,
     correctHarmonic,
+    requestIdle: (callback) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => callback(), { timeout: idleTimeoutMs })
+        : (setTimeout(callback, 0) as unknown as number),
+    cancelIdle: (handle) =>
+      typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle),
+    measureStrings: (samples, sampleRate, targets) => measureStrings(samples, sampleRate, targets),
   };
 }

@@ -1,5 +1,7 @@
 // What the pitch listener publishes and what the screen tells it: plain records the readout reads.
 
+import type { StringsMeasurement } from './measureStrings';
+
 /** What the screen tells the listener about the strings it listens for. */
 export interface DetectionOptions {
   /** Frequencies in Hz of the tuning's strings, in the tuning's order; absent in free-pitch mode. */
@@ -55,3 +57,10 @@ export const idleListeningState: ListeningState = Object.freeze({
   error: null,
   message: null,
 });
+
+/** One strum measurement of the whole tuning, published apart from the readout's state. */
+export interface StringsReading {
+  /** The listening session that measured it; every start begins a new one. */
+  session: number;
+  measurement: StringsMeasurement;
+}

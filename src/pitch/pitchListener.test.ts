@@ -3,6 +3,7 @@ import { PitchListener } from './pitchListener';
 import { listenerTexts } from './listenerTexts';
 import type { CaptureLike, ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
+import type { StringsMeasurement } from './measureStrings';
 
 // The listener is driven through fakes: a capture whose request the test settles, an input
 // context and analyser, a display-frame callback the test fires, a clock the test moves, and an
@@ -47,18 +48,23 @@ class FakeCapture implements CaptureLike {
   }
 }
 
+interface FakeAnalyser {
+  fftSize: number;
+  smoothingTimeConstant: number;
+  reads: number;
+  getFloatTimeDomainData(b: Float32Array): void;
+}
+
 class FakeContext {
   state = 'running';
   readonly sampleRate = 48000;
   closed = false;
   resumeCalls = 0;
-  analyser: {
-    fftSize: number;
-    smoothingTimeConstant: number;
-    reads: number;
-    getFloatTimeDomainData(b: Float32Array): void;
-  } | null = null;
+  /** The first analyser made (the pitch frame's); `analysers` holds every one. */
+  analyser: FakeAnalyser | null = null;
+  readonly analysers: FakeAnalyser[] = [];
   connectedTo: unknown = null;
+  readonly connections: unknown[] = [];
   constructor(
     readonly options: AudioContextOptions,
     private readonly resumeResult: () => Promise<void>,
@@ -75,7 +81,7 @@ class FakeContext {
     return Promise.resolve();
   }
   createAnalyser() {
-    this.analyser = {
+    const analyser: FakeAnalyser = {
       fftSize: 2048,
       smoothingTimeConstant: 0.8,
       reads: 0,
@@ -84,12 +90,15 @@ class FakeContext {
         buffer.fill(0.1);
       },
     };
-    return this.analyser;
+    this.analyser ??= analyser;
+    this.analysers.push(analyser);
+    return analyser;
   }
   createMediaStreamSource() {
     return {
       connect: (node: unknown) => {
-        this.connectedTo = node;
+        this.connectedTo ??= node;
+        this.connections.push(node);
       },
       disconnect: () => undefined,
     };
@@ -115,6 +124,10 @@ class Rig {
   correct: (raw: number) => number = (raw) => raw;
   visibilityState = 'visible';
   pendingFrame: null | (() => void) = null;
+  /** Idle work the listener has scheduled, run by the test with `idle()`. */
+  pendingIdle: null | (() => void) = null;
+  readonly measured: Array<{ length: number; sampleRate: number; targets: readonly number[] }> = [];
+  measurement: StringsMeasurement = { strings: [], soundingCount: 2, rms: 0.05 };
   readonly corrections: Array<{ raw: number; sampleRate: number; options: DetectionOptions }> = [];
   readonly states: ListeningState[] = [];
   readonly requests: Array<{ constraints: MediaStreamConstraints; reply: Deferred<CaptureLike> }> = [];
@@ -163,6 +176,18 @@ class Rig {
         addEventListener: (_type, handler) => this.visibilityHandlers.add(handler),
         removeEventListener: (_type, handler) => this.visibilityHandlers.delete(handler),
       },
+      requestIdle: (callback) => {
+        this.pendingIdle = callback;
+        handles += 1;
+        return handles;
+      },
+      cancelIdle: () => {
+        this.pendingIdle = null;
+      },
+      measureStrings: (samples, sampleRate, targets) => {
+        this.measured.push({ length: samples.length, sampleRate, targets });
+        return this.measurement;
+      },
       estimatePitch: () => this.estimate(),
       correctHarmonic: (raw, _samples, sampleRate, given) => {
         this.corrections.push({ raw, sampleRate, options: given });
@@ -195,6 +220,14 @@ class Rig {
   /** Runs `count` frames of the same estimate; returns their states. */
   frames(count: number, raw: RawEstimate = this.raw, ms = frameMs): ListeningState[] {
     return Array.from({ length: count }, () => this.frame(raw, ms));
+  }
+
+  /** Runs the scheduled idle work. */
+  idle(): void {
+    const run = this.pendingIdle;
+    if (!run) throw new Error('no idle work scheduled');
+    this.pendingIdle = null;
+    run();
   }
 
   hide(): void {
@@ -770,5 +803,78 @@ describe('options and history', () => {
     expect(last[0].time).toBe(180);
     expect(last.at(-1)!.time).toBe(335 * 90);
     expect(states.at(-2)!.samples[0].time).toBe(90);
+  });
+});
+
+describe('measuring every string at once', () => {
+  const strings = { targetFrequencies: [82.41, 110, 146.83, 196, 246.94, 329.63], lockedFrequency: null };
+
+  it('measures a long frame of the same capture in idle time, about every 200 ms, apart from the readout', async () => {
+    const rig = await listening(strings);
+    const seen: unknown[] = [];
+    rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
+    rig.frame(tone(110), 250);
+    const context = rig.contexts[0];
+    // Nothing long is made or read inside the frame step itself.
+    expect(context.analysers).toHaveLength(1);
+    const statesBefore = rig.states.length;
+    rig.idle();
+    expect(rig.states).toHaveLength(statesBefore);
+    const [pitch, long] = context.analysers;
+    expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
+    expect(context.connections).toEqual([pitch, long]);
+    expect(rig.measured).toEqual([{ length: 32768, sampleRate: 48000, targets: strings.targetFrequencies }]);
+    expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
+
+    // The next one waits for 200 ms of frames; the analyser is made once.
+    rig.frames(11, tone(110));
+    expect(rig.pendingIdle).toBeNull();
+    rig.frame(tone(110), 30);
+    rig.idle();
+    expect(rig.measured).toHaveLength(2);
+    expect(context.analysers).toHaveLength(2);
+  });
+
+  it('a quiet frame publishes no sounding string without measuring', async () => {
+    const rig = await listening(strings);
+    rig.frame(tone(110, 0.001), 250);
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.measured).toHaveLength(0);
+    const reading = rig.listener.getStrings();
+    expect(reading?.measurement.soundingCount).toBe(0);
+    expect(reading?.measurement.strings.map((s) => [s.target, s.sounding])).toEqual(
+      strings.targetFrequencies.map((t) => [t, false]),
+    );
+  });
+
+  it('free-pitch mode and a locked string measure nothing; a lock clears the last measurement', async () => {
+    const free = await listening({});
+    free.frames(20, tone(110));
+    expect(free.pendingIdle).toBeNull();
+    const rig = await listening(strings);
+    rig.frame(tone(110), 250);
+    rig.idle();
+    expect(rig.listener.getStrings()).not.toBeNull();
+    rig.listener.setOptions({ ...strings, lockedFrequency: 110 });
+    rig.frames(20, tone(110));
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.listener.getStrings()).toBeNull();
+    expect(rig.measured).toHaveLength(1);
+  });
+
+  it('stop cancels waiting idle work and clears the measurement; a new start is a new session', async () => {
+    const rig = await listening(strings);
+    rig.frame(tone(110), 250);
+    rig.idle();
+    rig.frame(tone(110), 250);
+    expect(rig.pendingIdle).not.toBeNull();
+    rig.listener.stop();
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.listener.getStrings()).toBeNull();
+    rig.listener.start();
+    await settle();
+    rig.frame(tone(110), 250);
+    rig.idle();
+    expect(rig.listener.getStrings()?.session).toBe(2);
   });
 });

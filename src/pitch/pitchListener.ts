@@ -5,10 +5,17 @@
 // The listener's session: opens the capture, runs one frame step per displayed frame and publishes
 // what the readout shows. What a frame comes to is frameDecision (pure); the platform objects come in
 // through `ListenerEnvironment` (listenerEnvironment, the browser's by default), so the whole life
-// cycle can be driven by fakes.
+// cycle can be driven by fakes. Beside the readout it measures every string of the tuning at once
+// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time.
 
 import { PitchStabilizer } from './stabilizer';
-import { type DetectionOptions, type ListeningState, idleListeningState } from './listeningState';
+import {
+  type DetectionOptions,
+  type ListeningState,
+  type StringsReading,
+  idleListeningState,
+} from './listeningState';
+import type { StringsMeasurement } from './measureStrings';
 import { listenerTexts } from './listenerTexts';
 import {
   browserEnvironment,
@@ -33,6 +40,10 @@ const processingOff: MediaStreamConstraints = {
 };
 const plainRequest: MediaStreamConstraints = { audio: true };
 
+/** The strum measurement: its analyser's frame (the largest an analyser offers, 0.68-0.74 s), how
+ * often it runs, and the level of the pitch frame below which the strings are not measured at all. */
+export const strumConstants = { frameSize: 32768, intervalMs: 200, quietRms: 0.003 } as const;
+
 /** What one start attempt has opened; released together by `release`. */
 interface Session {
   capture: CaptureLike | null;
@@ -41,6 +52,12 @@ interface Session {
   analyser: AnalyserLike | null;
   buffer: Float32Array<ArrayBuffer> | null;
   frameHandle: number | null;
+  /** The strum measurement's analyser and frame, made when it first runs. */
+  strumAnalyser: AnalyserLike | null;
+  strumBuffer: Float32Array<ArrayBuffer> | null;
+  /** Scheduled idle work of the strum measurement, and when it last ran. */
+  strumHandle: number | null;
+  strumAt: number;
   /** Settles when this attempt's start has finished (succeeded, failed or been cancelled). */
   settled: Promise<void>;
 }
@@ -55,6 +72,8 @@ function failureText(failure: unknown): string {
 function release(session: Session, env: ListenerEnvironment): void {
   if (session.frameHandle !== null) env.cancelFrame(session.frameHandle);
   session.frameHandle = null;
+  if (session.strumHandle !== null) env.cancelIdle(session.strumHandle);
+  session.strumHandle = null;
   if (session.capture) for (const track of session.capture.getTracks()) track.stop();
   try {
     session.source?.disconnect();
@@ -67,6 +86,27 @@ function release(session: Session, env: ListenerEnvironment): void {
   session.source = null;
   session.analyser = null;
   session.buffer = null;
+  session.strumAnalyser = null;
+  session.strumBuffer = null;
+}
+
+/** A frame too quiet to measure: no string sounds. */
+function silentMeasurement(targets: readonly number[]): StringsMeasurement {
+  return {
+    strings: targets.map((target) => ({
+      target,
+      sounding: false,
+      frequency: null,
+      cents: null,
+      level: 0,
+      strength: 0,
+      confidence: 0,
+      partialsUsed: 0,
+      inharmonicity: 0,
+    })),
+    soundingCount: 0,
+    rms: 0,
+  };
 }
 
 /**
@@ -89,6 +129,9 @@ export class PitchListener {
   private memory: FrameMemory = initialFrameMemory;
   private sampleClock = 0;
   private readonly stabilizer = new PitchStabilizer();
+  private strings: StringsReading | null = null;
+  private readonly stringsObservers = new Set<() => void>();
+  private sessionCount = 0;
 
   /** Creates an idle listener with the given options; `environment` replaces platform pieces (tests). */
   constructor(options: DetectionOptions = {}, environment: Partial<ListenerEnvironment> = {}) {
@@ -107,6 +150,21 @@ export class PitchListener {
     };
   };
 
+  /**
+   * The latest measurement of every string at once, or null: not listening, in free-pitch mode, or
+   * with a string locked. Published apart from `getState`, a few times a second, so the readout is
+   * not drawn more often for it.
+   */
+  getStrings = (): StringsReading | null => this.strings;
+
+  /** Calls `observer` after each new strings measurement; returns the unsubscribe function. */
+  subscribeStrings = (observer: () => void): (() => void) => {
+    this.stringsObservers.add(observer);
+    return () => {
+      this.stringsObservers.delete(observer);
+    };
+  };
+
   /** Begins listening; finishes later, reporting success or failure through the state. */
   start(): void {
     // One attempt or session at a time: never a second capture or input context.
@@ -122,6 +180,10 @@ export class PitchListener {
       analyser: null,
       buffer: null,
       frameHandle: null,
+      strumAnalyser: null,
+      strumBuffer: null,
+      strumHandle: null,
+      strumAt: Number.NEGATIVE_INFINITY,
       settled: new Promise<void>((resolve) => (settle = resolve)),
     };
     this.session = session;
@@ -144,6 +206,7 @@ export class PitchListener {
     this.memory = initialFrameMemory;
     this.sampleClock = 0;
     this.stabilizer.reset();
+    this.publishStrings(null);
     this.publish({ ...idleListeningState, error: this.state.error });
   }
 
@@ -189,6 +252,7 @@ export class PitchListener {
       session.source = source;
       source.connect(analyser);
       session.analyser = analyser;
+      this.sessionCount += 1;
       this.publish({ ...this.state, isListening: true, error: null });
       session.buffer = new Float32Array(listenerConstants.frameSize);
       this.frame(session);
@@ -265,7 +329,58 @@ export class PitchListener {
 
     this.publish({ ...this.state, ...frameFields, ...outcome, samples });
     // An observer may have stopped the listener while it was told of this frame.
-    if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
+    if (this.session !== session) return;
+    session.frameHandle = this.env.requestFrame(() => this.frame(session));
+    this.scheduleStrum(session, now, raw.rms);
+  }
+
+  /** The targets of the strum measurement: two strings or more, none locked; else null. */
+  private strumTargets(): readonly number[] | null {
+    const { targetFrequencies, lockedFrequency } = this.options;
+    if (!targetFrequencies || targetFrequencies.length < 2 || lockedFrequency != null) return null;
+    return targetFrequencies;
+  }
+
+  /** Lets the strum measurement run in the next idle moment when it is due. */
+  private scheduleStrum(session: Session, now: number, frameRms: number): void {
+    const targets = this.strumTargets();
+    if (!targets) {
+      this.publishStrings(null);
+      return;
+    }
+    if (session.strumHandle !== null || now - session.strumAt < strumConstants.intervalMs) return;
+    session.strumAt = now;
+    if (frameRms < strumConstants.quietRms) {
+      this.publishStrings({ session: this.sessionCount, measurement: silentMeasurement(targets) });
+      return;
+    }
+    session.strumHandle = this.env.requestIdle(() => this.measureStrum(session));
+  }
+
+  private measureStrum(session: Session): void {
+    session.strumHandle = null;
+    const targets = this.strumTargets();
+    const { context } = session;
+    if (this.session !== session || !targets || !context || !session.analyser) return;
+    if (!session.strumAnalyser) {
+      // Made on first use: free-pitch mode and a locked string never pay for the long frame.
+      const analyser = context.createAnalyser();
+      analyser.fftSize = strumConstants.frameSize;
+      analyser.smoothingTimeConstant = 0;
+      session.source?.connect(analyser);
+      session.strumAnalyser = analyser;
+      session.strumBuffer = new Float32Array(strumConstants.frameSize);
+    }
+    const buffer = session.strumBuffer as Float32Array<ArrayBuffer>;
+    session.strumAnalyser.getFloatTimeDomainData(buffer);
+    const measurement = this.env.measureStrings(buffer, context.sampleRate, targets);
+    this.publishStrings({ session: this.sessionCount, measurement });
+  }
+
+  private publishStrings(next: StringsReading | null): void {
+    if (next === null && this.strings === null) return;
+    this.strings = next;
+    for (const observer of [...this.stringsObservers]) observer();
   }
 
   private publish(next: ListeningState): void {
