@@ -209,6 +209,7 @@ export function MainScreen() {
               lock={tuning.effectiveLock}
               readingNote={view.reading ? view.reading.note : null}
               a4Hz={settings.a4}
+              strum={tuner.strum}
               onToggleLock={tuning.toggleLockedString}
             />
           </div>

@@ -96,6 +96,11 @@ function current(memory: StrumMemory, inputs: StrumInputs, session: number | nul
   return session === null || memory.session === session ? memory : { ...memory, session };
 }
 
+/** The memory for changed inputs without a new measurement: kept while they are the same, else fresh. */
+export function rebaseStrum(memory: StrumMemory, inputs: StrumInputs): StrumMemory {
+  return current(memory, inputs, null);
+}
+
 /** Each card's reading: the measured string with the card's target frequency (cards may repeat notes). */
 function cardReadings(inputs: StrumInputs, readings: readonly StringReading[]): (StringReading | null)[] {
   return inputs.strings.map((note) => {

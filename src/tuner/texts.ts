@@ -21,3 +21,9 @@ export const readoutTexts = {
 export const noRecorderNotice = '当前设备不支持录音';
 /** Notice when the microphone or the recorder is refused. */
 export const noPermissionNotice = '没有拿到录音权限';
+
+/** The strum tuner's marks on the string cards. */
+export const strumTexts = {
+  confirmed: '已调准',
+  next: '下一根：',
+} as const;

@@ -18,6 +18,8 @@ import {
   type ReadoutView,
 } from './readout';
 import { TunedChime, vibrateTuned } from './tunedChime';
+import type { StrumView } from './strumTuner';
+import { useStrumTuner } from './useStrumTuner';
 import type { TunerMode } from './tunings';
 
 /** What the tuner hook reads from the tuning and the settings. */
@@ -37,6 +39,8 @@ export interface TunerApi {
   listening: ListeningState;
   view: ReadoutView;
   trail: MeterTrail;
+  /** The strum tuner's cards: every string's cents while several sound, the confirmed strings. */
+  strum: StrumView;
   /** Starts listening when idle, stops when listening (the listen buttons). */
   toggleListening(): void;
   start(): void;
@@ -92,15 +96,26 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision],
   );
 
-  const key = tunedKey(listening.isListening, view.isTuned, inputs.tunerMode, view.reading);
+  const strum = useStrumTuner(listener, {
+    strings: inputs.strings,
+    a4Hz: inputs.a4Hz,
+    isListening: listening.isListening,
+  });
+  // A strum is not a string held in tune: no chime for it.
+  const key = strum.view.showing
+    ? null
+    : tunedKey(listening.isListening, view.isTuned, inputs.tunerMode, view.reading);
   const haptics = inputs.haptics;
+  const confirmedNote = inputs.tunerMode === 'strings' && view.reading ? view.reading.note : null;
+  const { confirm } = strum;
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new frame (`view`) advances the hold time
   useEffect(() => {
     if (confirmation.evaluate(key, performance.now())) {
       chime.play();
       if (haptics) vibrateTuned();
+      if (confirmedNote !== null) confirm(confirmedNote);
     }
-  }, [confirmation, chime, key, view, haptics]);
+  }, [confirmation, chime, key, view, haptics, confirmedNote, confirm]);
 
   const controls = useMemo(
     () => ({
@@ -110,7 +125,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listener],
   );
 
-  return { listener, listening, view, trail, ...controls };
+  return { listener, listening, view, trail, strum: strum.view, ...controls };
 }
 
 /** One rendered readout, as the browser tests read it. */
