@@ -76,6 +76,7 @@ for (const { rate, sampleRate: pageRate, init } of audioRates) {
       'every card shows its cents, A2 as "-12"; the rest are marked and A2 is next',
       async ({ micPage: page }) => {
         await listen(page);
+        expect(await page.evaluate(() => new AudioContext().sampleRate)).toBe(pageRate);
         await expect(page.locator('.string-strings')).toHaveClass(/is-strummed/, { timeout: 10_000 });
         await expect(card(page, 'A2').locator('.string-cents')).toHaveText('-12');
         await expect(card(page, 'A2').locator('.string-cents')).toHaveClass(/tone-flat/);

@@ -138,7 +138,7 @@ export function advanceStrum(
   const showing = base.showing ? alone < t.endAfter : several >= t.showAfter;
   const readings = cardReadings(inputs, reading.measurement.strings);
   const fresh = readings.map((r) =>
-    r && r.sounding && r.cents !== null && r.confidence >= t.minConfidence ? r.cents : null,
+    r?.sounding && r.cents !== null && r.confidence >= t.minConfidence ? r.cents : null,
   );
   const cents = fresh.map((c, i) => (c !== null ? c : showing ? base.cents[i] : null));
   const inTuneRuns = fresh.map((c, i) => (soundingCount >= 2 && inTune(c) ? base.inTuneRuns[i] + 1 : 0));
