@@ -53,7 +53,11 @@ export function MainScreen() {
   });
   const { view, listening } = tuner;
   const metronome = useMetronome({ settings, setNotice });
-  const chords = useChords({ panelOpen: openPanel === 'chord', displayNote: view.displayNote });
+  const chords = useChords({
+    panelOpen: openPanel === 'chord',
+    displayNote: view.displayNote,
+    a4Hz: settings.a4,
+  });
   const restartTrace = useCallback(() => {
     const samples = tuner.listener.getState().samples;
     setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);

@@ -1,10 +1,11 @@
 import { Fragment } from 'react';
-import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
+import { Ear, Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
 import './ChordPanel.css';
 import { pitchClassNames } from '../music/noteMath';
 import { matchQualityLabels, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';
 import type { ChordsApi } from './useChords';
+import { listenTexts } from './texts';
 import { difficultyLabels } from './voicings';
 
 /** Candidates the list shows of the (up to eight) ranked ones. */
@@ -41,18 +42,35 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
 
   return (
     <section className="chord-panel" aria-label="和弦推算">
-      <header className="chord-head">
-        <div className="chord-head-title">
-          <span className="chord-head-icon" aria-hidden="true">
-            <Music size={18} />
-          </span>
-          <h2>和弦推算</h2>
-        </div>
-        <button type="button" className="chord-pill" onClick={chords.addCurrentNote}>
-          <Plus size={16} aria-hidden="true" />
-          当前音
-        </button>
-      </header>
+      <div className="chord-top">
+        <header className="chord-head">
+          <div className="chord-head-title">
+            <span className="chord-head-icon" aria-hidden="true">
+              <Music size={18} />
+            </span>
+            <h2>和弦推算</h2>
+          </div>
+          <div className="chord-head-actions">
+            <button
+              type="button"
+              className="chord-pill chord-listen"
+              disabled={chords.isListeningForChord}
+              onClick={chords.listenForChord}
+            >
+              <Ear size={16} aria-hidden="true" />
+              {chords.isListeningForChord ? listenTexts.busy : listenTexts.button}
+            </button>
+            <button type="button" className="chord-pill" onClick={chords.addCurrentNote}>
+              <Plus size={16} aria-hidden="true" />
+              当前音
+            </button>
+          </div>
+        </header>
+        {/* Always present, so a screen reader hears the line when it is filled. */}
+        <p className="chord-listen-notice" role="status">
+          {chords.listenNotice}
+        </p>
+      </div>
 
       <div className="chord-chosen" role="group" aria-label="已选择的音">
         <span className="chord-caption">{chosenNotes.length ? '已选' : '选 2-6 个音'}</span>
