@@ -20,30 +20,43 @@ function rig(options: FakeMicrophoneOptions) {
   return { timers, mic, events, callbacks };
 }
 
-/** A strum after `leadSeconds` of silence, so the listen has to wait for its onset. */
-const strummed = (frets: string, sampleRate: number, seed: number, leadSeconds = 0.8) =>
+/**
+ * A strum after `leadSeconds` of room noise (20 dB under the strum, from the first poll on: the
+ * noise starting is no onset) or, with `snrDb` null, of exact silence; the listen has to wait.
+ */
+const strummed = (
+  frets: string,
+  sampleRate: number,
+  seed: number,
+  leadSeconds = 0.8,
+  snrDb: number | null = 20,
+) =>
   strum({
     notes: shapeNotes(frets, strumTunings.guitarStandard),
     sampleRate,
     seed,
     seconds: 3,
     leadSeconds,
-    snrDb: 20,
+    snrDb: snrDb ?? undefined,
   }).samples;
 
 const rates = [44100, 48000];
 
 describe('listenForChord', () => {
   it.each(
-    rates.flatMap((sampleRate) => [
-      { name: 'C', frets: 'x32010', sampleRate },
-      { name: 'Am', frets: 'x02210', sampleRate },
-      { name: 'G', frets: '320003', sampleRate },
-    ]),
+    rates.flatMap(
+      (sampleRate): Array<{ name: string; frets: string; sampleRate: number; snrDb?: null }> => [
+        { name: 'C', frets: 'x32010', sampleRate },
+        { name: 'Am', frets: 'x02210', sampleRate },
+        { name: 'G', frets: '320003', sampleRate },
+        { name: 'E after exact silence', frets: '022100', sampleRate, snrDb: null },
+      ],
+    ),
   )(
     'hears $name strummed at $sampleRate Hz, lowest first, then releases everything',
-    async ({ frets, sampleRate }) => {
-      const { timers, mic, events, callbacks } = rig({ signal: strummed(frets, sampleRate, 3), sampleRate });
+    async ({ frets, sampleRate, snrDb }) => {
+      const signal = strummed(frets, sampleRate, 3, 0.8, snrDb === null ? null : 20);
+      const { timers, mic, events, callbacks } = rig({ signal, sampleRate });
       const listener = listenForChord(callbacks, mic.platform);
       await settle();
       expect(mic.log.constraints).toEqual([

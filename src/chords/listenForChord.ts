@@ -13,11 +13,13 @@ export const chordListenConstants = {
   /** The level is polled on frames of this many samples, this often (ms). */
   levelFrame: 1024,
   pollMs: 20,
-  /** An onset: the level reaches this RMS and this multiple of the quietest poll so far. The first
-   * poll that hears anything only teaches the quiet level (polls of exact silence, an analyser not
-   * yet filled, do not), unless exact silence has lasted `silentMs`: then nothing else is heard. */
+  /** An onset: the level reaches this RMS and this multiple of the quietest of the last polls. For
+   * `learnMs` after the capture first hears anything (its analyser still filling) the polls only
+   * teach the quiet level, unless exact silence lasted `silentMs` before: then the sound is the onset. */
   onsetRms: 0.004,
   onsetRatio: 3,
+  quietPolls: 10,
+  learnMs: 80,
   silentMs: 150,
   /** The frame is read this long after the onset and covers its last `frameMs`: from about 0.1 s
    * after the first string's attack, when the last strings of a strum have started too. */
@@ -162,7 +164,8 @@ export function listenForChord(
     source.connect(long);
     const levelFrame = new Float32Array(c.levelFrame);
     const start = platform.now();
-    let quietest = 0;
+    let heardAt: number | null = null;
+    const recent: number[] = [];
 
     const take = () => {
       timer = null;
@@ -181,7 +184,13 @@ export function listenForChord(
       level.getFloatTimeDomainData(levelFrame);
       const rms = rmsOf(levelFrame);
       const elapsed = platform.now() - start;
-      const rise = quietest > 0 ? rms >= c.onsetRatio * quietest : elapsed >= c.silentMs;
+      let rise = false;
+      if (rms > 0 && heardAt === null) {
+        heardAt = elapsed;
+        rise = elapsed >= c.silentMs;
+      } else if (heardAt !== null && elapsed - heardAt > c.learnMs && recent.length > 0) {
+        rise = rms >= c.onsetRatio * Math.min(...recent);
+      }
       if (rms >= c.onsetRms && rise) {
         timer = platform.setTimeout(() => {
           try {
@@ -192,7 +201,12 @@ export function listenForChord(
         }, c.readAfterMs);
         return;
       }
-      if (rms > 0) quietest = quietest === 0 ? rms : Math.min(quietest, rms);
+      // The last poll of the learning time and those after it: earlier ones read a part-filled frame.
+      if (heardAt !== null) {
+        if (elapsed - heardAt <= c.learnMs) recent.length = 0;
+        recent.push(rms);
+        if (recent.length > c.quietPolls) recent.shift();
+      }
       if (elapsed >= c.waitMs) fail('unheard');
       else timer = platform.setTimeout(guarded, c.pollMs);
     };
