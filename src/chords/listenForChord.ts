@@ -1,5 +1,5 @@
 // "听和弦": listens to one strum with a capture and an input context of its own, waits for the
-// strum's onset (a rise of the level), takes half a second of it once every string rings, finds
+// strum's onset (a rise of the level), takes 0.42 s of it once every string rings, finds
 // its notes with the chord analysis and releases everything at once. Nothing is recorded or kept.
 // The platform objects come in as arguments, so a test plays a synthetic strum through fakes.
 
@@ -22,9 +22,10 @@ export const chordListenConstants = {
   learnMs: 80,
   silentMs: 150,
   /** The frame is read this long after the onset and covers its last `frameMs`: from about 0.1 s
-   * after the first string's attack, when the last strings of a strum have started too. */
-  readAfterMs: 600,
-  frameMs: 500,
+   * after the first string's attack, when the last strings of a strum have started too. (The whole
+   * shape table is still named right with 0.38 s; 0.42 s keeps a margin and the name in 0.7 s.) */
+  readAfterMs: 520,
+  frameMs: 420,
   /** The largest analyser frame; it holds the 0.5 s frame at every usual rate. */
   analyserFrame: 32768,
   /** Without an onset within this time, nothing was strummed. */
