@@ -42,30 +42,29 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
 
   return (
     <section className="chord-panel" aria-label="和弦推算">
-      <div className="chord-top">
-        <header className="chord-head">
-          <div className="chord-head-title">
-            <span className="chord-head-icon" aria-hidden="true">
-              <Music size={18} />
-            </span>
-            <h2>和弦推算</h2>
-          </div>
-          <div className="chord-head-actions">
-            <button
-              type="button"
-              className="chord-pill chord-listen"
-              disabled={chords.isListeningForChord}
-              onClick={chords.listenForChord}
-            >
-              <Ear size={16} aria-hidden="true" />
-              {chords.isListeningForChord ? listenTexts.busy : listenTexts.button}
-            </button>
-            <button type="button" className="chord-pill" onClick={chords.addCurrentNote}>
-              <Plus size={16} aria-hidden="true" />
-              当前音
-            </button>
-          </div>
-        </header>
+      <header className="chord-head">
+        <div className="chord-head-title">
+          <span className="chord-head-icon" aria-hidden="true">
+            <Music size={18} />
+          </span>
+          <h2>和弦推算</h2>
+        </div>
+        <button type="button" className="chord-pill" onClick={chords.addCurrentNote}>
+          <Plus size={16} aria-hidden="true" />
+          当前音
+        </button>
+      </header>
+
+      <div className="chord-listen">
+        <button
+          type="button"
+          className="chord-pill chord-listen-button"
+          disabled={chords.isListeningForChord}
+          onClick={chords.listenForChord}
+        >
+          <Ear size={16} aria-hidden="true" />
+          {chords.isListeningForChord ? listenTexts.busy : listenTexts.button}
+        </button>
         {/* Always present, so a screen reader hears the line when it is filled. */}
         <p className="chord-listen-notice" role="status">
           {chords.listenNotice}

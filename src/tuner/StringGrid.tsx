@@ -42,8 +42,10 @@ export const StringGrid = memo(function StringGrid(props: {
                   <span className={`string-cents tone-${card.tone}`}>{card.label}</span>
                 )}
               </span>
-              <span className="string-sub">{locked ? '锁定' : hz ? `${hz.toFixed(1)} Hz` : '--'}</span>
-              {card?.confirmed && <span className="string-done">{strumTexts.confirmed}</span>}
+              <span className="string-line">
+                <span className="string-sub">{locked ? '锁定' : hz ? `${hz.toFixed(1)} Hz` : '--'}</span>
+                {card?.confirmed && <span className="string-done">{strumTexts.confirmed}</span>}
+              </span>
             </button>
           );
         })}
