@@ -31,13 +31,13 @@ export const estimatorConstants = {
   /** The decimated copy keeps about this sample rate; short periods are checked at full rate. */
   coarseRateHz: 12000,
   /** The first key maximum that reaches this share of the highest one is the candidate period. */
-  peakShare: 0.9,
+  peakShare: 0.97,
   /** A lower fundamental is real when its partials that the higher one lacks hold more than this
    * share of the energy of both series (a fundamental 10 dB under strong even harmonics holds
    * 2.5 %; leakage and 20 dB of white noise stay far under 0.1 %). */
   subharmonicShare: 0.01,
-  /** Partials up to this multiple of the higher fundamental are compared. */
-  comparedPartials: 8,
+  /** The same share as judged on the correlation (a rougher measure, so with more margin). */
+  correlationShare: 0.018,
   /** Partials of two series closer than this many spectrum bins cannot be told apart there; the
    * comparison is then made on the full-rate correlation at both periods. */
   resolvedBins: 5,
@@ -49,11 +49,10 @@ export const estimatorConstants = {
   lowPartialFloor: 1e-4,
   /** The partial's frequency read from two neighbouring bins must agree within this many bins
    * (a wandering pitch smears its partials, and then the correlation's mean pitch is better). */
-  steadyPartialBins: 0.02,
-  /** A first partial this many cents or more below the correlation's reading is not a stiff
-   * string's; nor is one more than stiffAbove cents above it. */
-  stiffBelowCents: 15,
-  stiffAboveCents: 0.5,
+  steadyPartialBins: 0.005,
+  /** Partials this many bins apart or more are measured one by one (the window's main lobe
+   * reaches four bins each side). */
+  partialBins: 4.6,
   /** Below this clarity the frame holds no pitch. */
   pitchClarityFloor: 0.45,
   /** Below this RMS the frame is silence. */
@@ -66,7 +65,7 @@ export const estimatorConstants = {
   /** Allowance of the refinement's aperiodicity test. */
   refinementAllowance: 0.02,
   /** The refinement's reading is dropped for the spectrum's when they differ by more cents than this. */
-  refinementTrustCents: 10,
+  refinementTrustCents: 35,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
 } as const;
@@ -262,6 +261,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
   const candidateHz = onSpectrum(coarseRate / keyLags[chosen]);
   const fundamentalHz = onSpectrum(explainingFundamental(candidateHz, lowestHz, highestHz));
+
   const guess = coarseRate / fundamentalHz;
   keyLags[chosen] = guess;
   const near = Math.round(guess);
@@ -321,12 +321,15 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     );
     finalPeriod = lag > 0 ? lag / multiples[pick] : periods[pick] * factor;
   } else {
-    const firstLag = climbPeak(fullNsdf, Math.round(period * factor), factor * 2, fullLimit);
+    // The spectrum's period guides these climbs: among the close ripples of a short period's
+    // upper partials, the coarse one is not exact enough to start each far climb in its peak.
+    const guide = sampleRate / fundamentalHz;
+    const firstLag = climbPeak(fullNsdf, Math.round(guide), factor * 2, fullLimit);
     if (firstLag > 0) {
       clarity = Math.min(1, Math.max(0, climbed.value));
       finalPeriod = firstLag;
       for (let i = visited - 1; i >= 1; i -= 1) {
-        const lag = climbPeak(fullNsdf, Math.round(multiples[i] * period * factor), factor * 2, fullLimit);
+        const lag = climbPeak(fullNsdf, Math.round(multiples[i] * guide), factor * 2, fullLimit);
         if (lag > 0 && exactEnough(climbed.value, clarity)) {
           finalPeriod = lag / multiples[i];
           break;
@@ -521,7 +524,12 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
   const binHz = ws.sampleRate / ws.spectralLength;
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
-  const peaks = candidate / binHz >= 2 * c.resolvedBins ? spectralPeaks(ws) : 0;
+  const resolved =
+    candidate / binHz >= 2 * c.resolvedBins ||
+    (candidate / binHz >= c.resolvedBins &&
+      !(candidate / 2 >= lowest && correlationShare(candidate, 2) > c.correlationShare) &&
+      !(candidate / 3 >= lowest && correlationShare(candidate, 3) > c.correlationShare));
+  const peaks = resolved ? spectralPeaks(ws) : 0;
   if (peaks > 0) {
     let best = 0;
     let chosen = 0;
@@ -545,7 +553,7 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
     }
     if (chosen > 0 && best > 0.5) return unresolvedBelow(chosen, lowest, binHz);
   }
-  const share = c.subharmonicShare;
+  const share = c.correlationShare;
   let f = candidate;
   for (let moved = true, steps = 0; moved && steps < 8; steps += 1) {
     moved = false;
@@ -558,9 +566,12 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
     }
   }
   if (f !== candidate) return f;
+  // The correlation's share is a rough measure for a large step (its weights 1 - cos(2πk/m) vary
+  // most there), and the first key maximum near the best is seldom a far subharmonic: only an
+  // octave or a twelfth up is tried.
   for (let moved = true, steps = 0; moved && steps < 4; steps += 1) {
     moved = false;
-    for (let m = 8; m >= 2; m -= 1) {
+    for (let m = 3; m >= 2; m -= 1) {
       if (f * m <= highest && correlationShare(f * m, m) <= share) {
         f *= m;
         moved = true;
@@ -579,7 +590,7 @@ function unresolvedBelow(f: number, lowest: number, binHz: number): number {
     for (let m = 2; m <= 8; m += 1) {
       const low = f / m;
       if (low < lowest) break;
-      if (low / binHz < c.resolvedBins && correlationShare(f, m) > c.subharmonicShare) {
+      if (low / binHz < c.resolvedBins && correlationShare(f, m) > c.correlationShare) {
         f = low;
         moved = true;
         break;
@@ -683,7 +694,7 @@ function firstPartial(reading: number): number {
   const c = estimatorConstants;
   const binHz = ws.sampleRate / ws.spectralLength;
   const spacing = reading / binHz;
-  if (!(spacing >= c.resolvedBins + 1)) return reading;
+  if (!(spacing >= c.partialBins)) return reading;
   const top = 0.45 * ws.sampleRate;
   let strongest = 0;
   let count = 0;
@@ -727,8 +738,7 @@ function firstPartial(reading: number): number {
   if (used < 2) return reading;
   const determinant = sw * sxx - sx * sx;
   const f1 = determinant > 1e-12 * sw * sxx ? (sy * sxx - sx * sxy) / determinant : sy / sw;
-  const cents = 1200 * Math.log2(f1 / reading);
-  return cents > -c.stiffBelowCents && cents < c.stiffAboveCents ? f1 : reading;
+  return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : reading;
 }
 
 const partialBins = new Float64Array(16);
