@@ -50,6 +50,8 @@ export const estimatorConstants = {
   /** The partial's frequency read from two neighbouring bins must agree within this many bins
    * (a wandering pitch smears its partials, and then the correlation's mean pitch is better). */
   steadyPartialBins: 0.005,
+  /** The spectrum's peaks are gathered up to this multiple of the candidate. */
+  peakBandPartials: 24,
   /** Partials this many bins apart or more are measured one by one (the window's main lobe
    * reaches four bins each side). */
   partialBins: 4.6,
@@ -456,20 +458,31 @@ const bin = { re: 0, im: 0, power: 0, at: 0 };
 
 function windowedBin(ws: Workspace, k: number, reassign: boolean): void {
   const x = spectrumOf(ws);
-  const r = (j: number) => x[2 * (k + j)];
-  const i = (j: number) => x[2 * (k + j) + 1];
-  const re =
-    bh0 * r(0) - 0.5 * bh1 * (r(-1) + r(1)) + 0.5 * bh2 * (r(-2) + r(2)) - 0.5 * bh3 * (r(-3) + r(3));
-  const im =
-    bh0 * i(0) - 0.5 * bh1 * (i(-1) + i(1)) + 0.5 * bh2 * (i(-2) + i(2)) - 0.5 * bh3 * (i(-3) + i(3));
+  const o = 2 * k;
+  const r0 = x[o];
+  const i0 = x[o + 1];
+  const rm1 = x[o - 2];
+  const im1 = x[o - 1];
+  const rp1 = x[o + 2];
+  const ip1 = x[o + 3];
+  const rm2 = x[o - 4];
+  const im2 = x[o - 3];
+  const rp2 = x[o + 4];
+  const ip2 = x[o + 5];
+  const rm3 = x[o - 6];
+  const im3 = x[o - 5];
+  const rp3 = x[o + 6];
+  const ip3 = x[o + 7];
+  const re = bh0 * r0 - 0.5 * bh1 * (rm1 + rp1) + 0.5 * bh2 * (rm2 + rp2) - 0.5 * bh3 * (rm3 + rp3);
+  const im = bh0 * i0 - 0.5 * bh1 * (im1 + ip1) + 0.5 * bh2 * (im2 + ip2) - 0.5 * bh3 * (im3 + ip3);
   bin.re = re;
   bin.im = im;
   bin.power = re * re + im * im;
   bin.at = k;
   if (!reassign || !(bin.power > 0)) return;
   // Spectrum of the window's derivative: (π / L) (Im S - i Re S), with S the odd kernel below.
-  const sRe = bh1 * (r(-1) - r(1)) - 2 * bh2 * (r(-2) - r(2)) + 3 * bh3 * (r(-3) - r(3));
-  const sIm = bh1 * (i(-1) - i(1)) - 2 * bh2 * (i(-2) - i(2)) + 3 * bh3 * (i(-3) - i(3));
+  const sRe = bh1 * (rm1 - rp1) - 2 * bh2 * (rm2 - rp2) + 3 * bh3 * (rm3 - rp3);
+  const sIm = bh1 * (im1 - ip1) - 2 * bh2 * (im2 - ip2) + 3 * bh3 * (im3 - ip3);
   const dRe = sIm * 0.5;
   const dIm = -sRe * 0.5;
   // k - Im(D / W) L / 2π, with D = (2π / L) (dRe + i dIm)
@@ -529,7 +542,7 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
     (candidate / binHz >= c.resolvedBins &&
       !(candidate / 2 >= lowest && correlationShare(candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(candidate, 3) > c.correlationShare));
-  const peaks = resolved ? spectralPeaks(ws) : 0;
+  const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
   if (peaks > 0) {
     let best = 0;
     let chosen = 0;
@@ -604,12 +617,12 @@ const consideredHz = new Float64Array(32);
 const consideredShare = new Float64Array(32);
 
 // The peaks of the windowed spectrum within 40 dB of the strongest, up to 0.45 of the sample
-// rate (the band an input's anti-alias filter leaves), each at its exact frequency: into peakHz
+// rate (the band an input's anti-alias filter leaves) or `upToHz`, each at its exact frequency: into peakHz
 // and peakPower, the two strongest into strongestPeaks. Returns their count.
-function spectralPeaks(ws: Workspace): number {
+function spectralPeaks(ws: Workspace, upToHz: number): number {
   const top = Math.min(
     ws.spectralLength / 2 - 4,
-    Math.floor((0.45 * ws.sampleRate * ws.spectralLength) / ws.sampleRate),
+    Math.floor((Math.min(0.45 * ws.sampleRate, upToHz) * ws.spectralLength) / ws.sampleRate),
   );
   const power = powerBuffer;
   let strongest = 0;
