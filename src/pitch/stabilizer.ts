@@ -1,6 +1,7 @@
 // Turns frame readings into the one number the tuner shows: forget the past at each pluck,
-// average the recent readings that agree, and hold still while a string rings out (its pitch
-// drifts sharp as it decays, which a player should not see as going out of tune).
+// average the recent readings that agree with the newest, and hold still while a string rings
+// out (its pitch wobbles sharp for a moment as it decays, which a player should not see as going
+// out of tune) unless the rise lasts: a string tuned up with the peg while it rings is followed.
 import { centsBetween, clamp } from './noteMath';
 
 /** Noise floor in RMS below which a frame carries no level confidence. */
@@ -35,10 +36,11 @@ export const stabilizerConstants = {
   windowMs: 460,
   windowSize: 9,
   agreementCents: 42,
-  agreementMinimum: 3,
   decayLevel: 0.58,
   decayDelayMs: 120,
   holdRiseCents: 7,
+  /** A rise while decaying that lasts this long (ms) is real and followed. */
+  riseConfirmMs: 160,
   smoothingRangeCents: 120,
   smoothingDecaying: 0.14,
   smoothingSteady: 0.28,
@@ -79,6 +81,8 @@ export class PitchStabilizer {
   lastRms = 0;
   /** Time of the last attack, ms. */
   lastAttackAt = 0;
+  /** Time since which every update has risen past the hold while decaying, or null. */
+  risingSince: number | null = null;
 
   /** Takes one estimate and returns the frequency to show. */
   update(estimate: PitchEstimate): StabilizedPitch {
@@ -90,6 +94,7 @@ export class PitchStabilizer {
         rms > c.attackAgainstPeak * this.peakRms);
     if (attack) {
       this.estimates = [];
+      this.risingSince = null;
       this.peakRms = rms;
       this.lastAttackAt = time;
     } else {
@@ -101,10 +106,12 @@ export class PitchStabilizer {
     window.push(estimate);
     this.estimates = window.slice(-c.windowSize);
 
+    // Only the estimates that agree with the newest are averaged: a mean of two disagreeing
+    // candidates is a pitch that neither has (the newest alone when none agrees).
     const agreeing = this.estimates.filter(
       (e) => e === estimate || Math.abs(centsBetween(e.frequency, estimate.frequency)) <= c.agreementCents,
     );
-    let mean = weightedLogMean(agreeing.length >= c.agreementMinimum ? agreeing : this.estimates);
+    let mean = weightedLogMean(agreeing);
     let held = false;
 
     const published = this.publishedFrequency;
@@ -112,7 +119,11 @@ export class PitchStabilizer {
       const delta = centsBetween(mean, published);
       const decaying =
         this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
-      if (decaying && delta > c.holdRiseCents) {
+      const rising = decaying && delta > c.holdRiseCents;
+      if (!rising) this.risingSince = null;
+      else if (this.risingSince === null) this.risingSince = time;
+      const confirmed = rising && time - (this.risingSince as number) >= c.riseConfirmMs;
+      if (rising && !confirmed) {
         mean = published;
         held = true;
       } else if (Math.abs(delta) <= c.smoothingRangeCents) {
@@ -131,5 +142,6 @@ export class PitchStabilizer {
     this.peakRms = 0;
     this.lastRms = 0;
     this.lastAttackAt = 0;
+    this.risingSince = null;
   }
 }
