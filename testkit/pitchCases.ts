@@ -74,10 +74,12 @@ export const weakFundamentalPlucks: WeakFundamentalPluck[] = [
 export function weakFundamentalFrames(
   frequency: number,
   sampleRate: number,
-  options: { seconds?: number; hopSamples?: number; seed?: number } = {},
+  options: { seconds?: number; hopSamples?: number; seed?: number; fundamentalDb?: number } = {},
 ): Float32Array[] {
-  const { seconds = 2, hopSamples = 800, seed = 5 } = options;
-  const note = pluck(frequency, sampleRate, seconds, { harmonics: [0.35, 1, 0.55, 0.35, 0.2, 0.12], seed });
+  // The fundamental lies fundamentalDb under the second harmonic (-9 dB unless given).
+  const { seconds = 2, hopSamples = 800, seed = 5, fundamentalDb = -9.12 } = options;
+  const harmonics = [10 ** (fundamentalDb / 20), 1, 0.55, 0.35, 0.2, 0.12];
+  const note = pluck(frequency, sampleRate, seconds, { harmonics, seed });
   const frames: Float32Array[] = [];
   // The attack ramp lasts 4 ms; frames start 10 ms in.
   for (

@@ -515,11 +515,12 @@ function correlationShare(high: number, m: number): number {
   const ws = active as Workspace;
   const rate = ws.sampleRate;
   const limit = ws.length >> 1;
-  // Without a peak at the shorter period the higher series explains nothing; without one at the
-  // longer period nothing can be said against the higher series.
-  if (climbPeak(fullValue, Math.round(rate / high), 2 * ws.factor, limit) < 0) return 1;
+  // Where either peak cannot be found nothing can be told (NaN: no comparison holds).
+  const period = rate / high;
+  const reach = Math.max(2 * ws.factor, Math.round(period / 16));
+  if (climbPeak(fullValue, Math.round(period), reach, limit) < 0) return Number.NaN;
   const short = climbed.value;
-  if (climbPeak(fullValue, Math.round((m * rate) / high), 2 * ws.factor, limit) < 0) return 0;
+  if (climbPeak(fullValue, Math.round(m * period), reach, limit) < 0) return Number.NaN;
   return Math.max(0, climbed.value - short) / (1 - Math.cos((2 * Math.PI) / m));
 }
 
@@ -537,6 +538,7 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
   const binHz = ws.sampleRate / ws.spectralLength;
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
+
   const resolved =
     candidate / binHz >= 2 * c.resolvedBins ||
     (candidate / binHz >= c.resolvedBins &&
@@ -564,6 +566,13 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
       if (consideredShare[i] >= (1 - c.subharmonicShare) * best && consideredHz[i] > chosen)
         chosen = consideredHz[i];
     }
+    if ((globalThis as any).debugPitch)
+      console.log(
+        candidate,
+        Array.from(consideredHz.subarray(0, considered))
+          .map((f, i) => f.toFixed(2) + ':' + consideredShare[i].toFixed(4))
+          .join(' '),
+      );
     if (chosen > 0 && best > 0.5) return unresolvedBelow(chosen, lowest, binHz);
   }
   const share = c.correlationShare;
