@@ -164,19 +164,29 @@ export default async function pitchBench(): Promise<void> {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, string mode (bass with five strings), against measuredHz:',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz; string mode with the standard strings (bass with five):',
     );
-    const byInstrument = new Map<string, Record<string, number[]>>();
+    // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
+    // estimate, which nothing corrects) from the same estimate of each frame.
+    const byLine = new Map<string, Record<string, number[]>>();
+    const errorsOf = (label: string) => {
+      let errors = byLine.get(label);
+      if (!errors) {
+        errors = Object.fromEntries(names.map((n) => [n, [] as number[]]));
+        byLine.set(label, errors);
+      }
+      return errors;
+    };
     for (const note of corpusNotes(folder)) {
       const { frames, sampleRate } = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
-      const errors =
-        byInstrument.get(note.instrument) ?? Object.fromEntries(names.map((n) => [n, [] as number[]]));
-      byInstrument.set(note.instrument, errors);
+      const corrected = errorsOf(`${note.instrument} string mode`);
+      const free = errorsOf(`${note.instrument} free pitch`);
       for (const name of names) {
         for (const frame of frames) {
           const raw = estimators[name](frame, sampleRate);
-          errors[name].push(
+          free[name].push(error(raw, note.measuredHz));
+          corrected[name].push(
             error(
               raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
               note.measuredHz,
@@ -185,9 +195,9 @@ export default async function pitchBench(): Promise<void> {
         }
       }
     }
-    for (const [instrument, errors] of byInstrument) {
+    for (const [label, errors] of byLine) {
       const summaries = Object.fromEntries(names.map((n) => [n, summarise(errors[n])]));
-      line(`${instrument} (${errors.ours.length} frames)`, summaries);
+      line(`${label} (${errors.ours.length})`, summaries);
     }
   }
 

@@ -39,8 +39,9 @@ export const stabilizerConstants = {
   decayLevel: 0.58,
   decayDelayMs: 120,
   holdRiseCents: 7,
-  /** A rise while decaying that lasts this long (ms) is real and followed. */
-  riseConfirmMs: 160,
+  /** A rise while decaying that lasts this long (ms) is real and followed: longer than one frame
+   * (8192 samples, 186 ms at 44.1 kHz), over which a new pluck or a seam blends into the readings. */
+  riseConfirmMs: 200,
   smoothingRangeCents: 120,
   smoothingDecaying: 0.14,
   smoothingSteady: 0.28,
@@ -81,7 +82,8 @@ export class PitchStabilizer {
   lastRms = 0;
   /** Time of the last attack, ms. */
   lastAttackAt = 0;
-  /** Time since which every update has risen past the hold while decaying, or null. */
+  /** Time since which every update's mean and newest estimate have stood past the hold while
+   * decaying, or null. */
   risingSince: number | null = null;
 
   /** Takes one estimate and returns the frequency to show. */
@@ -119,10 +121,12 @@ export class PitchStabilizer {
       const delta = centsBetween(mean, published);
       const decaying =
         this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
+      // A rise is confirmed when the newest estimate itself has stood above the shown reading
+      // for the whole confirmation time: an outlier still in the window lifts the mean, not them.
       const rising = decaying && delta > c.holdRiseCents;
-      if (!rising) this.risingSince = null;
+      if (!rising || centsBetween(estimate.frequency, published) <= c.holdRiseCents) this.risingSince = null;
       else if (this.risingSince === null) this.risingSince = time;
-      const confirmed = rising && time - (this.risingSince as number) >= c.riseConfirmMs;
+      const confirmed = this.risingSince !== null && time - this.risingSince >= c.riseConfirmMs;
       if (rising && !confirmed) {
         mean = published;
         held = true;
