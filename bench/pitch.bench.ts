@@ -164,7 +164,7 @@ export default async function pitchBench(): Promise<void> {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, against measuredHz; string mode with the standard strings (bass with five):',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a stiff-string fit; string mode with the standard strings (bass with five):',
     );
     // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
     // estimate, which nothing corrects) from the same estimate of each frame.
@@ -182,10 +182,12 @@ export default async function pitchBench(): Promise<void> {
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
       const corrected = errorsOf(`${note.instrument} string mode`);
       const free = errorsOf(`${note.instrument} free pitch`);
+      const first = errorsOf(`${note.instrument} free, first partial`);
       for (const name of names) {
         for (const frame of frames) {
           const raw = estimators[name](frame, sampleRate);
           free[name].push(error(raw, note.measuredHz));
+          first[name].push(error(raw, note.firstPartialHz));
           corrected[name].push(
             error(
               raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
