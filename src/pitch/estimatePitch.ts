@@ -6,9 +6,10 @@
 // the reading is the largest frequency whose harmonic series explains the frame's partials. The
 // period is followed across the frame's multiples, so one peak's interpolation error is divided
 // by the number of periods it spans, and polished on the full-rate samples at the longest
-// multiple that is still clean. Last, a stiff string is read at its first partial: its partials
-// run sharp of the harmonic series, which pulls an autocorrelation's period sharp of the string's
-// fundamental, so the low partials' spectral peaks fix the fundamental when they are resolved.
+// multiple that is still clean. Last, where the low partials are resolved and steady, the
+// reading comes from their exact spectral frequencies, fitted for stiffness: a stiff string's
+// partials run sharp of the harmonic series, which pulls an autocorrelation's period sharp of
+// the string's fundamental (its first partial, which a tuner tunes).
 import FFT from 'fft.js';
 
 /** The estimate of one frame. */
@@ -277,6 +278,11 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   clarity = Math.min(1, Math.max(0, clarity));
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
 
+  // Resolved, steady low partials give the reading at once; the correlation's refinement below is
+  // needed only without them (a low note at a high sample rate, a wandering pitch).
+  const fitted = firstPartial(fundamentalHz);
+  if (fitted > 0) return { frequency: fitted, clarity, rms };
+
   // Follow the period to twice, four times, ... its length and last to the largest multiple
   // that fits the refinement lag; each step divides the remaining error by its multiple.
   let period = keyLags[chosen];
@@ -342,9 +348,9 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   // Among the ripples of strong upper partials a short period's refinement can lose its peak; the
   // spectrum then has the better reading.
-  let reading = sampleRate / finalPeriod;
-  if (Math.abs(1200 * Math.log2(reading / fundamentalHz)) > c.refinementTrustCents) reading = fundamentalHz;
-  const frequency = firstPartial(reading);
+  let frequency = sampleRate / finalPeriod;
+  if (Math.abs(1200 * Math.log2(frequency / fundamentalHz)) > c.refinementTrustCents)
+    frequency = fundamentalHz;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
 }
 
@@ -446,7 +452,8 @@ const bh3 = 0.01168;
 
 function spectrumOf(ws: Workspace): Float64Array {
   if (!ws.spectrumReady) {
-    ws.spectralInput.set(ws.centred.subarray(0, ws.spectralLength));
+    const { spectralInput, centred, spectralLength } = ws;
+    for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
     ws.spectralFft.realTransform(ws.spectralOutput, ws.spectralInput);
     ws.spectrumReady = true;
   }
@@ -710,13 +717,13 @@ function onSpectrum(fundamental: number): number {
 // A stiff string's first partial from its low partials' exact frequencies: partial k sits at
 // k f1 (1 + b (k² - 1)) to first order in the stiffness, so a weighted straight-line fit of
 // f_k / k against k² - 1 gives f1 where the line meets k = 1. Weights follow each estimate's
-// precision (power × k²). Without resolved, steady partials the correlation's reading stands.
+// precision (power × k²). Returns 0 without resolved, steady partials.
 function firstPartial(reading: number): number {
   const ws = active as Workspace;
   const c = estimatorConstants;
   const binHz = ws.sampleRate / ws.spectralLength;
   const spacing = reading / binHz;
-  if (!(spacing >= c.partialBins)) return reading;
+  if (!(spacing >= c.partialBins)) return 0;
   const top = 0.45 * ws.sampleRate;
   let strongest = 0;
   let count = 0;
@@ -757,10 +764,10 @@ function firstPartial(reading: number): number {
     sxy += w * x * g;
     used += 1;
   }
-  if (used < 2) return reading;
+  if (used < 2) return 0;
   const determinant = sw * sxx - sx * sx;
   const f1 = determinant > 1e-12 * sw * sxx ? (sy * sxx - sx * sxy) / determinant : sy / sw;
-  return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : reading;
+  return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : 0;
 }
 
 const partialBins = new Float64Array(16);
