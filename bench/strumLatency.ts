@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { fakeMicLaunch, audioRates } from '../e2e/support/browser';
+import { fakeMicLaunch } from '../e2e/support/browser';
+import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { writeWav } from '../testkit/wav';
 import { fmt, median } from './harness';
@@ -69,12 +70,13 @@ export async function strumToNameFigures(): Promise<void> {
   try {
     console.log('\nstrum to name in Chromium, fake microphone, ms (goal ≤ 700 ms)');
     console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs`);
-    for (const { rate, init } of audioRates) {
+    for (const inputRate of inputRates) {
       const times: number[] = [];
       for (let run = 0; run < 5; run += 1) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        for (const script of [observeStrumToName, ...init]) await page.addInitScript(script);
+        await page.addInitScript(observeStrumToName);
+        await page.addInitScript(inputRateScript(inputRate));
         await page.goto(`http://127.0.0.1:${port}/`);
         await page
           .getByRole('group', { name: '练琴工具' })
@@ -93,7 +95,7 @@ export async function strumToNameFigures(): Promise<void> {
         await context.close();
       }
       console.log(
-        `${rate.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${times.map((t) => t.toFixed(0)).join(' ')}`,
+        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${times.map((t) => t.toFixed(0)).join(' ')}`,
       );
     }
   } finally {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { writeWav } from '../testkit/wav';
-import { audioRates, fakeMicLaunch } from './support/browser';
+import { fakeMicLaunch } from './support/browser';
+import { inputRates, inputRateScript } from './support/inputRate';
 
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
 // 0.6 s of room noise (the file loops: the strum comes again every 2.6 s).
@@ -55,7 +56,7 @@ const captures = (page: Page) =>
     };
   });
 
-async function openPanel(page: Page, init: Array<() => void>) {
+async function openPanel(page: Page, init: Array<(() => void) | string>) {
   for (const script of init) await page.addInitScript(script);
   await page.goto('/');
   await page
@@ -67,11 +68,11 @@ async function openPanel(page: Page, init: Array<() => void>) {
   return panel;
 }
 
-for (const { rate, init } of audioRates) {
-  test(`at ${rate}: a strummed C major is named C with x-3-2-0-1-0, and the capture is released`, async ({
+for (const inputRate of inputRates) {
+  test(`at ${inputRate} Hz: a strummed C major is named C with x-3-2-0-1-0, and the capture is released`, async ({
     page,
   }) => {
-    const panel = await openPanel(page, [recordCaptures, ...init]);
+    const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
     await panel.getByRole('button', { name: '听和弦' }).click();
     await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
     await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
@@ -100,6 +101,9 @@ for (const { rate, init } of audioRates) {
     ).toEqual(['100', '144']);
     await expect(panel.getByRole('status')).toHaveText('');
     expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
+    expect(await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates)).toEqual(
+      [inputRate],
+    );
   });
 }
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { strum, strumTunings } from '../testkit/strum';
 import { concat, pluck } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
-import { audioRates, fakeMicLaunch } from './support/browser';
+import { fakeMicLaunch } from './support/browser';
+import { inputRates, inputRateScript } from './support/inputRate';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
 // through the fake microphone (looping, so it is struck again every 3.2 s); the cards show every
@@ -47,14 +48,15 @@ function countOscillators() {
   };
 }
 
-const mic = test.extend<{ micWav: string; init: Array<() => void>; micPage: Page }>({
+const mic = test.extend<{ micWav: string; inputRate: number; micPage: Page }>({
   micWav: [flatA, { option: true }],
-  init: [[], { option: true }],
-  micPage: async ({ playwright, baseURL, micWav, init }, use) => {
+  inputRate: [44100, { option: true }],
+  micPage: async ({ playwright, baseURL, micWav, inputRate }, use) => {
     const browser = await playwright.chromium.launch(fakeMicLaunch(micWav));
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    for (const script of [countOscillators, ...init]) await page.addInitScript(script);
+    await page.addInitScript(countOscillators);
+    await page.addInitScript(inputRateScript(inputRate));
     await use(page);
     await browser.close();
   },
@@ -68,15 +70,17 @@ async function listen(page: Page) {
   await expect(page.getByRole('button', { name: '停止监听' })).toBeVisible();
 }
 
-for (const { rate, sampleRate: pageRate, init } of audioRates) {
-  test.describe(`a strum at ${rate}`, () => {
-    mic.use({ init });
+for (const inputRate of inputRates) {
+  test.describe(`a strum at ${inputRate} Hz`, () => {
+    mic.use({ inputRate });
 
     mic(
       'every card shows its cents, A2 as "-12"; the rest are marked and A2 is next',
       async ({ micPage: page }) => {
         await listen(page);
-        expect(await page.evaluate(() => new AudioContext().sampleRate)).toBe(pageRate);
+        expect(
+          await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
+        ).toEqual([inputRate]);
         await expect(page.locator('.string-strings')).toHaveClass(/is-strummed/, { timeout: 10_000 });
         await expect(card(page, 'A2').locator('.string-cents')).toHaveText('-12');
         await expect(card(page, 'A2').locator('.string-cents')).toHaveClass(/tone-flat/);

@@ -26,24 +26,3 @@ export function fakeMicLaunch(wavPath?: string, extraArgs: string[] = []): Launc
   if (wavPath) args.push(`--use-file-for-fake-audio-capture=${wavPath}`);
   return { executablePath: chromiumPath(), args: [...args, ...extraArgs] };
 }
-
-/**
- * Init script: every audio context of the page runs at 48 kHz, as on most phones (the fake capture
- * is then resampled to it). Without it Chromium's contexts run at 44.1 kHz.
- */
-export function contextsAt48kHz() {
-  const Original = window.AudioContext;
-  const At48k = class extends Original {
-    constructor(options: AudioContextOptions = {}) {
-      super({ ...options, sampleRate: 48000 });
-    }
-  };
-  window.AudioContext = At48k;
-  (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext = At48k;
-}
-
-/** The page's audio sample rates the audio paths are tested at, with the init script of each. */
-export const audioRates = [
-  { rate: '44.1 kHz', sampleRate: 44100, init: [] as Array<() => void> },
-  { rate: '48 kHz', sampleRate: 48000, init: [contextsAt48kHz] },
-];
