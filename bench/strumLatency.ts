@@ -10,7 +10,7 @@ import { fakeMicLaunch } from '../e2e/support/browser';
 import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { writeWav } from '../testkit/wav';
-import { fmt, median } from './harness';
+import { fmt, median, quantile } from './harness';
 
 const leadSeconds = 1;
 
@@ -41,6 +41,61 @@ function observeStrumToName() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/** Page side: the time from each analyser read to the end of its task, by analyser size. */
+function observeTaskCosts() {
+  const w = window as unknown as { costs: Record<number, number[]> };
+  w.costs = {};
+  const read = AnalyserNode.prototype.getFloatTimeDomainData;
+  AnalyserNode.prototype.getFloatTimeDomainData = function (
+    this: AnalyserNode,
+    frame: Float32Array<ArrayBuffer>,
+  ) {
+    const t0 = performance.now();
+    read.call(this, frame);
+    const list = (w.costs[this.fftSize] ??= []);
+    setTimeout(() => list.push(performance.now() - t0), 0);
+  };
+}
+
+/**
+ * The strum tuner's cost in Chromium, with a strum as the microphone: the display frame's task
+ * (pitch frame, readout, render) and the idle task of the strum measurement (32768 samples,
+ * measureStrings, the string cards' render), each timed from its analyser read to its task's end.
+ */
+async function strumTunerCosts(port: number, wav: string): Promise<void> {
+  const browser = await chromium.launch(fakeMicLaunch(wav));
+  try {
+    console.log('\nstrum tuner in Chromium, task time from analyser read to task end, ms');
+    console.log(`${'task'.padEnd(44)}${'median'.padStart(10)}${'p95'.padStart(10)}${'count'.padStart(8)}`);
+    for (const inputRate of inputRates) {
+      for (const locked of [false, true]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript(observeTaskCosts);
+        await page.addInitScript(inputRateScript(inputRate));
+        await page.goto(`http://127.0.0.1:${port}/`);
+        if (locked) await page.getByRole('button', { name: '锁定 E2' }).click();
+        await page.getByRole('button', { name: '开始监听' }).click();
+        await page.waitForTimeout(4000);
+        const costs = await page.evaluate(
+          () => (window as unknown as { costs: Record<number, number[]> }).costs,
+        );
+        const rows: Array<[string, number[]]> = [
+          [`frame at ${inputRate} Hz${locked ? ', a string locked' : ''}`, costs[8192] ?? []],
+        ];
+        if (!locked) rows.push([`strum measurement at ${inputRate} Hz`, costs[32768] ?? []]);
+        for (const [name, times] of rows)
+          console.log(
+            `${name.padEnd(44)}${fmt(median(times))}${fmt(quantile(times, 0.95))}${String(times.length).padStart(8)}`,
+          );
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function strumToNameFigures(): Promise<void> {
   const project = fileURLToPath(new URL('..', import.meta.url));
   const cache = join(project, '.cache', 'bench-strum');
@@ -66,6 +121,24 @@ export async function strumToNameFigures(): Promise<void> {
   const port = Number(process.env.PORT ?? '4173');
   await build({ configFile, logLevel: 'warn', build: { outDir } });
   const server = await servePreview({ configFile, outDir, host: '127.0.0.1', port, logLevel: 'warn' });
+  const strumWav = writeWav(
+    join(cache, 'e-standard.wav'),
+    strum({
+      notes: strumTunings.guitarStandard,
+      sampleRate,
+      seconds: 3,
+      seed: 5,
+      leadSeconds: 0.2,
+      snrDb: 30,
+    }).samples,
+    sampleRate,
+  );
+  try {
+    await strumTunerCosts(port, strumWav);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   const browser = await chromium.launch(fakeMicLaunch(wav));
   try {
     console.log('\nstrum to name in Chromium, fake microphone, ms (goal ≤ 700 ms)');
