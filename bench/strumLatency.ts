@@ -52,7 +52,8 @@ function observeTaskCosts() {
   ) {
     const t0 = performance.now();
     read.call(this, frame);
-    const list = (w.costs[this.fftSize] ??= []);
+    w.costs[this.fftSize] ??= [];
+    const list = w.costs[this.fftSize];
     setTimeout(() => list.push(performance.now() - t0), 0);
   };
 }

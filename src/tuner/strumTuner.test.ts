@@ -5,6 +5,7 @@ import {
   advanceStrum,
   confirmNote,
   initialStrumMemory,
+  sameStrumView,
   strumLabel,
   strumView,
   type StrumInputs,
@@ -94,6 +95,15 @@ describe('the strum view', () => {
     const ended = run([alone], inputs, stillShowing);
     expect(strumView(ended, standard).showing).toBe(false);
     expect(labels(ended)).toEqual(Array(6).fill(null));
+  });
+
+  it('a measurement that changes nothing on the cards gives the same view', () => {
+    const shown = run([reading(flatA), reading(flatA)]);
+    const again = advanceStrum(shown, reading([0.1, -11.9, 1.2, -0.3, 2.2, 0.4]), inputs);
+    expect(again).not.toBe(shown);
+    expect(sameStrumView(strumView(again, standard), strumView(shown, standard))).toBe(true);
+    const moved = advanceStrum(shown, reading([0.1, -10.6, 1.2, -0.3, 2.2, 0.4]), inputs);
+    expect(sameStrumView(strumView(moved, standard), strumView(shown, standard))).toBe(false);
   });
 
   it('ends at once when no measurement is made (a lock, free-pitch mode)', () => {

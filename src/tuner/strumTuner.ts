@@ -181,3 +181,18 @@ export function strumView(memory: StrumMemory, strings: readonly string[]): Stru
   }
   return { showing: memory.showing, cards, next };
 }
+
+/** True when two views show the same on every card (so the screen need not be drawn again). */
+export function sameStrumView(a: StrumView, b: StrumView): boolean {
+  return (
+    a.showing === b.showing &&
+    a.next === b.next &&
+    a.cards.length === b.cards.length &&
+    a.cards.every(
+      (card, i) =>
+        card.label === b.cards[i].label &&
+        card.tone === b.cards[i].tone &&
+        card.confirmed === b.cards[i].confirmed,
+    )
+  );
+}

@@ -1,15 +1,18 @@
-// Holds the strum tuner's memory: advanced with each strings measurement of the listener (published
-// apart from the readout's frames, so this re-renders a few times a second at most). The decisions
-// are strumTuner's.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+// Holds the strum tuner's memory: advanced by each strings measurement of the listener (published
+// apart from the readout's frames). The screen is told only when what the cards show changes, so
+// a measurement that changes nothing on them (a single string, silence) draws nothing. The
+// decisions are strumTuner's.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PitchListener } from '../pitch/pitchListener';
 import {
   advanceStrum,
   confirmNote,
-  rebaseStrum,
   initialStrumMemory,
+  rebaseStrum,
+  sameStrumView,
   strumView,
   type StrumInputs,
+  type StrumMemory,
   type StrumView,
 } from './strumTuner';
 
@@ -23,21 +26,31 @@ export function useStrumTuner(
   listener: Pick<PitchListener, 'subscribeStrings' | 'getStrings'>,
   inputs: StrumInputs,
 ): StrumTunerApi {
-  const reading = useSyncExternalStore(listener.subscribeStrings, listener.getStrings);
   const { strings, a4Hz, isListening } = inputs;
   const given = useMemo(() => ({ strings, a4Hz, isListening }), [strings, a4Hz, isListening]);
-  const [held, setHeld] = useState(() => ({ reading, given, memory: initialStrumMemory(given) }));
-  let { memory } = held;
-  // A new measurement or new inputs advance the memory during the render (stored at once, so the
-  // step runs once per measurement).
-  if (held.reading !== reading || held.given !== given) {
-    memory = held.reading !== reading ? advanceStrum(memory, reading, given) : rebaseStrum(memory, given);
-    setHeld({ reading, given, memory });
-  }
-  const view = useMemo(() => strumView(memory, strings), [memory, strings]);
+  const latest = useRef(given);
+  latest.current = given;
+  const memory = useRef<StrumMemory>(initialStrumMemory(given));
+  const [view, setView] = useState<StrumView>(() => strumView(memory.current, strings));
+
+  const apply = useCallback((next: StrumMemory) => {
+    memory.current = next;
+    const shown = strumView(next, latest.current.strings);
+    setView((previous) => (sameStrumView(previous, shown) ? previous : shown));
+  }, []);
+
+  useEffect(
+    () =>
+      listener.subscribeStrings(() =>
+        apply(advanceStrum(memory.current, listener.getStrings(), latest.current)),
+      ),
+    [listener, apply],
+  );
+  useEffect(() => apply(rebaseStrum(memory.current, given)), [given, apply]);
+
   const confirm = useCallback(
-    (note: string) => setHeld((h) => ({ ...h, memory: confirmNote(h.memory, note, h.given) })),
-    [],
+    (note: string) => apply(confirmNote(memory.current, note, latest.current)),
+    [apply],
   );
   return useMemo(() => ({ view, confirm }), [view, confirm]);
 }
