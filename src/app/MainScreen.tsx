@@ -14,6 +14,8 @@ import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
+import { usePanelFocus } from './usePanelFocus';
+import { backAction } from './backButton';
 import { useSettings } from '../settings/useSettings';
 import { useTouchFeedback } from '../feedback/useTouchFeedback';
 import { FreePitchPanel } from '../tuner/FreePitchPanel';
@@ -102,6 +104,21 @@ export function MainScreen() {
     { settingsOpen: settingsApi.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
     { closeSettings: settingsApi.closeSettings, closePanel, leaveFree },
   );
+  // Escape closes what the back button would, except the settings sheet, which answers it itself.
+  const shellRef = useRef<HTMLDivElement | null>(null);
+  const onEscape = () => {
+    const action = backAction({
+      settingsOpen: false,
+      openPanel,
+      tunerMode,
+      haptics: settings.haptics,
+    });
+    if (settingsApi.settingsOpen || action === null) return false;
+    if (action === 'closePanel') closePanel();
+    else leaveFree();
+    return true;
+  };
+  usePanelFocus(shellRef, openPanel ?? (tunerMode === 'free' ? 'free' : null), onEscape);
   const closeSheet = useCallback(() => {
     uxPulse('back');
     closePanel();
@@ -133,8 +150,9 @@ export function MainScreen() {
   const tunerClass = `tuner tuner-${tunerMode}${tunerMarks}`;
 
   return (
-    <div className={rootClass} onClickCapture={onPressCapture}>
-      <section className={tunerClass}>
+    <div className={rootClass} onClickCapture={onPressCapture} ref={shellRef}>
+      {/* Shut off behind the modal settings sheet. */}
+      <section className={tunerClass} inert={settingsApi.settingsOpen}>
         {!free && (
           <div className="badges">
             <SettingsBadges api={settingsApi} />

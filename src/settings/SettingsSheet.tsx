@@ -1,6 +1,8 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import './settings.css';
 import { uxPulse } from '../feedback/feedback';
+import { focusQuietly, tabbables } from '../platform/focus';
+import { trappedStop } from '../platform/focusOrder';
 import type { PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';
 
@@ -54,9 +56,20 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     setPrecision,
   } = api;
   const dialog = useRef<HTMLDivElement | null>(null);
-  // A modal sheet takes the focus when it opens, so screen readers and keys start inside it.
+  const opener = useRef<HTMLElement | null>(null);
+  // A modal sheet takes the focus when it opens, so screen readers and keys start inside it, and
+  // gives it back to the control that opened it when it closes.
   useEffect(() => {
-    if (settingsOpen) dialog.current?.focus({ preventScroll: true });
+    if (!settingsOpen) return;
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.focus({ preventScroll: true });
+    return () => {
+      const back = opener.current;
+      // After the screen behind stops being inert, which happens in the same commit.
+      queueMicrotask(() => {
+        if (!focusQuietly(back)) focusQuietly(document.querySelector<HTMLElement>('.settings-badge'));
+      });
+    };
   }, [settingsOpen]);
   if (!settingsOpen) return null;
 
@@ -69,6 +82,17 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     if (event.target === event.currentTarget) closeWithPulse();
   };
   const flip = (name: SwitchName) => () => setSwitch(name);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeWithPulse();
+    } else if (event.key === 'Tab' && dialog.current) {
+      // Tab and Shift+Tab cycle inside the sheet.
+      event.preventDefault();
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      trappedStop(tabbables(dialog.current), active, event.shiftKey)?.focus();
+    }
+  };
 
   return (
     <div className="settings-backdrop" onClick={onBackdrop}>
@@ -79,6 +103,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
         aria-label="软件设置"
         tabIndex={-1}
         ref={dialog}
+        onKeyDown={onKeyDown}
       >
         <div className="settings-handle" aria-hidden="true" />
         <header className="settings-header">
