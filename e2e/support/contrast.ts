@@ -54,7 +54,7 @@ export function contrastFailures(page: Page, pitchState?: string): Promise<Contr
         const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
         return (hi + 0.05) / (lo + 0.05);
       };
-      const colourWords = /(rgba?\([^)]*\)|#[0-9a-f]{3,8}\b|\b[a-z]+\b)/gi;
+      const colourWords = /(color\([^)]*\)|rgba?\([^)]*\)|#[0-9a-f]{3,8}\b|\b[a-z]+\b)/gi;
       /** The candidate backdrops of an element: each stop of a gradient, else its colour, over what is below. */
       const backdrops = (el: Element | null): Rgba[] => {
         if (!el) return [[255, 255, 255, 1]];
@@ -64,14 +64,17 @@ export function contrastFailures(page: Page, pitchState?: string): Promise<Contr
         const image = style.backgroundImage;
         if (image.includes('gradient')) {
           for (const word of image.match(colourWords) ?? []) {
-            if (/gradient|deg|to|top|bottom|left|right|in|srgb|transparent/i.test(word)) continue;
+            if (!CSS.supports('color', word)) continue;
             layers.push(parse(word));
           }
         }
         const colour = parse(style.backgroundColor);
-        const own = layers.length ? layers : [colour];
         const result: Rgba[] = [];
-        for (const layer of own) for (const under of below) result.push(over(layer, under));
+        for (const under of below) {
+          const base = over(colour, under);
+          if (layers.length === 0) result.push(base);
+          for (const layer of layers) result.push(over(layer, base));
+        }
         // Keep the list short: the lightest and the darkest are the ones that matter.
         result.sort((a, b) => luminance(a) - luminance(b));
         return result.length > 2 ? [result[0], result[result.length - 1]] : result;

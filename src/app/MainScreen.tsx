@@ -251,7 +251,7 @@ export function MainScreen() {
             <div className="status-row">
               <span className="signal-text">{`信号 ${view.signalPercent}%`}</span>
               <span className="signal-bar">
-                <span className="signal-fill" style={{ width: `${view.signalPercent}%` }} />
+                <span className="signal-fill" style={{ transform: `scaleX(${view.signalPercent / 100})` }} />
               </span>
               <span className="status-where">{listening.isListening ? '本机分析' : '点击开始'}</span>
             </div>

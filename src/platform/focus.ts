@@ -13,7 +13,7 @@ export function tabbables(root: ParentNode): HTMLElement[] {
 
 /** Focuses `el` without scrolling its container; a heading gets a programmatic-only tab stop. */
 export function focusQuietly(el: HTMLElement | null | undefined): boolean {
-  if (!el || !el.isConnected) return false;
+  if (!el?.isConnected) return false;
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
   return document.activeElement === el;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { Minus, Plus } from 'lucide-react';
 import './settings.css';
 import { uxPulse } from '../feedback/feedback';
 import { focusQuietly, tabbables } from '../platform/focus';
@@ -18,9 +19,20 @@ const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = 
   { mode: 'coarse', label: '低精度' },
 ];
 
-function Row({ title, line, children }: { title: string; line: string; children: ReactNode }) {
+function Row({
+  title,
+  line,
+  wide = false,
+  children,
+}: {
+  title: string;
+  line: string;
+  /** A control too wide to sit beside the text on a narrow phone: it wraps under it. */
+  wide?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <div className="settings-row" role="group" aria-label={title}>
+    <div className={wide ? 'settings-row is-wide' : 'settings-row'} role="group" aria-label={title}>
       <div className="settings-row-text">
         <strong>{title}</strong>
         <small>{line}</small>
@@ -145,7 +157,16 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
           <Row title="节拍器闪光灯" line="强拍触发闪光；无相机权限时使用屏幕闪光">
             <OnOff on={settings.flashMetronome} onFlip={flip('flashMetronome')} />
           </Row>
-          <Row title="A4 校准" line="统一调整调音器目标音高">
+          <Row title="A4 校准" line="统一调整调音器目标音高" wide>
+            <button
+              type="button"
+              className="settings-step"
+              aria-label="A4 降低 1 Hz"
+              disabled={settings.a4 <= 430}
+              onClick={() => setReference(settings.a4 - 1)}
+            >
+              <Minus size={18} aria-hidden="true" />
+            </button>
             <input
               className="settings-slider"
               type="range"
@@ -156,6 +177,15 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
               aria-label="A4 校准"
               onChange={(event) => setReference(Number(event.currentTarget.value))}
             />
+            <button
+              type="button"
+              className="settings-step"
+              aria-label="A4 提高 1 Hz"
+              disabled={settings.a4 >= 450}
+              onClick={() => setReference(settings.a4 + 1)}
+            >
+              <Plus size={18} aria-hidden="true" />
+            </button>
             <strong className="settings-value">{`${settings.a4} Hz`}</strong>
           </Row>
           <Row title="调音刻度" line="高精度用于细调，低精度用于快速找方向">
