@@ -42,7 +42,7 @@ export function PitchMeter({
           {trail.path && <MeterTrailOverlay trail={trail} precision={precision} />}
           {/* Moved by a transform across the track's full width, which the compositor animates
               without laying out or repainting the page. */}
-          <div className="needle" style={{ transform: `translateX(${view.needlePercent}%)` }}>
+          <div className="needle" style={{ transform: `translateX(${needleStep(view.needlePercent)}%)` }}>
             <span className="needle-stem" />
             <span className="needle-knob">{view.needleLabel}</span>
           </div>
@@ -51,6 +51,14 @@ export function PitchMeter({
       <MeterLabels precision={precision} />
     </div>
   );
+}
+
+/**
+ * The needle's position in quarter percent of the track (under a pixel on a phone): a steady note
+ * then leaves it, and its glide, alone instead of restarting the glide with every frame.
+ */
+export function needleStep(percent: number): number {
+  return Math.round(percent * 4) / 4;
 }
 
 /** The 21 ticks; only the scale changes them, so they skip the per-frame redraw. */
