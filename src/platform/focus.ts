@@ -7,7 +7,11 @@ const focusable =
 /** The elements inside `root` that Tab stops at, in document order (shown, enabled, not inert). */
 export function tabbables(root: ParentNode): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusable)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.closest('[inert]') &&
+      // False too inside a closed fold, whose contents keep their boxes but are not shown.
+      el.checkVisibility({ visibilityProperty: true }),
   );
 }
 
