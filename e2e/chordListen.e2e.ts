@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
+import { contrastFailures } from './support/contrast';
+import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
 
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
@@ -75,6 +77,7 @@ for (const inputRate of inputRates) {
     const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
     await panel.getByRole('button', { name: '听和弦' }).click();
     await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
+    expect(await contrastFailures(page)).toEqual([]);
     await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 
     const first = panel.locator('.chord-candidate').first();
@@ -141,3 +144,16 @@ test('the safe-mode screen replacing the screen mid-listen releases the capture 
   await expect(page.getByRole('button', { name: '正在听' })).toHaveCount(0);
   await expect.poll(async () => captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
 });
+
+for (const theme of ['night', 'day'] as Theme[])
+  test(`${theme}: "听和弦" and its line read with enough contrast`, async ({ page }) => {
+    await page.addInitScript(refuseMicrophone);
+    await openScreen(page, theme);
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /和弦推算/ })
+      .click();
+    await page.getByRole('button', { name: '听和弦' }).click();
+    await expect(page.getByRole('status')).toHaveText('没有拿到麦克风权限');
+    expect(await contrastFailures(page)).toEqual([]);
+  });

@@ -5,6 +5,8 @@ import { strum, strumTunings } from '../testkit/strum';
 import { concat, pluck } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
+import { contrastFailures } from './support/contrast';
+import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
@@ -121,4 +123,16 @@ test.describe('one string plucked alone', () => {
     await expect(page.locator('.string-cents')).toHaveCount(0);
     await expect(page.locator('.string-strings')).not.toHaveClass(/is-strummed/);
   });
+});
+
+test.describe('the strum view in both themes', () => {
+  for (const theme of ['night', 'day'] as Theme[])
+    mic(`${theme}: every text of the cards reads with enough contrast`, async ({ micPage: page }) => {
+      await openScreen(page, theme);
+      await page.getByRole('button', { name: '开始监听' }).click();
+      await expect(page.locator('.string-done')).toHaveCount(5, { timeout: 10_000 });
+      await page.waitForTimeout(400);
+      expect(await contrastFailures(page)).toEqual([]);
+      await page.locator('.string-strings').screenshot({ path: `test-results/strum-cards-${theme}.png` });
+    });
 });
