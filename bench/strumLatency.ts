@@ -1,4 +1,4 @@
-// Strum to name in Chromium: a production build served on 127.0.0.1 (PORT, 4173 by default), a C
+// Strum to name in Chromium: the test build served on 127.0.0.1 (BENCH_PORT, see testServer), a C
 // major strum as the fake microphone after 1 s of room noise, "听和弦" pressed, and the time from
 // the strum to the chord's name on screen. The strum's moment comes from the capture itself: the
 // first read of the app's level analyser that holds sound tells when the file started playing.
@@ -10,6 +10,7 @@ import { fakeMicLaunch } from '../e2e/support/browser';
 import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { writeWav } from '../testkit/wav';
+import { base, startServer, stopServers } from './testServer';
 import { fmt, median, quantile } from './harness';
 
 const leadSeconds = 1;
@@ -63,7 +64,7 @@ function observeTaskCosts() {
  * (pitch frame, readout, render) and the idle task of the strum measurement (32768 samples,
  * measureStrings, the string cards' render), each timed from its analyser read to its task's end.
  */
-async function strumTunerCosts(port: number, wav: string): Promise<void> {
+async function strumTunerCosts(wav: string): Promise<void> {
   const browser = await chromium.launch(fakeMicLaunch(wav));
   try {
     console.log('\nstrum tuner in Chromium, task time from analyser read to task end, ms');
@@ -74,7 +75,7 @@ async function strumTunerCosts(port: number, wav: string): Promise<void> {
         const page = await context.newPage();
         await page.addInitScript(observeTaskCosts);
         await page.addInitScript(inputRateScript(inputRate));
-        await page.goto(`http://127.0.0.1:${port}/`);
+        await page.goto(base);
         if (locked) await page.getByRole('button', { name: '锁定 E2' }).click();
         await page.getByRole('button', { name: '开始监听' }).click();
         await page.waitForTimeout(4000);
@@ -115,13 +116,7 @@ export async function strumToNameFigures(): Promise<void> {
     }).samples,
     sampleRate,
   );
-  const { build } = await import('vite');
-  const { servePreview } = await import('../scripts/serve.mjs');
-  const configFile = join(project, 'vite.config.ts');
-  const outDir = join(cache, 'build');
-  const port = Number(process.env.PORT ?? '4173');
-  await build({ configFile, logLevel: 'warn', build: { outDir } });
-  const server = await servePreview({ configFile, outDir, host: '127.0.0.1', port, logLevel: 'warn' });
+  const servers = await startServer();
   const strumWav = writeWav(
     join(cache, 'e-standard.wav'),
     strum({
@@ -135,9 +130,9 @@ export async function strumToNameFigures(): Promise<void> {
     sampleRate,
   );
   try {
-    await strumTunerCosts(port, strumWav);
+    await strumTunerCosts(strumWav);
   } catch (error) {
-    await server.close();
+    stopServers(servers);
     throw error;
   }
   const browser = await chromium.launch(fakeMicLaunch(wav));
@@ -151,7 +146,7 @@ export async function strumToNameFigures(): Promise<void> {
         const page = await context.newPage();
         await page.addInitScript(observeStrumToName);
         await page.addInitScript(inputRateScript(inputRate));
-        await page.goto(`http://127.0.0.1:${port}/`);
+        await page.goto(base);
         await page
           .getByRole('group', { name: '练琴工具' })
           .getByRole('button', { name: /和弦推算/ })
@@ -174,6 +169,6 @@ export async function strumToNameFigures(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
+    stopServers(servers);
   }
 }
