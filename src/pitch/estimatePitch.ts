@@ -453,8 +453,13 @@ const bh3 = 0.01168;
 function spectrumOf(ws: Workspace): Float64Array {
   if (!ws.spectrumReady) {
     const { spectralInput, centred, spectralLength } = ws;
-    for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
-    ws.spectralFft.realTransform(ws.spectralOutput, ws.spectralInput);
+    // A frame of a power-of-two length (the listener's) is transformed as it is, without a copy.
+    if (spectralLength === centred.length) {
+      ws.spectralFft.realTransform(ws.spectralOutput, centred);
+    } else {
+      for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
+      ws.spectralFft.realTransform(ws.spectralOutput, spectralInput);
+    }
     ws.spectrumReady = true;
   }
   return ws.spectralOutput;
@@ -642,10 +647,21 @@ function spectralPeaks(ws: Workspace, upToHz: number): number {
   );
   const power = powerBuffer;
   let strongest = 0;
+  // The windowed power of every bin in the band (windowedBin's kernel, inlined: this is the
+  // estimator's longest loop over the spectrum).
+  const x = spectrumOf(ws);
+  const h1 = 0.5 * bh1;
+  const h2 = 0.5 * bh2;
+  const h3 = 0.5 * bh3;
   for (let k = 4; k <= top; k += 1) {
-    windowedBin(ws, k, false);
-    power[k] = bin.power;
-    if (bin.power > strongest) strongest = bin.power;
+    const o = 2 * k;
+    const re =
+      bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
+    const im =
+      bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
+    const p = re * re + im * im;
+    power[k] = p;
+    if (p > strongest) strongest = p;
   }
   if (!(strongest > 0)) return 0;
   const floor = 1e-4 * strongest;
