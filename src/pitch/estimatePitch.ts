@@ -782,7 +782,10 @@ function firstPartial(reading: number): number {
   }
   if (used < 2) return 0;
   const determinant = sw * sxx - sx * sx;
-  const f1 = determinant > 1e-12 * sw * sxx ? (sy * sxx - sx * sxy) / determinant : sy / sw;
+  // Stiffness only sharpens a string's partials: a line that falls is the partials' few-cent
+  // scatter (a sampled string's), and its intercept would amplify it; their mean is then the reading.
+  const falls = sw * sxy - sx * sy < 0;
+  const f1 = determinant > 1e-12 * sw * sxx && !falls ? (sy * sxx - sx * sxy) / determinant : sy / sw;
   return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : 0;
 }
 
