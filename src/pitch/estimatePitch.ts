@@ -92,8 +92,14 @@ interface Workspace {
   power: Float64Array;
   correlation: Float64Array;
   coarseSquares: Float64Array;
+  /** The frame with its mean removed and the running sum of its squares: made only when the
+   * full-rate correlation is first needed in a frame (many frames never need it). */
   centred: Float64Array;
   squares: Float64Array;
+  centredReady: boolean;
+  /** The frame being estimated and its mean. */
+  frame: Float32Array;
+  mean: number;
   /** Samples in the frame. */
   length: number;
 }
@@ -134,6 +140,9 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
       coarseSquares: new Float64Array(coarseLength + 1),
       centred: new Float64Array(length),
       squares: new Float64Array(length + 1),
+      centredReady: false,
+      frame: new Float32Array(0),
+      mean: 0,
       length,
     };
     workspaces.set(key, ws);
@@ -166,29 +175,22 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const maxCoarseLag = Math.min(Math.ceil(coarseRate / c.lowestHz), Math.floor(coarseLength / 2) - 2);
   if (maxCoarseLag <= minCoarseLag + 2) return { frequency: null, clarity: 0, rms };
   const ws = workspaceFor(n, factor, maxCoarseLag);
-  const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size } = ws;
+  const { coarse, spectrum, power, correlation, coarseSquares: ccs, size } = ws;
 
   // The mean is removed so a DC offset does not look like a very long period. The decimated copy
   // holds sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
   const mean = sum / n;
-  squares[0] = 0;
+  ws.frame = samples;
+  ws.mean = mean;
+  ws.centredReady = false;
   ccs[0] = 0;
   const coarseEnd = coarseLength * factor;
   for (let i = 0, at = 0; i < coarseEnd; at += 1) {
     let block = 0;
-    for (const end = i + factor; i < end; i += 1) {
-      const v = samples[i] - mean;
-      centred[i] = v;
-      squares[i + 1] = squares[i] + v * v;
-      block += v;
-    }
+    for (const end = i + factor; i < end; i += 1) block += samples[i];
+    block -= factor * mean;
     coarse[at] = block;
     ccs[at + 1] = ccs[at] + block * block;
-  }
-  for (let i = coarseEnd; i < n; i += 1) {
-    const v = samples[i] - mean;
-    centred[i] = v;
-    squares[i + 1] = squares[i] + v * v;
   }
 
   ws.fft.realTransform(spectrum, coarse);
@@ -376,6 +378,16 @@ function coarseValue(lag: number): number {
 function fullValue(lag: number): number {
   const ws = active as Workspace;
   const { squares, centred, length } = ws;
+  if (!ws.centredReady) {
+    const { frame, mean } = ws;
+    squares[0] = 0;
+    for (let i = 0; i < length; i += 1) {
+      const v = frame[i] - mean;
+      centred[i] = v;
+      squares[i + 1] = squares[i] + v * v;
+    }
+    ws.centredReady = true;
+  }
   const m = squares[length - lag] * (squares[length] - squares[lag]);
   if (!(m > 0)) return 0;
   let r = 0;
@@ -452,12 +464,14 @@ const bh3 = 0.01168;
 
 function spectrumOf(ws: Workspace): Float64Array {
   if (!ws.spectrumReady) {
-    const { spectralInput, centred, spectralLength } = ws;
+    const { spectralInput, frame, spectralLength } = ws;
     // A frame of a power-of-two length (the listener's) is transformed as it is, without a copy.
-    if (spectralLength === centred.length) {
-      ws.spectralFft.realTransform(ws.spectralOutput, centred);
+    // Its mean is left in: the window's kernel spreads bin 0 over bins 0..3 only, and no peak is
+    // read below bin 4.
+    if (spectralLength === frame.length) {
+      ws.spectralFft.realTransform(ws.spectralOutput, frame);
     } else {
-      for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
+      for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = frame[i];
       ws.spectralFft.realTransform(ws.spectralOutput, spectralInput);
     }
     ws.spectrumReady = true;
