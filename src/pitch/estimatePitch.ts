@@ -78,7 +78,7 @@ interface Workspace {
   /** Full-rate spectrum: samples analysed (the largest power of two in the frame), its transform
    * input and its complex output (unwindowed; windows are applied as kernels over bins). */
   spectralLength: number;
-  spectralFft: FFT;
+  spectralFft: RealTransform;
   spectralInput: Float64Array;
   spectralOutput: Float64Array;
   /** Whether the spectrum of the current frame has been computed yet. */
@@ -86,7 +86,7 @@ interface Workspace {
   sampleRate: number;
   coarseLength: number;
   size: number;
-  fft: FFT;
+  fft: RealTransform;
   coarse: Float64Array;
   spectrum: Float64Array;
   power: Float64Array;
@@ -102,6 +102,52 @@ interface Workspace {
   mean: number;
   /** Samples in the frame. */
   length: number;
+}
+
+// A real transform of n points made from fft.js's complex one of n / 2 points, whose input is the
+// real samples read as interleaved pairs: fft.js's own real transform is about half as fast again
+// at these sizes. Bins 0..n/2 of the output hold re, im.
+interface RealTransform {
+  n: number;
+  half: FFT;
+  packed: Float64Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+function realTransformOf(n: number): RealTransform {
+  const m = n / 2;
+  const cos = new Float64Array(m + 1);
+  const sin = new Float64Array(m + 1);
+  for (let k = 0; k <= m; k += 1) {
+    cos[k] = Math.cos((2 * Math.PI * k) / n);
+    sin[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  return { n, half: new FFT(m), packed: new Float64Array(n), cos, sin };
+}
+
+// X[k] = E[k] + e^(-2πik/n) O[k], with E and O the transforms of the even and odd samples, taken
+// apart from the packed transform Z as E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i.
+function realTransform(t: RealTransform, out: Float64Array, input: ArrayLike<number>): void {
+  const { n, packed: z, cos, sin } = t;
+  const m = n / 2;
+  t.half.transform(z, input as number[]);
+  for (let k = 0; k <= m; k += 1) {
+    const a = k === m ? 0 : 2 * k;
+    const b = k === 0 ? 0 : 2 * (m - k);
+    const zr = z[a];
+    const zi = z[a + 1];
+    const cr = z[b];
+    const ci = -z[b + 1];
+    const er = 0.5 * (zr + cr);
+    const ei = 0.5 * (zi + ci);
+    const or = 0.5 * (zi - ci);
+    const oi = -0.5 * (zr - cr);
+    const wr = cos[k];
+    const wi = -sin[k];
+    out[2 * k] = er + wr * or - wi * oi;
+    out[2 * k + 1] = ei + wr * oi + wi * or;
+  }
 }
 
 // One workspace per frame length and decimation: the listener always passes the same frame, so
@@ -125,14 +171,14 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
     ws = {
       factor,
       spectralLength,
-      spectralFft: new FFT(spectralLength),
+      spectralFft: realTransformOf(spectralLength),
       spectralInput: new Float64Array(spectralLength),
       spectralOutput: new Float64Array(2 * spectralLength),
       spectrumReady: false,
       sampleRate: 0,
       coarseLength,
       size,
-      fft: new FFT(size),
+      fft: realTransformOf(size),
       coarse: new Float64Array(size),
       spectrum: new Float64Array(2 * size),
       power: new Float64Array(size),
@@ -193,7 +239,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     ccs[at + 1] = ccs[at] + block * block;
   }
 
-  ws.fft.realTransform(spectrum, coarse);
+  realTransform(ws.fft, spectrum, coarse);
   const half = size / 2;
   for (let k = 0; k <= half; k += 1) {
     const re = spectrum[2 * k];
@@ -202,7 +248,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   }
   for (let k = 1; k < half; k += 1) power[size - k] = power[k];
   // The power spectrum is real and even, so a forward transform gives size × the autocorrelation.
-  ws.fft.realTransform(correlation, power);
+  realTransform(ws.fft, correlation, power);
 
   active = ws;
   const nsdf = coarseValue;
@@ -469,10 +515,10 @@ function spectrumOf(ws: Workspace): Float64Array {
     // Its mean is left in: the window's kernel spreads bin 0 over bins 0..3 only, and no peak is
     // read below bin 4.
     if (spectralLength === frame.length) {
-      ws.spectralFft.realTransform(ws.spectralOutput, frame);
+      realTransform(ws.spectralFft, ws.spectralOutput, frame);
     } else {
       for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = frame[i];
-      ws.spectralFft.realTransform(ws.spectralOutput, spectralInput);
+      realTransform(ws.spectralFft, ws.spectralOutput, spectralInput);
     }
     ws.spectrumReady = true;
   }
