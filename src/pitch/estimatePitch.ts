@@ -638,13 +638,6 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
       if (consideredShare[i] >= (1 - c.subharmonicShare) * best && consideredHz[i] > chosen)
         chosen = consideredHz[i];
     }
-    if ((globalThis as any).debugPitch)
-      console.log(
-        candidate,
-        Array.from(consideredHz.subarray(0, considered))
-          .map((f, i) => f.toFixed(2) + ':' + consideredShare[i].toFixed(4))
-          .join(' '),
-      );
     if (chosen > 0 && best > 0.5) return unresolvedBelow(chosen, lowest, binHz);
   }
   const share = c.correlationShare;
