@@ -90,7 +90,10 @@ interface Workspace {
   coarse: Float64Array;
   spectrum: Float64Array;
   power: Float64Array;
+  /** size × the decimated copy's autocorrelation at lags 0..size/2. */
   correlation: Float64Array;
+  /** The cosine transform of the power spectrum, made from a real transform of size/2 points. */
+  cosine: CosineTransform;
   coarseSquares: Float64Array;
   /** The frame with its mean removed and the running sum of its squares: made only when the
    * full-rate correlation is first needed in a frame (many frames never need it). */
@@ -150,6 +153,59 @@ function realTransform(t: RealTransform, out: Float64Array, input: ArrayLike<num
   }
 }
 
+// The transform of a real, even sequence of 2m points (given as its first m + 1), which is real
+// and even too: out[t] = p[0] + (-1)^t p[m] + 2 Σ p[k] cos(π k t / m) for t = 0..m. It is made from
+// a real transform of m points (the cosine transform's usual reduction), half the work of
+// transforming all 2m points.
+interface CosineTransform {
+  m: number;
+  real: RealTransform;
+  folded: Float64Array;
+  spectrum: Float64Array;
+  sin: Float64Array;
+  cos: Float64Array;
+}
+
+function cosineTransformOf(m: number): CosineTransform {
+  const sin = new Float64Array(m);
+  const cos = new Float64Array(m);
+  for (let j = 0; j < m; j += 1) {
+    sin[j] = Math.sin((Math.PI * j) / m);
+    cos[j] = Math.cos((Math.PI * j) / m);
+  }
+  return {
+    m,
+    real: realTransformOf(m),
+    folded: new Float64Array(m),
+    spectrum: new Float64Array(m + 2),
+    sin,
+    cos,
+  };
+}
+
+function cosineTransform(t: CosineTransform, out: Float64Array, p: Float64Array): void {
+  const { m, folded: y, spectrum: v, sin, cos } = t;
+  // Folded so that the even outputs are the real parts of y's transform; the odd ones follow from
+  // its imaginary parts by a running sum that starts from out[1].
+  let odd = 0.5 * (p[0] - p[m]);
+  y[0] = 0.5 * (p[0] + p[m]);
+  for (let j = 1; j < m; j += 1) {
+    const a = p[j];
+    const b = p[m - j];
+    y[j] = 0.5 * (a + b) - sin[j] * (a - b);
+    odd += 0.5 * (a - b) * cos[j];
+  }
+  realTransform(t.real, v, y);
+  out[0] = 2 * v[0];
+  out[1] = 2 * odd;
+  for (let k = 1; k < m / 2; k += 1) {
+    out[2 * k] = 2 * v[2 * k];
+    odd -= v[2 * k + 1];
+    out[2 * k + 1] = 2 * odd;
+  }
+  out[m] = 2 * v[m];
+}
+
 // One workspace per frame length and decimation: the listener always passes the same frame, so
 // nothing is allocated after its first one.
 const workspaces = new Map<string, Workspace>();
@@ -182,7 +238,8 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
       coarse: new Float64Array(size),
       spectrum: new Float64Array(2 * size),
       power: new Float64Array(size),
-      correlation: new Float64Array(2 * size),
+      correlation: new Float64Array(size / 2 + 1),
+      cosine: cosineTransformOf(size / 2),
       coarseSquares: new Float64Array(coarseLength + 1),
       centred: new Float64Array(length),
       squares: new Float64Array(length + 1),
@@ -246,9 +303,8 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     const im = spectrum[2 * k + 1];
     power[k] = re * re + im * im;
   }
-  for (let k = 1; k < half; k += 1) power[size - k] = power[k];
-  // The power spectrum is real and even, so a forward transform gives size × the autocorrelation.
-  realTransform(ws.fft, correlation, power);
+  // The power spectrum is real and even, so its cosine transform is size × the autocorrelation.
+  cosineTransform(ws.cosine, correlation, power);
 
   active = ws;
   const nsdf = coarseValue;
@@ -416,7 +472,7 @@ function coarseValue(lag: number): number {
   const ws = active as Workspace;
   const ccs = ws.coarseSquares;
   const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
-  return m > 0 ? ws.correlation[2 * lag] / ws.size / Math.sqrt(m) : 0;
+  return m > 0 ? ws.correlation[lag] / ws.size / Math.sqrt(m) : 0;
 }
 
 // Normalised correlation of the full-rate samples at a lag, summed directly: it is needed at a
