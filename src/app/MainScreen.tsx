@@ -24,7 +24,7 @@ import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
 import { PitchMeter, TunerReadout } from '../tuner/TunerReadout';
 import { TuningSheet } from '../tuner/TuningSheet';
-import type { TunerMode } from '../tuner/tunings';
+import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
@@ -175,7 +175,7 @@ export function MainScreen() {
                 selectedId={tuning.customNotes.length === 0 && !free ? tuning.state.selectedTuningId : null}
                 customTuningName={tuning.state.customTuningName}
                 customNoteText={tuning.state.customNoteText}
-                canSave={tuning.customNotes.length > 0}
+                canSave={canSaveNotes(tuning.customNotes)}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
 import {
+  customTuningLimits,
   instrumentNames,
   instruments,
   tuningDisplayLabel,
@@ -90,6 +91,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
           aria-label="自定义调弦名称"
           spellCheck={false}
           autoComplete="off"
+          maxLength={customTuningLimits.nameLength}
           value={props.customTuningName}
           onChange={(e) => props.onName(e.target.value)}
         />
