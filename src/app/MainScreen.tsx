@@ -3,7 +3,7 @@
 // button (backButton) and the automatic start of listening (autoListen). Nothing below app/ imports it.
 
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
-import { AudioWaveform, Mic, Square } from 'lucide-react';
+import { AudioWaveform, LoaderCircle, Mic, Square } from 'lucide-react';
 import { ChordPanel } from '../chords/ChordPanel';
 import { useChords } from '../chords/useChords';
 import { MetronomePanel } from '../metronome/MetronomePanel';
@@ -28,8 +28,29 @@ import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
+import { listenerErrorLine } from '../pitch/listenerTexts';
+import type { ListeningState } from '../pitch/listeningState';
 import '../feedback/feedback.css';
 import './MainScreen.css';
+
+/** The top bar's listen button in its three states; while the grant is pending a tap cancels. */
+function listenButtonLook(listening: Pick<ListeningState, 'isListening' | 'isStarting'>) {
+  if (listening.isListening)
+    return {
+      className: ' is-listening',
+      label: '停止监听',
+      text: '停止',
+      icon: <Square size={16} aria-hidden="true" />,
+    };
+  if (listening.isStarting)
+    return {
+      className: ' is-starting',
+      label: '正在请求麦克风',
+      text: '请求中',
+      icon: <LoaderCircle className="listen-wait" size={18} aria-hidden="true" />,
+    };
+  return { className: '', label: '开始监听', text: '开始', icon: <Mic size={18} aria-hidden="true" /> };
+}
 
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {
@@ -124,6 +145,7 @@ export function MainScreen() {
     [selectedSymbol, chosenNotes],
   );
 
+  const listenLook = listenButtonLook(listening);
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
   const shown = listening.frequency !== null;
@@ -152,16 +174,12 @@ export function MainScreen() {
             </div>
             <button
               type="button"
-              className={`listen-button${listening.isListening ? ' is-listening' : ''}`}
-              aria-label={listening.isListening ? '停止监听' : '开始监听'}
+              className={`listen-button${listenLook.className}`}
+              aria-label={listenLook.label}
               onClick={tuner.toggleListening}
             >
-              {listening.isListening ? (
-                <Square size={16} aria-hidden="true" />
-              ) : (
-                <Mic size={18} aria-hidden="true" />
-              )}
-              <span className="listen-text">{listening.isListening ? '停止' : '开始'}</span>
+              {listenLook.icon}
+              <span className="listen-text">{listenLook.text}</span>
             </button>
           </header>
         )}
@@ -191,6 +209,7 @@ export function MainScreen() {
               <FreePitchPanel
                 samples={listening.samples}
                 isListening={listening.isListening}
+                isStarting={listening.isStarting}
                 a4={settings.a4}
                 traceStartTime={traceStartTime}
                 displayNote={view.displayNote}
@@ -242,7 +261,7 @@ export function MainScreen() {
 
         {listening.error && (
           <div className="error-line" role="alert">
-            {listening.error}
+            {listenerErrorLine(listening.error)}
           </div>
         )}
       </section>

@@ -37,7 +37,7 @@ export interface TunerApi {
   listening: ListeningState;
   view: ReadoutView;
   trail: MeterTrail;
-  /** Starts listening when idle, stops when listening (the listen buttons). */
+  /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
 }
@@ -105,7 +105,12 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   const controls = useMemo(
     () => ({
       start: () => listener.start(),
-      toggleListening: () => (listener.getState().isListening ? listener.stop() : listener.start()),
+      // A press while the grant is pending cancels the start.
+      toggleListening: () => {
+        const { isListening, isStarting } = listener.getState();
+        if (isListening || isStarting) listener.stop();
+        else listener.start();
+      },
     }),
     [listener],
   );
