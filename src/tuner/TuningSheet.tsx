@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
 import {
   customTuningLimits,
@@ -9,6 +9,9 @@ import {
   type TuningRecord,
 } from './tunings';
 import './TuningSheet.css';
+
+/** Entries drawn in the sheet's first frame; the rest of a long custom list follows a moment later. */
+const firstFrameEntries = 24;
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
 
@@ -29,6 +32,12 @@ export const TuningSheet = memo(function TuningSheet(props: {
   onNotes(text: string): void;
   onSave(): void;
 }) {
+  // With up to 200 custom tunings the whole list would hold up the sheet's first frame: it opens
+  // with the entries that fit on screen and draws the rest in a render that yields to input.
+  const tunings = useDeferredValue(
+    props.tunings,
+    props.tunings.length > firstFrameEntries ? props.tunings.slice(0, firstFrameEntries) : props.tunings,
+  );
   return (
     <div className="sheet tuning-sheet" role="dialog" aria-modal="true" aria-label="调弦设置">
       <header className="sheet-header">
@@ -59,7 +68,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
         })}
       </div>
       <div className="tuning-list">
-        {props.tunings.map((tuning) => {
+        {tunings.map((tuning) => {
           const selected = tuning.id === props.selectedId;
           return (
             <div key={tuning.id} className={`tuning-entry${selected ? ' is-selected' : ''}`}>
