@@ -186,6 +186,7 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
               ? 'free-pitch-button free-pitch-listen is-active'
               : 'free-pitch-button free-pitch-listen'
           }
+          aria-label={starting ? '正在请求麦克风' : undefined}
           onClick={onToggleListening}
         >
           {isListening ? (
@@ -195,7 +196,7 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
           ) : (
             <Mic aria-hidden="true" />
           )}
-          <span>{isListening ? '暂停监听' : starting ? '正在请求麦克风' : '开始监听'}</span>
+          <span>{isListening ? '暂停监听' : starting ? '请求中' : '开始监听'}</span>
         </button>
         <button
           type="button"
