@@ -1,8 +1,18 @@
 // findChords with its guitar voicings, as the chord panel runs it on every change of the chosen notes.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chordNotesFromAnalysis } from '../src/chords/heardChord';
 import { findChords } from '../src/chords/findChords';
-import { fmt, median, timeBatches } from './harness';
+import { analyseChord } from '../src/pitch/analyseChord';
+import { measureStrings } from '../src/pitch/measureStrings';
+import { centsBetween, noteFrequency } from '../src/music/noteMath';
+import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
+import { seededRandom } from '../testkit/synth';
+import { readWav } from '../testkit/wav';
+import { fmt, median, quantile, timeBatches } from './harness';
 
-const CASES: Array<[string, string[]]> = [
+const cases: Array<[string, string[]]> = [
   ['triad C3 E3 G3', ['C3', 'E3', 'G3']],
   ['seventh C3 E3 G3 A#3', ['C3', 'E3', 'G3', 'A#3']],
   ['five notes A2 E3 G3 C4 D4', ['A2', 'E3', 'G3', 'C4', 'D4']],
@@ -12,8 +22,256 @@ const CASES: Array<[string, string[]]> = [
 export default async function chordsBench(): Promise<void> {
   console.log('findChords with voicings, ms per call (goal: median <= 8 ms)');
   console.log(`${'case'.padEnd(30)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
-  for (const [name, notes] of CASES) {
+  for (const [name, notes] of cases) {
     const times = timeBatches(() => findChords(notes), 60, 1, 10);
     console.log(`${name.padEnd(30)}${fmt(median(times))}${fmt(Math.max(...times))}`);
+  }
+  strumTunerFigures();
+  chordRecognitionFigures();
+  corpusFigures();
+  analysisTimes();
+}
+
+// ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──
+
+const corpusRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'corpus');
+
+interface CorpusFile {
+  file: string;
+  instrument: string;
+  note: string;
+  measuredHz: number;
+  partial1Hz: number;
+}
+
+function corpusFiles(): CorpusFile[] | null {
+  const path = join(corpusRoot, 'manifest.json');
+  if (!existsSync(path)) return null;
+  return (JSON.parse(readFileSync(path, 'utf8')) as { files: CorpusFile[] }).files;
+}
+
+/** Real notes summed into one strum, each a few ms after the one below; lowest first. */
+function mixNotes(
+  files: CorpusFile[],
+  notes: readonly string[],
+  seed: number,
+): { samples: Float32Array; lastOnset: number; sampleRate: number } | null {
+  const random = seededRandom(seed);
+  const parts: { samples: Float32Array; offset: number }[] = [];
+  let offset = 0;
+  let sampleRate = 48000;
+  for (const note of notes) {
+    const entry = files.find((f) => f.instrument === 'guitar' && f.note === note);
+    if (!entry) return null;
+    const wav = readWav(join(corpusRoot, entry.file));
+    sampleRate = wav.sampleRate;
+    parts.push({ samples: wav.samples, offset });
+    offset += Math.round((0.008 + random() * 0.02) * sampleRate);
+  }
+  const length = Math.max(...parts.map((p) => p.offset + p.samples.length));
+  const out = new Float32Array(length);
+  for (const p of parts)
+    for (let i = 0; i < p.samples.length; i += 1) out[p.offset + i] += p.samples[i] / notes.length;
+  return { samples: out, lastOnset: parts[parts.length - 1].offset / sampleRate, sampleRate };
+}
+
+const frameOf = (samples: Float32Array, from: number, seconds: number, sampleRate: number) => {
+  const start = Math.round(from * sampleRate);
+  return samples.subarray(start, start + Math.round(seconds * sampleRate));
+};
+
+function strumTunerFigures(): void {
+  console.log(
+    "\nstrum tuner: |cents| from each string's true first partial, 20 seeded strums of six strings",
+  );
+  console.log(
+    '(B 0–2e-4, detuning ±30 c, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset)',
+  );
+  console.log(
+    `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}`,
+  );
+  const tunings = [
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['open G', strumTunings.guitarOpenG],
+  ] as const;
+  for (const [name, notes] of tunings) {
+    for (const sampleRate of [44100, 48000]) {
+      const errors: number[] = [];
+      let sounding = 0;
+      for (let seed = 1; seed <= 20; seed += 1) {
+        const s = strum({ notes, sampleRate, seed: seed * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+        const reading = measureStrings(
+          frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate),
+          sampleRate,
+          notes.map((n) => noteFrequency(n) as number),
+        );
+        reading.strings.forEach((r, i) => {
+          if (r.sounding) sounding += 1;
+          errors.push(
+            r.frequency === null
+              ? Infinity
+              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
+          );
+        });
+      }
+      const within = errors.filter((e) => e <= 1.5).length / errors.length;
+      console.log(
+        `${name.padEnd(12)}${String(sampleRate).padStart(7)}${fmt(median(errors), 3)}${fmt(quantile(errors, 0.95), 2)}${fmt(Math.max(...errors), 2)}${`${(within * 100).toFixed(1)} %`.padStart(9)}${`${sounding}/${errors.length}`.padStart(10)}`,
+      );
+    }
+  }
+}
+
+function chordRecognitionFigures(): void {
+  console.log(
+    '\nchord recognition on the synthetic shape table: first candidate and bass as on the true notes',
+  );
+  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(12)}${'48 kHz'.padStart(12)}   misses`);
+  for (const seconds of [0.35, 0.5, 0.75]) {
+    const cells: string[] = [];
+    const misses: string[] = [];
+    for (const sampleRate of [44100, 48000]) {
+      let right = 0;
+      chordShapes.forEach((shape, index) => {
+        const notes = chordShapeNotes(shape);
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: index * 7 + 3 + sampleRate,
+          snrDb: 20,
+          seconds: 0.15 + seconds + 0.25,
+        });
+        const heard = chordNotesFromAnalysis(
+          analyseChord(frameOf(s.samples, s.lastOnsetSeconds + 0.05, seconds, sampleRate), sampleRate),
+        );
+        const truth = lowestFirst(notes);
+        const ok = findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol && heard[0] === truth[0];
+        if (ok) right += 1;
+        else misses.push(`${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000}`);
+      });
+      cells.push(
+        `${right}/${chordShapes.length} ${((right / chordShapes.length) * 100).toFixed(0)}%`.padStart(12),
+      );
+    }
+    console.log(`${`${seconds} s`.padEnd(8)}${cells.join('')}   ${misses.join(', ')}`);
+  }
+}
+
+const corpusChords: Array<[string, string[]]> = [
+  ['C', ['C3', 'G3', 'C4', 'E4']],
+  ['G', ['G2', 'D3', 'G3', 'B3', 'D4', 'G4']],
+  ['D', ['D3', 'A3', 'D4', 'F#4']],
+  ['Am', ['A2', 'A3', 'C4', 'E4']],
+  ['Em', ['E2', 'G3', 'B3', 'E4']],
+  ['F', ['F3', 'A3', 'C4']],
+  ['Dm', ['D3', 'F3', 'A3', 'D4']],
+  ['D7', ['D3', 'A3', 'C4', 'F#4']],
+  ['G7', ['G2', 'F3', 'B3', 'D4']],
+  ['Cmaj7', ['C3', 'G3', 'B3', 'E4']],
+  ['Am7', ['A2', 'G3', 'C4', 'E4']],
+  ['Em7', ['E2', 'G3', 'B3', 'D4']],
+  ['Dsus2', ['D3', 'A3', 'D4', 'E4']],
+  ['Asus4', ['A2', 'A3', 'D4', 'E4']],
+  ['Gsus4', ['G2', 'G3', 'C4', 'D4']],
+  ['Cadd9', ['C3', 'G3', 'D4', 'E4']],
+  ['A5', ['A2', 'A3', 'E4']],
+  ['C/E', ['E2', 'C3', 'G3', 'C4', 'E4']],
+  ['F/C', ['C3', 'F3', 'A3', 'C4']],
+  ['Am/C', ['C3', 'A3', 'C4', 'E4']],
+  ['Em/G', ['G2', 'G3', 'B3', 'E4']],
+  ['uke C', ['C4', 'E4', 'G4', 'C5']],
+  ['uke Am', ['C4', 'E4', 'A4']],
+  ['uke G', ['D4', 'G4', 'B4']],
+  ['uke D', ['D4', 'F#4', 'A4']],
+  ['uke Em', ['E4', 'G4', 'B4']],
+  ['uke Cmaj7', ['C4', 'E4', 'G4', 'B4']],
+];
+
+function corpusFigures(): void {
+  const files = corpusFiles();
+  if (!files) {
+    console.log(`\ncorpus: ${corpusRoot} is absent; the real-note tables are skipped`);
+    return;
+  }
+  console.log(
+    '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; 0.5 s frame from 0.1 s after the last onset',
+  );
+  let right = 0;
+  const rows: string[] = [];
+  corpusChords.forEach(([name, notes], index) => {
+    const mix = mixNotes(files, notes, index + 1);
+    if (!mix) return;
+    const heard = chordNotesFromAnalysis(
+      analyseChord(frameOf(mix.samples, mix.lastOnset + 0.1, 0.5, mix.sampleRate), mix.sampleRate),
+    );
+    const truth = lowestFirst(notes);
+    const expected = findChords(truth)[0]?.symbol;
+    const found = findChords(heard)[0]?.symbol;
+    const ok = found === expected && heard[0] === truth[0];
+    if (ok) right += 1;
+    rows.push(
+      `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)} heard ${heard.join(' ').padEnd(22)} → ${found}`,
+    );
+  });
+  for (const row of rows) console.log(row);
+  console.log(`  recognised ${right}/${rows.length}`);
+
+  console.log(
+    '\nstrum tuner on the corpus: E2 A2 D3 G3 B3 E4 summed (8–28 ms apart), 0.75 s frame from 0.1 s after the last onset',
+  );
+  console.log(`  against each file's partial1Hz (its first partial); its measuredHz (partials 1–5) beside`);
+  const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
+  for (const seed of [1, 2, 3]) {
+    const mix = mixNotes(files, notes, 100 + seed);
+    if (!mix) break;
+    const reading = measureStrings(
+      frameOf(mix.samples, mix.lastOnset + 0.1, 0.75, mix.sampleRate),
+      mix.sampleRate,
+      notes.map((n) => noteFrequency(n) as number),
+    );
+    const cells = reading.strings.map((r, i) => {
+      const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
+      const vsFirst = r.frequency === null ? NaN : centsBetween(r.frequency, entry.partial1Hz);
+      const vsMeasured = r.frequency === null ? NaN : centsBetween(r.frequency, entry.measuredHz);
+      return `${notes[i]} ${vsFirst >= 0 ? '+' : ''}${vsFirst.toFixed(2)} (${vsMeasured >= 0 ? '+' : ''}${vsMeasured.toFixed(1)})${r.sounding ? '' : ' silent'}`;
+    });
+    console.log(`  mix ${seed}: ${cells.join('  ')}`);
+  }
+  corpusSingleStrings(files);
+}
+
+function corpusSingleStrings(files: CorpusFile[]): void {
+  console.log(
+    "\nstrum tuner on each corpus string alone (standard tuning's six targets): strings it calls sounding",
+  );
+  const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
+  const targets = notes.map((n) => noteFrequency(n) as number);
+  const cells = notes.map((note) => {
+    const entry = files.find((f) => f.instrument === 'guitar' && f.note === note) as CorpusFile;
+    const wav = readWav(join(corpusRoot, entry.file));
+    const reading = measureStrings(frameOf(wav.samples, 0.1, 0.75, wav.sampleRate), wav.sampleRate, targets);
+    const sounding = reading.strings.flatMap((r, i) => (r.sounding ? [notes[i]] : []));
+    return `${note} → ${sounding.join('+') || 'none'}`;
+  });
+  console.log(`  ${cells.join('   ')}`);
+}
+
+function analysisTimes(): void {
+  console.log('\nanalysis time per call in Node, ms (goal: analyseChord ≤ 10 ms on a 0.5 s frame at 48 kHz)');
+  console.log(`${'call'.padEnd(44)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
+  for (const sampleRate of [44100, 48000]) {
+    const s = strum({ notes: strumTunings.guitarStandard, sampleRate, seed: 5, snrDb: 20, seconds: 1.05 });
+    const chordFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.05, 0.5, sampleRate);
+    const tunerFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate);
+    const targets = strumTunings.guitarStandard.map((n) => noteFrequency(n) as number);
+    const a = timeBatches(() => analyseChord(chordFrame, sampleRate), 40, 1, 5);
+    const m = timeBatches(() => measureStrings(tunerFrame, sampleRate, targets), 40, 1, 5);
+    console.log(
+      `${`analyseChord, 0.5 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(a))}${fmt(Math.max(...a))}`,
+    );
+    console.log(
+      `${`measureStrings, six strings, 0.75 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`,
+    );
   }
 }

@@ -8,9 +8,11 @@ import { correctHarmonic } from '../src/pitch/harmonicCorrection';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { PitchStabilizer, signalConfidence } from '../src/pitch/stabilizer';
 import {
+  commonSampleRates,
   corpusFolder,
   corpusNotes,
   pitchFrameSize,
+  randomSpectrumCases,
   standardStrings,
   steadySweep,
   sustainedFrames,
@@ -18,7 +20,7 @@ import {
   weakFundamentalPlucks,
   type PitchCase,
 } from '../testkit/pitchCases';
-import { fmt, median, timeBatches } from './harness';
+import { fmt, median, quantile, timeBatches } from './harness';
 
 type Estimator = (frame: Float32Array, sampleRate: number) => number | null;
 
@@ -52,6 +54,7 @@ function error(found: number | null, truth: number): number {
 
 interface Summary {
   median: number;
+  p95: number;
   max: number;
   gross: number;
 }
@@ -59,19 +62,28 @@ interface Summary {
 function summarise(errors: number[], grossCents = 50): Summary {
   return {
     median: median(errors),
+    p95: quantile(errors, 0.95),
     max: Math.max(...errors),
     gross: errors.filter((e) => e > grossCents).length,
   };
 }
 
+const cents = (value: number, width: number) =>
+  Number.isFinite(value)
+    ? (value >= 1000 ? value.toFixed(0) : value.toFixed(value >= 100 ? 1 : 3)).padStart(width)
+    : 'inf'.padStart(width);
+
 function line(label: string, summaries: Record<string, Summary>, showMax = true): void {
   const cells = names.map((name) => {
     const s = summaries[name];
-    const max = showMax ? ` max ${fmt(s.max, 3, 8)}` : '';
-    return `${name} median ${fmt(s.median, 4, 7)}${max} gross ${String(s.gross).padStart(3)}`;
+    const max = showMax ? ` max ${cents(s.max, 7)}` : '';
+    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${String(s.gross).padStart(4)}`;
   });
-  console.log(`${label.padEnd(28)} ${cells.join(' | ')}`);
+  console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
 }
+
+/** Tones per sample rate in the random-spectrum tables (PITCH_BENCH_TONES overrides). */
+const randomTones = Number(process.env.PITCH_BENCH_TONES ?? 1000);
 
 function sweep(label: string, cases: PitchCase[]): void {
   const summaries: Record<string, Summary> = {};
@@ -84,7 +96,38 @@ function sweep(label: string, cases: PitchCase[]): void {
 }
 
 export default async function pitchBench(): Promise<void> {
-  console.log('errors in cents (median, max) and gross errors (> 50 cents: octave or harmonic) per line');
+  console.log(
+    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, for ours, pitchy and YIN on the same frames',
+  );
+
+  // Random but ordinary spectra: fundamental 0 dB, harmonics 2..8 at -20..+10 dB, 30..2100 Hz.
+  console.log(`random spectra, ${randomTones} tones per sample rate, 30-2100 Hz:`);
+  for (const snrDb of [undefined, 20]) {
+    for (const sampleRate of commonSampleRates) {
+      const count = snrDb === undefined ? randomTones : randomTones >> 1;
+      sweep(
+        `${snrDb === undefined ? 'clean' : '20 dB SNR'} ${count} @ ${sampleRate}`,
+        randomSpectrumCases({ sampleRate, count, seed: snrDb === undefined ? 101 : 202, snrDb }),
+      );
+    }
+  }
+  // Stiff strings: the reading against the first partial, by inharmonicity.
+  console.log('stiff strings, random spectra 30-1200 Hz @ 48000, against the first partial:');
+  for (const [from, to] of [
+    [0, 1e-4],
+    [1e-4, 2e-4],
+    [2e-4, 3e-4],
+    [3e-4, 4e-4],
+  ]) {
+    const cases = randomSpectrumCases({
+      sampleRate: 48000,
+      count: randomTones >> 1,
+      seed: 303,
+      high: 1200,
+      inharmonicity: 4e-4,
+    }).filter((c) => c.inharmonicity >= from && c.inharmonicity < to);
+    sweep(`B ${from.toExponential(0)}..${to.toExponential(0)} (${cases.length})`, cases);
+  }
 
   // 1, 2: steady tones over 30..2000 Hz.
   for (const sampleRate of [44100, 48000]) {
@@ -118,22 +161,34 @@ export default async function pitchBench(): Promise<void> {
   // 4: the recorded corpus, string mode with the instrument's standard strings.
   const folder = corpusFolder();
   if (!folder) {
-    console.log('corpus: /work/shared/corpus is not on this machine; skipped');
+    console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, string mode (bass with five strings), against measuredHz:',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a stiff-string fit; string mode with the standard strings (bass with five):',
     );
-    const byInstrument = new Map<string, Record<string, number[]>>();
+    // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
+    // estimate, which nothing corrects) from the same estimate of each frame.
+    const byLine = new Map<string, Record<string, number[]>>();
+    const errorsOf = (label: string) => {
+      let errors = byLine.get(label);
+      if (!errors) {
+        errors = Object.fromEntries(names.map((n) => [n, [] as number[]]));
+        byLine.set(label, errors);
+      }
+      return errors;
+    };
     for (const note of corpusNotes(folder)) {
       const { frames, sampleRate } = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
-      const errors =
-        byInstrument.get(note.instrument) ?? Object.fromEntries(names.map((n) => [n, [] as number[]]));
-      byInstrument.set(note.instrument, errors);
+      const corrected = errorsOf(`${note.instrument} string mode`);
+      const free = errorsOf(`${note.instrument} free pitch`);
+      const first = errorsOf(`${note.instrument} free, first partial`);
       for (const name of names) {
         for (const frame of frames) {
           const raw = estimators[name](frame, sampleRate);
-          errors[name].push(
+          free[name].push(error(raw, note.measuredHz));
+          first[name].push(error(raw, note.firstPartialHz));
+          corrected[name].push(
             error(
               raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
               note.measuredHz,
@@ -142,9 +197,9 @@ export default async function pitchBench(): Promise<void> {
         }
       }
     }
-    for (const [instrument, errors] of byInstrument) {
+    for (const [label, errors] of byLine) {
       const summaries = Object.fromEntries(names.map((n) => [n, summarise(errors[n])]));
-      line(`${instrument} (${errors.ours.length} frames)`, summaries);
+      line(`${label} (${errors.ours.length})`, summaries);
     }
   }
 
@@ -183,7 +238,7 @@ export default async function pitchBench(): Promise<void> {
   console.log(
     `  frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer) ${fmt(ours, 3, 7)} ms (goal <= 0.5)`,
   );
-  console.log(`  estimatePitch alone ${fmt(oursEstimator, 3, 7)} ms`);
+  console.log(`  estimatePitch alone ${fmt(oursEstimator * 1000, 0, 5)} µs per frame (goal < 187)`);
   console.log(`  pitchy estimator ${fmt(pitchyMs, 3, 7)} ms: ${fmt(pitchyMs / ours, 1, 5)} x our whole step`);
   console.log(`  pitchfinder YIN  ${fmt(yinMs, 3, 7)} ms: ${fmt(yinMs / ours, 1, 5)} x our whole step`);
 }

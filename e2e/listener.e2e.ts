@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { concat, pluck } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
+import { inputRates, inputRateScript } from './support/inputRate';
 
 // The real listener in Chromium: real capture, input context and analyser, fed by a fake
 // microphone that loops four short plucks of the A string (A2, 110 Hz), so the readings also
@@ -29,48 +30,57 @@ async function startListening(page: Page) {
   await expect(page.getByTestId('listening')).toHaveText('正在聆听');
 }
 
-test('a plucked A2 is read within a cent, readings step by 90 and stop ends every track', async ({
-  page,
-}) => {
-  await openHarness(page);
-  await startListening(page);
-  await page.waitForFunction(
-    () => window.listenerHarness!.states.filter((s) => s.isStable).length >= 240,
-    null,
-    {
-      timeout: 20_000,
-    },
-  );
-  const seen = await page.evaluate(() => {
-    const { states, liveTracks, captures } = window.listenerHarness!;
-    const stable = states.filter((s) => s.isStable);
-    return {
-      firstFrameMessage: states[1].message,
-      readings: stable.map((s) => s.frequency!),
-      times: stable.at(-1)!.samples.map((s) => s.time),
-      liveTracks: liveTracks(),
-      captures: captures.length,
-    };
-  });
-  await page.screenshot({ path: 'test-results/listener-harness.png' });
-  // The analyser has barely any sound at the first frame.
-  expect(seen.firstFrameMessage).toBe('请靠近琴箱或拾音器');
-  const off = seen.readings.map((f) => Math.abs(1200 * Math.log2(f / played)));
-  // The first readings come while the analyser's 8192 samples are still partly empty and are
-  // a cent or two off; the stabilizer draws them in within a few frames. From a third of a
-  // second on, every reading (new plucks and the loop's seam included) lies within a cent.
-  expect(Math.max(...off.slice(0, 20))).toBeLessThan(5);
-  expect(Math.max(...off.slice(20))).toBeLessThan(1);
-  // Four seconds of readings fit in the history, so it holds every one since the start.
-  expect(seen.times).toEqual(seen.readings.map((_f, i) => 90 * (i + 1)));
-  expect(seen.captures).toBe(1);
-  expect(seen.liveTracks).toBeGreaterThan(0);
+for (const inputRate of inputRates) {
+  test(`a plucked A2 is read within a cent at ${inputRate} Hz, readings step by 90 and stop ends every track`, async ({
+    page,
+  }) => {
+    await page.addInitScript(inputRateScript(inputRate));
+    await openHarness(page);
+    await startListening(page);
+    await page.waitForFunction(
+      () => window.listenerHarness!.states.filter((s) => s.isStable).length >= 240,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    const seen = await page.evaluate(() => {
+      const { states, liveTracks, captures } = window.listenerHarness!;
+      const stable = states.filter((s) => s.isStable);
+      return {
+        firstFrameMessage: states[1].message,
+        readings: stable.map((s) => s.frequency!),
+        times: stable.at(-1)!.samples.map((s) => s.time),
+        liveTracks: liveTracks(),
+        captures: captures.length,
+        rates: (window as unknown as { contextRates: number[] }).contextRates,
+      };
+    });
+    expect(seen.rates).toEqual([inputRate]);
+    await page.screenshot({ path: `test-results/listener-harness-${inputRate}.png` });
+    // The analyser has barely any sound at the first frame.
+    expect(seen.firstFrameMessage).toBe('请靠近琴箱或拾音器');
+    const off = seen.readings.map((f) => Math.abs(1200 * Math.log2(f / played)));
+    // The first readings come while the analyser's 8192 samples are still partly empty and are
+    // a cent or two off; the stabilizer draws them in within a few frames. From a third of a
+    // second on, nearly every reading lies within half a cent; just after the loop's seam, where
+    // the capture resampled to 44.1 kHz jumps and a few frames read tens of cents off, the shown
+    // pitch strays by up to two cents for a moment.
+    expect(Math.max(...off.slice(0, 20))).toBeLessThan(5);
+    const settled = off.slice(20).sort((a, b) => a - b);
+    expect(settled[Math.floor(settled.length * 0.9)]).toBeLessThan(0.5);
+    expect(settled[settled.length - 1]).toBeLessThan(2);
+    // Four seconds of readings fit in the history, so it holds every one since the start.
+    expect(seen.times).toEqual(seen.readings.map((_f, i) => 90 * (i + 1)));
+    expect(seen.captures).toBe(1);
+    expect(seen.liveTracks).toBeGreaterThan(0);
 
-  await page.getByRole('button', { name: '停止' }).click();
-  await expect(page.getByTestId('listening')).toHaveText('未在聆听');
-  expect(await page.evaluate(() => window.listenerHarness!.liveTracks())).toBe(0);
-  await expect(page.getByTestId('frequency')).toHaveText('--');
-});
+    await page.getByRole('button', { name: '停止' }).click();
+    await expect(page.getByTestId('listening')).toHaveText('未在聆听');
+    expect(await page.evaluate(() => window.listenerHarness!.liveTracks())).toBe(0);
+    await expect(page.getByTestId('frequency')).toHaveText('--');
+  });
+}
 
 test('hiding the page releases the microphone and does not come back by itself', async ({ page }) => {
   await openHarness(page);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { pluck } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { chromiumPath, fakeMicLaunch } from './support/browser';
+import { inputRates, inputRateScript } from './support/inputRate';
 
 // The tuner screen in Chromium. Generated plucks and a sampled nylon-guitar E2 (whose second
 // harmonic is 20 dB above its fundamental) play through the fake microphone.
@@ -106,21 +107,27 @@ const needlePercent = (page: Page) =>
 test.describe('a flat A2 string', () => {
   mic.use({ micWav: a2Flat });
 
-  mic(
-    'reads A2, 10 cents flat, with the needle a quarter along the fine scale',
-    async ({ micPage: page }) => {
-      await openScreen(page);
-      await startListening(page);
-      await expect(statusLine(page)).toHaveText('偏低 · -10 cents', { timeout: 10_000 });
-      await expect(noteName(page)).toHaveText('A');
-      await expect(noteOctave(page)).toHaveText('2');
-      await expect(page.locator('.app-shell')).toHaveClass(/pitch-flat/);
-      await expect.poll(() => needlePercent(page)).toBeGreaterThan(22);
-      expect(await needlePercent(page)).toBeLessThan(28);
-      await expect(page.locator('.meter-trail .trail-head')).toHaveCount(1);
-      await expect(page.getByRole('button', { name: '锁定 A2' })).toHaveClass(/is-active/);
-    },
-  );
+  for (const inputRate of inputRates) {
+    mic(
+      `reads A2, 10 cents flat, with the needle a quarter along the fine scale, at ${inputRate} Hz`,
+      async ({ micPage: page }) => {
+        await page.addInitScript(inputRateScript(inputRate));
+        await openScreen(page);
+        await startListening(page);
+        await expect(statusLine(page)).toHaveText('偏低 · -10 cents', { timeout: 10_000 });
+        await expect(noteName(page)).toHaveText('A');
+        await expect(noteOctave(page)).toHaveText('2');
+        await expect(page.locator('.app-shell')).toHaveClass(/pitch-flat/);
+        await expect.poll(() => needlePercent(page)).toBeGreaterThan(22);
+        expect(await needlePercent(page)).toBeLessThan(28);
+        await expect(page.locator('.meter-trail .trail-head')).toHaveCount(1);
+        await expect(page.getByRole('button', { name: '锁定 A2' })).toHaveClass(/is-active/);
+        expect(
+          await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
+        ).toEqual([inputRate]);
+      },
+    );
+  }
 
   mic('a locked string keeps the reading whatever is played', async ({ micPage: page }) => {
     await openScreen(page);
@@ -224,29 +231,35 @@ test.describe('an A2 string held in tune', () => {
 test.describe('a sampled low E2 with a strong second harmonic', () => {
   mic.use({ micWav: nylonE2 });
 
-  mic(
-    'is read as E2, and the correction note shows only for harmonic raw estimates',
-    async ({ micPage: page }) => {
-      await openScreen(page);
-      await startListening(page);
-      await expect(page.locator('.app-shell')).toHaveClass(/pitch-(tuned|sharp|flat)/, { timeout: 10_000 });
-      await expect(noteName(page)).toHaveText('E');
-      await expect(noteOctave(page)).toHaveText('2');
-      await page.waitForTimeout(4000);
-      const log = await page.evaluate(() => window.zarveloTunerLog ?? []);
-      const stable = log.filter((e) => e.isStable);
-      expect(stable.length).toBeGreaterThan(60);
-      expect(stable.every((e) => e.displayNote === 'E2')).toBe(true);
-      for (const e of log) {
-        if (e.frequency === null) continue;
-        const harmonic =
-          e.rawFrequency !== null && Math.abs(1200 * Math.log2(e.rawFrequency / e.frequency)) > 500;
-        expect(e.frequencyRight === '谐波已校正', `raw ${e.rawFrequency} shown ${e.frequency}`).toBe(
-          harmonic,
-        );
-      }
-    },
-  );
+  for (const inputRate of inputRates) {
+    mic(
+      `is read as E2 at ${inputRate} Hz, and the correction note shows only for harmonic raw estimates`,
+      async ({ micPage: page }) => {
+        await page.addInitScript(inputRateScript(inputRate));
+        await openScreen(page);
+        await startListening(page);
+        await expect(page.locator('.app-shell')).toHaveClass(/pitch-(tuned|sharp|flat)/, { timeout: 10_000 });
+        await expect(noteName(page)).toHaveText('E');
+        await expect(noteOctave(page)).toHaveText('2');
+        await page.waitForTimeout(4000);
+        const log = await page.evaluate(() => window.zarveloTunerLog ?? []);
+        const stable = log.filter((e) => e.isStable);
+        expect(stable.length).toBeGreaterThan(60);
+        expect(stable.every((e) => e.displayNote === 'E2')).toBe(true);
+        for (const e of log) {
+          if (e.frequency === null) continue;
+          const harmonic =
+            e.rawFrequency !== null && Math.abs(1200 * Math.log2(e.rawFrequency / e.frequency)) > 500;
+          expect(e.frequencyRight === '谐波已校正', `raw ${e.rawFrequency} shown ${e.frequency}`).toBe(
+            harmonic,
+          );
+        }
+        expect(
+          await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
+        ).toEqual([inputRate]);
+      },
+    );
+  }
 });
 
 test.describe('without microphone permission', () => {

@@ -3,7 +3,8 @@
 // outweighs the fundamental, and frames cut from recorded notes.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pluck, rmsOf, seededRandom, tone } from './synth';
+import { fileURLToPath } from 'node:url';
+import { type Sinusoid, partialsTone, pluck, rmsOf, seededRandom, tone } from './synth';
 import { readWav } from './wav';
 
 /** One frame to estimate and the frequency it holds. */
@@ -73,10 +74,12 @@ export const weakFundamentalPlucks: WeakFundamentalPluck[] = [
 export function weakFundamentalFrames(
   frequency: number,
   sampleRate: number,
-  options: { seconds?: number; hopSamples?: number; seed?: number } = {},
+  options: { seconds?: number; hopSamples?: number; seed?: number; fundamentalDb?: number } = {},
 ): Float32Array[] {
-  const { seconds = 2, hopSamples = 800, seed = 5 } = options;
-  const note = pluck(frequency, sampleRate, seconds, { harmonics: [0.35, 1, 0.55, 0.35, 0.2, 0.12], seed });
+  // The fundamental lies fundamentalDb under the second harmonic (-9 dB unless given).
+  const { seconds = 2, hopSamples = 800, seed = 5, fundamentalDb = -9.12 } = options;
+  const harmonics = [10 ** (fundamentalDb / 20), 1, 0.55, 0.35, 0.2, 0.12];
+  const note = pluck(frequency, sampleRate, seconds, { harmonics, seed });
   const frames: Float32Array[] = [];
   // The attack ramp lasts 4 ms; frames start 10 ms in.
   for (
@@ -95,21 +98,28 @@ export interface CorpusNote {
   instrument: string;
   note: string;
   measuredHz: number;
+  /** The first partial of a stiff-string fit to the note's partials (what a tuner tunes). */
+  firstPartialHz: number;
 }
 
-/** The shared corpus folder, or null when it is not on this machine. */
-export function corpusFolder(folder = '/work/shared/corpus'): string | null {
+/** The shared corpus folder (`shared/corpus` beside the repository), or null when it is absent. */
+export function corpusFolder(
+  folder = fileURLToPath(new URL('../../shared/corpus', import.meta.url)),
+): string | null {
   return existsSync(join(folder, 'manifest.json')) ? folder : null;
 }
 
 /** The notes listed in a corpus manifest. */
 export function corpusNotes(folder: string): CorpusNote[] {
-  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as { files: CorpusNote[] };
-  return manifest.files.map(({ file, instrument, note, measuredHz }) => ({
+  const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as {
+    files: (Omit<CorpusNote, 'firstPartialHz'> & { stiffStringF1Hz?: number })[];
+  };
+  return manifest.files.map(({ file, instrument, note, measuredHz, stiffStringF1Hz }) => ({
     file,
     instrument,
     note,
     measuredHz,
+    firstPartialHz: stiffStringF1Hz ?? measuredHz,
   }));
 }
 
@@ -133,3 +143,50 @@ export const standardStrings: Record<string, string[]> = {
   guitar: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'],
   bass: ['B0', 'E1', 'A1', 'D2', 'G2'],
 };
+
+/** The sample rates that the estimator is proven at: interfaces, desktops and phones. */
+export const commonSampleRates = [32000, 44100, 48000, 96000];
+
+/**
+ * Steady tones with random but ordinary spectra: the fundamental at 0 dB and harmonics 2..8 each
+ * drawn between -20 and +10 dB of it, random phases, log-uniform fundamentals over low..high Hz.
+ * Partials above 0.45 of the sample rate are left out (an input's anti-alias filter removes them).
+ * With `inharmonicity` (a maximum B), partial k of a stiff string sits at
+ * k f1 sqrt((1 + B k^2) / (1 + B)), with B drawn uniformly from 0 to that maximum; `frequency`
+ * is then the first partial f1, which a tuner tunes.
+ */
+export function randomSpectrumCases(options: {
+  sampleRate: number;
+  count: number;
+  seed?: number;
+  low?: number;
+  high?: number;
+  snrDb?: number;
+  inharmonicity?: number;
+}): (PitchCase & { inharmonicity: number })[] {
+  const { sampleRate, count, seed = 1, low = 30, high = 2100, snrDb, inharmonicity = 0 } = options;
+  const random = seededRandom(seed * 7919 + sampleRate);
+  const cases: (PitchCase & { inharmonicity: number })[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const frequency = low * (high / low) ** random();
+    const b = inharmonicity * random();
+    const partials: Sinusoid[] = [];
+    for (let k = 1; k <= 8; k += 1) {
+      const gainDb = k === 1 ? 0 : -20 + 30 * random();
+      const phase = 2 * Math.PI * random();
+      const partial = k * frequency * Math.sqrt((1 + b * k * k) / (1 + b));
+      if (partial <= 0.45 * sampleRate)
+        partials.push({ frequency: partial, amplitude: 10 ** (gainDb / 20), phase });
+    }
+    let frame = partialsTone(partials, sampleRate, pitchFrameSize);
+    if (snrDb !== undefined) frame = withNoise(frame, snrDb, seed * 131 + i);
+    cases.push({
+      frame,
+      sampleRate,
+      frequency,
+      inharmonicity: b,
+      label: `${frequency.toFixed(1)} Hz, B ${b.toExponential(1)} @ ${sampleRate}`,
+    });
+  }
+  return cases;
+}

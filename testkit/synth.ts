@@ -140,3 +140,42 @@ export function concat(...parts: Float32Array[]): Float32Array {
   }
   return out;
 }
+
+/** One sinusoid of a steady tone. */
+export interface Sinusoid {
+  frequency: number;
+  amplitude: number;
+  phase: number;
+}
+
+/** A steady sum of sinusoids, `length` samples long, scaled so its peak-free sum of amplitudes is `amplitude`. */
+export function partialsTone(
+  partials: Sinusoid[],
+  sampleRate: number,
+  length: number,
+  amplitude = 0.5,
+): Float32Array {
+  const out = new Float32Array(length);
+  const total = partials.reduce((sum, p) => sum + Math.abs(p.amplitude), 0) || 1;
+  for (const { frequency, amplitude: a, phase } of partials) {
+    // A rotating phasor instead of a sine per sample; renormalised now and then against drift.
+    const step = (2 * Math.PI * frequency) / sampleRate;
+    const cs = Math.cos(step);
+    const sn = Math.sin(step);
+    let re = Math.cos(phase);
+    let im = Math.sin(phase);
+    const gain = (amplitude * a) / total;
+    for (let i = 0; i < length; i += 1) {
+      out[i] += gain * im;
+      const r = re * cs - im * sn;
+      im = re * sn + im * cs;
+      re = r;
+      if ((i & 1023) === 1023) {
+        const norm = 1 / Math.hypot(re, im);
+        re *= norm;
+        im *= norm;
+      }
+    }
+  }
+  return out;
+}

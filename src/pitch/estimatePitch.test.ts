@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { steadyHarmonics, steadySweep } from '../../testkit/pitchCases';
+import {
+  commonSampleRates,
+  randomSpectrumCases,
+  steadyHarmonics,
+  steadySweep,
+} from '../../testkit/pitchCases';
 import { rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { centsBetween } from '../music/noteMath';
@@ -38,6 +43,50 @@ describe('estimatePitch accuracy at 60 frequencies over 30..2000 Hz at 44.1 and 
     expect(median(errors)).toBeLessThanOrEqual(0.5);
     expect(errors[errors.length - 1]).toBeLessThan(50);
   });
+});
+
+describe('estimatePitch on random but ordinary spectra, 30..2100 Hz', () => {
+  // Fundamental at 0 dB, harmonics 2..8 each between -20 and +10 dB of it, random phases: a
+  // harmonic or an octave below must never win, at any common sample rate.
+  const errors = (cases: ReturnType<typeof randomSpectrumCases>) =>
+    cases
+      .map((c) => {
+        const found = estimatePitch(c.frame, c.sampleRate).frequency;
+        return found === null ? Infinity : Math.abs(centsBetween(found, c.frequency));
+      })
+      .sort((a, b) => a - b);
+
+  it.each(commonSampleRates)(
+    'finds the fundamental of 150 clean and 100 noisy (20 dB SNR) tones at %i Hz',
+    (sampleRate) => {
+      const clean = errors(randomSpectrumCases({ sampleRate, count: 150, seed: 11 }));
+      expect(clean[clean.length - 1]).toBeLessThan(50);
+      expect(median(clean)).toBeLessThanOrEqual(0.1);
+      const noisy = errors(randomSpectrumCases({ sampleRate, count: 100, seed: 12, snrDb: 20 }));
+      expect(noisy[noisy.length - 1]).toBeLessThan(50);
+      expect(median(noisy)).toBeLessThanOrEqual(0.5);
+    },
+  );
+
+  // Partial k of a stiff string at k f1 sqrt((1 + B k²) / (1 + B)): its autocorrelation's pitch
+  // lies sharp of the first partial, which is what a tuner must show.
+  it.each([44100, 48000])(
+    'reads stiff strings (B up to 4e-4) at their first partial at %i Hz',
+    (sampleRate) => {
+      const cases = randomSpectrumCases({
+        sampleRate,
+        count: 150,
+        seed: 13,
+        high: 1200,
+        inharmonicity: 4e-4,
+      });
+      for (const c of cases) {
+        const found = estimatePitch(c.frame, sampleRate).frequency ?? 1;
+        const off = Math.abs(centsBetween(found, c.frequency));
+        expect(off, c.label).toBeLessThan(c.inharmonicity <= 2e-4 ? 1 : 50);
+      }
+    },
+  );
 });
 
 describe('estimatePitch on a wandering pitch', () => {

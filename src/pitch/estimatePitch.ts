@@ -1,9 +1,15 @@
 // The raw pitch estimator: a normalised autocorrelation in the manner of McLeod's NSDF, normalised
 // by the geometric mean of the two overlapping parts' energies so a decaying note does not tilt
-// its peaks. The period is found on a 4:1 (at 48 kHz) decimated copy whose autocorrelation comes
-// from an FFT, then followed across the frame's multiples of the period, so one peak's
-// interpolation error is divided by the number of periods it spans, and polished last on the
-// full-rate samples at the longest multiple that is still clean.
+// its peaks. A candidate period is found on a 4:1 (at 48 kHz) decimated copy whose
+// autocorrelation comes from an FFT: the first key maximum near the highest, as McLeod chooses.
+// Which harmonic of the note that candidate is, is then settled on a windowed full-rate spectrum:
+// the reading is the largest frequency whose harmonic series explains the frame's partials. The
+// period is followed across the frame's multiples, so one peak's interpolation error is divided
+// by the number of periods it spans, and polished on the full-rate samples at the longest
+// multiple that is still clean. Last, where the low partials are resolved and steady, the
+// reading comes from their exact spectral frequencies, fitted for stiffness: a stiff string's
+// partials run sharp of the harmonic series, which pulls an autocorrelation's period sharp of
+// the string's fundamental (its first partial, which a tuner tunes).
 import FFT from 'fft.js';
 
 /** The estimate of one frame. */
@@ -25,12 +31,31 @@ export const estimatorConstants = {
   highestHz: 4000,
   /** The decimated copy keeps about this sample rate; short periods are checked at full rate. */
   coarseRateHz: 12000,
-  /** A key maximum counts as the period when it reaches this share of the highest one... */
-  peakShare: 0.9,
-  /** ...and its aperiodicity (1 − value) is within this multiple of the highest one's... */
-  aperiodicityRatio: 3,
-  /** ...or within this allowance. */
-  aperiodicityAllowance: 0.03,
+  /** The first key maximum that reaches this share of the highest one is the candidate period. */
+  peakShare: 0.97,
+  /** A lower fundamental is real when its partials that the higher one lacks hold more than this
+   * share of the energy of both series (a fundamental 10 dB under strong even harmonics holds
+   * 2.5 %; leakage and 20 dB of white noise stay far under 0.1 %). */
+  subharmonicShare: 0.01,
+  /** The same share as judged on the correlation (a rougher measure, so with more margin). */
+  correlationShare: 0.018,
+  /** Partials of two series closer than this many spectrum bins cannot be told apart there; the
+   * comparison is then made on the full-rate correlation at both periods. */
+  resolvedBins: 5,
+  /** Partial search reach around its nominal place, as a share of its frequency (stiff strings). */
+  partialReach: 0.015,
+  /** Partials used to place a stiff string's first partial. */
+  lowPartials: 6,
+  /** Partials weaker than this share of the strongest power are not used for that. */
+  lowPartialFloor: 1e-4,
+  /** The partial's frequency read from two neighbouring bins must agree within this many bins
+   * (a wandering pitch smears its partials, and then the correlation's mean pitch is better). */
+  steadyPartialBins: 0.005,
+  /** The spectrum's peaks are gathered up to this multiple of the candidate. */
+  peakBandPartials: 24,
+  /** Partials this many bins apart or more are measured one by one (the window's main lobe
+   * reaches four bins each side). */
+  partialBins: 4.6,
   /** Below this clarity the frame holds no pitch. */
   pitchClarityFloor: 0.45,
   /** Below this RMS the frame is silence. */
@@ -42,14 +67,23 @@ export const estimatorConstants = {
   refinementDrift: 2,
   /** Allowance of the refinement's aperiodicity test. */
   refinementAllowance: 0.02,
+  /** The refinement's reading is dropped for the spectrum's when they differ by more cents than this. */
+  refinementTrustCents: 35,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
-  /** Earlier key maxima at least this share of the highest are checked again. */
-  recheckShare: 0.6,
 } as const;
 
 interface Workspace {
   factor: number;
+  /** Full-rate spectrum: samples analysed (the largest power of two in the frame), its transform
+   * input and its complex output (unwindowed; windows are applied as kernels over bins). */
+  spectralLength: number;
+  spectralFft: FFT;
+  spectralInput: Float64Array;
+  spectralOutput: Float64Array;
+  /** Whether the spectrum of the current frame has been computed yet. */
+  spectrumReady: boolean;
+  sampleRate: number;
   coarseLength: number;
   size: number;
   fft: FFT;
@@ -80,8 +114,16 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
     );
     let size = 4;
     while (size < coarseLength + longestLag + 2) size *= 2;
+    let spectralLength = 4;
+    while (spectralLength * 2 <= length) spectralLength *= 2;
     ws = {
       factor,
+      spectralLength,
+      spectralFft: new FFT(spectralLength),
+      spectralInput: new Float64Array(spectralLength),
+      spectralOutput: new Float64Array(2 * spectralLength),
+      spectrumReady: false,
+      sampleRate: 0,
       coarseLength,
       size,
       fft: new FFT(size),
@@ -198,33 +240,48 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   let highest = 0;
   for (let i = 0; i < keys; i += 1) highest = Math.max(highest, keyValues[i]);
   if (highest <= 0) return { frequency: null, clarity: 0, rms };
-  let chosen = 0;
-  while (!periodic(keyValues[chosen], highest)) chosen += 1;
-  let clarity = keyValues[chosen];
-
-  const fullNsdf = fullValue;
-  // A short period spans only a few coarse steps, so its coarse peak height is unsure: earlier key
-  // maxima that came close are weighed again at full rate before an octave is given away.
-  if (chosen > 0 && keyLags[0] < c.shortCoarseLag) {
-    const chosenLag = climbPeak(fullNsdf, Math.round(keyLags[chosen] * factor), factor * 2, n >> 1);
-    const chosenValue = climbed.value;
-    if (chosenLag > 0) {
-      for (let i = 0; i < chosen; i += 1) {
-        if (keyValues[i] < c.recheckShare * highest || keyLags[i] >= c.shortCoarseLag) continue;
-        if (
-          climbPeak(fullNsdf, Math.round(keyLags[i] * factor), factor * 2, n >> 1) > 0 &&
-          periodic(climbed.value, chosenValue)
-        ) {
-          keyLags[i] = climbed.lag / factor;
-          clarity = climbed.value;
-          chosen = i;
-          break;
-        }
-      }
+  // Peaks of a short coarse period are too narrow for the coarse grid to give their height: those
+  // are measured at full rate before the first one near the highest is taken.
+  for (let i = 0; i < keys && keyLags[i] < c.shortCoarseLag; i += 1) {
+    if (climbPeak(fullValue, Math.round(keyLags[i] * factor), factor, n >> 1) > 0) {
+      keyLags[i] = climbed.lag / factor;
+      keyValues[i] = climbed.value;
+      highest = Math.max(highest, climbed.value);
     }
   }
+  let chosen = 0;
+  while (keyValues[chosen] < c.peakShare * highest) chosen += 1;
+
+  // The candidate may be a harmonic of the note (a weak fundamental under strong even partials)
+  // or, where the coarse peak heights misled, a subharmonic: the spectrum settles which, and
+  // places the period to a small fraction of a sample for the refinement below (a short coarse
+  // period is too rough a guide among the ripples of strong upper partials).
+  ws.spectrumReady = false;
+  ws.sampleRate = sampleRate;
+  if (powerBuffer.length < ws.spectralLength / 2 + 1)
+    powerBuffer = new Float64Array(ws.spectralLength / 2 + 1);
+  const lowestHz = Math.max(c.lowestHz, coarseRate / maxCoarseLag);
+  const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
+  const candidateHz = onSpectrum(coarseRate / keyLags[chosen]);
+  const fundamentalHz = onSpectrum(explainingFundamental(candidateHz, lowestHz, highestHz));
+
+  const guess = coarseRate / fundamentalHz;
+  keyLags[chosen] = guess;
+  const near = Math.round(guess);
+  parabolicPeak(nsdf(near - 1), nsdf(near), nsdf(near + 1));
+  let clarity = vertex.value;
+  // A short coarse period's peak height is unsure: it is measured at full rate.
+  if (guess < c.shortCoarseLag && climbPeak(fullValue, Math.round(guess * factor), factor, n >> 1) > 0) {
+    clarity = climbed.value;
+  }
+  const fullNsdf = fullValue;
   clarity = Math.min(1, Math.max(0, clarity));
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
+
+  // Resolved, steady low partials give the reading at once; the correlation's refinement below is
+  // needed only without them (a low note at a high sample rate, a wandering pitch).
+  const fitted = firstPartial(fundamentalHz);
+  if (fitted > 0) return { frequency: fitted, clarity, rms };
 
   // Follow the period to twice, four times, ... its length and last to the largest multiple
   // that fits the refinement lag; each step divides the remaining error by its multiple.
@@ -243,13 +300,10 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     const fits = Math.floor(coarseLimit / period);
     if (fits <= multiple) break;
     const next = Math.min(multiple * 2, fits);
-    const found = climbPeak(
-      nsdf,
-      Math.round(next * period),
-      Math.max(1, Math.floor(period / 4)),
-      coarseLimit,
-    );
-    if (found < 0) break;
+    const found = climbPeak(nsdf, Math.round(next * period), 2, coarseLimit);
+    // The period is known closely, so a peak far from its multiple belongs to a ripple of the
+    // upper partials, not to the multiple.
+    if (found < 0 || Math.abs(found - next * period) > 0.6) break;
     period = found / next;
     multiples[visited] = next;
     periods[visited] = period;
@@ -275,12 +329,15 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     );
     finalPeriod = lag > 0 ? lag / multiples[pick] : periods[pick] * factor;
   } else {
-    const firstLag = climbPeak(fullNsdf, Math.round(period * factor), factor * 2, fullLimit);
+    // The spectrum's period guides these climbs: among the close ripples of a short period's
+    // upper partials, the coarse one is not exact enough to start each far climb in its peak.
+    const guide = sampleRate / fundamentalHz;
+    const firstLag = climbPeak(fullNsdf, Math.round(guide), factor * 2, fullLimit);
     if (firstLag > 0) {
       clarity = Math.min(1, Math.max(0, climbed.value));
       finalPeriod = firstLag;
       for (let i = visited - 1; i >= 1; i -= 1) {
-        const lag = climbPeak(fullNsdf, Math.round(multiples[i] * period * factor), factor * 2, fullLimit);
+        const lag = climbPeak(fullNsdf, Math.round(multiples[i] * guide), factor * 2, fullLimit);
         if (lag > 0 && exactEnough(climbed.value, clarity)) {
           finalPeriod = lag / multiples[i];
           break;
@@ -289,7 +346,11 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     }
   }
 
-  const frequency = sampleRate / finalPeriod;
+  // Among the ripples of strong upper partials a short period's refinement can lose its peak; the
+  // spectrum then has the better reading.
+  let frequency = sampleRate / finalPeriod;
+  if (Math.abs(1200 * Math.log2(frequency / fundamentalHz)) > c.refinementTrustCents)
+    frequency = fundamentalHz;
   return { frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null, clarity, rms };
 }
 
@@ -320,17 +381,6 @@ function fullValue(lag: number): number {
   let r = 0;
   for (let j = 0, end = length - lag; j < end; j += 1) r += centred[j] * centred[j + lag];
   return r / Math.sqrt(m);
-}
-
-// A shorter lag is the period when it is nearly as periodic as the best lag: close in value, and
-// not much less exact when the best is almost perfect (a weak fundamental under a strong octave
-// leaves the half period at about 0.96 against 1.000 for the full one).
-function periodic(value: number, highest: number): boolean {
-  const c = estimatorConstants;
-  return (
-    value >= c.peakShare * highest &&
-    1 - value <= Math.max(c.aperiodicityRatio * (1 - highest), c.aperiodicityAllowance)
-  );
 }
 
 // The multiples that the refinement went through (shortest first), with the period and the
@@ -390,3 +440,335 @@ function parabolicPeak(left: number, centre: number, right: number): void {
   vertex.offset = offset;
   vertex.value = centre - 0.25 * (left - right) * offset;
 }
+
+// Blackman-Harris (four terms), applied as a kernel over the unwindowed spectrum's bins: its
+// sidelobes lie under -92 dB, so a partial four bins or more from a strong one is measured free
+// of that one's leakage. The derivative window's kernel gives each peak's exact frequency
+// (reassignment: a steady or decaying sinusoid is read where it is, whatever bin it falls in).
+const bh0 = 0.35875;
+const bh1 = 0.48829;
+const bh2 = 0.14128;
+const bh3 = 0.01168;
+
+function spectrumOf(ws: Workspace): Float64Array {
+  if (!ws.spectrumReady) {
+    const { spectralInput, centred, spectralLength } = ws;
+    for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
+    ws.spectralFft.realTransform(ws.spectralOutput, ws.spectralInput);
+    ws.spectrumReady = true;
+  }
+  return ws.spectralOutput;
+}
+
+// The windowed bin, into `bin`: its value, power and (with `reassign`) its exact frequency in bins.
+const bin = { re: 0, im: 0, power: 0, at: 0 };
+
+function windowedBin(ws: Workspace, k: number, reassign: boolean): void {
+  const x = spectrumOf(ws);
+  const o = 2 * k;
+  const r0 = x[o];
+  const i0 = x[o + 1];
+  const rm1 = x[o - 2];
+  const im1 = x[o - 1];
+  const rp1 = x[o + 2];
+  const ip1 = x[o + 3];
+  const rm2 = x[o - 4];
+  const im2 = x[o - 3];
+  const rp2 = x[o + 4];
+  const ip2 = x[o + 5];
+  const rm3 = x[o - 6];
+  const im3 = x[o - 5];
+  const rp3 = x[o + 6];
+  const ip3 = x[o + 7];
+  const re = bh0 * r0 - 0.5 * bh1 * (rm1 + rp1) + 0.5 * bh2 * (rm2 + rp2) - 0.5 * bh3 * (rm3 + rp3);
+  const im = bh0 * i0 - 0.5 * bh1 * (im1 + ip1) + 0.5 * bh2 * (im2 + ip2) - 0.5 * bh3 * (im3 + ip3);
+  bin.re = re;
+  bin.im = im;
+  bin.power = re * re + im * im;
+  bin.at = k;
+  if (!reassign || !(bin.power > 0)) return;
+  // Spectrum of the window's derivative: (π / L) (Im S - i Re S), with S the odd kernel below.
+  const sRe = bh1 * (rm1 - rp1) - 2 * bh2 * (rm2 - rp2) + 3 * bh3 * (rm3 - rp3);
+  const sIm = bh1 * (im1 - ip1) - 2 * bh2 * (im2 - ip2) + 3 * bh3 * (im3 - ip3);
+  const dRe = sIm * 0.5;
+  const dIm = -sRe * 0.5;
+  // k - Im(D / W) L / 2π, with D = (2π / L) (dRe + i dIm)
+  bin.at = k - (dIm * re - dRe * im) / bin.power;
+}
+
+// The strongest bin within `reach` bins of a frequency (Hz), into `bin` (power 0 when out of range).
+function peakNear(ws: Workspace, hz: number, reach: number): void {
+  const binHz = ws.sampleRate / ws.spectralLength;
+  const centre = hz / binHz;
+  const from = Math.max(4, Math.ceil(centre - reach));
+  const to = Math.min(ws.spectralLength / 2 - 4, Math.floor(centre + reach));
+  let best = -1;
+  let bestPower = 0;
+  for (let k = from; k <= to; k += 1) {
+    windowedBin(ws, k, false);
+    if (bin.power > bestPower) {
+      bestPower = bin.power;
+      best = k;
+    }
+  }
+  bin.power = bestPower;
+  bin.at = best;
+}
+
+// The share of the energy of both series that lies in the partials of `high / m` which `high`
+// lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the correlation at the shorter period by
+// 1 - cos(2πk/m) times their share.
+function correlationShare(high: number, m: number): number {
+  const ws = active as Workspace;
+  const rate = ws.sampleRate;
+  const limit = ws.length >> 1;
+  // Where either peak cannot be found nothing can be told (NaN: no comparison holds).
+  const period = rate / high;
+  const reach = Math.max(2 * ws.factor, Math.round(period / 16));
+  if (climbPeak(fullValue, Math.round(period), reach, limit) < 0) return Number.NaN;
+  const short = climbed.value;
+  if (climbPeak(fullValue, Math.round(m * period), reach, limit) < 0) return Number.NaN;
+  return Math.max(0, climbed.value - short) / (1 - Math.cos((2 * Math.PI) / m));
+}
+
+// The largest frequency whose harmonic series explains the frame. Where the spectrum resolves
+// the partials, the candidates are the two strongest peaks' frequencies divided by 1 to 8 and the
+// correlation's candidate, and each is scored by the share of the peaks' energy that lies on its
+// series; the largest that explains nearly as much as the best one is the fundamental (a
+// fundamental 10 dB under strong even partials still holds 2.5 % of the energy, which its octave
+// leaves unexplained). Where they are not resolved (a low note at a high sample rate), the
+// correlation's candidate moves down to a lower series that adds real partials, or up to a
+// higher one that leaves none of its own unexplained.
+function explainingFundamental(candidate: number, lowest: number, highest: number): number {
+  const ws = active as Workspace;
+  const c = estimatorConstants;
+  const binHz = ws.sampleRate / ws.spectralLength;
+  // A candidate whose octave below is not resolved is judged on the correlation alone: the
+  // spectral peaks of so low a note are merged.
+
+  const resolved =
+    candidate / binHz >= 2 * c.resolvedBins ||
+    (candidate / binHz >= c.resolvedBins &&
+      !(candidate / 2 >= lowest && correlationShare(candidate, 2) > c.correlationShare) &&
+      !(candidate / 3 >= lowest && correlationShare(candidate, 3) > c.correlationShare));
+  const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  if (peaks > 0) {
+    let best = 0;
+    let chosen = 0;
+    const consider = (f: number) => {
+      if (!(f >= lowest && f <= highest) || f / binHz < c.resolvedBins) return;
+      const share = explainedShare(f, peaks, binHz);
+      consideredHz[considered] = f;
+      consideredShare[considered] = share;
+      considered += 1;
+      best = Math.max(best, share);
+    };
+    let considered = 0;
+    for (let k = 1; k <= 8; k += 1) {
+      consider(peakHz[strongestPeaks[0]] / k);
+      if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+    }
+    consider(candidate);
+    for (let i = 0; i < considered; i += 1) {
+      if (consideredShare[i] >= (1 - c.subharmonicShare) * best && consideredHz[i] > chosen)
+        chosen = consideredHz[i];
+    }
+    if ((globalThis as any).debugPitch)
+      console.log(
+        candidate,
+        Array.from(consideredHz.subarray(0, considered))
+          .map((f, i) => f.toFixed(2) + ':' + consideredShare[i].toFixed(4))
+          .join(' '),
+      );
+    if (chosen > 0 && best > 0.5) return unresolvedBelow(chosen, lowest, binHz);
+  }
+  const share = c.correlationShare;
+  let f = candidate;
+  for (let moved = true, steps = 0; moved && steps < 8; steps += 1) {
+    moved = false;
+    for (let m = 2; m <= 8; m += 1) {
+      if (f / m >= lowest && correlationShare(f, m) > share) {
+        f /= m;
+        moved = true;
+        break;
+      }
+    }
+  }
+  if (f !== candidate) return f;
+  // The correlation's share is a rough measure for a large step (its weights 1 - cos(2πk/m) vary
+  // most there), and the first key maximum near the best is seldom a far subharmonic: only an
+  // octave or a twelfth up is tried.
+  for (let moved = true, steps = 0; moved && steps < 4; steps += 1) {
+    moved = false;
+    for (let m = 3; m >= 2; m -= 1) {
+      if (f * m <= highest && correlationShare(f * m, m) <= share) {
+        f *= m;
+        moved = true;
+        break;
+      }
+    }
+  }
+  return f;
+}
+
+// Below the spectrum's resolution only the correlation can tell whether a lower series is there.
+function unresolvedBelow(f: number, lowest: number, binHz: number): number {
+  const c = estimatorConstants;
+  for (let moved = true, steps = 0; moved && steps < 4; steps += 1) {
+    moved = false;
+    for (let m = 2; m <= 8; m += 1) {
+      const low = f / m;
+      if (low < lowest) break;
+      if (low / binHz < c.resolvedBins && correlationShare(f, m) > c.correlationShare) {
+        f = low;
+        moved = true;
+        break;
+      }
+    }
+  }
+  return f;
+}
+
+const consideredHz = new Float64Array(32);
+const consideredShare = new Float64Array(32);
+
+// The peaks of the windowed spectrum within 40 dB of the strongest, up to 0.45 of the sample
+// rate (the band an input's anti-alias filter leaves) or `upToHz`, each at its exact frequency: into peakHz
+// and peakPower, the two strongest into strongestPeaks. Returns their count.
+function spectralPeaks(ws: Workspace, upToHz: number): number {
+  const top = Math.min(
+    ws.spectralLength / 2 - 4,
+    Math.floor((Math.min(0.45 * ws.sampleRate, upToHz) * ws.spectralLength) / ws.sampleRate),
+  );
+  const power = powerBuffer;
+  let strongest = 0;
+  for (let k = 4; k <= top; k += 1) {
+    windowedBin(ws, k, false);
+    power[k] = bin.power;
+    if (bin.power > strongest) strongest = bin.power;
+  }
+  if (!(strongest > 0)) return 0;
+  const floor = 1e-4 * strongest;
+  let count = 0;
+  strongestPeaks[0] = -1;
+  strongestPeaks[1] = -1;
+  for (let k = 5; k < top && count < peakHz.length; k += 1) {
+    const p = power[k];
+    if (p < floor || p < power[k - 1] || p <= power[k + 1]) continue;
+    windowedBin(ws, k, true);
+    peakHz[count] = (bin.at * ws.sampleRate) / ws.spectralLength;
+    peakPower[count] = p;
+    if (strongestPeaks[0] < 0 || p > peakPower[strongestPeaks[0]]) {
+      strongestPeaks[1] = strongestPeaks[0];
+      strongestPeaks[0] = count;
+    } else if (strongestPeaks[1] < 0 || p > peakPower[strongestPeaks[1]]) {
+      strongestPeaks[1] = count;
+    }
+    count += 1;
+  }
+  return count;
+}
+
+// Share of the peaks' energy that lies on the harmonic series of f (a stiff string's partials
+// may stray by partialReach of their frequency).
+function explainedShare(f: number, peaks: number, binHz: number): number {
+  const reach = estimatorConstants.partialReach;
+  let on = 0;
+  let total = 0;
+  for (let i = 0; i < peaks; i += 1) {
+    const hz = peakHz[i];
+    const k = Math.round(hz / f);
+    total += peakPower[i];
+    if (k >= 1 && Math.abs(hz - k * f) <= Math.min(Math.max(1.5 * binHz, reach * hz), 0.25 * f))
+      on += peakPower[i];
+  }
+  return total > 0 ? on / total : 0;
+}
+
+const peakHz = new Float64Array(512);
+const peakPower = new Float64Array(512);
+const strongestPeaks = new Int32Array(2);
+let powerBuffer = new Float64Array(0);
+
+// The frequency of a series' strongest partial divided by its number: the series' fundamental
+// as exactly as the spectrum places it (unchanged where its partials are not resolved).
+function onSpectrum(fundamental: number): number {
+  const ws = active as Workspace;
+  const binHz = ws.sampleRate / ws.spectralLength;
+  if (fundamental / binHz < estimatorConstants.resolvedBins) return fundamental;
+  let strongest = 0;
+  let strongestBin = -1;
+  let strongestK = 0;
+  for (let k = 1; k <= 8 && k * fundamental <= 0.45 * ws.sampleRate; k += 1) {
+    const hz = k * fundamental;
+    peakNear(ws, hz, Math.max(1, Math.min(0.05 * hz, 0.3 * fundamental) / binHz));
+    if (bin.power > strongest) {
+      strongest = bin.power;
+      strongestBin = bin.at;
+      strongestK = k;
+    }
+  }
+  if (strongestBin < 0) return fundamental;
+  windowedBin(ws, strongestBin, true);
+  const found = (bin.at * binHz) / strongestK;
+  return Math.abs(Math.log2(found / fundamental)) < 0.06 ? found : fundamental;
+}
+
+// A stiff string's first partial from its low partials' exact frequencies: partial k sits at
+// k f1 (1 + b (k² - 1)) to first order in the stiffness, so a weighted straight-line fit of
+// f_k / k against k² - 1 gives f1 where the line meets k = 1. Weights follow each estimate's
+// precision (power × k²). Returns 0 without resolved, steady partials.
+function firstPartial(reading: number): number {
+  const ws = active as Workspace;
+  const c = estimatorConstants;
+  const binHz = ws.sampleRate / ws.spectralLength;
+  const spacing = reading / binHz;
+  if (!(spacing >= c.partialBins)) return 0;
+  const top = 0.45 * ws.sampleRate;
+  let strongest = 0;
+  let count = 0;
+  for (let k = 1; k <= c.lowPartials && k * reading <= top; k += 1) {
+    const hz = k * reading;
+    peakNear(ws, hz, Math.max(1, Math.min(1 + (c.partialReach * hz) / binHz, 0.3 * spacing)));
+    partialBins[k] = bin.at;
+    partialPowers[k] = bin.power;
+    strongest = Math.max(strongest, bin.power);
+    count = k;
+  }
+  let sw = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let sxy = 0;
+  let used = 0;
+  for (let k = 1; k <= count; k += 1) {
+    const at = partialBins[k];
+    const power = partialPowers[k];
+    if (at < 0 || !(power >= c.lowPartialFloor * strongest)) continue;
+    windowedBin(ws, at - 1, false);
+    const left = bin.power;
+    windowedBin(ws, at + 1, false);
+    const right = bin.power;
+    if (left > power || right > power) continue;
+    windowedBin(ws, at, true);
+    const exact = bin.at;
+    windowedBin(ws, left > right ? at - 1 : at + 1, true);
+    if (Math.abs(bin.at - exact) > c.steadyPartialBins) continue;
+    const g = (exact * binHz) / k;
+    const x = k * k - 1;
+    const w = power * k * k;
+    sw += w;
+    sx += w * x;
+    sy += w * g;
+    sxx += w * x * x;
+    sxy += w * x * g;
+    used += 1;
+  }
+  if (used < 2) return 0;
+  const determinant = sw * sxx - sx * sx;
+  const f1 = determinant > 1e-12 * sw * sxx ? (sy * sxx - sx * sxy) / determinant : sy / sw;
+  return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : 0;
+}
+
+const partialBins = new Float64Array(16);
+const partialPowers = new Float64Array(16);

@@ -10,6 +10,7 @@ import {
   weakFundamentalFrames,
   weakFundamentalPlucks,
 } from '../../testkit/pitchCases';
+import { seededRandom } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
 import { centsBetween, noteFrequency } from '../music/noteMath';
@@ -29,17 +30,24 @@ function errorsCents(frames: Float32Array[], sampleRate: number, targets: number
 }
 
 describe('plucked low strings whose second harmonic outweighs the fundamental', () => {
+  // The fundamental 10 to 25 dB under the second harmonic (seeded draws per note and rate).
   it.each(weakFundamentalPlucks)(
     '$note gives its fundamental in every frame after the attack',
     ({ frequency, strings }) => {
+      const random = seededRandom(Math.round(frequency * 100));
       for (const sampleRate of [44100, 48000]) {
-        const errors = errorsCents(
-          weakFundamentalFrames(frequency, sampleRate, { hopSamples: 2400 }),
-          sampleRate,
-          hz(strings),
-          frequency,
-        );
-        expect(errors[errors.length - 1]).toBeLessThan(1);
+        for (let draw = 0; draw < 2; draw += 1) {
+          const fundamentalDb = -10 - 15 * random();
+          const errors = errorsCents(
+            weakFundamentalFrames(frequency, sampleRate, { hopSamples: 2400, fundamentalDb, seed: draw + 5 }),
+            sampleRate,
+            hz(strings),
+            frequency,
+          );
+          expect(errors[errors.length - 1], `${sampleRate} Hz, ${fundamentalDb.toFixed(1)} dB`).toBeLessThan(
+            1,
+          );
+        }
       }
     },
   );

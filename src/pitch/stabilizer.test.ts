@@ -109,19 +109,25 @@ describe('PitchStabilizer', () => {
     expect(s.estimates.map((e) => e.time)).toEqual([460, 461]);
   });
 
-  it('averages the whole window when fewer than three estimates agree', () => {
+  it('averages only the estimates that agree with the newest when fewer than three agree', () => {
     const s = new PitchStabilizer();
     s.update(at(110, 0, 0.05));
     s.update(at(110.2, 10, 0.05));
-    const before = s.publishedFrequency as number;
     const r = s.update(at(220, 20, 0.05));
     expect(s.estimates).toHaveLength(3);
-    // only the newest agrees with itself, so all three are averaged (not 220 alone); that mean
-    // lies more than 120 cents above the shown reading, so it stands unsmoothed
-    const mean = weightedLogMean(s.estimates);
-    expect(centsBetween(mean, before)).toBeGreaterThan(120);
-    expect(r.frequency).toBeCloseTo(mean, 9);
-    expect(r.frequency).toBeLessThan(219);
+    // only the newest agrees with itself, so it stands alone; it lies more than 120 cents above
+    // the shown reading, so the reading jumps to it
+    expect(r.frequency).toBeCloseTo(220, 9);
+
+    // two agreeing estimates are averaged without the outlier between them
+    const t = new PitchStabilizer();
+    t.update(at(110, 0, 0.05));
+    t.update(at(150, 10, 0.05));
+    const before = t.publishedFrequency as number;
+    const mean = weightedLogMean([at(110, 0, 0.05), at(110.3, 20, 0.05)]);
+    const shown = t.update(at(110.3, 20, 0.05)).frequency;
+    expect(centsBetween(before, mean)).toBeGreaterThan(120);
+    expect(shown).toBeCloseTo(mean, 9);
   });
 
   it('averages only the agreeing estimates when at least three agree', () => {
@@ -136,6 +142,62 @@ describe('PitchStabilizer', () => {
     expect(centsBetween(before, mean)).toBeGreaterThan(120);
     expect(s.update(newest).frequency).toBeCloseTo(mean, 9);
     expect(s.estimates).toHaveLength(4);
+  });
+
+  // A plucked string ringing out at 60 frames per second while its true pitch rises: tuned up
+  // with the peg over a second, or settling after an attack 15 cents flat. A rise that lasts is
+  // followed (with the slow decaying blend), a rise of a few frames is held.
+  describe('a rise while the string decays', () => {
+    const frame = 1000 / 60;
+    function play(
+      centsAt: (ms: number) => number,
+      until: number,
+    ): { time: number; shown: number; truth: number }[] {
+      const s = new PitchStabilizer();
+      const out = [];
+      for (let time = 0; time <= until; time += frame) {
+        const truth = up(110, centsAt(time));
+        const shown = s.update(at(truth, time, 0.1 * Math.exp(-time / 400))).frequency;
+        out.push({ time, shown, truth });
+      }
+      return out;
+    }
+    const near = (ms: number) => (r: { time: number }) => Math.abs(r.time - ms) < frame / 2;
+
+    it.each([
+      // A step is followed once confirmed and once the older estimates have left the average.
+      [
+        'a 20-cent glide over a second, from 0.3 s',
+        (ms: number) => 20 * Math.min(1, Math.max(0, (ms - 300) / 1000)),
+        1300,
+        300,
+      ],
+      [
+        'a 20-cent turn of the peg within 200 ms, from 0.4 s',
+        (ms: number) => 20 * Math.min(1, Math.max(0, (ms - 400) / 200)),
+        600,
+        700,
+      ],
+      ['an attack 15 cents flat for 300 ms', (ms: number) => (ms < 300 ? -15 : 0), 300, 700],
+    ] as const)('%s is shown within 2 cents of the true pitch %#', (_name, centsAt, end, settle) => {
+      const readings = play(centsAt, end + 1200);
+      const after = readings.find(near(end + settle)) as { shown: number; truth: number };
+      expect(Math.abs(centsBetween(after.shown, after.truth))).toBeLessThan(2);
+      // and it stays there while the string rings on
+      for (const r of readings.filter((r) => r.time > end + settle)) {
+        expect(Math.abs(centsBetween(r.shown, r.truth))).toBeLessThan(2);
+      }
+    });
+
+    it('holds through a brief rise', () => {
+      // 700 ms into the ring-out the reading wobbles 12 cents sharp for 120 ms: the shown pitch
+      // moves only the part that the blend lets through before the hold sets in
+      const readings = play((ms) => (ms >= 700 && ms < 820 ? 12 : 0), 1400);
+      const highest = Math.max(
+        ...readings.filter((r) => r.time > 500).map((r) => centsBetween(r.shown, 110)),
+      );
+      expect(highest).toBeLessThan(6);
+    });
   });
 
   it('keeps at most nine estimates', () => {

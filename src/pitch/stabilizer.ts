@@ -1,6 +1,7 @@
 // Turns frame readings into the one number the tuner shows: forget the past at each pluck,
-// average the recent readings that agree, and hold still while a string rings out (its pitch
-// drifts sharp as it decays, which a player should not see as going out of tune).
+// average the recent readings that agree with the newest, and hold still while a string rings
+// out (its pitch wobbles sharp for a moment as it decays, which a player should not see as going
+// out of tune) unless the rise lasts: a string tuned up with the peg while it rings is followed.
 import { centsBetween, clamp } from '../music/noteMath';
 
 /** Noise floor in RMS below which a frame carries no level confidence. */
@@ -35,10 +36,12 @@ export const stabilizerConstants = {
   windowMs: 460,
   windowSize: 9,
   agreementCents: 42,
-  agreementMinimum: 3,
   decayLevel: 0.58,
   decayDelayMs: 120,
   holdRiseCents: 7,
+  /** A rise while decaying that lasts this long (ms) is real and followed: longer than one frame
+   * (8192 samples, 186 ms at 44.1 kHz), over which a new pluck or a seam blends into the readings. */
+  riseConfirmMs: 200,
   smoothingRangeCents: 120,
   smoothingDecaying: 0.14,
   smoothingSteady: 0.28,
@@ -79,6 +82,9 @@ export class PitchStabilizer {
   lastRms = 0;
   /** Time of the last attack, ms. */
   lastAttackAt = 0;
+  /** Time since which every update's mean and newest estimate have stood past the hold while
+   * decaying, or null. */
+  risingSince: number | null = null;
 
   /** Takes one estimate and returns the frequency to show. */
   update(estimate: PitchEstimate): StabilizedPitch {
@@ -90,6 +96,7 @@ export class PitchStabilizer {
         rms > c.attackAgainstPeak * this.peakRms);
     if (attack) {
       this.estimates = [];
+      this.risingSince = null;
       this.peakRms = rms;
       this.lastAttackAt = time;
     } else {
@@ -101,10 +108,12 @@ export class PitchStabilizer {
     window.push(estimate);
     this.estimates = window.slice(-c.windowSize);
 
+    // Only the estimates that agree with the newest are averaged: a mean of two disagreeing
+    // candidates is a pitch that neither has (the newest alone when none agrees).
     const agreeing = this.estimates.filter(
       (e) => e === estimate || Math.abs(centsBetween(e.frequency, estimate.frequency)) <= c.agreementCents,
     );
-    let mean = weightedLogMean(agreeing.length >= c.agreementMinimum ? agreeing : this.estimates);
+    let mean = weightedLogMean(agreeing);
     let held = false;
 
     const published = this.publishedFrequency;
@@ -112,7 +121,13 @@ export class PitchStabilizer {
       const delta = centsBetween(mean, published);
       const decaying =
         this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
-      if (decaying && delta > c.holdRiseCents) {
+      // A rise is confirmed when the newest estimate itself has stood above the shown reading
+      // for the whole confirmation time: an outlier still in the window lifts the mean, not them.
+      const rising = decaying && delta > c.holdRiseCents;
+      if (!rising || centsBetween(estimate.frequency, published) <= c.holdRiseCents) this.risingSince = null;
+      else if (this.risingSince === null) this.risingSince = time;
+      const confirmed = this.risingSince !== null && time - this.risingSince >= c.riseConfirmMs;
+      if (rising && !confirmed) {
         mean = published;
         held = true;
       } else if (Math.abs(delta) <= c.smoothingRangeCents) {
@@ -131,5 +146,6 @@ export class PitchStabilizer {
     this.peakRms = 0;
     this.lastRms = 0;
     this.lastAttackAt = 0;
+    this.risingSince = null;
   }
 }

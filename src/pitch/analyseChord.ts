@@ -1,0 +1,329 @@
+// Finds the notes sounding together in one frame of a sustained chord: iterative estimation and
+// cancellation of the strongest harmonic series. The magnitude spectrum is whitened band by band
+// (so a note's weak upper partials count as much as a loud bass), each candidate fundamental on a
+// 10-cent grid is scored by the weighted sum of its partials' peaks (each searched where a stiff
+// string may have pushed it), the best one is taken, and its partials are removed from the
+// spectrum with their amplitudes smoothed over neighbouring partials, so a partial that another
+// note shares is only partly removed and that note can still be found. Overtones therefore do not
+// count as notes: the fifth partial of A is gone once A is found, with A's smooth series.
+import { frameSpectrum, transformFrame, type FrameSpectrum } from './frameSpectrum';
+
+/** One note heard in the chord. */
+export interface HeardNote {
+  /** Fundamental in Hz (from the note's low partials; stiffness pushes upper partials sharp). */
+  frequency: number;
+  /** Salience relative to the strongest note of the frame, 0..1 (1 for the strongest). */
+  strength: number;
+  /** How far the note stood above what was left unexplained when it was found, 0..1. */
+  confidence: number;
+}
+
+/** What one frame held. */
+export interface ChordAnalysis {
+  /** The notes found, lowest first. */
+  notes: HeardNote[];
+  /** RMS level of the frame (full scale ±1). */
+  rms: number;
+}
+
+/** Settings of the chord analysis. */
+export interface ChordAnalysisOptions {
+  /** Lowest fundamental searched, Hz. */
+  minHz: number;
+  /** Highest fundamental searched, Hz. */
+  maxHz: number;
+  /** Most notes reported. */
+  maxNotes: number;
+  /** Largest string stiffness allowed for when looking for a partial: k·f·√(1 + B k²). */
+  maxInharmonicity: number;
+  /** A further note must reach this share of the first note's salience. */
+  relativeFloor: number;
+  /** Below this RMS the frame is silence and holds no notes. */
+  silenceRms: number;
+}
+
+/** The defaults: guitar and ukulele chords (B1 to D6), six notes at most. */
+export const defaultChordAnalysisOptions: ChordAnalysisOptions = {
+  minHz: 60,
+  maxHz: 1400,
+  maxNotes: 6,
+  maxInharmonicity: 3e-4,
+  relativeFloor: 0.25,
+  silenceRms: 1e-4,
+};
+
+/** Constants of the method, named for what they do. */
+export const chordAnalysisConstants = {
+  /** Candidate fundamentals lie this many cents apart. */
+  gridCents: 10,
+  /** Partials scored per candidate. */
+  partials: 12,
+  /** Partials above this frequency are ignored (a small phone microphone's useful band). */
+  topHz: 5000,
+  /** Whitening exponent: band gains σ^(ν − 1) keep this power of each band's level. */
+  whitening: 0.5,
+  /** Partial weights (f0 + α)/(m f0 + β), Hz. */
+  weightAlpha: 52,
+  weightBeta: 100,
+  /** A note found on a partial of an earlier one is a remainder when its fundamental carries this share of its salience. */
+  lonePeakShare: 0.7,
+  /** Bins either side of a partial's peak that its cancellation clears. */
+  lobeBins: 2,
+} as const;
+
+interface Workspace {
+  spectrum: FrameSpectrum;
+  options: ChordAnalysisOptions;
+  candidates: Float64Array;
+  /** Per candidate and partial: first and last bin searched, and the weight. */
+  lo: Int32Array;
+  hi: Int32Array;
+  weight: Float64Array;
+  topBin: number;
+  /** Per bin: band interpolation for the whitening gains. */
+  bandBelow: Int32Array;
+  bandShare: Float64Array;
+  bandCentres: Float64Array;
+  bandGain: Float64Array;
+  whitened: Float64Array;
+  residual: Float64Array;
+  salience: Float64Array;
+  peakBins: Int32Array;
+  peakAmps: Float64Array;
+}
+
+const workspaces = new Map<string, Workspace>();
+
+function workspaceFor(length: number, sampleRate: number, options: ChordAnalysisOptions): Workspace {
+  const key = `${length}:${sampleRate}:${options.minHz}:${options.maxHz}:${options.maxInharmonicity}`;
+  let ws = workspaces.get(key);
+  if (ws) {
+    ws.options = options;
+    return ws;
+  }
+  const c = chordAnalysisConstants;
+  const spectrum = frameSpectrum(length, sampleRate, 1);
+  const binHz = spectrum.binHz;
+  const topBin = Math.min(spectrum.size / 2 - 1, Math.floor(Math.min(c.topHz, 0.45 * sampleRate) / binHz));
+  const count = Math.max(1, Math.floor((1200 * Math.log2(options.maxHz / options.minHz)) / c.gridCents) + 1);
+  const candidates = new Float64Array(count);
+  const lo = new Int32Array(count * c.partials);
+  const hi = new Int32Array(count * c.partials);
+  const weight = new Float64Array(count * c.partials);
+  const halfStep = 2 ** (c.gridCents / 2400);
+  for (let i = 0; i < count; i += 1) {
+    const f0 = options.minHz * 2 ** ((i * c.gridCents) / 1200);
+    candidates[i] = f0;
+    for (let m = 1; m <= c.partials; m += 1) {
+      const j = i * c.partials + m - 1;
+      const low = (m * f0) / halfStep;
+      const high = m * f0 * halfStep * Math.sqrt(1 + options.maxInharmonicity * m * m);
+      const a = Math.round(low / binHz);
+      const b = Math.round(high / binHz);
+      if (b > topBin || a < 1) {
+        lo[j] = 1;
+        hi[j] = 0; // empty range: the partial is not scored
+        continue;
+      }
+      lo[j] = a;
+      hi[j] = Math.max(a, b);
+      weight[j] = (f0 + c.weightAlpha) / (m * f0 + c.weightBeta);
+    }
+  }
+  // Whitening bands on a roughly critical-band scale, centres 229·(10^(b/21.4) − 1) Hz.
+  const centres: number[] = [];
+  for (let b = 1; ; b += 1) {
+    const centre = 229 * (10 ** (b / 21.4) - 1);
+    centres.push(centre / binHz);
+    if (centre > c.topHz * 1.1) break;
+  }
+  const bandCentres = Float64Array.from(centres);
+  const bandBelow = new Int32Array(topBin + 1);
+  const bandShare = new Float64Array(topBin + 1);
+  for (let k = 0; k <= topBin; k += 1) {
+    let b = 0;
+    while (b < bandCentres.length - 2 && bandCentres[b + 1] <= k) b += 1;
+    bandBelow[k] = b;
+    bandShare[k] = Math.min(1, Math.max(0, (k - bandCentres[b]) / (bandCentres[b + 1] - bandCentres[b])));
+  }
+  ws = {
+    spectrum,
+    options,
+    candidates,
+    lo,
+    hi,
+    weight,
+    topBin,
+    bandBelow,
+    bandShare,
+    bandCentres,
+    bandGain: new Float64Array(bandCentres.length),
+    whitened: new Float64Array(topBin + 1),
+    residual: new Float64Array(topBin + 1),
+    salience: new Float64Array(count),
+    peakBins: new Int32Array(c.partials),
+    peakAmps: new Float64Array(c.partials),
+  };
+  if (workspaces.size > 8) workspaces.clear();
+  workspaces.set(key, ws);
+  return ws;
+}
+
+function whiten(ws: Workspace): void {
+  const { magnitude } = ws.spectrum;
+  const { bandCentres, bandGain, whitened, topBin } = ws;
+  const nu = chordAnalysisConstants.whitening;
+  // Triangular bands from the centre below to the centre above.
+  for (let b = 0; b < bandCentres.length; b += 1) {
+    const left = b > 0 ? bandCentres[b - 1] : 0;
+    const centre = bandCentres[b];
+    const right = b + 1 < bandCentres.length ? bandCentres[b + 1] : centre * 1.2;
+    let sum = 0;
+    let weights = 0;
+    const from = Math.max(1, Math.ceil(left));
+    const to = Math.min(topBin, Math.floor(right));
+    for (let k = from; k <= to; k += 1) {
+      const h = k <= centre ? (k - left) / (centre - left) : (right - k) / (right - centre);
+      sum += h * magnitude[k] * magnitude[k];
+      weights += h;
+    }
+    const sigma = weights > 0 ? Math.sqrt(sum / weights) : 0;
+    bandGain[b] = sigma > 0 ? sigma ** (nu - 1) : 0;
+  }
+  for (let k = 0; k <= topBin; k += 1) {
+    const b = ws.bandBelow[k];
+    const s = ws.bandShare[k];
+    const gain = bandGain[b] * (1 - s) + bandGain[b + 1] * s;
+    whitened[k] = magnitude[k] * gain;
+  }
+}
+
+function computeSalience(ws: Workspace): void {
+  const { candidates, lo, hi, weight, residual, salience } = ws;
+  const partials = chordAnalysisConstants.partials;
+  for (let i = 0; i < candidates.length; i += 1) {
+    let sum = 0;
+    for (let m = 0; m < partials; m += 1) {
+      const j = i * partials + m;
+      let best = 0;
+      for (let k = lo[j]; k <= hi[j]; k += 1) if (residual[k] > best) best = residual[k];
+      sum += weight[j] * best;
+    }
+    salience[i] = sum;
+  }
+}
+
+function bestCandidate(ws: Workspace): number {
+  let best = 0;
+  for (let i = 1; i < ws.salience.length; i += 1) if (ws.salience[i] > ws.salience[best]) best = i;
+  return best;
+}
+
+/** Finds the candidate's partial peaks in the residual, refines its fundamental and cancels it. */
+function refineAndCancel(ws: Workspace, index: number): number {
+  const { lo, hi, residual, peakBins, peakAmps } = ws;
+  const { magnitude, binHz } = ws.spectrum;
+  const partials = chordAnalysisConstants.partials;
+  let used = 0;
+  for (let m = 0; m < partials; m += 1) {
+    const j = index * partials + m;
+    let at = -1;
+    let best = 0;
+    for (let k = lo[j]; k <= hi[j]; k += 1)
+      if (residual[k] > best) {
+        best = residual[k];
+        at = k;
+      }
+    peakBins[m] = at;
+    peakAmps[m] = best;
+    if (at >= 0) used = m + 1;
+  }
+  // The fundamental from the low partials' peaks (parabolic interpolation on the raw magnitudes).
+  let num = 0;
+  let den = 0;
+  for (let m = 0; m < Math.min(4, used); m += 1) {
+    const k = peakBins[m];
+    if (k < 1) continue;
+    const a = magnitude[k - 1];
+    const b = magnitude[k];
+    const c = magnitude[k + 1];
+    if (b < a || b < c) continue; // not a true peak: the partial is missing or masked
+    const d = a - 2 * b + c;
+    const offset = d < 0 ? (0.5 * (a - c)) / d : 0;
+    const w = peakAmps[m];
+    num += (w * ((k + offset) * binHz)) / (m + 1);
+    den += w;
+  }
+  const frequency = den > 0 ? num / den : ws.candidates[index];
+  // Cancellation with smoothed amplitudes: a partial much stronger than its neighbours is shared
+  // with another note and keeps the excess.
+  const lobe = chordAnalysisConstants.lobeBins;
+  for (let m = 0; m < used; m += 1) {
+    const k = peakBins[m];
+    if (k < 0 || peakAmps[m] <= 0) continue;
+    const prev = m > 0 ? peakAmps[m - 1] : peakAmps[m];
+    const next = m + 1 < used ? peakAmps[m + 1] : peakAmps[m];
+    const smooth = Math.min(peakAmps[m], (prev + peakAmps[m] + next) / 3);
+    const keep = 1 - smooth / peakAmps[m];
+    for (let q = Math.max(0, k - lobe); q <= Math.min(ws.topBin, k + lobe); q += 1) residual[q] *= keep;
+  }
+  return frequency;
+}
+
+/** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
+function onPartialOf(frequency: number, lower: number): boolean {
+  const h = Math.round(frequency / lower);
+  if (h < 2 || h > 16) return false;
+  const cents = 1200 * Math.log2(frequency / (h * lower));
+  return cents > -25 && cents < 45;
+}
+
+/**
+ * The notes sounding in a frame of a sustained chord (about 0.35–0.75 s; longer frames resolve low
+ * notes better). Nothing is allocated after the first call for a given frame length and rate.
+ */
+export function analyseChord(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  options: Partial<ChordAnalysisOptions> = {},
+): ChordAnalysis {
+  const settings = { ...defaultChordAnalysisOptions, ...options };
+  if (samples.length < 64) return { notes: [], rms: 0 };
+  const ws = workspaceFor(samples.length, sampleRate, settings);
+  const rms = transformFrame(samples, ws.spectrum);
+  if (!(rms >= settings.silenceRms)) return { notes: [], rms };
+  whiten(ws);
+  ws.residual.set(ws.whitened);
+  const found: { frequency: number; salience: number }[] = [];
+  for (let iteration = 0; iteration < settings.maxNotes + 2; iteration += 1) {
+    computeSalience(ws);
+    const index = bestCandidate(ws);
+    const salience = ws.salience[index];
+    if (!(salience > 0)) break;
+    if (found.length > 0 && salience < settings.relativeFloor * found[0].salience) break;
+    const frequency = refineAndCancel(ws, index);
+    // The same note found twice (a remainder of its own series) adds nothing.
+    if (found.some((n) => Math.abs(1200 * Math.log2(n.frequency / frequency)) < 50)) continue;
+    // A lone peak on a partial of a note already found is what its smoothed cancellation left of an
+    // unusually strong partial, not a note: a real note's own upper partials carry part of its salience.
+    const lonePeak = (ws.weight[index * chordAnalysisConstants.partials] * ws.peakAmps[0]) / salience;
+    if (
+      lonePeak > chordAnalysisConstants.lonePeakShare &&
+      found.some((n) => onPartialOf(frequency, n.frequency))
+    )
+      continue;
+    found.push({ frequency, salience });
+    if (found.length >= settings.maxNotes) break;
+  }
+  computeSalience(ws);
+  const left = ws.salience[bestCandidate(ws)];
+  const top = found.length ? found[0].salience : 1;
+  const notes = found
+    .map((n) => ({
+      frequency: n.frequency,
+      strength: n.salience / top,
+      confidence: n.salience / (n.salience + left),
+    }))
+    .sort((a, b) => a.frequency - b.frequency);
+  return { notes, rms };
+}

@@ -1,0 +1,166 @@
+// The strum tuner's promises on synthetic strums: every string's first partial to about a cent,
+// whether one string rings or all of them, and each string kept to its own card.
+import { describe, expect, it } from 'vitest';
+import { pluck } from '../../testkit/synth';
+import { type NotePartial, strumTunings, ringingPartials, strum } from '../../testkit/strum';
+import { measureStrings } from './measureStrings';
+import { centsBetween, noteFrequency } from '../music/noteMath';
+
+const frameSeconds = 0.75;
+const rates = [44100, 48000];
+const hz = (notes: readonly string[]) => notes.map((n) => noteFrequency(n) as number);
+
+/** The frame the tuner would see just after every string of the strum has started. */
+function frameAfterStrum(s: ReturnType<typeof strum>): Float32Array {
+  const start = Math.round((s.lastOnsetSeconds + 0.03) * s.sampleRate);
+  return s.samples.subarray(start, start + Math.round(frameSeconds * s.sampleRate));
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+
+describe('strummed open strings, six at once', () => {
+  const tunings = [
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['open G', strumTunings.guitarOpenG],
+  ] as const;
+  const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
+
+  it.each(cases)(
+    '$name at $sampleRate Hz: each string near its true first partial',
+    ({ name, notes, sampleRate }) => {
+      const errors: number[] = [];
+      let silent = 0;
+      for (let seed = 1; seed <= 12; seed += 1) {
+        const s = strum({ notes, sampleRate, seed: seed * 31 + sampleRate, snrDb: 20, seconds: 1.05 });
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          if (!r.sounding) silent += 1;
+          errors.push(
+            r.frequency === null
+              ? Infinity
+              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
+          );
+        });
+      }
+      const e = sorted(errors);
+      expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
+      const within = e.filter((x) => x <= 1.5).length / e.length;
+      // Standard tuning has no two strings an octave apart, so no string can hide under another's
+      // partial; drop D and open G can, when the two happen to be tuned within a few cents of it.
+      if (name === 'standard') expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
+      else expect(within).toBeGreaterThanOrEqual(0.9);
+      expect(silent / errors.length).toBeLessThanOrEqual(0.06);
+    },
+  );
+});
+
+describe('one string alone', () => {
+  const standard = strumTunings.guitarStandard;
+  const cases = rates.flatMap((sampleRate) =>
+    [
+      [0, 0],
+      [0, -28],
+      [1, 25],
+      [2, -30],
+      [3, 12],
+      [4, -70],
+      [5, 30],
+    ].map(([index, cents]) => ({ sampleRate, index, cents, note: standard[index] })),
+  );
+
+  it.each(cases)(
+    '$note at $cents cents ($sampleRate Hz) is the only string that sounds',
+    ({ sampleRate, index, cents }) => {
+      const f = (noteFrequency(standard[index]) as number) * 2 ** (cents / 1200);
+      const signal = pluck(f, sampleRate, 1.2, { noise: 0.003, inharmonicity: 1e-4, seed: index + 3 });
+      const start = Math.round(0.1 * sampleRate);
+      const frame = signal.subarray(start, start + Math.round(frameSeconds * sampleRate));
+      const reading = measureStrings(frame, sampleRate, hz(standard));
+      expect(reading.soundingCount).toBe(1);
+      const r = reading.strings[index];
+      expect(r.sounding).toBe(true);
+      expect(Math.abs(centsBetween(r.frequency as number, f * Math.sqrt(1 + 1e-4)))).toBeLessThan(1);
+      expect(Math.abs((r.cents as number) - cents - 600 * Math.log2(1 + 1e-4))).toBeLessThan(1);
+    },
+  );
+});
+
+describe('a lone string whose partials fall where other strings would be', () => {
+  // Partials of sampled nylon strings: a low E with a weak fundamental and strong third partial
+  // (where B3 lies), a third partial 0.25 Hz off the stiff-string curve; a B whose fourth partial
+  // sits beside E4's third.
+  const lowE: NotePartial[] = [
+    { hz: 82.3989, relDb: -20.1 },
+    { hz: 164.7028, relDb: 0 },
+    { hz: 247.485, relDb: -8.3 },
+    { hz: 329.2447, relDb: -18 },
+    { hz: 412.2316, relDb: -25.9 },
+    { hz: 494.5689, relDb: -24 },
+    { hz: 577.3119, relDb: -28.9 },
+    { hz: 659.0682, relDb: -24.6 },
+  ];
+  const b: NotePartial[] = [
+    { hz: 246.5201, relDb: 0 },
+    { hz: 493.7545, relDb: -12.7 },
+    { hz: 741.3179, relDb: -11.8 },
+    { hz: 989.389, relDb: -10.3 },
+    { hz: 1237.0476, relDb: -20.3 },
+    { hz: 1484.8109, relDb: -35.4 },
+  ];
+  const cases = rates.flatMap((sampleRate) => [
+    { sampleRate, index: 0, note: 'E2', partials: lowE },
+    { sampleRate, index: 4, note: 'B3', partials: b },
+  ]);
+  it.each(cases)(
+    '$note alone at $sampleRate Hz lights only its own card',
+    ({ sampleRate, index, partials }) => {
+      const standard = strumTunings.guitarStandard;
+      const signal = ringingPartials(partials, sampleRate, 1.0, index + 1);
+      const start = Math.round(0.1 * sampleRate);
+      const frame = signal.subarray(start, start + Math.round(frameSeconds * sampleRate));
+      const reading = measureStrings(frame, sampleRate, hz(standard));
+      expect(reading.strings.map((r) => r.sounding)).toEqual(standard.map((_, i) => i === index));
+    },
+  );
+});
+
+describe('attribution and edges', () => {
+  it('keeps a string tuned far flat on its own card, not on a neighbour harmonic', () => {
+    for (const sampleRate of rates) {
+      const notes = strumTunings.guitarStandard;
+      const s = strum({
+        notes,
+        sampleRate,
+        seed: 5,
+        snrDb: 20,
+        seconds: 1.05,
+        detuneCents: [undefined, -80],
+      });
+      const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+      expect(reading.soundingCount).toBe(6);
+      expect(reading.strings[1].cents as number).toBeLessThan(-60);
+      expect(
+        Math.abs(centsBetween(reading.strings[1].frequency as number, s.strings[1].firstPartialHz)),
+      ).toBeLessThan(1.5);
+    }
+  });
+
+  it('hears a four-string ukulele strum, re-entrant order kept', () => {
+    const notes = strumTunings.ukuleleStandard;
+    const s = strum({ notes, sampleRate: 48000, seed: 9, snrDb: 20, seconds: 1.05 });
+    const reading = measureStrings(frameAfterStrum(s), 48000, hz(notes));
+    expect(reading.soundingCount).toBe(4);
+    reading.strings.forEach((r, i) => {
+      expect(Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz))).toBeLessThan(1.5);
+    });
+  });
+
+  it('reads silence and an empty tuning as nothing sounding', () => {
+    const quiet = new Float32Array(36000);
+    const reading = measureStrings(quiet, 48000, hz(strumTunings.guitarStandard));
+    expect(reading.soundingCount).toBe(0);
+    expect(reading.strings.map((r) => r.frequency)).toEqual([null, null, null, null, null, null]);
+    expect(measureStrings(quiet, 48000, []).strings).toEqual([]);
+  });
+});
