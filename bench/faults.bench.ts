@@ -3,7 +3,8 @@
 // survives loading (200 custom tunings of 12 notes, 12 presets with 4 KB of unknown fields), and the
 // heap and DOM growth over a soak of listening with the metronome running.
 //
-// ZARVELO_SOAK_MINUTES sets the soak's length (1 by default; 10 for the full figure); PORT the
+// ZARVELO_SOAK_MINUTES sets the soak's length (1 by default; 10 for the full figure; 0 skips it),
+// ZARVELO_OPEN_REPEATS how often each panel is opened (12); PORT the
 // preview server's port (4173 by default).
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -61,7 +62,8 @@ function largestSurvivingStore(): Record<string, string> {
 
 /** Hostile stored data as the fault report had it; loading bounds it to the data above. */
 function hostileStore(): Record<string, string> {
-  const tunings = Array.from({ length: 50_000 }, (_, i) => ({
+  // As much as the store takes (Chromium keeps about 5 million characters per site).
+  const tunings = Array.from({ length: 10_000 }, (_, i) => ({
     id: `custom-guitar-${i}`,
     label: `t${i}`,
     instrument: 'guitar',
@@ -166,7 +168,9 @@ async function openWith(stored: Record<string, string>, throttle: number, title:
   const t0 = Date.now();
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: '开始监听' }).waitFor();
-  console.log(`\n${title}, CPU ×${throttle}: screen up ${Date.now() - t0} ms after navigation`);
+  const kept = await page.evaluate<number>('Object.values(localStorage).reduce((n, v) => n + v.length, 0)');
+  const size = `${(kept / 1e6).toFixed(2)} M characters stored`;
+  console.log(`\n${title}, CPU ×${throttle}: screen up ${Date.now() - t0} ms after navigation (${size})`);
   // The presets fold stays open once opened, so every metronome open draws the twelve chips.
   await tool(page, /节拍器/).click();
   await page.locator('details.presets-fold summary').click();
@@ -268,11 +272,12 @@ export default async function faultsBench(): Promise<void> {
     }
     await openWith(
       hostileStore(),
-      4,
-      'hostile stored data (50 000 tunings, 20 000 presets), bounded on load',
+      1,
+      'hostile stored data (10 000 tunings, 20 000 presets), bounded on load',
       origin,
     );
-    await soak(origin, Number(process.env.ZARVELO_SOAK_MINUTES ?? 1));
+    const minutes = Number(process.env.ZARVELO_SOAK_MINUTES ?? 1);
+    if (minutes > 0) await soak(origin, minutes);
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
