@@ -169,7 +169,7 @@ async function openWith(stored: Record<string, string>, throttle: number, title:
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: '开始监听' }).waitFor();
   const kept = await page.evaluate<number>('Object.values(localStorage).reduce((n, v) => n + v.length, 0)');
-  const size = `${(kept / 1e6).toFixed(2)} M characters stored`;
+  const size = `${(kept / 1e6).toFixed(2)} M characters in the store after opening`;
   console.log(`\n${title}, CPU ×${throttle}: screen up ${Date.now() - t0} ms after navigation (${size})`);
   // The presets fold stays open once opened, so every metronome open draws the twelve chips.
   await tool(page, /节拍器/).click();
