@@ -102,7 +102,9 @@ const noteName = (page: Page) => page.locator('.note-name');
 const noteOctave = (page: Page) => page.locator('.note-octave');
 const statusLine = (page: Page) => page.locator('.status-line');
 const needlePercent = (page: Page) =>
-  page.locator('.needle').evaluate((el) => parseFloat((el as HTMLElement).style.left));
+  page
+    .locator('.needle')
+    .evaluate((el) => parseFloat((el as HTMLElement).style.transform.replace('translateX(', '')));
 
 test.describe('a flat A2 string', () => {
   mic.use({ micWav: a2Flat });

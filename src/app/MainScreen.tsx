@@ -14,18 +14,19 @@ import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
+import { usePanelFocus } from './usePanelFocus';
+import { backAction } from './backButton';
 import { useSettings } from '../settings/useSettings';
 import { useTouchFeedback } from '../feedback/useTouchFeedback';
-import { FreePitchPanel } from '../tuner/FreePitchPanel';
+import { LiveFreePitchPanel, LiveReadout, useSignalPercent } from '../tuner/LiveTuner';
 import { ModeCards } from './ModeCards';
 import { panelReducer, switchTunerMode, type OpenPanel } from './navigation';
 import { PracticeTools } from './PracticeTools';
 import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
-import { PitchMeter, TunerReadout } from '../tuner/TunerReadout';
 import { TuningSheet } from '../tuner/TuningSheet';
 import { canSaveNotes, type TunerMode } from '../tuner/tunings';
-import { useTuner } from '../tuner/useTuner';
+import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
 import { listenerErrorLine } from '../pitch/listenerTexts';
@@ -52,6 +53,20 @@ function listenButtonLook(listening: Pick<ListeningState, 'isListening' | 'isSta
   return { className: '', label: '开始监听', text: '开始', icon: <Mic size={18} aria-hidden="true" /> };
 }
 
+/** The status row: the signal level, which follows the listener on its own, and where the analysis runs. */
+function StatusRow({ tuner }: { tuner: TunerApi }) {
+  const percent = useSignalPercent(tuner.listener);
+  return (
+    <div className="status-row">
+      <span className="signal-text">{`信号 ${percent}%`}</span>
+      <span className="signal-bar">
+        <span className="signal-fill" style={{ transform: `scaleX(${percent / 100})` }} />
+      </span>
+      <span className="status-where">{tuner.summary.isListening ? '本机分析' : '点击开始'}</span>
+    </div>
+  );
+}
+
 /** The app's one screen: tuner, mode cards, practice tools and the drawer for panels. */
 export function MainScreen() {
   const settingsApi = useSettings();
@@ -72,15 +87,15 @@ export function MainScreen() {
     haptics: settings.haptics,
     tuningLabel: label,
   });
-  const { view, listening } = tuner;
+  const { summary } = tuner;
   const metronome = useMetronome({ settings, setNotice });
-  const chords = useChords({ panelOpen: openPanel === 'chord', displayNote: view.displayNote });
+  const chords = useChords({ panelOpen: openPanel === 'chord', displayNote: summary.displayNote });
   const restartTrace = useCallback(() => {
     const samples = tuner.listener.getState().samples;
     setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);
   }, [tuner.listener]);
   const recording = useTestRecording(setNotice, restartTrace);
-  useAutoListen(settings.autoMic, listening.isListening, tuner.start);
+  useAutoListen(settings.autoMic, summary.isListening, tuner.start);
   const onPressCapture = useTouchFeedback(settings);
 
   // Mode switches read the newest mode and samples, not those of the last render.
@@ -123,6 +138,21 @@ export function MainScreen() {
     { settingsOpen: settingsApi.settingsOpen, openPanel, tunerMode, haptics: settings.haptics },
     { closeSettings: settingsApi.closeSettings, closePanel, leaveFree },
   );
+  // Escape closes what the back button would, except the settings sheet, which answers it itself.
+  const shellRef = useRef<HTMLDivElement | null>(null);
+  const onEscape = () => {
+    const action = backAction({
+      settingsOpen: false,
+      openPanel,
+      tunerMode,
+      haptics: settings.haptics,
+    });
+    if (settingsApi.settingsOpen || action === null) return false;
+    if (action === 'closePanel') closePanel();
+    else leaveFree();
+    return true;
+  };
+  usePanelFocus(shellRef, openPanel ?? (tunerMode === 'free' ? 'free' : null), onEscape);
   const closeSheet = useCallback(() => {
     uxPulse('back');
     closePanel();
@@ -145,18 +175,19 @@ export function MainScreen() {
     [selectedSymbol, chosenNotes],
   );
 
-  const listenLook = listenButtonLook(listening);
+  const listenLook = listenButtonLook(summary);
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
-  const shown = listening.frequency !== null;
-  const looks = `theme-${settings.theme} pitch-${view.pitchState} precision-${settings.precisionMode}`;
+  const { shown } = summary;
+  const looks = `theme-${settings.theme} pitch-${summary.pitchState} precision-${settings.precisionMode}`;
   const rootClass = `app-shell ${looks}`;
   const tunerMarks = `${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`;
   const tunerClass = `tuner tuner-${tunerMode}${tunerMarks}`;
 
   return (
-    <div className={rootClass} onClickCapture={onPressCapture}>
-      <section className={tunerClass}>
+    <div className={rootClass} onClickCapture={onPressCapture} ref={shellRef}>
+      {/* Shut off behind the modal settings sheet. */}
+      <section className={tunerClass} inert={settingsApi.settingsOpen}>
         {!free && (
           <div className="badges">
             <SettingsBadges api={settingsApi} />
@@ -206,14 +237,11 @@ export function MainScreen() {
             {openPanel === 'metronome' && <MetronomePanel metronome={metronome} notice={notice} />}
             {openPanel === 'chord' && <ChordPanel chords={chords} />}
             {free && openPanel === null && (
-              <FreePitchPanel
-                samples={listening.samples}
-                isListening={listening.isListening}
-                isStarting={listening.isStarting}
+              <LiveFreePitchPanel
+                listener={tuner.listener}
+                inputs={tuner.readoutInputs}
                 a4={settings.a4}
                 traceStartTime={traceStartTime}
-                displayNote={view.displayNote}
-                statusLine={view.statusLine}
                 onToggleListening={tuner.toggleListening}
                 recording={recording}
               />
@@ -221,12 +249,11 @@ export function MainScreen() {
           </div>
         ) : (
           <div className="tuner-main">
-            <TunerReadout view={view} />
-            <PitchMeter view={view} trail={tuner.trail} precision={settings.precisionMode} />
+            <LiveReadout listener={tuner.listener} inputs={tuner.readoutInputs} />
             <StringGrid
               strings={tuning.effectiveStrings}
               lock={tuning.effectiveLock}
-              readingNote={view.reading ? view.reading.note : null}
+              readingNote={summary.readingNote}
               a4Hz={settings.a4}
               onToggleLock={tuning.toggleLockedString}
             />
@@ -237,7 +264,7 @@ export function MainScreen() {
           <ModeCards
             tunerMode={tunerMode}
             tuningLabel={label}
-            freeValue={free ? (shown ? view.displayNote : 'C2-C7') : '自由测试'}
+            freeValue={free ? (shown ? summary.displayNote : 'C2-C7') : '自由测试'}
             sheetOpen={openPanel === 'tuning'}
             onTuningCard={onTuningCard}
             onFreeCard={onFreeCard}
@@ -248,20 +275,12 @@ export function MainScreen() {
             chord={chordSummary}
             onToggle={onToolToggle}
           />
-          {openPanel === null && (
-            <div className="status-row">
-              <span className="signal-text">{`信号 ${view.signalPercent}%`}</span>
-              <span className="signal-bar">
-                <span className="signal-fill" style={{ width: `${view.signalPercent}%` }} />
-              </span>
-              <span className="status-where">{listening.isListening ? '本机分析' : '点击开始'}</span>
-            </div>
-          )}
+          {openPanel === null && <StatusRow tuner={tuner} />}
         </div>
 
-        {listening.error && (
+        {summary.error && (
           <div className="error-line" role="alert">
-            {listenerErrorLine(listening.error)}
+            {listenerErrorLine(summary.error)}
           </div>
         )}
       </section>

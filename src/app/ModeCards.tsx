@@ -20,6 +20,7 @@ export const ModeCards = memo(function ModeCards(props: {
         data-feedback="select"
         className={`mode-card${free ? '' : ' is-selected'}`}
         aria-expanded={props.sheetOpen}
+        data-panel-toggle="tuning"
         onClick={props.onTuningCard}
       >
         <Guitar className="card-icon" size={20} aria-hidden="true" />
@@ -34,6 +35,7 @@ export const ModeCards = memo(function ModeCards(props: {
         data-feedback="select"
         className={`mode-card${free ? ' is-selected' : ''}`}
         aria-pressed={free}
+        data-panel-toggle="free"
         onClick={props.onFreeCard}
       >
         <AudioWaveform className="card-icon" size={20} aria-hidden="true" />

@@ -27,6 +27,7 @@ export const PracticeTools = memo(function PracticeTools(props: {
   return (
     <div className="practice-tools" role="group" aria-label="练琴工具">
       <ToolToggle
+        panel="metronome"
         open={metronomeOpen}
         icon={<Timer className="card-icon" size={20} aria-hidden="true" />}
         title="节拍器"
@@ -35,6 +36,7 @@ export const PracticeTools = memo(function PracticeTools(props: {
         onClick={() => onToggle('metronome')}
       />
       <ToolToggle
+        panel="chord"
         open={chordOpen}
         icon={<Music className="card-icon" size={20} aria-hidden="true" />}
         title="和弦推算"
@@ -48,6 +50,7 @@ export const PracticeTools = memo(function PracticeTools(props: {
 
 /** One practice-tool toggle: icon, title, bold value, small line; expanded while its panel is open. */
 function ToolToggle(props: {
+  panel: 'metronome' | 'chord';
   open: boolean;
   icon: ReactNode;
   title: string;
@@ -61,6 +64,7 @@ function ToolToggle(props: {
       data-feedback="select"
       className={`tool-toggle${props.open ? ' is-selected' : ''}`}
       aria-expanded={props.open}
+      data-panel-toggle={props.panel}
       onClick={props.onClick}
     >
       {props.icon}

@@ -1,6 +1,9 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { Minus, Plus } from 'lucide-react';
 import './settings.css';
 import { uxPulse } from '../feedback/feedback';
+import { focusQuietly, tabbables } from '../platform/focus';
+import { trappedStop } from '../platform/focusOrder';
 import type { PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';
 
@@ -16,9 +19,20 @@ const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = 
   { mode: 'coarse', label: '低精度' },
 ];
 
-function Row({ title, line, children }: { title: string; line: string; children: ReactNode }) {
+function Row({
+  title,
+  line,
+  wide = false,
+  children,
+}: {
+  title: string;
+  line: string;
+  /** A control too wide to sit beside the text on a narrow phone: it wraps under it. */
+  wide?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <div className="settings-row" role="group" aria-label={title}>
+    <div className={wide ? 'settings-row is-wide' : 'settings-row'} role="group" aria-label={title}>
       <div className="settings-row-text">
         <strong>{title}</strong>
         <small>{line}</small>
@@ -54,9 +68,20 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     setPrecision,
   } = api;
   const dialog = useRef<HTMLDivElement | null>(null);
-  // A modal sheet takes the focus when it opens, so screen readers and keys start inside it.
+  const opener = useRef<HTMLElement | null>(null);
+  // A modal sheet takes the focus when it opens, so screen readers and keys start inside it, and
+  // gives it back to the control that opened it when it closes.
   useEffect(() => {
-    if (settingsOpen) dialog.current?.focus({ preventScroll: true });
+    if (!settingsOpen) return;
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.focus({ preventScroll: true });
+    return () => {
+      const back = opener.current;
+      // After the screen behind stops being inert, which happens in the same commit.
+      queueMicrotask(() => {
+        if (!focusQuietly(back)) focusQuietly(document.querySelector<HTMLElement>('.settings-badge'));
+      });
+    };
   }, [settingsOpen]);
   if (!settingsOpen) return null;
 
@@ -69,6 +94,17 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     if (event.target === event.currentTarget) closeWithPulse();
   };
   const flip = (name: SwitchName) => () => setSwitch(name);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeWithPulse();
+    } else if (event.key === 'Tab' && dialog.current) {
+      // Tab and Shift+Tab cycle inside the sheet.
+      event.preventDefault();
+      const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      trappedStop(tabbables(dialog.current), active, event.shiftKey)?.focus();
+    }
+  };
 
   return (
     <div className="settings-backdrop" onClick={onBackdrop}>
@@ -79,6 +115,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
         aria-label="软件设置"
         tabIndex={-1}
         ref={dialog}
+        onKeyDown={onKeyDown}
       >
         <div className="settings-handle" aria-hidden="true" />
         <header className="settings-header">
@@ -120,7 +157,16 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
           <Row title="节拍器闪光灯" line="强拍触发闪光；无相机权限时使用屏幕闪光">
             <OnOff on={settings.flashMetronome} onFlip={flip('flashMetronome')} />
           </Row>
-          <Row title="A4 校准" line="统一调整调音器目标音高">
+          <Row title="A4 校准" line="统一调整调音器目标音高" wide>
+            <button
+              type="button"
+              className="settings-step"
+              aria-label="A4 降低 1 Hz"
+              disabled={settings.a4 <= 430}
+              onClick={() => setReference(settings.a4 - 1)}
+            >
+              <Minus size={18} aria-hidden="true" />
+            </button>
             <input
               className="settings-slider"
               type="range"
@@ -131,6 +177,15 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
               aria-label="A4 校准"
               onChange={(event) => setReference(Number(event.currentTarget.value))}
             />
+            <button
+              type="button"
+              className="settings-step"
+              aria-label="A4 提高 1 Hz"
+              disabled={settings.a4 >= 450}
+              onClick={() => setReference(settings.a4 + 1)}
+            >
+              <Plus size={18} aria-hidden="true" />
+            </button>
             <strong className="settings-value">{`${settings.a4} Hz`}</strong>
           </Row>
           <Row title="调音刻度" line="高精度用于细调，低精度用于快速找方向">

@@ -94,7 +94,7 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
           </span>
           <span className="free-pitch-octave">{note.octave}</span>
         </div>
-        <div className="free-pitch-status">
+        <div className="free-pitch-status" data-panel-heading>
           <small>自由音高</small>
           <strong>{statusLine}</strong>
         </div>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { PrecisionMode } from '../settings/settings';
-import { meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
+import { dotsPath, meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
 import './TunerReadout.css';
 
 /** The note line, status line and frequency line; redrawn with every listening frame. */
@@ -40,7 +40,9 @@ export function PitchMeter({
           <div className="meter-band" />
           <div className="meter-glow" />
           {trail.path && <MeterTrailOverlay trail={trail} precision={precision} />}
-          <div className="needle" style={{ left: `${view.needlePercent}%` }}>
+          {/* Moved by a transform across the track's full width, which the compositor animates
+              without laying out or repainting the page. */}
+          <div className="needle" style={{ transform: `translateX(${needleStep(view.needlePercent)}%)` }}>
             <span className="needle-stem" />
             <span className="needle-knob">{view.needleLabel}</span>
           </div>
@@ -49,6 +51,14 @@ export function PitchMeter({
       <MeterLabels precision={precision} />
     </div>
   );
+}
+
+/**
+ * The needle's position in quarter percent of the track (under a pixel on a phone): a steady note
+ * then leaves it, and its glide, alone instead of restarting the glide with every frame.
+ */
+export function needleStep(percent: number): number {
+  return Math.round(percent * 4) / 4;
 }
 
 /** The 21 ticks; only the scale changes them, so they skip the per-frame redraw. */
@@ -76,6 +86,10 @@ const MeterLabels = memo(function MeterLabels({ precision }: { precision: Precis
 
 function MeterTrailOverlay({ trail, precision }: { trail: MeterTrail; precision: PrecisionMode }) {
   const last = trail.points.length - 1;
+  const head = trail.points[last];
+  const dots = dotsPath(
+    trail.points.slice(0, last).map((p) => ({ x: p.x, y: p.y, r: 0.45 + 0.65 * p.confidence })),
+  );
   return (
     <svg className="meter-trail" viewBox="0 0 100 52" preserveAspectRatio="none" aria-hidden="true">
       <line className="trail-zero" x1="50" y1="6" x2="50" y2="46" />
@@ -87,13 +101,8 @@ function MeterTrailOverlay({ trail, precision }: { trail: MeterTrail; precision:
       )}
       <path className="trail-aura" d={trail.path} />
       <path className="trail-core" d={trail.path} />
-      {trail.points.map((p, i) =>
-        i === last ? (
-          <circle key={p.time} className="trail-head" cx={p.x} cy={p.y} r={1.9} />
-        ) : (
-          <circle key={p.time} className="trail-dot" cx={p.x} cy={p.y} r={0.45 + 0.65 * p.confidence} />
-        ),
-      )}
+      {dots && <path className="trail-dot" d={dots} />}
+      {head && <circle className="trail-head" cx={head.x} cy={head.y} r={1.9} />}
     </svg>
   );
 }

@@ -39,7 +39,8 @@ export const TuningSheet = memo(function TuningSheet(props: {
     props.tunings.length > firstFrameEntries ? props.tunings.slice(0, firstFrameEntries) : props.tunings,
   );
   return (
-    <div className="sheet tuning-sheet" role="dialog" aria-modal="true" aria-label="调弦设置">
+    // A dialog beside a dock that stays usable, so not modal: the screen around it is not shut off.
+    <div className="sheet tuning-sheet" role="dialog" aria-modal="false" aria-label="调弦设置">
       <header className="sheet-header">
         <div>
           <small className="sheet-kicker">乐器与调弦</small>
@@ -112,7 +113,8 @@ export const TuningSheet = memo(function TuningSheet(props: {
             aria-label="自定义调弦音序"
             spellCheck={false}
             autoComplete="off"
-            autoCapitalize="characters"
+            autoCapitalize="off"
+            autoCorrect="off"
             value={props.customNoteText}
             onChange={(e) => props.onNotes(e.target.value)}
           />

@@ -232,3 +232,18 @@ describe('detection options', () => {
     expect(target.setOptions.mock.calls[0][0].targetFrequencies[1]).toBeCloseTo(108, 6);
   });
 });
+
+describe('dots path', () => {
+  it('draws each dot as a closed circle of its radius, starting at its left edge', () => {
+    expect(r.dotsPath([{ x: 10, y: 20, r: 1.5 }])).toBe('M8.5 20a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0 -3 0');
+    expect(
+      r
+        .dotsPath([
+          { x: 1, y: 2, r: 0.5 },
+          { x: 3.25, y: 4, r: 1 / 3 },
+        ])
+        .match(/M[\d.]+ [\d.]+/g),
+    ).toEqual(['M0.5 2', 'M2.917 4']);
+    expect(r.dotsPath([])).toBe('');
+  });
+});

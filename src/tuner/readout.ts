@@ -286,3 +286,24 @@ export function tunedKey(
   if (!isListening || !isTuned || !reading) return null;
   return `${mode}:${reading.note}:${Math.round(reading.targetFrequency * 100)}`;
 }
+
+/** A dot of a drawn trail: its centre and radius in the drawing's coordinate box. */
+export interface TrailDot {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/**
+ * All `dots` as one SVG path of circles (two half-circle arcs each), so that a trail redrawn with every
+ * reading changes one attribute instead of one element per dot.
+ */
+export function dotsPath(dots: readonly TrailDot[]): string {
+  const n = (v: number) => String(Math.round(v * 1000) / 1000);
+  return dots
+    .map(
+      ({ x, y, r }) =>
+        `M${n(x - r)} ${n(y)}a${n(r)} ${n(r)} 0 1 0 ${n(2 * r)} 0a${n(r)} ${n(r)} 0 1 0 ${n(-2 * r)} 0`,
+    )
+    .join('');
+}

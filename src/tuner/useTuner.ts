@@ -3,7 +3,7 @@
 // recording (recording); the chime (tunedChime); components TunerReadout, StringGrid, TuningSheet and
 // FreePitchPanel with its trace (traceGeometry).
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PitchListener } from '../pitch/pitchListener';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
@@ -15,6 +15,7 @@ import {
   tunedKey,
   type DetectionInputs,
   type MeterTrail,
+  type ReadoutInputs,
   type ReadoutView,
 } from './readout';
 import { TunedChime, vibrateTuned } from './tunedChime';
@@ -31,23 +32,78 @@ export interface TunerInputs {
   tuningLabel: string;
 }
 
-/** The listener, its latest state and the readout derived from it. */
+/** What the screen around the readout shows of the tuner: it changes far less often than each frame. */
+export interface TunerSummary {
+  isListening: boolean;
+  /** A start waits for the microphone grant. */
+  isStarting: boolean;
+  error: string | null;
+  /** A frequency is shown (the readout is not idle). */
+  shown: boolean;
+  pitchState: ReadoutView['pitchState'];
+  displayNote: string;
+  /** The note the reading is measured against (the string card to highlight), or null. */
+  readingNote: string | null;
+}
+
+/** The listener, what the screen shows of it, and the inputs the per-frame drawings derive from. */
 export interface TunerApi {
   listener: PitchListener;
-  listening: ListeningState;
-  view: ReadoutView;
-  trail: MeterTrail;
+  summary: TunerSummary;
+  readoutInputs: ReadoutInputs;
   /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
 }
 
+/**
+ * A value derived from the listener's state, re-rendering its component only when `equal` says the
+ * value changed. The readout, the meter and the trace take every frame; the rest of the screen
+ * takes a summary that rarely changes, so a frame redraws only what it visibly changes.
+ */
+export function useListening<T>(
+  listener: PitchListener,
+  select: (state: ListeningState) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const snapshot = useMemo(() => {
+    let last: { state: ListeningState; value: T } | null = null;
+    return () => {
+      const state = listener.getState();
+      if (last?.state === state) return last.value;
+      const value = select(state);
+      last = { state, value: last && equal(last.value, value) ? last.value : value };
+      return last.value;
+    };
+  }, [listener, select, equal]);
+  return useSyncExternalStore(listener.subscribe, snapshot);
+}
+
+/** The readout of each listening frame, for the components that draw it. */
+export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): ReadoutView {
+  const select = useCallback((state: ListeningState) => readoutView(state, inputs), [inputs]);
+  return useListening(listener, select);
+}
+
+const sameSummary = (a: TunerSummary, b: TunerSummary) =>
+  a.isListening === b.isListening &&
+  a.isStarting === b.isStarting &&
+  a.error === b.error &&
+  a.shown === b.shown &&
+  a.pitchState === b.pitchState &&
+  a.displayNote === b.displayNote &&
+  a.readingNote === b.readingNote;
+
 /** Owns the screen's one pitch listener and the tuned confirmation; releases both on unmount. */
 export function useTuner(inputs: TunerInputs): TunerApi {
-  const { a4Hz, strings, tunerMode, lock } = inputs;
+  const { a4Hz, strings, tunerMode, lock, precision, tuningLabel, haptics } = inputs;
   const detection: DetectionInputs = useMemo(
     () => ({ a4Hz, strings, tunerMode, lock }),
     [a4Hz, strings, tunerMode, lock],
+  );
+  const readoutInputs: ReadoutInputs = useMemo(
+    () => ({ tunerMode, strings, lock, a4Hz, precision, tuningLabel }),
+    [tunerMode, strings, lock, a4Hz, precision, tuningLabel],
   );
   const [listener] = useState(() => new PitchListener(detectionOptions(detection)));
   const [feed] = useState(() => new DetectionOptionsFeed(listener, detection));
@@ -65,42 +121,38 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listener, chime],
   );
 
-  const listening = useSyncExternalStore(listener.subscribe, listener.getState);
-  const view = useMemo(
-    () =>
-      readoutView(listening, {
-        tunerMode: inputs.tunerMode,
-        strings: inputs.strings,
-        lock: inputs.lock,
-        a4Hz: inputs.a4Hz,
-        precision: inputs.precision,
-        tuningLabel: inputs.tuningLabel,
-      }),
-    [
-      listening,
-      inputs.tunerMode,
-      inputs.strings,
-      inputs.lock,
-      inputs.a4Hz,
-      inputs.precision,
-      inputs.tuningLabel,
-    ],
-  );
-  if (import.meta.env.MODE === 'test') recordForTests(listening, view);
-  const trail = useMemo(
-    () => meterTrail(listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
-    [listening.samples, view.targetFrequency, inputs.tunerMode, inputs.precision],
-  );
-
-  const key = tunedKey(listening.isListening, view.isTuned, inputs.tunerMode, view.reading);
-  const haptics = inputs.haptics;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new frame (`view`) advances the hold time
+  // The tuned confirmation advances its hold with every published state, outside of rendering.
   useEffect(() => {
-    if (confirmation.evaluate(key, performance.now())) {
-      chime.play();
-      if (haptics) vibrateTuned();
-    }
-  }, [confirmation, chime, key, view, haptics]);
+    const evaluate = () => {
+      const listening = listener.getState();
+      const view = readoutView(listening, readoutInputs);
+      if (import.meta.env.MODE === 'test') recordForTests(listening, view);
+      const key = tunedKey(listening.isListening, view.isTuned, readoutInputs.tunerMode, view.reading);
+      if (confirmation.evaluate(key, performance.now())) {
+        chime.play();
+        if (haptics) vibrateTuned();
+      }
+    };
+    evaluate();
+    return listener.subscribe(evaluate);
+  }, [listener, confirmation, chime, readoutInputs, haptics]);
+
+  const summarise = useCallback(
+    (state: ListeningState): TunerSummary => {
+      const view = readoutView(state, readoutInputs);
+      return {
+        isListening: state.isListening,
+        isStarting: state.isStarting,
+        error: state.error,
+        shown: state.frequency !== null,
+        pitchState: view.pitchState,
+        displayNote: view.displayNote,
+        readingNote: view.reading ? view.reading.note : null,
+      };
+    },
+    [readoutInputs],
+  );
+  const summary = useListening(listener, summarise, sameSummary);
 
   const controls = useMemo(
     () => ({
@@ -115,7 +167,25 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listener],
   );
 
-  return { listener, listening, view, trail, ...controls };
+  return { listener, summary, readoutInputs, ...controls };
+}
+
+/** The readout and the meter with its trail, redrawn with every listening frame. */
+export function useMeterView(
+  listener: PitchListener,
+  inputs: ReadoutInputs,
+): { view: ReadoutView; trail: MeterTrail } {
+  const select = useCallback(
+    (state: ListeningState) => {
+      const view = readoutView(state, inputs);
+      return {
+        view,
+        trail: meterTrail(state.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
+      };
+    },
+    [inputs],
+  );
+  return useListening(listener, select);
 }
 
 /** One rendered readout, as the browser tests read it. */
