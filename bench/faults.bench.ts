@@ -4,8 +4,8 @@
 // heap and DOM growth over a soak of listening with the metronome running.
 //
 // ZARVELO_SOAK_MINUTES sets the soak's length (1 by default; 10 for the full figure; 0 skips it),
-// ZARVELO_OPEN_REPEATS how often each panel is opened (12); PORT the
-// preview server's port (4173 by default).
+// ZARVELO_OPEN_REPEATS how often each panel is opened (12). The production build is served on
+// BENCH_PORT + 1.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ import { preview } from 'vite';
 import { fmt, median } from './harness';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
-const port = Number(process.env.PORT ?? 4173);
+// Beside the test build that the other browser benchmarks serve on BENCH_PORT.
+const port = Number(process.env.BENCH_PORT ?? 4345) + 1;
 
 /** The largest stored data that survives loading whole. */
 function largestSurvivingStore(): Record<string, string> {
