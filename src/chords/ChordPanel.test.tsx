@@ -84,6 +84,7 @@ function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsAp
     selectVoicing: noop,
     setAuditionInstrument: noop,
     playSelection: noop,
+    audioNotice: null,
   };
 }
 

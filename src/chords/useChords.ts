@@ -4,8 +4,12 @@
 // vocabulary comes from music/.
 //
 // The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
-import { useCallback, useMemo, useReducer, useRef } from 'react';
-import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../platform/audioContext';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  audioContextSlot as sharedSlot,
+  requestAudioOutput,
+  type AudioContextSlot,
+} from '../platform/audioContext';
 import { chordGuide, type ChordGuide } from './chordGuide';
 import {
   auditionNotes,
@@ -17,6 +21,7 @@ import {
 import { diagramLayout, type DiagramLayout } from './diagramLayout';
 import { findChords, type ChordCandidate } from './findChords';
 import { playChord, type AuditionInstrument } from './playChord';
+import { chordTexts } from './texts';
 import type { Voicing } from './voicings';
 
 /** What the screen hands the chord finder. */
@@ -46,6 +51,8 @@ export interface ChordsApi extends ChordSelection {
   setAuditionInstrument: (instrument: AuditionInstrument) => void;
   /** Plays the selected voicing, or the chosen notes when there is no voicing. */
   playSelection: () => void;
+  /** "无法启动音频输出" after a "播放" that found no way to sound; null otherwise. */
+  audioNotice: string | null;
 }
 
 /** Holds the chord finder's slice of the screen state. */
@@ -84,9 +91,13 @@ export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: Us
     (instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }),
     [],
   );
+  const [audioNotice, setAudioNotice] = useState<string | null>(null);
   const playSelection = useCallback(() => {
     const { selectedVoicing: voicing, state: current, audioSlot: slot } = latest.current;
-    playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);
+    // Each press asks for the output again, so a platform that ran out of audio gets another chance.
+    const failed = requestAudioOutput(slot) === 'failed';
+    setAudioNotice(failed ? chordTexts.audioFailed : null);
+    if (!failed) playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);
   }, []);
 
   return {
@@ -104,5 +115,6 @@ export function useChords({ panelOpen, displayNote, audioSlot = sharedSlot }: Us
     selectVoicing,
     setAuditionInstrument,
     playSelection,
+    audioNotice,
   };
 }

@@ -35,6 +35,8 @@ export interface TunerInputs {
 /** What the screen around the readout shows of the tuner: it changes far less often than each frame. */
 export interface TunerSummary {
   isListening: boolean;
+  /** A start waits for the microphone grant. */
+  isStarting: boolean;
   error: string | null;
   /** A frequency is shown (the readout is not idle). */
   shown: boolean;
@@ -49,7 +51,7 @@ export interface TunerApi {
   listener: PitchListener;
   summary: TunerSummary;
   readoutInputs: ReadoutInputs;
-  /** Starts listening when idle, stops when listening (the listen buttons). */
+  /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
 }
@@ -85,6 +87,7 @@ export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): 
 
 const sameSummary = (a: TunerSummary, b: TunerSummary) =>
   a.isListening === b.isListening &&
+  a.isStarting === b.isStarting &&
   a.error === b.error &&
   a.shown === b.shown &&
   a.pitchState === b.pitchState &&
@@ -139,6 +142,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
       const view = readoutView(state, readoutInputs);
       return {
         isListening: state.isListening,
+        isStarting: state.isStarting,
         error: state.error,
         shown: state.frequency !== null,
         pitchState: view.pitchState,
@@ -153,7 +157,12 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   const controls = useMemo(
     () => ({
       start: () => listener.start(),
-      toggleListening: () => (listener.getState().isListening ? listener.stop() : listener.start()),
+      // A press while the grant is pending cancels the start.
+      toggleListening: () => {
+        const { isListening, isStarting } = listener.getState();
+        if (isListening || isStarting) listener.stop();
+        else listener.start();
+      },
     }),
     [listener],
   );
