@@ -87,6 +87,7 @@ function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsAp
     isListeningForChord: false,
     listenNotice: null,
     listenForChord: noop,
+    audioNotice: null,
   };
 }
 

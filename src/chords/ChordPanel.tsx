@@ -119,6 +119,11 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
             <Play size={16} aria-hidden="true" />
             播放
           </button>
+          {chords.audioNotice && (
+            <p className="chord-audio-notice" role="status">
+              {chords.audioNotice}
+            </p>
+          )}
         </div>
       )}
 

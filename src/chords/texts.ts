@@ -21,6 +21,8 @@ export const chordTexts = {
   /** Labels of the voicing tabs. */
   difficulty: { easy: '顺手', medium: '中把位', stretch: '伸展' },
   /** A voicing's label: its shape, then where it sits on the neck. */
+  /** Under the audition when the shared output context could not be created. */
+  audioFailed: '无法启动音频输出',
   voicingLabel: (shape: string, low: number, high: number) =>
     `${shape === 'Custom' ? '自由' : `${shape} 型`} ${high <= 4 ? '开放把位' : `${low} 品`}`,
 } as const;

@@ -5,7 +5,11 @@
 //
 // The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { audioContextSlot as sharedSlot, type AudioContextSlot } from '../platform/audioContext';
+import {
+  audioContextSlot as sharedSlot,
+  requestAudioOutput,
+  type AudioContextSlot,
+} from '../platform/audioContext';
 import { chordGuide, type ChordGuide } from './chordGuide';
 import {
   auditionNotes,
@@ -24,6 +28,7 @@ import {
 } from './listenForChord';
 import { listenTexts } from './texts';
 import { playChord, type AuditionInstrument } from './playChord';
+import { chordTexts } from './texts';
 import type { Voicing } from './voicings';
 
 /** What the screen hands the chord finder. */
@@ -63,6 +68,8 @@ export interface ChordsApi extends ChordSelection {
   listenNotice: string | null;
   /** Listens to one strum and chooses its notes; does nothing while a listen runs. */
   listenForChord: () => void;
+  /** "无法启动音频输出" after a "播放" that found no way to sound; null otherwise. */
+  audioNotice: string | null;
 }
 
 /** Holds the chord finder's slice of the screen state. */
@@ -119,9 +126,13 @@ export function useChords({
     (instrument: AuditionInstrument) => dispatch({ type: 'setInstrument', instrument }),
     [],
   );
+  const [audioNotice, setAudioNotice] = useState<string | null>(null);
   const playSelection = useCallback(() => {
     const { selectedVoicing: voicing, state: current, audioSlot: slot } = latest.current;
-    playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);
+    // Each press asks for the output again, so a platform that ran out of audio gets another chance.
+    const failed = requestAudioOutput(slot) === 'failed';
+    setAudioNotice(failed ? chordTexts.audioFailed : null);
+    if (!failed) playChord(slot, auditionNotes(voicing, current.chosenNotes), current.auditionInstrument);
   }, []);
 
   const listenForChord = useCallback(() => {
@@ -160,5 +171,6 @@ export function useChords({
     isListeningForChord,
     listenNotice,
     listenForChord,
+    audioNotice,
   };
 }

@@ -8,9 +8,18 @@ import { audioContextConstructor } from '../platform/audioContext';
 import type { DetectionOptions } from './listeningState';
 import { listenerTexts } from './listenerTexts';
 
-/** A microphone capture: only its tracks are needed, to stop them. */
+/** A track of a capture: stopped on release, watched for its end while listening. */
+export interface TrackLike {
+  stop(): void;
+  /** "ended" once the platform has taken the microphone away. */
+  readonly readyState?: string;
+  addEventListener?(type: 'ended', listener: () => void): void;
+  removeEventListener?(type: 'ended', listener: () => void): void;
+}
+
+/** A microphone capture: its tracks, to stop them and to notice when they end. */
 export interface CaptureLike {
-  getTracks(): ReadonlyArray<{ stop(): void }>;
+  getTracks(): ReadonlyArray<TrackLike>;
 }
 
 /** The part of `navigator.mediaDevices` that the listener uses. */

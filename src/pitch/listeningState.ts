@@ -38,7 +38,9 @@ export interface ListeningState {
   isStable: boolean;
   /** True while the capture is running. */
   isListening: boolean;
-  /** Text of the last start failure, or null. */
+  /** True while a start waits for the microphone grant or the input context. */
+  isStarting: boolean;
+  /** Text of the last start failure or of what ended listening (a lost microphone), or null. */
   error: string | null;
   /** Short status text for the user, or null. */
   message: string | null;
@@ -54,6 +56,7 @@ export const idleListeningState: ListeningState = Object.freeze({
   confidence: 0,
   isStable: false,
   isListening: false,
+  isStarting: false,
   error: null,
   message: null,
 });

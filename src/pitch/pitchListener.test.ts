@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PitchListener } from './pitchListener';
-import { listenerTexts } from './listenerTexts';
+import { listenerErrorLine, listenerTexts } from './listenerTexts';
 import type { CaptureLike, ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
 import type { StringsMeasurement } from './measureStrings';
@@ -25,21 +25,29 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+class FakeTrack {
+  stopped = false;
+  readyState = 'live';
+  readonly listeners = new Set<() => void>();
+  stop() {
+    this.stopped = true;
+    this.readyState = 'ended';
+  }
+  addEventListener(_type: 'ended', listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'ended', listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  /** The platform takes the microphone away (a stop by the page itself fires nothing). */
+  end() {
+    this.readyState = 'ended';
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 class FakeCapture implements CaptureLike {
-  readonly tracks = [
-    {
-      stopped: false,
-      stop() {
-        this.stopped = true;
-      },
-    },
-    {
-      stopped: false,
-      stop() {
-        this.stopped = true;
-      },
-    },
-  ];
+  readonly tracks = [new FakeTrack(), new FakeTrack()];
   getTracks() {
     return this.tracks;
   }
@@ -279,9 +287,10 @@ describe('starting and stopping', () => {
     expect(context.analyser).toMatchObject({ fftSize: 8192, smoothingTimeConstant: 0, reads: 1 });
     expect(context.connectedTo).toBe(context.analyser);
     // The first state the user sees is already that of a frame.
-    expect(rig.states.map((s) => [s.isListening, s.message])).toEqual([
-      [true, null],
-      [true, listenerTexts.comeCloser],
+    expect(rig.states.map((s) => [s.isStarting, s.isListening, s.message])).toEqual([
+      [true, false, null],
+      [false, true, null],
+      [false, true, listenerTexts.comeCloser],
     ]);
     expect(rig.state).toMatchObject({ frequency: null, error: null });
     expect(rig.pendingFrame).not.toBeNull();
@@ -332,6 +341,7 @@ describe('starting and stopping', () => {
       confidence: 0,
       isStable: false,
       isListening: false,
+      isStarting: false,
       error: null,
       message: null,
     });
@@ -566,6 +576,94 @@ describe('visibility and a suspended context while listening', () => {
     expect(context.resumeCalls).toBe(3);
     expect(rig.pendingFrame).not.toBeNull();
     expect(rig.state.isListening).toBe(true);
+  });
+});
+
+describe('the platform taking the input away', () => {
+  it('a track that ends stops listening at once with "麦克风已断开" and releases everything', async () => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    rig.captures[0].tracks[1].end();
+    expect(rig.state).toMatchObject({ isListening: false, frequency: null, error: '麦克风已断开' });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    expect(rig.pendingFrame).toBeNull();
+    // The next start begins afresh and clears the error.
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: true, error: null });
+    expect(rig.captures[0].tracks[0].listeners.size).toBe(0);
+  });
+
+  it('a track that ended while the grant was pending ends the start with the same error', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    const capture = rig.grant(rig.requests[0].reply);
+    capture.tracks[0].readyState = 'ended';
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: false, error: '麦克风已断开' });
+    expect(rig.openContexts).toBe(0);
+  });
+
+  it('frames of a context that is not running never reach the readout; a second of them ends listening', async () => {
+    const rig = await listening();
+    const reading = untilReading(rig, tone(110));
+    expect(reading.frequency).not.toBeNull();
+    const context = rig.contexts[0];
+    const reads = context.analyser!.reads;
+    context.state = 'suspended';
+    rig.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
+    // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
+    const frozen = rig.frames(50, tone(110), 20);
+    expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
+    expect(context.analyser!.reads).toBe(reads);
+    expect(context.resumeCalls).toBe(50);
+    rig.frame(tone(110), 20);
+    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+  });
+
+  it('a context that runs again within the second goes on listening, and a closed one ends at once', async () => {
+    const rig = await listening();
+    const context = rig.contexts[0];
+    context.state = 'interrupted';
+    rig.frames(50, tone(110));
+    context.state = 'running';
+    rig.frames(10, tone(110));
+    context.state = 'interrupted';
+    rig.frames(50, tone(110));
+    expect(rig.state.isListening).toBe(true);
+    context.state = 'closed';
+    rig.frame();
+    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+  });
+
+  it('shows the pending grant and lets a stop cancel it', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isStarting: true, isListening: false });
+    rig.listener.stop();
+    expect(rig.state).toMatchObject({ isStarting: false, isListening: false });
+    rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.state.isStarting).toBe(false);
+  });
+});
+
+describe('the error line', () => {
+  it.each([
+    ['NotAllowedError: Permission denied', '无法开始监听：NotAllowedError: Permission denied'],
+    [listenerTexts.refused, `无法开始监听：${listenerTexts.refused}`],
+    ['麦克风已断开', '麦克风已断开'],
+    ['音频输入已中断', '音频输入已中断'],
+  ])('shows %j as %j', (error, line) => {
+    expect(listenerErrorLine(error)).toBe(line);
   });
 });
 

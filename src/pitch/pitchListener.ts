@@ -21,6 +21,7 @@ import {
   browserEnvironment,
   type AnalyserLike,
   type CaptureLike,
+  type TrackLike,
   type InputContextLike,
   type ListenerEnvironment,
   type SourceLike,
@@ -44,6 +45,12 @@ const plainRequest: MediaStreamConstraints = { audio: true };
  * often it runs, and the level of the pitch frame below which the strings are not measured at all. */
 export const strumConstants = { frameSize: 32768, intervalMs: 200, quietRms: 0.003 } as const;
 
+/**
+ * How long the input context may stay not running, with a resume asked at every frame, before
+ * listening ends: a call or another app took the audio input and does not give it back.
+ */
+export const inputInterruptedMs = 1000;
+
 /** What one start attempt has opened; released together by `release`. */
 interface Session {
   capture: CaptureLike | null;
@@ -60,6 +67,10 @@ interface Session {
   strumAt: number;
   /** Settles when this attempt's start has finished (succeeded, failed or been cancelled). */
   settled: Promise<void>;
+  /** Told when a track of the capture ends; removed again on release. */
+  onTrackEnded: (() => void) | null;
+  /** Clock time of the first frame of the current run of frames whose context was not running. */
+  notRunningSince: number | null;
 }
 
 /** The error's own message; an empty one would show a failed start as no failure at all. */
@@ -69,12 +80,20 @@ function failureText(failure: unknown): string {
   return isError && failure.message ? failure.message : listenerTexts.refused;
 }
 
+function tracksOf(capture: CaptureLike | null): readonly TrackLike[] {
+  return capture ? capture.getTracks() : [];
+}
+
 function release(session: Session, env: ListenerEnvironment): void {
   if (session.frameHandle !== null) env.cancelFrame(session.frameHandle);
   session.frameHandle = null;
   if (session.strumHandle !== null) env.cancelIdle(session.strumHandle);
   session.strumHandle = null;
-  if (session.capture) for (const track of session.capture.getTracks()) track.stop();
+  for (const track of tracksOf(session.capture)) {
+    if (session.onTrackEnded) track.removeEventListener?.('ended', session.onTrackEnded);
+    track.stop();
+  }
+  session.onTrackEnded = null;
   try {
     session.source?.disconnect();
   } catch {
@@ -185,9 +204,13 @@ export class PitchListener {
       strumHandle: null,
       strumAt: Number.NEGATIVE_INFINITY,
       settled: new Promise<void>((resolve) => (settle = resolve)),
+      onTrackEnded: null,
+      notRunningSince: null,
     };
     this.session = session;
     this.watchVisibility(true);
+    // The wait for the grant shows as a state of its own (and a press during it cancels the start).
+    this.publish({ ...this.state, isStarting: true });
     const previous = this.pending;
     void this.open(session, previous).finally(settle);
   }
@@ -238,6 +261,9 @@ export class PitchListener {
         return;
       }
       session.capture = capture;
+      const onTrackEnded = () => this.end(session, listenerTexts.micLost);
+      session.onTrackEnded = onTrackEnded;
+      for (const track of capture.getTracks()) track.addEventListener?.('ended', onTrackEnded);
       const context = this.env.createContext({ latencyHint: 'interactive' });
       session.context = context;
       if (context.state === 'suspended') {
@@ -253,16 +279,34 @@ export class PitchListener {
       source.connect(analyser);
       session.analyser = analyser;
       this.sessionCount += 1;
-      this.publish({ ...this.state, isListening: true, error: null });
+      this.publish({ ...this.state, isListening: true, isStarting: false, error: null });
       session.buffer = new Float32Array(listenerConstants.frameSize);
+      // A microphone taken away while the grant was pending never fires "ended" again.
+      if (capture.getTracks().some((track) => track.readyState === 'ended')) {
+        this.end(session, listenerTexts.micLost);
+        return;
+      }
       this.frame(session);
     } catch (failure) {
       if (!live()) return;
       release(session, this.env);
       this.session = null;
       this.watchVisibility(false);
-      this.publish({ ...this.state, isListening: false, error: failureText(failure), message: null });
+      this.publish({
+        ...this.state,
+        isListening: false,
+        isStarting: false,
+        error: failureText(failure),
+        message: null,
+      });
     }
+  }
+
+  /** Ends listening because the platform took the input away; the error line says what happened. */
+  private end(session: Session, error: string): void {
+    if (this.session !== session) return;
+    this.stop();
+    this.publish({ ...this.state, error });
   }
 
   private watchVisibility(on: boolean): void {
@@ -282,6 +326,11 @@ export class PitchListener {
     session.frameHandle = null;
     const { analyser, context, buffer } = session;
     if (!analyser || !context || !buffer) return;
+    if (context.state !== 'running') {
+      this.notRunning(session, context);
+      return;
+    }
+    session.notRunningSince = null;
     analyser.getFloatTimeDomainData(buffer);
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
     const rawFrequency =
@@ -291,14 +340,6 @@ export class PitchListener {
         ? null
         : this.env.correctHarmonic(rawFrequency, buffer, context.sampleRate, this.options);
     const now = this.env.now();
-    if (context.state === 'suspended') {
-      // The platform may suspend the context (a call, another app); ask again on every frame.
-      try {
-        context.resume().catch(() => undefined);
-      } catch {
-        // ignored: the next frame asks again
-      }
-    }
     const input = { rawFrequency, corrected, clarity: raw.clarity, rms: raw.rms, now };
     const decision = decideFrame(this.memory, input);
     const { confidence } = decision;
@@ -381,6 +422,37 @@ export class PitchListener {
     if (next === null && this.strings === null) return;
     this.strings = next;
     for (const observer of [...this.stringsObservers]) observer();
+  }
+
+  /**
+   * A frame step while the input context is not running: its analyser still holds the last sound it
+   * heard, so nothing of it reaches the readout (or the chime). A resume is asked at every step;
+   * after a second without one, or at once for a closed context, listening ends.
+   */
+  private notRunning(session: Session, context: InputContextLike): void {
+    const now = this.env.now();
+    session.notRunningSince ??= now;
+    if (context.state === 'closed' || now - session.notRunningSince >= inputInterruptedMs) {
+      this.end(session, listenerTexts.inputInterrupted);
+      return;
+    }
+    try {
+      context.resume().catch(() => undefined);
+    } catch {
+      // ignored: the next frame asks again
+    }
+    this.memory = { ...this.memory, candidate: null };
+    this.publish({
+      ...this.state,
+      frequency: null,
+      rawFrequency: null,
+      clarity: 0,
+      rms: 0,
+      confidence: 0,
+      isStable: false,
+      message: null,
+    });
+    if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
   }
 
   private publish(next: ListeningState): void {

@@ -37,6 +37,8 @@ export interface TunerInputs {
 /** What the screen around the readout shows of the tuner: it changes far less often than each frame. */
 export interface TunerSummary {
   isListening: boolean;
+  /** A start waits for the microphone grant. */
+  isStarting: boolean;
   error: string | null;
   /** A frequency is shown (the readout is not idle). */
   shown: boolean;
@@ -53,7 +55,7 @@ export interface TunerApi {
   readoutInputs: ReadoutInputs;
   /** The strum tuner's cards: every string's cents while several sound, the confirmed strings. */
   strum: StrumView;
-  /** Starts listening when idle, stops when listening (the listen buttons). */
+  /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
 }
@@ -89,6 +91,7 @@ export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): 
 
 const sameSummary = (a: TunerSummary, b: TunerSummary) =>
   a.isListening === b.isListening &&
+  a.isStarting === b.isStarting &&
   a.error === b.error &&
   a.shown === b.shown &&
   a.pitchState === b.pitchState &&
@@ -127,6 +130,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
       const view = readoutView(state, readoutInputs);
       return {
         isListening: state.isListening,
+        isStarting: state.isStarting,
         error: state.error,
         shown: state.frequency !== null,
         pitchState: view.pitchState,
@@ -167,7 +171,12 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   const controls = useMemo(
     () => ({
       start: () => listener.start(),
-      toggleListening: () => (listener.getState().isListening ? listener.stop() : listener.start()),
+      // A press while the grant is pending cancels the start.
+      toggleListening: () => {
+        const { isListening, isStarting } = listener.getState();
+        if (isListening || isStarting) listener.stop();
+        else listener.start();
+      },
     }),
     [listener],
   );
