@@ -5,6 +5,7 @@
 
 import { analyseChord } from '../pitch/analyseChord';
 import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
+import { rawCaptureConstraints } from '../platform/capture';
 import { browserTimers, type OneShotTimers } from '../platform/timers';
 import { chordNotesFromAnalysis } from './heardChord';
 
@@ -73,11 +74,6 @@ export interface ChordListener {
   /** Settles once everything is released. */
   finished: Promise<void>;
 }
-
-/** The capture as it is, without the voice-call processing that would flatten a chord. */
-const captureConstraints: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
-};
 
 function rmsOf(frame: Float32Array): number {
   let sum = 0;
@@ -223,7 +219,7 @@ export function listenForChord(
 
   try {
     mediaDevices
-      .getUserMedia(captureConstraints)
+      .getUserMedia(rawCaptureConstraints)
       .then((granted) => {
         try {
           begin(granted);

@@ -9,6 +9,7 @@
 //   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
 //   without a result notice. Every exit goes through the same release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
+import { rawCaptureConstraints } from '../platform/capture';
 import { browserTimers, type OneShotTimers } from '../platform/timers';
 import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
 import { tempoNotices } from './texts';
@@ -174,11 +175,6 @@ export interface TempoListener {
   finished: Promise<void>;
 }
 
-/** The capture settings: the raw level of claps, without the voice-call processing. */
-const captureConstraints: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
-};
-
 /** Listens to the microphone for 4.6 s and sets `bpm` to the beat heard (the "听节拍" button). */
 export function listenForTempo(
   callbacks: TempoCallbacks,
@@ -285,7 +281,7 @@ export function listenForTempo(
 
   try {
     mediaDevices
-      .getUserMedia(captureConstraints)
+      .getUserMedia(rawCaptureConstraints)
       .then((granted) => {
         try {
           begin(granted);

@@ -8,6 +8,7 @@
 // cycle can be driven by fakes. Beside the readout it measures every string of the tuning at once
 // (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time.
 
+import { rawCaptureConstraints } from '../platform/capture';
 import { PitchStabilizer } from './stabilizer';
 import {
   type DetectionOptions,
@@ -15,7 +16,7 @@ import {
   type StringsReading,
   idleListeningState,
 } from './listeningState';
-import type { StringsMeasurement } from './measureStrings';
+import { silentMeasurement } from './measureStrings';
 import { listenerTexts } from './listenerTexts';
 import {
   browserEnvironment,
@@ -35,10 +36,6 @@ import {
   type FrameMemory,
 } from './frameDecision';
 
-/** Raw processing switched off: the tuner wants the string as it sounds, not a voice-call signal. */
-const processingOff: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
-};
 const plainRequest: MediaStreamConstraints = { audio: true };
 
 /** The strum measurement: its analyser's frame (the largest an analyser offers, 0.68-0.74 s), how
@@ -107,25 +104,6 @@ function release(session: Session, env: ListenerEnvironment): void {
   session.buffer = null;
   session.strumAnalyser = null;
   session.strumBuffer = null;
-}
-
-/** A frame too quiet to measure: no string sounds. */
-function silentMeasurement(targets: readonly number[]): StringsMeasurement {
-  return {
-    strings: targets.map((target) => ({
-      target,
-      sounding: false,
-      frequency: null,
-      cents: null,
-      level: 0,
-      strength: 0,
-      confidence: 0,
-      partialsUsed: 0,
-      inharmonicity: 0,
-    })),
-    soundingCount: 0,
-    rms: 0,
-  };
 }
 
 /**
@@ -251,7 +229,7 @@ export class PitchListener {
       if (!devices) throw new Error(listenerTexts.noCapture);
       let capture: CaptureLike;
       try {
-        capture = await devices.getUserMedia(processingOff);
+        capture = await devices.getUserMedia(rawCaptureConstraints);
       } catch {
         if (!live()) return;
         capture = await devices.getUserMedia(plainRequest);
