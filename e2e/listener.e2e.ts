@@ -56,7 +56,8 @@ for (const inputRate of inputRates) {
       const { states, liveTracks, captures } = window.listenerHarness!;
       const stable = states.filter((s) => s.isStable);
       return {
-        firstFrameMessage: states[1].message,
+        // After the pending grant and the start's own state comes the first frame's.
+        firstFrameMessage: states[states.findIndex((s) => s.isListening) + 1].message,
         readings: stable.map((s) => s.frequency!),
         times: stable.at(-1)!.samples.map((s) => s.time),
         liveTracks: liveTracks(),

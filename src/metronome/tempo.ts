@@ -139,6 +139,12 @@ export interface TempoPlatform {
   now(): number;
   setTimeout: OneShotTimers['setTimeout'];
   clearTimeout: OneShotTimers['clearTimeout'];
+  /** The app's visibility: a hidden app gives the microphone back and ends the detection. */
+  visibility?: {
+    readonly visibilityState: string;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
 }
 
 /** The browser's microphone, audio context, clock and timers. */
@@ -149,6 +155,7 @@ export function browserTempoPlatform(): TempoPlatform {
     now: () => performance.now(),
     setTimeout: browserTimers.setTimeout,
     clearTimeout: browserTimers.clearTimeout,
+    visibility: typeof document === 'undefined' ? undefined : document,
   };
 }
 
@@ -195,9 +202,16 @@ export function listenForTempo(
   const finished = new Promise<void>((resolve) => (settle = resolve));
 
   // The one release path: result, failure and an early stop all end here.
+  const onVisibility = () => {
+    // What was heard so far is too short to trust; the microphone goes back at once.
+    if (platform.visibility?.visibilityState === 'hidden') release(tempoNotices.unclear);
+  };
+  platform.visibility?.addEventListener('visibilitychange', onVisibility);
+
   const release = (notice: string | null, bpm: number | null = null) => {
     if (released) return;
     released = true;
+    platform.visibility?.removeEventListener('visibilitychange', onVisibility);
     if (timer !== null) platform.clearTimeout(timer);
     timer = null;
     try {
