@@ -84,13 +84,13 @@ const frameOf = (samples: Float32Array, from: number, seconds: number, sampleRat
 
 function strumTunerFigures(): void {
   console.log(
-    "\nstrum tuner: |cents| from each string's true first partial, 20 seeded strums of six strings",
+    "\nstrum tuner: |cents| from each string's true first partial on cards that show a number (sounding, confidence ≥ 0.3), 20 seeded strums of six strings",
   );
   console.log(
     '(B 0–2e-4, detuning ±30 c, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset)',
   );
   console.log(
-    `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}`,
+    `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}${'no number'.padStart(11)}`,
   );
   const tunings = [
     ['standard', strumTunings.guitarStandard],
@@ -101,6 +101,7 @@ function strumTunerFigures(): void {
     for (const sampleRate of [44100, 48000]) {
       const errors: number[] = [];
       let sounding = 0;
+      let blank = 0;
       for (let seed = 1; seed <= 20; seed += 1) {
         const s = strum({ notes, sampleRate, seed: seed * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
         const reading = measureStrings(
@@ -110,6 +111,11 @@ function strumTunerFigures(): void {
         );
         reading.strings.forEach((r, i) => {
           if (r.sounding) sounding += 1;
+          // A card the screen leaves without a number (not sounding, or withheld) reads nothing wrong.
+          if (!r.sounding || r.confidence < 0.3) {
+            blank += 1;
+            return;
+          }
           errors.push(
             r.frequency === null
               ? Infinity
@@ -119,7 +125,7 @@ function strumTunerFigures(): void {
       }
       const within = errors.filter((e) => e <= 1.5).length / errors.length;
       console.log(
-        `${name.padEnd(12)}${String(sampleRate).padStart(7)}${fmt(median(errors), 3)}${fmt(quantile(errors, 0.95), 2)}${fmt(Math.max(...errors), 2)}${`${(within * 100).toFixed(1)} %`.padStart(9)}${`${sounding}/${errors.length}`.padStart(10)}`,
+        `${name.padEnd(12)}${String(sampleRate).padStart(7)}${fmt(median(errors), 3)}${fmt(quantile(errors, 0.95), 2)}${fmt(Math.max(...errors), 2)}${`${(within * 100).toFixed(1)} %`.padStart(9)}${`${sounding}/${errors.length + blank}`.padStart(10)}${`${blank}`.padStart(11)}`,
       );
     }
   }

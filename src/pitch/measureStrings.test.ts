@@ -27,32 +27,62 @@ describe('strummed open strings, six at once', () => {
   const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
 
   it.each(cases)(
-    '$name at $sampleRate Hz: each string near its true first partial',
+    '$name at $sampleRate Hz: each string near its true first partial, or no number on its card',
     ({ name, notes, sampleRate }) => {
       const errors: number[] = [];
       let silent = 0;
+      let withheld = 0;
       for (let seed = 1; seed <= 12; seed += 1) {
         const s = strum({ notes, sampleRate, seed: seed * 31 + sampleRate, snrDb: 20, seconds: 1.05 });
         const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
         reading.strings.forEach((r, i) => {
           if (!r.sounding) silent += 1;
-          errors.push(
-            r.frequency === null
-              ? Infinity
-              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
-          );
+          // The screen writes a card's cents only for a sounding string read with confidence 0.3 or more.
+          else if (r.confidence < 0.3) withheld += 1;
+          else
+            errors.push(
+              r.frequency === null
+                ? Infinity
+                : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
+            );
         });
       }
       const e = sorted(errors);
+      const count = notes.length * 12;
       expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
-      const within = e.filter((x) => x <= 1.5).length / e.length;
-      // Standard tuning has no two strings an octave apart, so no string can hide under another's
-      // partial; drop D and open G can, when the two happen to be tuned within a few cents of it.
-      if (name === 'standard') expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
-      else expect(within).toBeGreaterThanOrEqual(0.9);
-      expect(silent / errors.length).toBeLessThanOrEqual(0.06);
+      expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
+      // Standard tuning has no two strings an octave apart; drop D and open G leave a card without a
+      // number (silent, or withheld) when a pair is tuned within a fraction of a natural bin of it.
+      if (name === 'standard') {
+        expect(silent / count).toBeLessThanOrEqual(0.06);
+        expect(withheld).toBe(0);
+      } else expect((silent + withheld) / count).toBeLessThanOrEqual(name === 'drop D' ? 0.12 : 0.2);
     },
   );
+
+  it.each(rates)('an octave pair tuned a hair apart withholds the upper string (%i Hz)', (sampleRate) => {
+    // D3 0.2 natural bins from D2's second partial: no frame of this length can part them.
+    const notes = strumTunings.guitarDropD;
+    const d2 = noteFrequency('D2') as number;
+    const natural = sampleRate / Math.round(frameSeconds * sampleRate);
+    const upper = 1200 * Math.log2((2 * d2 * 2 ** (-5 / 1200) + 0.2 * natural) / (2 * d2));
+    const s = strum({
+      notes,
+      sampleRate,
+      seed: 4,
+      snrDb: 20,
+      seconds: 1.05,
+      detuneCents: [-5, undefined, upper],
+      maxInharmonicity: 0,
+    });
+    const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+    const [low, , high] = reading.strings;
+    // No number on its card: withheld (confidence under 0.3), or not sounding on its own at all.
+    expect(high.sounding && high.confidence >= 0.3).toBe(false);
+    expect(high.confidence).toBeLessThan(0.3);
+    expect(low.sounding && low.confidence >= 0.3).toBe(true);
+    expect(Math.abs(centsBetween(low.frequency as number, s.strings[0].firstPartialHz))).toBeLessThan(1.5);
+  });
 });
 
 describe('one string alone', () => {

@@ -4,7 +4,10 @@
 // string's partial (the octave above, a fifth's third partial, a stiff string's stretched ones) is
 // fitted together with that string's partial, predicted from what was measured of it elsewhere, so
 // neither takes the other's place. Each string's first partial then comes from all of its clean
-// partials, with the string's stiffness fitted: partial k at k·f·√(1 + B k²).
+// partials, with the string's stiffness fitted: partial k at k·f·√(1 + B k²). Strings an octave
+// apart (drop D, open G) share every partial of the upper one: the lower is read from its odd
+// partials, and the upper is withheld (low confidence) when it lies too near the lower's second
+// partial for the frame to part them, since no number on a card is better than a wrong one.
 import { frameSpectrum, hannKernel, transformFrame, type FrameSpectrum } from './frameSpectrum';
 
 /** What one string of the tuning does in the frame. */
@@ -95,6 +98,17 @@ export const stringMeasureConstants = {
   scanPartials: 4,
   /** A partial is looked for within this many cents of its prediction (or 1.5 natural bins). */
   partialSlackCents: 6,
+  /**
+   * A string whose first partial lies this close, in natural bins, to partial m of a lower string
+   * (an octave, a twelfth, two octaves) has every partial under that string's: the frame cannot
+   * tell them apart, so its reading is withheld and the lower string is measured from the partials
+   * the upper one does not touch.
+   */
+  unresolvedBins: 0.75,
+  /** Another partial this close, in natural bins, merges with this one's peak (widening its search). */
+  mergedBins: 2,
+  /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
+  unresolvedConfidence: 0.1,
 } as const;
 
 interface MeasuredPartial {
@@ -115,6 +129,10 @@ interface StringState {
   /** Every partial measured, shared ones too. */
   measured: MeasuredPartial[];
   residualCents: number;
+  /** Another string of the tuning lies about an octave above: its even partials are not this one's to fit. */
+  octaveBelow: boolean;
+  /** Another string lies about an octave above or below: partials merge into one peak with its. */
+  octavePair: boolean;
 }
 
 interface Workspace {
@@ -277,6 +295,7 @@ function measurePartial(
   reach: number,
   neighbours: readonly number[],
   topBin: number,
+  merging: boolean,
 ): { frequency: number; amplitude: number; residualShare: number } {
   const [from, to] = fitRange(ws, start, topBin);
   const freqs = ws.frequencies;
@@ -286,8 +305,26 @@ function measurePartial(
     freqs[0] = f;
     return fitAt(ws, freqs, count, from, to);
   };
-  let a = start - reach;
-  let b = start + reach;
+  // Beside another partial within the window's main lobe the two merge into one peak that lies
+  // between them: the partial is first looked for on a grid either side, then refined.
+  const natural = ws.spectrum.sampleRate / ws.spectrum.length;
+  let centre = start;
+  let halfWidth = reach;
+  if (merging && neighbours.some((n) => Math.abs(n - start) < stringMeasureConstants.mergedBins * natural)) {
+    let best = Infinity;
+    for (let g = -6; g <= 6; g += 1) {
+      const f = start + g * 0.25 * natural;
+      if (merging && neighbours.some((n) => Math.abs(n - f) < 0.3 * natural)) continue;
+      const r = cost(f);
+      if (r < best) {
+        best = r;
+        centre = f;
+      }
+    }
+    halfWidth = 0.3 * natural;
+  }
+  let a = centre - halfWidth;
+  let b = centre + halfWidth;
   let x1 = b - golden * (b - a);
   let x2 = a + golden * (b - a);
   let c1 = cost(x1);
@@ -360,12 +397,16 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
   // string's own carry a fair share of its energy.
   const all = partials.filter((p) => p.amplitude > 0);
   const energy = all.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
-  let used = all.filter((p) => !p.shared);
+  // A string with another an octave above is measured from its odd partials, which the upper
+  // string's series never reaches, whenever it has some.
+  const odd = state.octaveBelow ? all.filter((p) => p.k % 2 === 1) : all;
+  const own = odd.length > 0 ? odd : all;
+  let used = own.filter((p) => !p.shared);
   if (
     used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) <
     stringMeasureConstants.ownEnergyShare * energy
   )
-    used = all;
+    used = own;
   for (;;) {
     if (used.length === 0) {
       state.known = false;
@@ -483,6 +524,8 @@ export function measureStrings(
     partials: [],
     measured: [],
     residualCents: 0,
+    octaveBelow: targets.some((t) => Math.abs(1200 * Math.log2(t / target) - 1200) <= 50),
+    octavePair: targets.some((t) => Math.abs(Math.abs(1200 * Math.log2(t / target)) - 1200) <= 50),
   }));
 
   // Every local maximum of the spectrum up to the top, once: the searches below read this list.
@@ -580,7 +623,7 @@ export function measureStrings(
         for (let q = from; q <= to; q += 1) energy += ws.centredRe[q] ** 2 + ws.centredIm[q] ** 2;
         if (residual < 0.1 * energy) continue;
       }
-      const m = measurePartial(ws, start, 0.6 * natural, near, topBin);
+      const m = measurePartial(ws, start, 0.6 * natural, near, topBin, state.octavePair);
       if (m.frequency < lo || m.frequency > hi) continue;
       const shared = near.some((n) => Math.abs(n - m.frequency) < c.sharedBins * natural);
       partials.push({ k, frequency: m.frequency, amplitude: m.amplitude, shared });
@@ -666,10 +709,36 @@ export function measureStrings(
     }
   }
 
+  // Strings nearly an integer ratio apart: the upper one is withheld, the lower one kept to its
+  // partials that the upper one's series does not reach.
+  const unresolved = states.map(() => false);
+  for (const upper of states) {
+    if (!upper.known) continue;
+    for (const lower of states) {
+      if (lower === upper || !lower.known || lower.firstPartial >= upper.firstPartial) continue;
+      const m = Math.round(upper.firstPartial / lower.firstPartial);
+      if (m !== 2) continue;
+      const under = partialFrequency(lower.firstPartial, lower.inharmonicity || c.priorInharmonicity, m);
+      if (Math.abs(under - upper.firstPartial) > c.unresolvedBins * natural) continue;
+      unresolved[states.indexOf(upper)] = true;
+      const free = lower.measured.filter((p) => p.k % m !== 0);
+      if (free.length === 0) {
+        unresolved[states.indexOf(lower)] = true;
+        continue;
+      }
+      const { level, measured } = lower;
+      fitString(lower, free);
+      lower.level = level;
+      lower.measured = measured;
+      if (!lower.known) unresolved[states.indexOf(lower)] = true;
+    }
+  }
+
   const threshold = soundingLevel();
   const loudest = Math.max(1e-30, ...states.map((st) => st.level));
-  const strings = states.map((state): StringReading => {
+  const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
+    const confidence = found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0;
     return {
       target: state.target,
       // A string as loud as the strum's others sounds even when every partial of it lies beside
@@ -682,7 +751,7 @@ export function measureStrings(
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
       strength: state.level / loudest,
-      confidence: found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0,
+      confidence: unresolved[s] ? Math.min(confidence, c.unresolvedConfidence) : confidence,
       partialsUsed: state.partials.length,
       inharmonicity: state.inharmonicity,
     };
