@@ -715,7 +715,8 @@ export function measureStrings(
   for (const upper of states) {
     if (!upper.known) continue;
     for (const lower of states) {
-      if (lower === upper || !lower.known || lower.firstPartial >= upper.firstPartial) continue;
+      if (lower === upper || !lower.known || !lower.octaveBelow || !upper.octavePair) continue;
+      if (lower.firstPartial >= upper.firstPartial) continue;
       const m = Math.round(upper.firstPartial / lower.firstPartial);
       if (m !== 2) continue;
       const under = partialFrequency(lower.firstPartial, lower.inharmonicity || c.priorInharmonicity, m);
