@@ -4,18 +4,85 @@ import { useCallback } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { readoutView, type ReadoutInputs } from './readout';
-import { PitchMeter, TunerReadout } from './TunerReadout';
-import { useListening, useMeterView } from './useTuner';
+import { meterTrail, readoutView, type ReadoutInputs } from './readout';
+import {
+  MeterTrailOverlay,
+  Needle,
+  type NeedleView,
+  needleStep,
+  PitchMeter,
+  type ReadoutLines,
+  sameTrailDrawing,
+  TunerReadout,
+  trailDrawing,
+} from './TunerReadout';
+import { useListening } from './useTuner';
 
-/** The readout and the needle meter of string mode. */
+const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
+  a.displayNote === b.displayNote &&
+  a.statusLine === b.statusLine &&
+  a.frequencyLeft === b.frequencyLeft &&
+  a.frequencyRight === b.frequencyRight;
+
+const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.label === b.label;
+
+/**
+ * The readout and the needle meter of string mode. The texts, the needle and the trail each follow the
+ * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
+ * and the needle alone, and a frame changes at most the trail.
+ */
 export function LiveReadout({ listener, inputs }: { listener: PitchListener; inputs: ReadoutInputs }) {
-  const { view, trail } = useMeterView(listener, inputs);
   return (
     <>
-      <TunerReadout view={view} />
-      <PitchMeter view={view} trail={trail} precision={inputs.precision} />
+      <LiveLines listener={listener} inputs={inputs} />
+      <PitchMeter precision={inputs.precision}>
+        <LiveTrail listener={listener} inputs={inputs} />
+        <LiveNeedle listener={listener} inputs={inputs} />
+      </PitchMeter>
     </>
+  );
+}
+
+interface LiveProps {
+  listener: PitchListener;
+  inputs: ReadoutInputs;
+}
+
+function LiveLines({ listener, inputs }: LiveProps) {
+  const select = useCallback((state: ListeningState): ReadoutLines => readoutView(state, inputs), [inputs]);
+  return <TunerReadout view={useListening(listener, select, sameLines)} />;
+}
+
+function LiveNeedle({ listener, inputs }: LiveProps) {
+  const select = useCallback(
+    (state: ListeningState): NeedleView => {
+      const view = readoutView(state, inputs);
+      return { step: needleStep(view.needlePercent), label: view.needleLabel };
+    },
+    [inputs],
+  );
+  const { step, label } = useListening(listener, select, sameNeedle);
+  return <Needle step={step} label={label} />;
+}
+
+function LiveTrail({ listener, inputs }: LiveProps) {
+  const select = useCallback(
+    (state: ListeningState) =>
+      trailDrawing(
+        meterTrail(
+          state.samples,
+          readoutView(state, inputs).targetFrequency,
+          inputs.tunerMode,
+          inputs.precision,
+        ),
+      ),
+    [inputs],
+  );
+  return (
+    <MeterTrailOverlay
+      drawing={useListening(listener, select, sameTrailDrawing)}
+      precision={inputs.precision}
+    />
   );
 }
 

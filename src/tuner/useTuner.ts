@@ -10,11 +10,9 @@ import type { PrecisionMode } from '../settings/settings';
 import { DetectionOptionsFeed, TunedConfirmation } from './tunerMemory';
 import {
   detectionOptions,
-  meterTrail,
   readoutView,
   tunedKey,
   type DetectionInputs,
-  type MeterTrail,
   type ReadoutInputs,
   type ReadoutView,
 } from './readout';
@@ -159,24 +157,6 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   );
 
   return { listener, summary, readoutInputs, ...controls };
-}
-
-/** The readout and the meter with its trail, redrawn with every listening frame. */
-export function useMeterView(
-  listener: PitchListener,
-  inputs: ReadoutInputs,
-): { view: ReadoutView; trail: MeterTrail } {
-  const select = useCallback(
-    (state: ListeningState) => {
-      const view = readoutView(state, inputs);
-      return {
-        view,
-        trail: meterTrail(state.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
-      };
-    },
-    [inputs],
-  );
-  return useListening(listener, select);
 }
 
 /** One rendered readout, as the browser tests read it. */
