@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { meterTrail, readoutView, type ReadoutInputs } from './readout';
+import { meterTrail, type ReadoutInputs } from './readout';
 import {
   MeterTrailOverlay,
   Needle,
@@ -16,7 +16,7 @@ import {
   TunerReadout,
   trailDrawing,
 } from './TunerReadout';
-import { useListening } from './useTuner';
+import { currentReadoutView, useListening } from './useTuner';
 
 const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
   a.displayNote === b.displayNote &&
@@ -49,14 +49,17 @@ interface LiveProps {
 }
 
 function LiveLines({ listener, inputs }: LiveProps) {
-  const select = useCallback((state: ListeningState): ReadoutLines => readoutView(state, inputs), [inputs]);
+  const select = useCallback(
+    (state: ListeningState): ReadoutLines => currentReadoutView(state, inputs),
+    [inputs],
+  );
   return <TunerReadout view={useListening(listener, select, sameLines)} />;
 }
 
 function LiveNeedle({ listener, inputs }: LiveProps) {
   const select = useCallback(
     (state: ListeningState): NeedleView => {
-      const view = readoutView(state, inputs);
+      const view = currentReadoutView(state, inputs);
       return { step: needleStep(view.needlePercent), label: view.needleLabel };
     },
     [inputs],
@@ -71,7 +74,7 @@ function LiveTrail({ listener, inputs }: LiveProps) {
       trailDrawing(
         meterTrail(
           state.samples,
-          readoutView(state, inputs).targetFrequency,
+          currentReadoutView(state, inputs).targetFrequency,
           inputs.tunerMode,
           inputs.precision,
         ),
@@ -118,7 +121,7 @@ const sameFrame = (a: FreePitchFrame, b: FreePitchFrame) =>
 export function LiveFreePitchPanel({ listener, inputs, ...rest }: LiveFreePitchProps) {
   const select = useCallback(
     (state: ListeningState): FreePitchFrame => {
-      const view = readoutView(state, inputs);
+      const view = currentReadoutView(state, inputs);
       return {
         samples: state.samples,
         isListening: state.isListening,

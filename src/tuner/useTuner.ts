@@ -75,9 +75,21 @@ export function useListening<T>(
   return useSyncExternalStore(listener.subscribe, snapshot);
 }
 
+let lastView: { state: ListeningState; inputs: ReadoutInputs; view: ReadoutView } | null = null;
+
+/**
+ * `readoutView` of the newest state, worked out once however many of the screen's drawings ask for it
+ * in the same frame.
+ */
+export function currentReadoutView(state: ListeningState, inputs: ReadoutInputs): ReadoutView {
+  if (lastView?.state !== state || lastView.inputs !== inputs)
+    lastView = { state, inputs, view: readoutView(state, inputs) };
+  return lastView.view;
+}
+
 /** The readout of each listening frame, for the components that draw it. */
 export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): ReadoutView {
-  const select = useCallback((state: ListeningState) => readoutView(state, inputs), [inputs]);
+  const select = useCallback((state: ListeningState) => currentReadoutView(state, inputs), [inputs]);
   return useListening(listener, select);
 }
 
@@ -120,7 +132,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   useEffect(() => {
     const evaluate = () => {
       const listening = listener.getState();
-      const view = readoutView(listening, readoutInputs);
+      const view = currentReadoutView(listening, readoutInputs);
       if (import.meta.env.MODE === 'test') recordForTests(listening, view);
       const key = tunedKey(listening.isListening, view.isTuned, readoutInputs.tunerMode, view.reading);
       if (confirmation.evaluate(key, performance.now())) {
@@ -134,7 +146,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
 
   const summarise = useCallback(
     (state: ListeningState): TunerSummary => {
-      const view = readoutView(state, readoutInputs);
+      const view = currentReadoutView(state, readoutInputs);
       return {
         isListening: state.isListening,
         error: state.error,
