@@ -11,6 +11,7 @@ import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
+import { strumToNameFigures } from './strumLatency';
 
 const cases: Array<[string, string[]]> = [
   ['triad C3 E3 G3', ['C3', 'E3', 'G3']],
@@ -30,6 +31,7 @@ export default async function chordsBench(): Promise<void> {
   chordRecognitionFigures();
   corpusFigures();
   analysisTimes();
+  await strumToNameFigures();
 }
 
 // ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──

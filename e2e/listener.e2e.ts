@@ -8,17 +8,19 @@ import { inputRates, inputRateScript } from './support/inputRate';
 
 // The real listener in Chromium: real capture, input context and analyser, fed by a fake
 // microphone that loops four short plucks of the A string (A2, 110 Hz), so the readings also
-// cover new attacks and the loop's seam.
+// cover new attacks and the loop's seam. The loop is written at the rate of the context it feeds:
+// Chromium resamples a file of another rate, and at the loop's wrap its resampler skips, so the
+// frames over the seam hold a phase jump that no string makes (they read tens of cents off).
 
 const played = 110;
-const sampleRate = 48000;
-const wavPath = writeWav(
-  join(tmpdir(), `zarvelo-listener-a2-${process.env.E2E_PORT ?? 'default'}.wav`),
-  concat(...Array.from({ length: 4 }, () => pluck(played, sampleRate, 0.8))),
-  sampleRate,
-);
+const plucksWav = (sampleRate: number) =>
+  writeWav(
+    join(tmpdir(), `zarvelo-listener-a2-${sampleRate}-${process.env.E2E_PORT ?? 'default'}.wav`),
+    concat(...Array.from({ length: 4 }, () => pluck(played, sampleRate, 0.8))),
+    sampleRate,
+  );
 
-test.use({ launchOptions: fakeMicLaunch(wavPath) });
+test.use({ launchOptions: fakeMicLaunch(plucksWav(48000)) });
 
 async function openHarness(page: Page) {
   await page.goto('/?harness=listener');
@@ -32,8 +34,14 @@ async function startListening(page: Page) {
 
 for (const inputRate of inputRates) {
   test(`a plucked A2 is read within a cent at ${inputRate} Hz, readings step by 90 and stop ends every track`, async ({
-    page,
+    playwright,
+    baseURL,
   }) => {
+    // A browser of its own, whose fake microphone plays the loop written at this rate.
+    const browser = await playwright.chromium.launch(fakeMicLaunch(plucksWav(inputRate)));
+    const page = await (
+      await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+    ).newPage();
     await page.addInitScript(inputRateScript(inputRate));
     await openHarness(page);
     await startListening(page);
@@ -48,7 +56,8 @@ for (const inputRate of inputRates) {
       const { states, liveTracks, captures } = window.listenerHarness!;
       const stable = states.filter((s) => s.isStable);
       return {
-        firstFrameMessage: states[1].message,
+        // After the pending grant and the start's own state comes the first frame's.
+        firstFrameMessage: states[states.findIndex((s) => s.isListening) + 1].message,
         readings: stable.map((s) => s.frequency!),
         times: stable.at(-1)!.samples.map((s) => s.time),
         liveTracks: liveTracks(),
@@ -63,13 +72,9 @@ for (const inputRate of inputRates) {
     const off = seen.readings.map((f) => Math.abs(1200 * Math.log2(f / played)));
     // The first readings come while the analyser's 8192 samples are still partly empty and are
     // a cent or two off; the stabilizer draws them in within a few frames. From a third of a
-    // second on, nearly every reading lies within half a cent; just after the loop's seam, where
-    // the capture resampled to 44.1 kHz jumps and a few frames read tens of cents off, the shown
-    // pitch strays by up to two cents for a moment.
+    // second on, every reading (new plucks and the loop's seam included) lies within a cent.
     expect(Math.max(...off.slice(0, 20))).toBeLessThan(5);
-    const settled = off.slice(20).sort((a, b) => a - b);
-    expect(settled[Math.floor(settled.length * 0.9)]).toBeLessThan(0.5);
-    expect(settled[settled.length - 1]).toBeLessThan(2);
+    expect(Math.max(...off.slice(20))).toBeLessThan(1);
     // Four seconds of readings fit in the history, so it holds every one since the start.
     expect(seen.times).toEqual(seen.readings.map((_f, i) => 90 * (i + 1)));
     expect(seen.captures).toBe(1);
@@ -79,6 +84,7 @@ for (const inputRate of inputRates) {
     await expect(page.getByTestId('listening')).toHaveText('未在聆听');
     expect(await page.evaluate(() => window.listenerHarness!.liveTracks())).toBe(0);
     await expect(page.getByTestId('frequency')).toHaveText('--');
+    await browser.close();
   });
 }
 

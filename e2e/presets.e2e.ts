@@ -103,18 +103,21 @@ test('stored presets with broken values are listed and load with a tempo the clo
   const broken = JSON.stringify([
     { label: '零速', bpm: 0, beatsPerBar: 20, subdivision: 5, patternBars: 9 },
     { label: '太快', bpm: 1e9, beatsPerBar: 3 },
+    { label: '快板', bpm: 300, beatsPerBar: 3 },
     { label: '无速度' },
     'text',
   ]);
   await open(page, broken);
-  await expect(chips(page).filter({ hasText: '零速' })).toHaveText('零速40 · 12/4 · 自定');
-  await expect(chips(page).filter({ hasText: '太快' })).toHaveText('太快240 · 3/4 · 自定');
-  await expect(chips(page)).toHaveCount(6);
+  // A stored tempo from 20 to 400 is kept as it stands; beyond, the nearer end of that range.
+  await expect(chips(page).filter({ hasText: '零速' })).toHaveText('零速20 · 12/4 · 自定');
+  await expect(chips(page).filter({ hasText: '太快' })).toHaveText('太快400 · 3/4 · 自定');
+  await expect(chips(page).filter({ hasText: '快板' })).toHaveText('快板300 · 3/4 · 自定');
+  await expect(chips(page)).toHaveCount(7);
   const rewritten = JSON.parse((await stored(page)) ?? 'null');
-  expect(rewritten.map((p: { bpm: number }) => p.bpm)).toEqual([40, 240]);
+  expect(rewritten.map((p: { bpm: number }) => p.bpm)).toEqual([20, 400, 300]);
 
   await chips(page).filter({ hasText: '零速' }).click();
-  await expect(bpm(page)).toHaveText('40');
+  await expect(bpm(page)).toHaveText('20');
   await expect(page.getByRole('group', { name: '小节拍点' }).locator('.metro-lamp')).toHaveCount(12);
   await expect(page.locator('.metro-centre-line')).toHaveText('12/4 · 四分');
 });

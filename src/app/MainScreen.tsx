@@ -3,7 +3,7 @@
 // button (backButton) and the automatic start of listening (autoListen). Nothing below app/ imports it.
 
 import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
-import { AudioWaveform, Mic, Square } from 'lucide-react';
+import { AudioWaveform, LoaderCircle, Mic, Square } from 'lucide-react';
 import { ChordPanel } from '../chords/ChordPanel';
 import { useChords } from '../chords/useChords';
 import { MetronomePanel } from '../metronome/MetronomePanel';
@@ -25,12 +25,33 @@ import { PracticeTools } from './PracticeTools';
 import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
 import { TuningSheet } from '../tuner/TuningSheet';
-import type { TunerMode } from '../tuner/tunings';
+import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
+import { listenerErrorLine } from '../pitch/listenerTexts';
+import type { ListeningState } from '../pitch/listeningState';
 import '../feedback/feedback.css';
 import './MainScreen.css';
+
+/** The top bar's listen button in its three states; while the grant is pending a tap cancels. */
+function listenButtonLook(listening: Pick<ListeningState, 'isListening' | 'isStarting'>) {
+  if (listening.isListening)
+    return {
+      className: ' is-listening',
+      label: '停止监听',
+      text: '停止',
+      icon: <Square size={16} aria-hidden="true" />,
+    };
+  if (listening.isStarting)
+    return {
+      className: ' is-starting',
+      label: '正在请求麦克风',
+      text: '请求中',
+      icon: <LoaderCircle className="listen-wait" size={18} aria-hidden="true" />,
+    };
+  return { className: '', label: '开始监听', text: '开始', icon: <Mic size={18} aria-hidden="true" /> };
+}
 
 /** The status row: the signal level, which follows the listener on its own, and where the analysis runs. */
 function StatusRow({ tuner }: { tuner: TunerApi }) {
@@ -68,7 +89,11 @@ export function MainScreen() {
   });
   const { summary } = tuner;
   const metronome = useMetronome({ settings, setNotice });
-  const chords = useChords({ panelOpen: openPanel === 'chord', displayNote: summary.displayNote });
+  const chords = useChords({
+    panelOpen: openPanel === 'chord',
+    displayNote: summary.displayNote,
+    a4Hz: settings.a4,
+  });
   const restartTrace = useCallback(() => {
     const samples = tuner.listener.getState().samples;
     setTraceStartTime(samples.length ? samples[samples.length - 1].time : 0);
@@ -154,9 +179,10 @@ export function MainScreen() {
     [selectedSymbol, chosenNotes],
   );
 
+  const listenLook = listenButtonLook(summary);
   const free = tunerMode === 'free';
   const drawer = free || openPanel !== null;
-  const { shown, isListening } = summary;
+  const { shown } = summary;
   const looks = `theme-${settings.theme} pitch-${summary.pitchState} precision-${settings.precisionMode}`;
   const rootClass = `app-shell ${looks}`;
   const tunerMarks = `${drawer ? ' tuner-drawer' : ''}${openPanel ? ' panel-open' : ''}`;
@@ -183,12 +209,12 @@ export function MainScreen() {
             </div>
             <button
               type="button"
-              className={`listen-button${isListening ? ' is-listening' : ''}`}
-              aria-label={isListening ? '停止监听' : '开始监听'}
+              className={`listen-button${listenLook.className}`}
+              aria-label={listenLook.label}
               onClick={tuner.toggleListening}
             >
-              {isListening ? <Square size={16} aria-hidden="true" /> : <Mic size={18} aria-hidden="true" />}
-              <span className="listen-text">{isListening ? '停止' : '开始'}</span>
+              {listenLook.icon}
+              <span className="listen-text">{listenLook.text}</span>
             </button>
           </header>
         )}
@@ -202,7 +228,7 @@ export function MainScreen() {
                 selectedId={tuning.customNotes.length === 0 && !free ? tuning.state.selectedTuningId : null}
                 customTuningName={tuning.state.customTuningName}
                 customNoteText={tuning.state.customNoteText}
-                canSave={tuning.customNotes.length > 0}
+                canSave={canSaveNotes(tuning.customNotes)}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}
@@ -233,6 +259,7 @@ export function MainScreen() {
               lock={tuning.effectiveLock}
               readingNote={summary.readingNote}
               a4Hz={settings.a4}
+              strum={tuner.strum}
               onToggleLock={tuning.toggleLockedString}
             />
           </div>
@@ -258,7 +285,7 @@ export function MainScreen() {
 
         {summary.error && (
           <div className="error-line" role="alert">
-            {summary.error}
+            {listenerErrorLine(summary.error)}
           </div>
         )}
       </section>

@@ -84,6 +84,10 @@ function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsAp
     selectVoicing: noop,
     setAuditionInstrument: noop,
     playSelection: noop,
+    isListeningForChord: false,
+    listenNotice: null,
+    listenForChord: noop,
+    audioNotice: null,
   };
 }
 

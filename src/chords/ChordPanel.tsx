@@ -1,10 +1,11 @@
 import { Fragment } from 'react';
-import { Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
+import { Ear, Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
 import './ChordPanel.css';
 import { pitchClassNames } from '../music/noteMath';
 import { matchQualityLabels, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';
 import type { ChordsApi } from './useChords';
+import { listenTexts } from './texts';
 import { difficultyLabels } from './voicings';
 
 /** Candidates the list shows of the (up to eight) ranked ones. */
@@ -54,6 +55,22 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         </button>
       </header>
 
+      <div className="chord-listen">
+        <button
+          type="button"
+          className="chord-pill chord-listen-button"
+          disabled={chords.isListeningForChord}
+          onClick={chords.listenForChord}
+        >
+          <Ear size={16} aria-hidden="true" />
+          {chords.isListeningForChord ? listenTexts.busy : listenTexts.button}
+        </button>
+        {/* Always present, so a screen reader hears the line when it is filled. */}
+        <p className="chord-listen-notice" role="status">
+          {chords.listenNotice}
+        </p>
+      </div>
+
       <div className="chord-chosen" role="group" aria-label="已选择的音">
         <span className="chord-caption">{chosenNotes.length ? '已选' : '选 2-6 个音'}</span>
         {chosenNotes.length ? (
@@ -102,6 +119,11 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
             <Play size={16} aria-hidden="true" />
             播放
           </button>
+          {chords.audioNotice && (
+            <p className="chord-audio-notice" role="status">
+              {chords.audioNotice}
+            </p>
+          )}
         </div>
       )}
 

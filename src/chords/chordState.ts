@@ -58,6 +58,7 @@ export type ChordAction =
   | { type: 'toggleNote'; note: string }
   | { type: 'addCurrentNote'; displayNote: string }
   | { type: 'clear' }
+  | { type: 'hearNotes'; notes: readonly string[] }
   | { type: 'selectCandidate'; index: number }
   | { type: 'selectVoicing'; index: number }
   | { type: 'setInstrument'; instrument: AuditionInstrument };
@@ -90,6 +91,16 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
       const note = normalizeNote(action.displayNote);
       if (!note || !notePalette.includes(note) || state.chosenNotes.includes(note)) return state;
       return withNotes(state, appendNote(state.chosenNotes, note));
+    }
+    case 'hearNotes': {
+      // Heard notes replace the choice as if picked in their order (lowest first: the bass), palette
+      // notes only; past six the highest go, so the bass stays.
+      const notes: string[] = [];
+      for (const heard of action.notes) {
+        const note = normalizeNote(heard);
+        if (note && notePalette.includes(note) && !notes.includes(note)) notes.push(note);
+      }
+      return withNotes(state, notes.slice(0, maxChosenNotes));
     }
     case 'clear':
       return state.chosenNotes.length ? withNotes(state, []) : state;

@@ -21,6 +21,19 @@ export const chordTexts = {
   /** Labels of the voicing tabs. */
   difficulty: { easy: '顺手', medium: '中把位', stretch: '伸展' },
   /** A voicing's label: its shape, then where it sits on the neck. */
+  /** Under the audition when the shared output context could not be created. */
+  audioFailed: '无法启动音频输出',
   voicingLabel: (shape: string, low: number, high: number) =>
     `${shape === 'Custom' ? '自由' : `${shape} 型`} ${high <= 4 ? '开放把位' : `${low} 品`}`,
+} as const;
+
+/** "听和弦": the button, its pending label and the line under it when a listen gave no chord. */
+export const listenTexts = {
+  button: '听和弦',
+  busy: '正在听',
+  failure: {
+    unheard: '没有听到和弦，请再扫一次',
+    refused: '没有拿到麦克风权限',
+    unsupported: '当前设备不支持麦克风输入',
+  },
 } as const;

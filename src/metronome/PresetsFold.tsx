@@ -1,5 +1,11 @@
 import './PresetsFold.css';
-import { builtinPresets, presetChipDetail, presetSummary, type MetronomePreset } from './presets';
+import {
+  builtinPresets,
+  maxPresetLabelLength,
+  presetChipDetail,
+  presetSummary,
+  type MetronomePreset,
+} from './presets';
 import { presetTexts } from './texts';
 import type { PresetsApi } from './usePresets';
 
@@ -66,6 +72,7 @@ export function PresetsFold({ presets }: { presets: PresetsApi }) {
             type="text"
             aria-label={t.nameLabel}
             placeholder={t.namePlaceholder}
+            maxLength={maxPresetLabelLength}
             value={presets.presetName}
             onChange={(e) => presets.setPresetName(e.currentTarget.value)}
           />

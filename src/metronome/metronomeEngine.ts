@@ -3,6 +3,7 @@
 import {
   audioContextSlot as screenSlot,
   getAudioContext,
+  isAudioRunning,
   type AudioContextSlot,
 } from '../platform/audioContext';
 import { browserTimers, type Timers } from '../platform/timers';
@@ -80,19 +81,36 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     raised: { from: number; to: number } | null;
   } | null = null;
 
+  /**
+   * The output context while it runs, else null. A context that is suspended or interrupted does not
+   * advance: clicks queued on it would all sound at once when it resumes, so the clock then ticks,
+   * flashes and counts silently and ties its grid to the audio clock again once it runs.
+   */
+  const runningContext = (): AudioContext | null => {
+    const context = getAudioContext(slot);
+    return isAudioRunning(context) ? context : null;
+  };
+
   const clock = createBeatClock({
     timers,
-    audioNow: () => getAudioContext(slot)?.currentTime ?? null,
+    audioNow: () => runningContext()?.currentTime ?? null,
     onTick,
     wakeLeadMs: options.wakeLeadMs,
   });
 
-  function onTick(startTime: number | undefined): number | undefined {
+  function onTick(clockStart: number | undefined): number | undefined {
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
+    const audible = runningContext() !== null;
+    const startTime = audible ? clockStart : undefined;
     const clicks: ScheduledClick[] = [];
+    // Where the beat really starts: the first click's start less its offset into the beat.
+    let beatSounded: number | undefined;
     const capture: typeof playClick = (...args) => {
       const scheduled = click(...args);
-      if (scheduled) clicks.push(scheduled);
+      if (scheduled) {
+        clicks.push(scheduled);
+        beatSounded ??= scheduled.startTime - Math.max(0, args[5] ?? 0);
+      }
       return scheduled;
     };
     // Every click of the tick starts from one beat time, so a rhythm cell's pulses and a plain
@@ -100,13 +118,13 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     // context that has only just started has already moved past the estimate.
     const beatStart = playableStart(startTime);
     let sounded: number | undefined;
-    if (outcome.click) {
+    if (outcome.click && audible) {
       const c = outcome.click;
       sounded = capture(slot, c.sound, c.accent, c.level, c.pitchRatio, 0, beatStart)?.startTime;
     }
-    if (outcome.rhythmBeat) {
+    if (outcome.rhythmBeat && audible) {
       options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, beatStart, capture);
-      if (clicks.length > 0 && beatStart !== undefined) sounded = Math.max(sounded ?? beatStart, beatStart);
+      if (beatSounded !== undefined && beatStart !== undefined) sounded = Math.max(beatSounded, beatStart);
     }
     const raised = outcome.state.bpm !== state.bpm;
     lastTick = {
@@ -129,7 +147,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   /** The grid's time for a tick, or the earliest time the audio clock can still play it. */
   function playableStart(startTime: number | undefined): number | undefined {
     if (startTime === undefined) return undefined;
-    const ctx = getAudioContext(slot);
+    const ctx = runningContext();
     return ctx ? Math.max(startTime, ctx.currentTime + clickScheduleLeadSeconds) : startTime;
   }
 

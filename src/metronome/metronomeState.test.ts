@@ -42,10 +42,11 @@ describe('tempo', () => {
     expect(setBpm(base, Number.NaN)).toBe(base);
   });
 
-  it('times the clock only from a finite tempo within 40..240', () => {
+  it('times the clock only from a finite tempo within 20..400, the range a preset may bring', () => {
     expect(clockBpm(Number.NaN)).toBe(90);
-    expect(tickPeriodMs(state({ bpm: Number.POSITIVE_INFINITY }))).toBe(250);
-    expect(tickPeriodMs(state({ bpm: 300, subdivision: 4 }))).toBe(62.5);
+    expect(tickPeriodMs(state({ bpm: Number.POSITIVE_INFINITY }))).toBe(150);
+    expect(tickPeriodMs(state({ bpm: 300, subdivision: 4 }))).toBe(50);
+    expect(tickPeriodMs(state({ bpm: 10 }))).toBe(3000);
     expect(tickPeriodMs(state({ bpm: 120, subdivision: 3, rhythmPractice: true }))).toBe(500);
     expect(tickPeriodMs(state({ bpm: 120, subdivision: 5 as never }))).toBe(500);
   });

@@ -77,6 +77,9 @@ export interface LabelledOption<T extends number> {
 
 export const minBpm = 40;
 export const maxBpm = 240;
+/** A preset may bring a tempo outside the stepper's range, within these; the clock plays it. */
+export const presetMinBpm = 20;
+export const presetMaxBpm = 400;
 /** Tempo training raises the tempo every this many bars. */
 export const tempoTrainingBars = 8;
 export const beatsPerBarChoices: readonly number[] = [2, 3, 4, 6];
@@ -106,10 +109,10 @@ export function setBpm(state: MetronomeState, value: number): MetronomeState {
   return bpm === state.bpm ? state : { ...state, bpm };
 }
 
-/** The tempo the clock runs at: always finite and within 40..240, whatever `bpm` holds. */
+/** The tempo the clock runs at: always finite and within 20..400 (a preset's range), whatever `bpm` holds. */
 export function clockBpm(bpm: number): number {
   if (Number.isNaN(bpm)) return initialMetronomeState.bpm;
-  return clamp(bpm, minBpm, maxBpm);
+  return clamp(bpm, presetMinBpm, presetMaxBpm);
 }
 
 /** Milliseconds between two ticks: one per step in plain mode, one per beat in rhythm practice. */
@@ -264,7 +267,8 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
   ) {
     // A tempo that is not a number (a damaged preset) trains on from the tempo the clock runs at.
     const from = Number.isNaN(state.bpm) ? clockBpm(state.bpm) : state.bpm;
-    const bpm = Math.round(clamp(from + state.tempoStep, minBpm, maxBpm));
+    // A preset's tempo above 240 is not pulled down by a raise.
+    const bpm = Math.max(Math.round(clamp(from + state.tempoStep, minBpm, maxBpm)), from);
     if (bpm !== state.bpm) next = { ...next, bpm };
     notice = trainingNotice(tempoTrainingBars, state.tempoStep);
   }

@@ -174,9 +174,10 @@ function clampLevel(value: number): number {
 }
 
 /**
- * Schedules one click of `sound` on the shared context, `startOffsetSeconds` into the beat;
- * the beat starts 12 ms after the call, or at `beatStartTime` on the audio clock when that is
- * later (the beat clock's grid). Returns the scheduled click, or null when nothing can sound.
+ * Schedules one click of `sound` on the shared context, `startOffsetSeconds` into the beat; the
+ * beat starts 12 ms after the call, or at `beatStartTime` on the audio clock (the beat clock's
+ * grid), and a click is never placed earlier than 12 ms from now. Returns the scheduled click, or
+ * null when nothing can sound.
  */
 export function playClick(
   slot: AudioContextSlot,
@@ -194,11 +195,13 @@ export function playClick(
   if (!(f > 0)) return null;
   const offset = Number.isFinite(startOffsetSeconds) ? Math.max(0, startOffsetSeconds) : 0;
   const earliest = ctx.currentTime + clickScheduleLeadSeconds;
-  const beatStart =
+  // The offset counts from the beat's own start, not from when this call happened to read the
+  // clock: the pulses of one cell stay evenly spaced even when the clock moves between the calls
+  // (a context that has only just started). Only a pulse that would lie in the past is moved up.
+  const t0 =
     beatStartTime !== undefined && Number.isFinite(beatStartTime)
-      ? Math.max(earliest, beatStartTime)
-      : earliest;
-  const t0 = beatStart + offset;
+      ? Math.max(earliest, beatStartTime + offset)
+      : earliest + offset;
   const sources: AudioScheduledSourceNode[] = [];
 
   const master = ctx.createGain();

@@ -8,6 +8,7 @@ import {
   presetStorageKey,
   presetSummary,
   savePreset,
+  userPresetsText,
   writeUserPresets,
   type MetronomePreset,
 } from './presets';
@@ -76,12 +77,14 @@ describe('stored user presets at start-up', () => {
   });
 
   it.each([
-    ['zero', 0, 40],
-    ['negative', -120, 40],
-    ['huge', 1e12, 240],
-    ['fractional', 100.5, 101],
+    ['zero', 0, 20],
+    ['negative', -120, 20],
+    ['huge', 1e12, 400],
+    ['fractional', 72.5, 72.5],
+    ['above the stepper', 300, 300],
+    ['below the stepper', 20, 20],
     ['in range', 233, 233],
-  ])('clamps a %s stored tempo into 40..240', (_name, bpm, expected) => {
+  ])('keeps a %s stored tempo within 20..400 as stored, else the nearer end', (_name, bpm, expected) => {
     const { store } = memoryStore(storedOne({ ...base, bpm }));
     const [preset] = openUserPresets(store);
     expect(preset.bpm).toBe(expected);
@@ -89,8 +92,8 @@ describe('stored user presets at start-up', () => {
   });
 
   it.each([
-    ['+Infinity', Infinity, 240],
-    ['-Infinity', -Infinity, 40],
+    ['+Infinity', Infinity, 400],
+    ['-Infinity', -Infinity, 20],
     ['NaN', NaN, 90],
   ])('loads a preset whose tempo is %s at a usable tempo', (_name, bpm, expected) => {
     expect(loadPreset(initialMetronomeState, { ...builtinPresets[0], bpm }).state.bpm).toBe(expected);
@@ -165,6 +168,70 @@ describe('stored user presets at start-up', () => {
     };
     expect(openUserPresets(failing)).toEqual([]);
     expect(openUserPresets(null)).toEqual([]);
+  });
+});
+
+describe('hostile stored presets', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it('keeps a preset whose unknown field nests too deep to serialise, with its known fields only', () => {
+    const text = `[{"label":"x","bpm":100,"n":${nested(5000)}},${JSON.stringify({ ...base, label: 'ok', later: 1 })}]`;
+    const { store, stored } = memoryStore(text);
+    const presets = openUserPresets(store);
+    expect(presets.map((p) => p.label)).toEqual(['x', 'ok']);
+    expect(presets[0]).not.toHaveProperty('n');
+    // A small unknown field of a later version rides along.
+    expect(presets[1]).toHaveProperty('later', 1);
+    expect(JSON.parse(stored() ?? '')).toHaveLength(2);
+  });
+
+  it('drops unknown fields beyond 4 KB, keeps them up to it', () => {
+    const small = { ...base, note: 'a'.repeat(4000) };
+    const big = { ...base, note: 'a'.repeat(4100) };
+    const [kept, dropped] = openUserPresets(memoryStore(JSON.stringify([small, big])).store);
+    expect(kept).toHaveProperty('note');
+    expect(dropped).not.toHaveProperty('note');
+  });
+
+  it('keeps only the first (newest) 12 of a long stored list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ ...base, label: `p${i}` }));
+    const presets = openUserPresets(memoryStore(JSON.stringify(many)).store);
+    expect(presets.map((p) => p.label)).toEqual(many.slice(0, 12).map((p) => p.label));
+  });
+
+  it('cuts a long name to 40 characters, on load and on save, without splitting a character', () => {
+    const [loaded] = openUserPresets(memoryStore(storedOne({ ...base, label: 'x'.repeat(4_000_000) })).store);
+    expect(loaded.label).toBe('x'.repeat(40));
+    const saved = savePreset(initialMetronomeState, [], `${'y'.repeat(39)}🎸`, 1);
+    expect(saved.preset.label).toBe('y'.repeat(39));
+  });
+
+  it.each([
+    ['silentEvery', 1e308, 0],
+    ['silentEvery', 3, 0],
+    ['silentEvery', 8, 8],
+    ['tempoStep', 1e308, 0],
+    ['tempoStep', -2, 0],
+    ['tempoStep', 5, 5],
+    ['practiceMinutes', 1e308, 0],
+    ['practiceMinutes', 0.01, 0],
+    ['practiceMinutes', 61, 0],
+    ['practiceMinutes', 60, 60],
+    ['practiceMinutes', '5', 0],
+  ])('replaces a stored %s of %s that the panel does not offer by the default', (field, value, expected) => {
+    const [preset] = openUserPresets(memoryStore(storedOne({ ...base, [field]: value })).store);
+    expect(preset[field as keyof MetronomePreset]).toBe(expected);
+    const { state } = loadPreset(initialMetronomeState, preset);
+    expect(Number.isFinite(state.remainingSeconds)).toBe(true);
+  });
+
+  it('serialises a list with an element that cannot be serialised by keeping its known fields', () => {
+    const cyclic: Record<string, unknown> = { ...builtinPresets[0], custom: true };
+    cyclic.self = cyclic;
+    const text = userPresetsText([cyclic as unknown as MetronomePreset, builtinPresets[1]]);
+    const parsed = JSON.parse(text);
+    expect(parsed.map((p: MetronomePreset) => p.id)).toEqual(['warmup', 'groove']);
+    expect(parsed[0]).not.toHaveProperty('self');
   });
 });
 

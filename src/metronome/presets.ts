@@ -9,11 +9,20 @@
 // - `savePreset(state, userPresets, presetName, nowMs)`: pure; the new list (newest first, at most
 //   12), the emptied name and the notice.
 // - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
-import { readStored, writeStored, type KeyValueStore } from '../platform/storage';
+import {
+  parseJsonText,
+  readStored,
+  removeStored,
+  toJsonText,
+  writeStored,
+  type KeyValueStore,
+} from '../platform/storage';
 import {
   initialMetronomeState,
-  maxBpm,
-  minBpm,
+  presetMaxBpm,
+  presetMinBpm,
+  silentBarOptions,
+  tempoStepOptions,
   type MetronomeState,
   type Subdivision,
 } from './metronomeState';
@@ -54,6 +63,18 @@ export const presetStorageKey = 'zarvelo.metronome.presets.v1';
 
 /** The user keeps at most this many presets; saving one more drops the oldest. */
 export const maxUserPresets = 12;
+
+/** Characters of a preset's name (UTF-16 units, as the name input counts them). */
+export const maxPresetLabelLength = 40;
+
+/**
+ * Bytes of JSON that the fields the app does not know may take in one stored preset; beyond it (or
+ * when they cannot be serialised at all) only the known fields are kept.
+ */
+export const maxUnknownFieldsBytes = 4096;
+
+/** Longest practice countdown the panel offers, in minutes. */
+const maxPracticeMinutes = 60;
 
 type BuiltinRow = Pick<
   MetronomePreset,
@@ -146,9 +167,33 @@ function wholeIn(value: unknown, low: number, high: number, fallback: number, ze
   return Math.round(Math.min(high, Math.max(low, n)));
 }
 
-/** A stored finite number, else the metronome's default. */
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+/**
+ * A stored tempo: kept as it stands from 20 to 400 (a preset may leave the stepper's 40..240, and the
+ * metronome plays it), otherwise the nearer end of that range, or 90 when it is not a number.
+ */
+export function presetBpm(value: unknown): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return initialMetronomeState.bpm;
+  return Math.min(presetMaxBpm, Math.max(presetMinBpm, value));
+}
+
+/** A stored value when it is one the panel offers, else the metronome's default. */
+function offered(value: unknown, choices: readonly number[], fallback: number): number {
+  return typeof value === 'number' && choices.includes(value) ? value : fallback;
+}
+
+/** Whole minutes 0..60, as the practice slider offers them; anything else is no countdown. */
+function practiceMinutesOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= maxPracticeMinutes
+    ? value
+    : initialMetronomeState.practiceMinutes;
+}
+
+/** A name cut to the name input's length, never in the middle of a surrogate pair. */
+export function boundedPresetLabel(label: string): string {
+  const max = maxPresetLabelLength;
+  if (label.length <= max) return label;
+  const code = label.charCodeAt(max - 1);
+  return label.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
 const accentKinds: readonly string[] = ['strong', 'normal', 'muted'];
@@ -186,10 +231,11 @@ const presetFields: readonly string[] = [
 ];
 
 /**
- * A stored or handed-in preset made safe to apply: tempo clamped to 40..240 (a stored 0 or huge
- * tempo would stall or flood the clock), signature, subdivision and pattern length in range,
- * missing practice fields taken from the metronome's defaults, accents and cells fitted to the bar.
- * Fields the app does not know are kept after the known ones.
+ * A stored or handed-in preset made safe to apply: tempo within 20..400 (a stored 0 or huge tempo
+ * would stall or flood the clock), signature, subdivision and pattern length in range, practice
+ * fields the panel does not offer taken from the metronome's defaults, accents and cells fitted to
+ * the bar, the name cut to 40 characters. Fields the app does not know are kept after the known ones
+ * while they serialise within 4 KB; otherwise they are dropped.
  */
 export function normalizePreset(
   raw: Readonly<Record<string, unknown>>,
@@ -201,16 +247,25 @@ export function normalizePreset(
   const subdivision = [1, 2, 3, 4].includes(raw.subdivision as number) ? (raw.subdivision as Subdivision) : 1;
   const known: MetronomePreset = {
     id: typeof raw.id === 'string' ? raw.id : fallbackId,
-    label: typeof raw.label === 'string' ? raw.label : '',
-    bpm: wholeIn(raw.bpm, minBpm, maxBpm, defaults.bpm),
+    label: typeof raw.label === 'string' ? boundedPresetLabel(raw.label) : '',
+    bpm: presetBpm(raw.bpm),
     beatsPerBar,
     beatUnit: wholeIn(raw.beatUnit, 1, 32, 4, true),
     subdivision,
     accentPattern: fitAccentPattern(storedAccents(raw.accentPattern), beatsPerBar),
-    silentEvery: numberOr(raw.silentEvery, defaults.silentEvery),
-    tempoStep: numberOr(raw.tempoStep, defaults.tempoStep),
-    practiceMinutes: numberOr(raw.practiceMinutes, defaults.practiceMinutes),
-    sound: typeof raw.sound === 'string' && raw.sound !== '' ? raw.sound : 'acoustic',
+    silentEvery: offered(
+      raw.silentEvery,
+      silentBarOptions.map((o) => o.value),
+      defaults.silentEvery,
+    ),
+    tempoStep: offered(
+      raw.tempoStep,
+      tempoStepOptions.map((o) => o.value),
+      defaults.tempoStep,
+    ),
+    practiceMinutes: practiceMinutesOf(raw.practiceMinutes),
+    sound:
+      typeof raw.sound === 'string' && raw.sound !== '' && raw.sound.length <= 32 ? raw.sound : 'acoustic',
     rhythmPractice: Boolean(raw.rhythmPractice),
     rhythmDotted: Boolean(raw.rhythmDotted),
     patternBars,
@@ -218,53 +273,74 @@ export function normalizePreset(
   };
   if (raw.custom !== undefined) known.custom = Boolean(raw.custom);
   const extra = Object.fromEntries(Object.entries(raw).filter(([key]) => !presetFields.includes(key)));
+  const extraText = Object.keys(extra).length === 0 ? '' : toJsonText(extra);
+  // A later version's fields ride along, but never so many or so deep that writing them would fail.
+  if (extraText === null || extraText.length > maxUnknownFieldsBytes) return known;
   return { ...known, ...extra };
 }
 
-/** The user's presets from a parsed stored value: usable elements, normalised, in stored order. */
-export function normalizeStoredPresets(value: unknown): MetronomePreset[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((item): item is Record<string, unknown> => {
-      return (
-        typeof item === 'object' &&
-        item !== null &&
-        !Array.isArray(item) &&
-        typeof item.label === 'string' &&
-        typeof item.bpm === 'number'
-      );
-    })
-    .map((item, index) => normalizePreset({ ...item, custom: true }, `user-stored-${index}`));
+function isPresetLike(item: unknown): item is Record<string, unknown> {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const r = item as Record<string, unknown>;
+  return typeof r.label === 'string' && typeof r.bpm === 'number';
 }
 
-/** The key-value store, which may also offer removal. */
-type PresetStore = KeyValueStore & { removeItem?(key: string): void };
+/**
+ * The user's presets from a parsed stored value: usable elements, normalised, in stored order (newest
+ * first), at most 12. An element that fails to normalise is dropped on its own.
+ */
+export function normalizeStoredPresets(value: unknown): MetronomePreset[] {
+  if (!Array.isArray(value)) return [];
+  const out: MetronomePreset[] = [];
+  for (const item of value) {
+    if (out.length >= maxUserPresets) break;
+    try {
+      if (isPresetLike(item))
+        out.push(normalizePreset({ ...item, custom: true }, `user-stored-${out.length}`));
+    } catch {
+      // dropped: one damaged element must not cost the others
+    }
+  }
+  return out;
+}
 
 /** Reads the user's presets; unreadable text removes the key (a failing removal is ignored). */
-export function readUserPresets(store: PresetStore | null): MetronomePreset[] {
+export function readUserPresets(store: KeyValueStore | null): MetronomePreset[] {
   const text = readStored(store, presetStorageKey);
   if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    try {
-      store?.removeItem?.(presetStorageKey);
-    } catch {
-      // ignored: the list is written afresh at once anyway
-    }
+  const parsed = parseJsonText(text);
+  if (parsed === undefined) {
+    removeStored(store, presetStorageKey);
     return [];
   }
   return normalizeStoredPresets(parsed);
 }
 
-/** Writes the whole list as JSON; a failing write is ignored. */
-export function writeUserPresets(store: KeyValueStore | null, presets: readonly MetronomePreset[]): void {
-  writeStored(store, presetStorageKey, JSON.stringify(presets));
+/**
+ * The list as stored text, element by element: an element that cannot be serialised keeps only its
+ * known fields, so the list as a whole always can be.
+ */
+export function userPresetsText(presets: readonly MetronomePreset[]): string {
+  const items = presets.map((preset) => {
+    const text = toJsonText(preset);
+    if (text !== null) return text;
+    const known = Object.fromEntries(
+      presetFields
+        .filter((key) => key in preset)
+        .map((key) => [key, (preset as unknown as Record<string, unknown>)[key]]),
+    );
+    return toJsonText(known) ?? '{}';
+  });
+  return `[${items.join(',')}]`;
+}
+
+/** Writes the whole list as JSON; false when the store did not take it. */
+export function writeUserPresets(store: KeyValueStore | null, presets: readonly MetronomePreset[]): boolean {
+  return writeStored(store, presetStorageKey, userPresetsText(presets));
 }
 
 /** The list at screen start: read, normalised and written back (so the key then holds "[]" at least). */
-export function openUserPresets(store: PresetStore | null): MetronomePreset[] {
+export function openUserPresets(store: KeyValueStore | null): MetronomePreset[] {
   const presets = readUserPresets(store);
   writeUserPresets(store, presets);
   return presets;
@@ -323,7 +399,9 @@ export function savePreset(
   presetName: string,
   nowMs: number,
 ): PresetSave {
-  const label = presetName.trim() || `${state.bpm} BPM ${state.beatsPerBar}/${state.beatUnit}`;
+  const label = boundedPresetLabel(
+    presetName.trim() || `${state.bpm} BPM ${state.beatsPerBar}/${state.beatUnit}`,
+  );
   const preset: MetronomePreset = {
     id: `user-${nowMs}`,
     label,

@@ -1,9 +1,9 @@
 // The clicks of rhythm cells: one cell's pulses as plain records, and their playback on the shared
 // output context for the beat clock's rhythm-practice mode.
 
-import type { AudioContextSlot } from '../platform/audioContext';
+import { getAudioContext, type AudioContextSlot } from '../platform/audioContext';
 import type { MetronomeState, RhythmBeatRequest } from './metronomeState';
-import { clickBaseLevel, playClick, type SoundKind } from './playClick';
+import { clickBaseLevel, clickScheduleLeadSeconds, playClick, type SoundKind } from './playClick';
 import {
   defaultRhythmId,
   dottedPrefix,
@@ -67,9 +67,37 @@ export function playRhythmCell(
   beatStartTime?: number,
   click: ClickPlayer = playClick,
 ): void {
-  for (const pulse of rhythmCellPulses(id, beatSeconds, accented)) {
-    click(slot, sound, pulse.accent, pulse.level, pulse.pitchRatio, pulse.offsetSeconds, beatStartTime);
-  }
+  const pulses = rhythmCellPulses(id, beatSeconds, accented);
+  if (pulses.length === 0) return;
+  // One reading of the clock for the whole cell: each pulse's offset counts from the same start.
+  // When the first pulse had to move later (the clock moved on since that reading, as a context
+  // that has only just started does), the rest of the cell moves with it, keeping the figure.
+  let start = beatStartTime ?? cellStartNow(slot);
+  pulses.forEach((pulse, index) => {
+    const scheduled = click(
+      slot,
+      sound,
+      pulse.accent,
+      pulse.level,
+      pulse.pitchRatio,
+      pulse.offsetSeconds,
+      start,
+    );
+    const sounded = startTimeOf(scheduled);
+    if (index === 0 && start !== undefined && sounded !== null && sounded > start + pulse.offsetSeconds) {
+      start = sounded - pulse.offsetSeconds;
+    }
+  });
+}
+
+function startTimeOf(scheduled: unknown): number | null {
+  const time = (scheduled as { startTime?: unknown } | null)?.startTime;
+  return typeof time === 'number' && Number.isFinite(time) ? time : null;
+}
+
+function cellStartNow(slot: AudioContextSlot): number | undefined {
+  const context = getAudioContext(slot);
+  return context ? context.currentTime + clickScheduleLeadSeconds : undefined;
 }
 
 /**

@@ -285,6 +285,28 @@ describe('listenForTempo', () => {
     expect(fake.timers).toHaveLength(0);
   });
 
+  it('ends when the app is hidden: no tempo, the microphone and the context released', async () => {
+    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const handlers = new Set<() => void>();
+    const visibility = {
+      visibilityState: 'visible',
+      addEventListener: (_type: string, handler: () => void) => handlers.add(handler),
+      removeEventListener: (_type: string, handler: () => void) => handlers.delete(handler),
+    };
+    const { events, callbacks } = recorder();
+    const listener = listenForTempo(callbacks, { ...fake.platform, visibility });
+    await fake.grant();
+    fake.advance(2000);
+    visibility.visibilityState = 'hidden';
+    for (const handler of [...handlers]) handler();
+    await listener.finished;
+    expect(events.slice(2)).toEqual([`notice ${tempoNotices.unclear}`, 'listening false']);
+    expect(fake.log.trackStops).toBe(1);
+    expect(fake.log.contexts[0].closed).toBe(true);
+    expect(fake.timers).toHaveLength(0);
+    expect(handlers.size).toBe(0);
+  });
+
   it('times each frame at its loudest sample on the capture clock, so uneven polls still hear 100 BPM', async () => {
     // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone this reads 102.
     const heard = async (audioClock: boolean) => {

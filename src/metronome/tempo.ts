@@ -9,6 +9,7 @@
 //   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
 //   without a result notice. Every exit goes through the same release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
+import { rawCaptureConstraints } from '../platform/capture';
 import { browserTimers, type OneShotTimers } from '../platform/timers';
 import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
 import { tempoNotices } from './texts';
@@ -139,6 +140,12 @@ export interface TempoPlatform {
   now(): number;
   setTimeout: OneShotTimers['setTimeout'];
   clearTimeout: OneShotTimers['clearTimeout'];
+  /** The app's visibility: a hidden app gives the microphone back and ends the detection. */
+  visibility?: {
+    readonly visibilityState: string;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
 }
 
 /** The browser's microphone, audio context, clock and timers. */
@@ -149,6 +156,7 @@ export function browserTempoPlatform(): TempoPlatform {
     now: () => performance.now(),
     setTimeout: browserTimers.setTimeout,
     clearTimeout: browserTimers.clearTimeout,
+    visibility: typeof document === 'undefined' ? undefined : document,
   };
 }
 
@@ -166,11 +174,6 @@ export interface TempoListener {
   /** Settles once everything is released. */
   finished: Promise<void>;
 }
-
-/** The capture settings: the raw level of claps, without the voice-call processing. */
-const captureConstraints: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
-};
 
 /** Listens to the microphone for 4.6 s and sets `bpm` to the beat heard (the "听节拍" button). */
 export function listenForTempo(
@@ -195,9 +198,16 @@ export function listenForTempo(
   const finished = new Promise<void>((resolve) => (settle = resolve));
 
   // The one release path: result, failure and an early stop all end here.
+  const onVisibility = () => {
+    // What was heard so far is too short to trust; the microphone goes back at once.
+    if (platform.visibility?.visibilityState === 'hidden') release(tempoNotices.unclear);
+  };
+  platform.visibility?.addEventListener('visibilitychange', onVisibility);
+
   const release = (notice: string | null, bpm: number | null = null) => {
     if (released) return;
     released = true;
+    platform.visibility?.removeEventListener('visibilitychange', onVisibility);
     if (timer !== null) platform.clearTimeout(timer);
     timer = null;
     try {
@@ -271,7 +281,7 @@ export function listenForTempo(
 
   try {
     mediaDevices
-      .getUserMedia(captureConstraints)
+      .getUserMedia(rawCaptureConstraints)
       .then((granted) => {
         try {
           begin(granted);

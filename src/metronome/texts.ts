@@ -4,6 +4,12 @@
 /** One line of status text under the metronome's tempo buttons; each setter replaces it whole. */
 export type ToolNotice = string;
 
+/** A save whose write to the device's store failed: the change holds only while the app stays open. */
+export const storeFailedNotice = '未能保存到本机，本次打开期间有效';
+
+/** The shared output context could not be created when a panel asked for sound. */
+export const audioFailedNotice = '无法启动音频输出';
+
 /** The notice the screen starts with. */
 export const initialToolNotice: ToolNotice = '点击 4 下测 BPM';
 

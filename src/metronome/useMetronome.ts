@@ -6,7 +6,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppSettings } from '../settings/settings';
 import type { KeyValueStore } from '../platform/storage';
-import { audioContextSlot, closeAudioContext, type AudioContextSlot } from '../platform/audioContext';
+import {
+  audioContextSlot,
+  closeAudioContext,
+  requestAudioOutput,
+  type AudioContextSlot,
+} from '../platform/audioContext';
 import { clearMetronomeFlash } from './metronomeFlash';
 import { createMetronomeEngine, type MetronomeEngine, type RhythmBeatPlayer } from './metronomeEngine';
 import {
@@ -26,6 +31,7 @@ import type { TempoPlatform } from './tempo';
 import { usePresets, type PresetsApi } from './usePresets';
 import { useRhythmPattern, type RhythmPatternApi } from './useRhythmPattern';
 import { useTempoTools, type TempoToolsApi } from './useTempoTools';
+import { audioFailedNotice } from './texts';
 
 /** The metronome's slice of the screen's state and its operations. */
 export interface MetronomeApi {
@@ -170,7 +176,13 @@ export function useMetronome({
       position,
       beatsText,
       unitText,
-      togglePlaying: () => engine.update(togglePlayingOf),
+      togglePlaying: () => {
+        // Play asks for the output again; without it the clock still ticks, flashes and counts.
+        if (!engine.getState().isPlaying && requestAudioOutput(slot) === 'failed') {
+          noticeRef.current(audioFailedNotice);
+        }
+        engine.update(togglePlayingOf);
+      },
       setBpm: (value) => engine.update((s) => setBpmOf(s, value)),
       editBeatsText,
       editUnitText,
@@ -193,6 +205,7 @@ export function useMetronome({
       beatsText,
       unitText,
       engine,
+      slot,
       editBeatsText,
       editUnitText,
       change,

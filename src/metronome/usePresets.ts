@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
 import type { MetronomeState } from './metronomeState';
+import { storeFailedNotice } from './texts';
 import {
   loadPreset as loadPresetOf,
   readUserPresets,
@@ -39,8 +40,8 @@ export interface UsePresetsOptions {
 }
 
 /**
- * Holds the user's presets: read once when the screen opens, written back then and after every
- * change (a failing store never stops the panel).
+ * Holds the user's presets: read once when the screen opens, written back then and at every save
+ * (a failing store never stops the panel; a save it refused says so).
  */
 export function usePresets({
   metronome,
@@ -57,9 +58,12 @@ export function usePresets({
   const latest = useRef({ userPresets, presetName, metronome, setNotice, wallNow });
   latest.current = { userPresets, presetName, metronome, setNotice, wallNow };
 
+  // The normalised list goes back once at open; every save writes itself, to tell the user if the
+  // store refused it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: written once, as the screen opens
   useEffect(() => {
     writeUserPresets(storeRef.current ?? null, userPresets);
-  }, [userPresets]);
+  }, []);
 
   const loadPreset = useCallback((preset: MetronomePreset) => {
     const { metronome: target, setNotice: notify } = latest.current;
@@ -79,7 +83,8 @@ export function usePresets({
     latest.current = { ...now, userPresets: saved.userPresets, presetName: saved.presetName };
     setUserPresets(saved.userPresets);
     setPresetName(saved.presetName);
-    now.setNotice(saved.notice);
+    const stored = writeUserPresets(storeRef.current ?? null, saved.userPresets);
+    now.setNotice(stored ? saved.notice : storeFailedNotice);
   }, []);
 
   return useMemo(

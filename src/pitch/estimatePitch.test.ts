@@ -5,7 +5,7 @@ import {
   steadyHarmonics,
   steadySweep,
 } from '../../testkit/pitchCases';
-import { rmsOf, seededRandom, tone } from '../../testkit/synth';
+import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { centsBetween } from '../music/noteMath';
 
@@ -87,6 +87,31 @@ describe('estimatePitch on random but ordinary spectra, 30..2100 Hz', () => {
       }
     },
   );
+  // A sampled string's partials scatter by a few cents around the harmonic series; where they
+  // happen to fall flat with their number, no stiffness explains them, and a line extrapolated to
+  // k = 1 would read sharp of every partial. The reading stays among the partials' f_k / k.
+  it('reads partials that fall flat with their number within their own f_k / k', () => {
+    const random = seededRandom(17);
+    for (let draw = 0; draw < 40; draw += 1) {
+      const sampleRate = draw % 2 ? 44100 : 48000;
+      const f1 = 80 * 2 ** (3 * random());
+      const partials = Array.from({ length: 6 }, (_, i) => {
+        const k = i + 1;
+        // -0.5..-3 cents per unit of k² - 1, plus a cent of scatter
+        const cents = -(0.5 + 2.5 * random()) * ((k * k - 1) / 35) * 3 + (random() - 0.5) * (k > 1 ? 1 : 0);
+        return {
+          frequency: k * f1 * 2 ** (cents / 1200),
+          amplitude: 10 ** -random(),
+          phase: 2 * Math.PI * random(),
+        };
+      });
+      const found = estimatePitch(partialsTone(partials, sampleRate, frameSize), sampleRate).frequency ?? 1;
+      const ratios = partials.map((p, i) => p.frequency / (i + 1));
+      const label = `${f1.toFixed(2)} Hz @ ${sampleRate}`;
+      expect(found, label).toBeLessThanOrEqual(Math.max(...ratios) * 2 ** (0.05 / 1200));
+      expect(found, label).toBeGreaterThanOrEqual(Math.min(...ratios) * 2 ** (-0.05 / 1200));
+    }
+  });
 });
 
 describe('estimatePitch on a wandering pitch', () => {

@@ -78,7 +78,7 @@ interface Workspace {
   /** Full-rate spectrum: samples analysed (the largest power of two in the frame), its transform
    * input and its complex output (unwindowed; windows are applied as kernels over bins). */
   spectralLength: number;
-  spectralFft: FFT;
+  spectralFft: RealTransform;
   spectralInput: Float64Array;
   spectralOutput: Float64Array;
   /** Whether the spectrum of the current frame has been computed yet. */
@@ -86,16 +86,124 @@ interface Workspace {
   sampleRate: number;
   coarseLength: number;
   size: number;
-  fft: FFT;
+  fft: RealTransform;
   coarse: Float64Array;
   spectrum: Float64Array;
   power: Float64Array;
+  /** size × the decimated copy's autocorrelation at lags 0..size/2. */
   correlation: Float64Array;
+  /** The cosine transform of the power spectrum, made from a real transform of size/2 points. */
+  cosine: CosineTransform;
   coarseSquares: Float64Array;
+  /** The frame with its mean removed and the running sum of its squares: made only when the
+   * full-rate correlation is first needed in a frame (many frames never need it). */
   centred: Float64Array;
   squares: Float64Array;
+  centredReady: boolean;
+  /** The frame being estimated and its mean. */
+  frame: Float32Array;
+  mean: number;
   /** Samples in the frame. */
   length: number;
+}
+
+// A real transform of n points made from fft.js's complex one of n / 2 points, whose input is the
+// real samples read as interleaved pairs: fft.js's own real transform is about half as fast again
+// at these sizes. Bins 0..n/2 of the output hold re, im.
+interface RealTransform {
+  n: number;
+  half: FFT;
+  packed: Float64Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+function realTransformOf(n: number): RealTransform {
+  const m = n / 2;
+  const cos = new Float64Array(m + 1);
+  const sin = new Float64Array(m + 1);
+  for (let k = 0; k <= m; k += 1) {
+    cos[k] = Math.cos((2 * Math.PI * k) / n);
+    sin[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  return { n, half: new FFT(m), packed: new Float64Array(n), cos, sin };
+}
+
+// X[k] = E[k] + e^(-2πik/n) O[k], with E and O the transforms of the even and odd samples, taken
+// apart from the packed transform Z as E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i.
+function realTransform(t: RealTransform, out: Float64Array, input: ArrayLike<number>): void {
+  const { n, packed: z, cos, sin } = t;
+  const m = n / 2;
+  t.half.transform(z, input as number[]);
+  for (let k = 0; k <= m; k += 1) {
+    const a = k === m ? 0 : 2 * k;
+    const b = k === 0 ? 0 : 2 * (m - k);
+    const zr = z[a];
+    const zi = z[a + 1];
+    const cr = z[b];
+    const ci = -z[b + 1];
+    const er = 0.5 * (zr + cr);
+    const ei = 0.5 * (zi + ci);
+    const or = 0.5 * (zi - ci);
+    const oi = -0.5 * (zr - cr);
+    const wr = cos[k];
+    const wi = -sin[k];
+    out[2 * k] = er + wr * or - wi * oi;
+    out[2 * k + 1] = ei + wr * oi + wi * or;
+  }
+}
+
+// The transform of a real, even sequence of 2m points (given as its first m + 1), which is real
+// and even too: out[t] = p[0] + (-1)^t p[m] + 2 Σ p[k] cos(π k t / m) for t = 0..m. It is made from
+// a real transform of m points (the cosine transform's usual reduction), half the work of
+// transforming all 2m points.
+interface CosineTransform {
+  m: number;
+  real: RealTransform;
+  folded: Float64Array;
+  spectrum: Float64Array;
+  sin: Float64Array;
+  cos: Float64Array;
+}
+
+function cosineTransformOf(m: number): CosineTransform {
+  const sin = new Float64Array(m);
+  const cos = new Float64Array(m);
+  for (let j = 0; j < m; j += 1) {
+    sin[j] = Math.sin((Math.PI * j) / m);
+    cos[j] = Math.cos((Math.PI * j) / m);
+  }
+  return {
+    m,
+    real: realTransformOf(m),
+    folded: new Float64Array(m),
+    spectrum: new Float64Array(m + 2),
+    sin,
+    cos,
+  };
+}
+
+function cosineTransform(t: CosineTransform, out: Float64Array, p: Float64Array): void {
+  const { m, folded: y, spectrum: v, sin, cos } = t;
+  // Folded so that the even outputs are the real parts of y's transform; the odd ones follow from
+  // its imaginary parts by a running sum that starts from out[1].
+  let odd = 0.5 * (p[0] - p[m]);
+  y[0] = 0.5 * (p[0] + p[m]);
+  for (let j = 1; j < m; j += 1) {
+    const a = p[j];
+    const b = p[m - j];
+    y[j] = 0.5 * (a + b) - sin[j] * (a - b);
+    odd += 0.5 * (a - b) * cos[j];
+  }
+  realTransform(t.real, v, y);
+  out[0] = 2 * v[0];
+  out[1] = 2 * odd;
+  for (let k = 1; k < m / 2; k += 1) {
+    out[2 * k] = 2 * v[2 * k];
+    odd -= v[2 * k + 1];
+    out[2 * k + 1] = 2 * odd;
+  }
+  out[m] = 2 * v[m];
 }
 
 // One workspace per frame length and decimation: the listener always passes the same frame, so
@@ -119,21 +227,25 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
     ws = {
       factor,
       spectralLength,
-      spectralFft: new FFT(spectralLength),
+      spectralFft: realTransformOf(spectralLength),
       spectralInput: new Float64Array(spectralLength),
       spectralOutput: new Float64Array(2 * spectralLength),
       spectrumReady: false,
       sampleRate: 0,
       coarseLength,
       size,
-      fft: new FFT(size),
+      fft: realTransformOf(size),
       coarse: new Float64Array(size),
       spectrum: new Float64Array(2 * size),
       power: new Float64Array(size),
-      correlation: new Float64Array(2 * size),
+      correlation: new Float64Array(size / 2 + 1),
+      cosine: cosineTransformOf(size / 2),
       coarseSquares: new Float64Array(coarseLength + 1),
       centred: new Float64Array(length),
       squares: new Float64Array(length + 1),
+      centredReady: false,
+      frame: new Float32Array(0),
+      mean: 0,
       length,
     };
     workspaces.set(key, ws);
@@ -166,41 +278,33 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const maxCoarseLag = Math.min(Math.ceil(coarseRate / c.lowestHz), Math.floor(coarseLength / 2) - 2);
   if (maxCoarseLag <= minCoarseLag + 2) return { frequency: null, clarity: 0, rms };
   const ws = workspaceFor(n, factor, maxCoarseLag);
-  const { coarse, spectrum, power, correlation, coarseSquares: ccs, centred, squares, size } = ws;
+  const { coarse, spectrum, power, correlation, coarseSquares: ccs, size } = ws;
 
   // The mean is removed so a DC offset does not look like a very long period. The decimated copy
   // holds sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
   const mean = sum / n;
-  squares[0] = 0;
+  ws.frame = samples;
+  ws.mean = mean;
+  ws.centredReady = false;
   ccs[0] = 0;
   const coarseEnd = coarseLength * factor;
   for (let i = 0, at = 0; i < coarseEnd; at += 1) {
     let block = 0;
-    for (const end = i + factor; i < end; i += 1) {
-      const v = samples[i] - mean;
-      centred[i] = v;
-      squares[i + 1] = squares[i] + v * v;
-      block += v;
-    }
+    for (const end = i + factor; i < end; i += 1) block += samples[i];
+    block -= factor * mean;
     coarse[at] = block;
     ccs[at + 1] = ccs[at] + block * block;
   }
-  for (let i = coarseEnd; i < n; i += 1) {
-    const v = samples[i] - mean;
-    centred[i] = v;
-    squares[i + 1] = squares[i] + v * v;
-  }
 
-  ws.fft.realTransform(spectrum, coarse);
+  realTransform(ws.fft, spectrum, coarse);
   const half = size / 2;
   for (let k = 0; k <= half; k += 1) {
     const re = spectrum[2 * k];
     const im = spectrum[2 * k + 1];
     power[k] = re * re + im * im;
   }
-  for (let k = 1; k < half; k += 1) power[size - k] = power[k];
-  // The power spectrum is real and even, so a forward transform gives size × the autocorrelation.
-  ws.fft.realTransform(correlation, power);
+  // The power spectrum is real and even, so its cosine transform is size × the autocorrelation.
+  cosineTransform(ws.cosine, correlation, power);
 
   active = ws;
   const nsdf = coarseValue;
@@ -368,7 +472,7 @@ function coarseValue(lag: number): number {
   const ws = active as Workspace;
   const ccs = ws.coarseSquares;
   const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
-  return m > 0 ? ws.correlation[2 * lag] / ws.size / Math.sqrt(m) : 0;
+  return m > 0 ? ws.correlation[lag] / ws.size / Math.sqrt(m) : 0;
 }
 
 // Normalised correlation of the full-rate samples at a lag, summed directly: it is needed at a
@@ -376,6 +480,16 @@ function coarseValue(lag: number): number {
 function fullValue(lag: number): number {
   const ws = active as Workspace;
   const { squares, centred, length } = ws;
+  if (!ws.centredReady) {
+    const { frame, mean } = ws;
+    squares[0] = 0;
+    for (let i = 0; i < length; i += 1) {
+      const v = frame[i] - mean;
+      centred[i] = v;
+      squares[i + 1] = squares[i] + v * v;
+    }
+    ws.centredReady = true;
+  }
   const m = squares[length - lag] * (squares[length] - squares[lag]);
   if (!(m > 0)) return 0;
   let r = 0;
@@ -452,9 +566,16 @@ const bh3 = 0.01168;
 
 function spectrumOf(ws: Workspace): Float64Array {
   if (!ws.spectrumReady) {
-    const { spectralInput, centred, spectralLength } = ws;
-    for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = centred[i];
-    ws.spectralFft.realTransform(ws.spectralOutput, ws.spectralInput);
+    const { spectralInput, frame, spectralLength } = ws;
+    // A frame of a power-of-two length (the listener's) is transformed as it is, without a copy.
+    // Its mean is left in: the window's kernel spreads bin 0 over bins 0..3 only, and no peak is
+    // read below bin 4.
+    if (spectralLength === frame.length) {
+      realTransform(ws.spectralFft, ws.spectralOutput, frame);
+    } else {
+      for (let i = 0; i < spectralLength; i += 1) spectralInput[i] = frame[i];
+      realTransform(ws.spectralFft, ws.spectralOutput, spectralInput);
+    }
     ws.spectrumReady = true;
   }
   return ws.spectralOutput;
@@ -573,13 +694,6 @@ function explainingFundamental(candidate: number, lowest: number, highest: numbe
       if (consideredShare[i] >= (1 - c.subharmonicShare) * best && consideredHz[i] > chosen)
         chosen = consideredHz[i];
     }
-    if ((globalThis as any).debugPitch)
-      console.log(
-        candidate,
-        Array.from(consideredHz.subarray(0, considered))
-          .map((f, i) => f.toFixed(2) + ':' + consideredShare[i].toFixed(4))
-          .join(' '),
-      );
     if (chosen > 0 && best > 0.5) return unresolvedBelow(chosen, lowest, binHz);
   }
   const share = c.correlationShare;
@@ -642,10 +756,21 @@ function spectralPeaks(ws: Workspace, upToHz: number): number {
   );
   const power = powerBuffer;
   let strongest = 0;
+  // The windowed power of every bin in the band (windowedBin's kernel, inlined: this is the
+  // estimator's longest loop over the spectrum).
+  const x = spectrumOf(ws);
+  const h1 = 0.5 * bh1;
+  const h2 = 0.5 * bh2;
+  const h3 = 0.5 * bh3;
   for (let k = 4; k <= top; k += 1) {
-    windowedBin(ws, k, false);
-    power[k] = bin.power;
-    if (bin.power > strongest) strongest = bin.power;
+    const o = 2 * k;
+    const re =
+      bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
+    const im =
+      bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
+    const p = re * re + im * im;
+    power[k] = p;
+    if (p > strongest) strongest = p;
   }
   if (!(strongest > 0)) return 0;
   const floor = 1e-4 * strongest;
@@ -766,7 +891,10 @@ function firstPartial(reading: number): number {
   }
   if (used < 2) return 0;
   const determinant = sw * sxx - sx * sx;
-  const f1 = determinant > 1e-12 * sw * sxx ? (sy * sxx - sx * sxy) / determinant : sy / sw;
+  // Stiffness only sharpens a string's partials: a line that falls is the partials' few-cent
+  // scatter (a sampled string's), and its intercept would amplify it; their mean is then the reading.
+  const falls = sw * sxy - sx * sy < 0;
+  const f1 = determinant > 1e-12 * sw * sxx && !falls ? (sy * sxx - sx * sxy) / determinant : sy / sw;
   return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : 0;
 }
 

@@ -3,13 +3,23 @@
 
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
+import { measureStrings, type StringsMeasurement } from './measureStrings';
 import { audioContextConstructor } from '../platform/audioContext';
 import type { DetectionOptions } from './listeningState';
 import { listenerTexts } from './listenerTexts';
 
-/** A microphone capture: only its tracks are needed, to stop them. */
+/** A track of a capture: stopped on release, watched for its end while listening. */
+export interface TrackLike {
+  stop(): void;
+  /** "ended" once the platform has taken the microphone away. */
+  readonly readyState?: string;
+  addEventListener?(type: 'ended', listener: () => void): void;
+  removeEventListener?(type: 'ended', listener: () => void): void;
+}
+
+/** A microphone capture: its tracks, to stop them and to notice when they end. */
 export interface CaptureLike {
-  getTracks(): ReadonlyArray<{ stop(): void }>;
+  getTracks(): ReadonlyArray<TrackLike>;
 }
 
 /** The part of `navigator.mediaDevices` that the listener uses. */
@@ -77,7 +87,20 @@ export interface ListenerEnvironment {
     sampleRate: number,
     options: DetectionOptions,
   ) => number;
+  /** Schedules work for a moment the page is idle (the strum measurement, too long for a frame). */
+  requestIdle: (callback: () => void) => number;
+  /** Cancels scheduled idle work. */
+  cancelIdle: (handle: number) => void;
+  /** Measures every string of the tuning in one long frame. */
+  measureStrings: (
+    samples: Float32Array,
+    sampleRate: number,
+    targets: readonly number[],
+  ) => StringsMeasurement;
 }
+
+/** Idle work waits at most this long, so a busy page still measures about every frame or two. */
+const idleTimeoutMs = 120;
 
 export function browserEnvironment(): ListenerEnvironment {
   return {
@@ -98,5 +121,12 @@ export function browserEnvironment(): ListenerEnvironment {
     visibility: typeof document === 'undefined' ? undefined : document,
     estimatePitch,
     correctHarmonic,
+    requestIdle: (callback) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => callback(), { timeout: idleTimeoutMs })
+        : (setTimeout(callback, 0) as unknown as number),
+    cancelIdle: (handle) =>
+      typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle),
+    measureStrings: (samples, sampleRate, targets) => measureStrings(samples, sampleRate, targets),
   };
 }

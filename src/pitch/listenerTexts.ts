@@ -11,4 +11,19 @@ export const listenerTexts = {
   comeCloser: '请靠近琴箱或拾音器',
   noCapture: '当前 WebView 不支持麦克风输入。',
   refused: '麦克风权限未开启。',
+  /** The capture's track ended while listening (unplugged, taken by another app, revoked). */
+  micLost: '麦克风已断开',
+  /** The input context stayed not running for a second although a resume was asked at every frame. */
+  inputInterrupted: '音频输入已中断',
+  /** The Chinese line before a start failure's own (often English) message. */
+  startFailedPrefix: '无法开始监听：',
 } as const;
+
+/**
+ * The error line's text: what ended listening as it stands; a failed start as "无法开始监听：" and the
+ * platform's own message, which still helps a bug report.
+ */
+export function listenerErrorLine(error: string): string {
+  if (error === listenerTexts.micLost || error === listenerTexts.inputInterrupted) return error;
+  return `${listenerTexts.startFailedPrefix}${error}`;
+}

@@ -1,5 +1,7 @@
 // What the pitch listener publishes and what the screen tells it: plain records the readout reads.
 
+import type { StringsMeasurement } from './measureStrings';
+
 /** What the screen tells the listener about the strings it listens for. */
 export interface DetectionOptions {
   /** Frequencies in Hz of the tuning's strings, in the tuning's order; absent in free-pitch mode. */
@@ -36,7 +38,9 @@ export interface ListeningState {
   isStable: boolean;
   /** True while the capture is running. */
   isListening: boolean;
-  /** Text of the last start failure, or null. */
+  /** True while a start waits for the microphone grant or the input context. */
+  isStarting: boolean;
+  /** Text of the last start failure or of what ended listening (a lost microphone), or null. */
   error: string | null;
   /** Short status text for the user, or null. */
   message: string | null;
@@ -52,6 +56,14 @@ export const idleListeningState: ListeningState = Object.freeze({
   confidence: 0,
   isStable: false,
   isListening: false,
+  isStarting: false,
   error: null,
   message: null,
 });
+
+/** One strum measurement of the whole tuning, published apart from the readout's state. */
+export interface StringsReading {
+  /** The listening session that measured it; every start begins a new one. */
+  session: number;
+  measurement: StringsMeasurement;
+}

@@ -458,25 +458,10 @@ export function measureStrings(
 ): StringsMeasurement {
   const settings = { ...defaultStringMeasureOptions, ...options };
   const c = stringMeasureConstants;
-  const empty = (rms: number): StringsMeasurement => ({
-    strings: targets.map((target) => ({
-      target,
-      sounding: false,
-      frequency: null,
-      cents: null,
-      level: 0,
-      strength: 0,
-      confidence: 0,
-      partialsUsed: 0,
-      inharmonicity: 0,
-    })),
-    soundingCount: 0,
-    rms,
-  });
-  if (samples.length < 256 || targets.length === 0) return empty(0);
+  if (samples.length < 256 || targets.length === 0) return silentMeasurement(targets, 0);
   const ws = workspaceFor(samples.length, sampleRate);
   const rms = transformFrame(samples, ws.spectrum);
-  if (!(rms >= settings.silenceRms)) return empty(rms);
+  if (!(rms >= settings.silenceRms)) return silentMeasurement(targets, rms);
   const { binHz, size, windowSum, magnitude } = ws.spectrum;
   const topHz = Math.min(settings.topHz, 0.45 * sampleRate);
   const topBin = Math.min(size / 2 - 1, Math.ceil(topHz / binHz) + 64);
@@ -703,4 +688,23 @@ export function measureStrings(
     };
   });
   return { strings, soundingCount: strings.filter((r) => r.sounding).length, rms };
+}
+
+/** A frame in which no string sounds (too short or too quiet to measure). */
+export function silentMeasurement(targets: readonly number[], rms = 0): StringsMeasurement {
+  return {
+    strings: targets.map((target) => ({
+      target,
+      sounding: false,
+      frequency: null,
+      cents: null,
+      level: 0,
+      strength: 0,
+      confidence: 0,
+      partialsUsed: 0,
+      inharmonicity: 0,
+    })),
+    soundingCount: 0,
+    rms,
+  };
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PitchListener } from './pitchListener';
-import { listenerTexts } from './listenerTexts';
+import { listenerErrorLine, listenerTexts } from './listenerTexts';
 import type { CaptureLike, ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
+import type { StringsMeasurement } from './measureStrings';
 
 // The listener is driven through fakes: a capture whose request the test settles, an input
 // context and analyser, a display-frame callback the test fires, a clock the test moves, and an
@@ -24,21 +25,29 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+class FakeTrack {
+  stopped = false;
+  readyState = 'live';
+  readonly listeners = new Set<() => void>();
+  stop() {
+    this.stopped = true;
+    this.readyState = 'ended';
+  }
+  addEventListener(_type: 'ended', listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'ended', listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  /** The platform takes the microphone away (a stop by the page itself fires nothing). */
+  end() {
+    this.readyState = 'ended';
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 class FakeCapture implements CaptureLike {
-  readonly tracks = [
-    {
-      stopped: false,
-      stop() {
-        this.stopped = true;
-      },
-    },
-    {
-      stopped: false,
-      stop() {
-        this.stopped = true;
-      },
-    },
-  ];
+  readonly tracks = [new FakeTrack(), new FakeTrack()];
   getTracks() {
     return this.tracks;
   }
@@ -47,18 +56,23 @@ class FakeCapture implements CaptureLike {
   }
 }
 
+interface FakeAnalyser {
+  fftSize: number;
+  smoothingTimeConstant: number;
+  reads: number;
+  getFloatTimeDomainData(b: Float32Array): void;
+}
+
 class FakeContext {
   state = 'running';
   readonly sampleRate = 48000;
   closed = false;
   resumeCalls = 0;
-  analyser: {
-    fftSize: number;
-    smoothingTimeConstant: number;
-    reads: number;
-    getFloatTimeDomainData(b: Float32Array): void;
-  } | null = null;
+  /** The first analyser made (the pitch frame's); `analysers` holds every one. */
+  analyser: FakeAnalyser | null = null;
+  readonly analysers: FakeAnalyser[] = [];
   connectedTo: unknown = null;
+  readonly connections: unknown[] = [];
   constructor(
     readonly options: AudioContextOptions,
     private readonly resumeResult: () => Promise<void>,
@@ -75,7 +89,7 @@ class FakeContext {
     return Promise.resolve();
   }
   createAnalyser() {
-    this.analyser = {
+    const analyser: FakeAnalyser = {
       fftSize: 2048,
       smoothingTimeConstant: 0.8,
       reads: 0,
@@ -84,12 +98,15 @@ class FakeContext {
         buffer.fill(0.1);
       },
     };
-    return this.analyser;
+    this.analyser ??= analyser;
+    this.analysers.push(analyser);
+    return analyser;
   }
   createMediaStreamSource() {
     return {
       connect: (node: unknown) => {
-        this.connectedTo = node;
+        this.connectedTo ??= node;
+        this.connections.push(node);
       },
       disconnect: () => undefined,
     };
@@ -115,6 +132,10 @@ class Rig {
   correct: (raw: number) => number = (raw) => raw;
   visibilityState = 'visible';
   pendingFrame: null | (() => void) = null;
+  /** Idle work the listener has scheduled, run by the test with `idle()`. */
+  pendingIdle: null | (() => void) = null;
+  readonly measured: Array<{ length: number; sampleRate: number; targets: readonly number[] }> = [];
+  measurement: StringsMeasurement = { strings: [], soundingCount: 2, rms: 0.05 };
   readonly corrections: Array<{ raw: number; sampleRate: number; options: DetectionOptions }> = [];
   readonly states: ListeningState[] = [];
   readonly requests: Array<{ constraints: MediaStreamConstraints; reply: Deferred<CaptureLike> }> = [];
@@ -163,6 +184,18 @@ class Rig {
         addEventListener: (_type, handler) => this.visibilityHandlers.add(handler),
         removeEventListener: (_type, handler) => this.visibilityHandlers.delete(handler),
       },
+      requestIdle: (callback) => {
+        this.pendingIdle = callback;
+        handles += 1;
+        return handles;
+      },
+      cancelIdle: () => {
+        this.pendingIdle = null;
+      },
+      measureStrings: (samples, sampleRate, targets) => {
+        this.measured.push({ length: samples.length, sampleRate, targets });
+        return this.measurement;
+      },
       estimatePitch: () => this.estimate(),
       correctHarmonic: (raw, _samples, sampleRate, given) => {
         this.corrections.push({ raw, sampleRate, options: given });
@@ -195,6 +228,14 @@ class Rig {
   /** Runs `count` frames of the same estimate; returns their states. */
   frames(count: number, raw: RawEstimate = this.raw, ms = frameMs): ListeningState[] {
     return Array.from({ length: count }, () => this.frame(raw, ms));
+  }
+
+  /** Runs the scheduled idle work. */
+  idle(): void {
+    const run = this.pendingIdle;
+    if (!run) throw new Error('no idle work scheduled');
+    this.pendingIdle = null;
+    run();
   }
 
   hide(): void {
@@ -246,9 +287,10 @@ describe('starting and stopping', () => {
     expect(context.analyser).toMatchObject({ fftSize: 8192, smoothingTimeConstant: 0, reads: 1 });
     expect(context.connectedTo).toBe(context.analyser);
     // The first state the user sees is already that of a frame.
-    expect(rig.states.map((s) => [s.isListening, s.message])).toEqual([
-      [true, null],
-      [true, listenerTexts.comeCloser],
+    expect(rig.states.map((s) => [s.isStarting, s.isListening, s.message])).toEqual([
+      [true, false, null],
+      [false, true, null],
+      [false, true, listenerTexts.comeCloser],
     ]);
     expect(rig.state).toMatchObject({ frequency: null, error: null });
     expect(rig.pendingFrame).not.toBeNull();
@@ -299,6 +341,7 @@ describe('starting and stopping', () => {
       confidence: 0,
       isStable: false,
       isListening: false,
+      isStarting: false,
       error: null,
       message: null,
     });
@@ -536,6 +579,94 @@ describe('visibility and a suspended context while listening', () => {
   });
 });
 
+describe('the platform taking the input away', () => {
+  it('a track that ends stops listening at once with "麦克风已断开" and releases everything', async () => {
+    const rig = await listening();
+    untilReading(rig, tone(110));
+    rig.captures[0].tracks[1].end();
+    expect(rig.state).toMatchObject({ isListening: false, frequency: null, error: '麦克风已断开' });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+    expect(rig.pendingFrame).toBeNull();
+    // The next start begins afresh and clears the error.
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: true, error: null });
+    expect(rig.captures[0].tracks[0].listeners.size).toBe(0);
+  });
+
+  it('a track that ended while the grant was pending ends the start with the same error', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    const capture = rig.grant(rig.requests[0].reply);
+    capture.tracks[0].readyState = 'ended';
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: false, error: '麦克风已断开' });
+    expect(rig.openContexts).toBe(0);
+  });
+
+  it('frames of a context that is not running never reach the readout; a second of them ends listening', async () => {
+    const rig = await listening();
+    const reading = untilReading(rig, tone(110));
+    expect(reading.frequency).not.toBeNull();
+    const context = rig.contexts[0];
+    const reads = context.analyser!.reads;
+    context.state = 'suspended';
+    rig.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
+    // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
+    const frozen = rig.frames(50, tone(110), 20);
+    expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
+    expect(context.analyser!.reads).toBe(reads);
+    expect(context.resumeCalls).toBe(50);
+    rig.frame(tone(110), 20);
+    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.openContexts).toBe(0);
+  });
+
+  it('a context that runs again within the second goes on listening, and a closed one ends at once', async () => {
+    const rig = await listening();
+    const context = rig.contexts[0];
+    context.state = 'interrupted';
+    rig.frames(50, tone(110));
+    context.state = 'running';
+    rig.frames(10, tone(110));
+    context.state = 'interrupted';
+    rig.frames(50, tone(110));
+    expect(rig.state.isListening).toBe(true);
+    context.state = 'closed';
+    rig.frame();
+    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+  });
+
+  it('shows the pending grant and lets a stop cancel it', async () => {
+    const rig = makeRig();
+    rig.holdRequests = true;
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isStarting: true, isListening: false });
+    rig.listener.stop();
+    expect(rig.state).toMatchObject({ isStarting: false, isListening: false });
+    rig.grant(rig.requests[0].reply);
+    await settle();
+    expect(rig.liveCaptures).toBe(0);
+    expect(rig.state.isStarting).toBe(false);
+  });
+});
+
+describe('the error line', () => {
+  it.each([
+    ['NotAllowedError: Permission denied', '无法开始监听：NotAllowedError: Permission denied'],
+    [listenerTexts.refused, `无法开始监听：${listenerTexts.refused}`],
+    ['麦克风已断开', '麦克风已断开'],
+    ['音频输入已中断', '音频输入已中断'],
+  ])('shows %j as %j', (error, line) => {
+    expect(listenerErrorLine(error)).toBe(line);
+  });
+});
+
 /** Frames of one note until its first published reading; returns that reading's state. */
 function untilReading(rig: Rig, raw: RawEstimate, ms = frameMs, limit = 20): ListeningState {
   for (let i = 0; i < limit; i += 1) {
@@ -770,5 +901,78 @@ describe('options and history', () => {
     expect(last[0].time).toBe(180);
     expect(last.at(-1)!.time).toBe(335 * 90);
     expect(states.at(-2)!.samples[0].time).toBe(90);
+  });
+});
+
+describe('measuring every string at once', () => {
+  const strings = { targetFrequencies: [82.41, 110, 146.83, 196, 246.94, 329.63], lockedFrequency: null };
+
+  it('measures a long frame of the same capture in idle time, about every 200 ms, apart from the readout', async () => {
+    const rig = await listening(strings);
+    const seen: unknown[] = [];
+    rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
+    rig.frame(tone(110), 250);
+    const context = rig.contexts[0];
+    // Nothing long is made or read inside the frame step itself.
+    expect(context.analysers).toHaveLength(1);
+    const statesBefore = rig.states.length;
+    rig.idle();
+    expect(rig.states).toHaveLength(statesBefore);
+    const [pitch, long] = context.analysers;
+    expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
+    expect(context.connections).toEqual([pitch, long]);
+    expect(rig.measured).toEqual([{ length: 32768, sampleRate: 48000, targets: strings.targetFrequencies }]);
+    expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
+
+    // The next one waits for 200 ms of frames; the analyser is made once.
+    rig.frames(11, tone(110));
+    expect(rig.pendingIdle).toBeNull();
+    rig.frame(tone(110), 30);
+    rig.idle();
+    expect(rig.measured).toHaveLength(2);
+    expect(context.analysers).toHaveLength(2);
+  });
+
+  it('a quiet frame publishes no sounding string without measuring', async () => {
+    const rig = await listening(strings);
+    rig.frame(tone(110, 0.001), 250);
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.measured).toHaveLength(0);
+    const reading = rig.listener.getStrings();
+    expect(reading?.measurement.soundingCount).toBe(0);
+    expect(reading?.measurement.strings.map((s) => [s.target, s.sounding])).toEqual(
+      strings.targetFrequencies.map((t) => [t, false]),
+    );
+  });
+
+  it('free-pitch mode and a locked string measure nothing; a lock clears the last measurement', async () => {
+    const free = await listening({});
+    free.frames(20, tone(110));
+    expect(free.pendingIdle).toBeNull();
+    const rig = await listening(strings);
+    rig.frame(tone(110), 250);
+    rig.idle();
+    expect(rig.listener.getStrings()).not.toBeNull();
+    rig.listener.setOptions({ ...strings, lockedFrequency: 110 });
+    rig.frames(20, tone(110));
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.listener.getStrings()).toBeNull();
+    expect(rig.measured).toHaveLength(1);
+  });
+
+  it('stop cancels waiting idle work and clears the measurement; a new start is a new session', async () => {
+    const rig = await listening(strings);
+    rig.frame(tone(110), 250);
+    rig.idle();
+    rig.frame(tone(110), 250);
+    expect(rig.pendingIdle).not.toBeNull();
+    rig.listener.stop();
+    expect(rig.pendingIdle).toBeNull();
+    expect(rig.listener.getStrings()).toBeNull();
+    rig.listener.start();
+    await settle();
+    rig.frame(tone(110), 250);
+    rig.idle();
+    expect(rig.listener.getStrings()?.session).toBe(2);
   });
 });

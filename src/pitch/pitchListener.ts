@@ -5,15 +5,24 @@
 // The listener's session: opens the capture, runs one frame step per displayed frame and publishes
 // what the readout shows. What a frame comes to is frameDecision (pure); the platform objects come in
 // through `ListenerEnvironment` (listenerEnvironment, the browser's by default), so the whole life
-// cycle can be driven by fakes.
+// cycle can be driven by fakes. Beside the readout it measures every string of the tuning at once
+// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time.
 
+import { rawCaptureConstraints } from '../platform/capture';
 import { PitchStabilizer } from './stabilizer';
-import { type DetectionOptions, type ListeningState, idleListeningState } from './listeningState';
+import {
+  type DetectionOptions,
+  type ListeningState,
+  type StringsReading,
+  idleListeningState,
+} from './listeningState';
+import { silentMeasurement } from './measureStrings';
 import { listenerTexts } from './listenerTexts';
 import {
   browserEnvironment,
   type AnalyserLike,
   type CaptureLike,
+  type TrackLike,
   type InputContextLike,
   type ListenerEnvironment,
   type SourceLike,
@@ -27,11 +36,17 @@ import {
   type FrameMemory,
 } from './frameDecision';
 
-/** Raw processing switched off: the tuner wants the string as it sounds, not a voice-call signal. */
-const processingOff: MediaStreamConstraints = {
-  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
-};
 const plainRequest: MediaStreamConstraints = { audio: true };
+
+/** The strum measurement: its analyser's frame (the largest an analyser offers, 0.68-0.74 s), how
+ * often it runs, and the level of the pitch frame below which the strings are not measured at all. */
+export const strumConstants = { frameSize: 32768, intervalMs: 200, quietRms: 0.003 } as const;
+
+/**
+ * How long the input context may stay not running, with a resume asked at every frame, before
+ * listening ends: a call or another app took the audio input and does not give it back.
+ */
+export const inputInterruptedMs = 1000;
 
 /** What one start attempt has opened; released together by `release`. */
 interface Session {
@@ -41,8 +56,18 @@ interface Session {
   analyser: AnalyserLike | null;
   buffer: Float32Array<ArrayBuffer> | null;
   frameHandle: number | null;
+  /** The strum measurement's analyser and frame, made when it first runs. */
+  strumAnalyser: AnalyserLike | null;
+  strumBuffer: Float32Array<ArrayBuffer> | null;
+  /** Scheduled idle work of the strum measurement, and when it last ran. */
+  strumHandle: number | null;
+  strumAt: number;
   /** Settles when this attempt's start has finished (succeeded, failed or been cancelled). */
   settled: Promise<void>;
+  /** Told when a track of the capture ends; removed again on release. */
+  onTrackEnded: (() => void) | null;
+  /** Clock time of the first frame of the current run of frames whose context was not running. */
+  notRunningSince: number | null;
 }
 
 /** The error's own message; an empty one would show a failed start as no failure at all. */
@@ -52,10 +77,20 @@ function failureText(failure: unknown): string {
   return isError && failure.message ? failure.message : listenerTexts.refused;
 }
 
+function tracksOf(capture: CaptureLike | null): readonly TrackLike[] {
+  return capture ? capture.getTracks() : [];
+}
+
 function release(session: Session, env: ListenerEnvironment): void {
   if (session.frameHandle !== null) env.cancelFrame(session.frameHandle);
   session.frameHandle = null;
-  if (session.capture) for (const track of session.capture.getTracks()) track.stop();
+  if (session.strumHandle !== null) env.cancelIdle(session.strumHandle);
+  session.strumHandle = null;
+  for (const track of tracksOf(session.capture)) {
+    if (session.onTrackEnded) track.removeEventListener?.('ended', session.onTrackEnded);
+    track.stop();
+  }
+  session.onTrackEnded = null;
   try {
     session.source?.disconnect();
   } catch {
@@ -67,6 +102,8 @@ function release(session: Session, env: ListenerEnvironment): void {
   session.source = null;
   session.analyser = null;
   session.buffer = null;
+  session.strumAnalyser = null;
+  session.strumBuffer = null;
 }
 
 /**
@@ -89,6 +126,9 @@ export class PitchListener {
   private memory: FrameMemory = initialFrameMemory;
   private sampleClock = 0;
   private readonly stabilizer = new PitchStabilizer();
+  private strings: StringsReading | null = null;
+  private readonly stringsObservers = new Set<() => void>();
+  private sessionCount = 0;
 
   /** Creates an idle listener with the given options; `environment` replaces platform pieces (tests). */
   constructor(options: DetectionOptions = {}, environment: Partial<ListenerEnvironment> = {}) {
@@ -107,6 +147,21 @@ export class PitchListener {
     };
   };
 
+  /**
+   * The latest measurement of every string at once, or null: not listening, in free-pitch mode, or
+   * with a string locked. Published apart from `getState`, a few times a second, so the readout is
+   * not drawn more often for it.
+   */
+  getStrings = (): StringsReading | null => this.strings;
+
+  /** Calls `observer` after each new strings measurement; returns the unsubscribe function. */
+  subscribeStrings = (observer: () => void): (() => void) => {
+    this.stringsObservers.add(observer);
+    return () => {
+      this.stringsObservers.delete(observer);
+    };
+  };
+
   /** Begins listening; finishes later, reporting success or failure through the state. */
   start(): void {
     // One attempt or session at a time: never a second capture or input context.
@@ -122,10 +177,18 @@ export class PitchListener {
       analyser: null,
       buffer: null,
       frameHandle: null,
+      strumAnalyser: null,
+      strumBuffer: null,
+      strumHandle: null,
+      strumAt: Number.NEGATIVE_INFINITY,
       settled: new Promise<void>((resolve) => (settle = resolve)),
+      onTrackEnded: null,
+      notRunningSince: null,
     };
     this.session = session;
     this.watchVisibility(true);
+    // The wait for the grant shows as a state of its own (and a press during it cancels the start).
+    this.publish({ ...this.state, isStarting: true });
     const previous = this.pending;
     void this.open(session, previous).finally(settle);
   }
@@ -144,6 +207,7 @@ export class PitchListener {
     this.memory = initialFrameMemory;
     this.sampleClock = 0;
     this.stabilizer.reset();
+    this.publishStrings(null);
     this.publish({ ...idleListeningState, error: this.state.error });
   }
 
@@ -165,7 +229,7 @@ export class PitchListener {
       if (!devices) throw new Error(listenerTexts.noCapture);
       let capture: CaptureLike;
       try {
-        capture = await devices.getUserMedia(processingOff);
+        capture = await devices.getUserMedia(rawCaptureConstraints);
       } catch {
         if (!live()) return;
         capture = await devices.getUserMedia(plainRequest);
@@ -175,6 +239,9 @@ export class PitchListener {
         return;
       }
       session.capture = capture;
+      const onTrackEnded = () => this.end(session, listenerTexts.micLost);
+      session.onTrackEnded = onTrackEnded;
+      for (const track of capture.getTracks()) track.addEventListener?.('ended', onTrackEnded);
       const context = this.env.createContext({ latencyHint: 'interactive' });
       session.context = context;
       if (context.state === 'suspended') {
@@ -189,16 +256,35 @@ export class PitchListener {
       session.source = source;
       source.connect(analyser);
       session.analyser = analyser;
-      this.publish({ ...this.state, isListening: true, error: null });
+      this.sessionCount += 1;
+      this.publish({ ...this.state, isListening: true, isStarting: false, error: null });
       session.buffer = new Float32Array(listenerConstants.frameSize);
+      // A microphone taken away while the grant was pending never fires "ended" again.
+      if (capture.getTracks().some((track) => track.readyState === 'ended')) {
+        this.end(session, listenerTexts.micLost);
+        return;
+      }
       this.frame(session);
     } catch (failure) {
       if (!live()) return;
       release(session, this.env);
       this.session = null;
       this.watchVisibility(false);
-      this.publish({ ...this.state, isListening: false, error: failureText(failure), message: null });
+      this.publish({
+        ...this.state,
+        isListening: false,
+        isStarting: false,
+        error: failureText(failure),
+        message: null,
+      });
     }
+  }
+
+  /** Ends listening because the platform took the input away; the error line says what happened. */
+  private end(session: Session, error: string): void {
+    if (this.session !== session) return;
+    this.stop();
+    this.publish({ ...this.state, error });
   }
 
   private watchVisibility(on: boolean): void {
@@ -218,6 +304,11 @@ export class PitchListener {
     session.frameHandle = null;
     const { analyser, context, buffer } = session;
     if (!analyser || !context || !buffer) return;
+    if (context.state !== 'running') {
+      this.notRunning(session, context);
+      return;
+    }
+    session.notRunningSince = null;
     analyser.getFloatTimeDomainData(buffer);
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
     const rawFrequency =
@@ -227,14 +318,6 @@ export class PitchListener {
         ? null
         : this.env.correctHarmonic(rawFrequency, buffer, context.sampleRate, this.options);
     const now = this.env.now();
-    if (context.state === 'suspended') {
-      // The platform may suspend the context (a call, another app); ask again on every frame.
-      try {
-        context.resume().catch(() => undefined);
-      } catch {
-        // ignored: the next frame asks again
-      }
-    }
     const input = { rawFrequency, corrected, clarity: raw.clarity, rms: raw.rms, now };
     const decision = decideFrame(this.memory, input);
     const { confidence } = decision;
@@ -265,6 +348,88 @@ export class PitchListener {
 
     this.publish({ ...this.state, ...frameFields, ...outcome, samples });
     // An observer may have stopped the listener while it was told of this frame.
+    if (this.session !== session) return;
+    session.frameHandle = this.env.requestFrame(() => this.frame(session));
+    this.scheduleStrum(session, now, raw.rms);
+  }
+
+  /** The targets of the strum measurement: two strings or more, none locked; else null. */
+  private strumTargets(): readonly number[] | null {
+    const { targetFrequencies, lockedFrequency } = this.options;
+    if (!targetFrequencies || targetFrequencies.length < 2 || lockedFrequency != null) return null;
+    return targetFrequencies;
+  }
+
+  /** Lets the strum measurement run in the next idle moment when it is due. */
+  private scheduleStrum(session: Session, now: number, frameRms: number): void {
+    const targets = this.strumTargets();
+    if (!targets) {
+      this.publishStrings(null);
+      return;
+    }
+    if (session.strumHandle !== null || now - session.strumAt < strumConstants.intervalMs) return;
+    session.strumAt = now;
+    if (frameRms < strumConstants.quietRms) {
+      this.publishStrings({ session: this.sessionCount, measurement: silentMeasurement(targets) });
+      return;
+    }
+    session.strumHandle = this.env.requestIdle(() => this.measureStrum(session));
+  }
+
+  private measureStrum(session: Session): void {
+    session.strumHandle = null;
+    const targets = this.strumTargets();
+    const { context } = session;
+    if (this.session !== session || !targets || !context || !session.analyser) return;
+    if (!session.strumAnalyser) {
+      // Made on first use: free-pitch mode and a locked string never pay for the long frame.
+      const analyser = context.createAnalyser();
+      analyser.fftSize = strumConstants.frameSize;
+      analyser.smoothingTimeConstant = 0;
+      session.source?.connect(analyser);
+      session.strumAnalyser = analyser;
+      session.strumBuffer = new Float32Array(strumConstants.frameSize);
+    }
+    const buffer = session.strumBuffer as Float32Array<ArrayBuffer>;
+    session.strumAnalyser.getFloatTimeDomainData(buffer);
+    const measurement = this.env.measureStrings(buffer, context.sampleRate, targets);
+    this.publishStrings({ session: this.sessionCount, measurement });
+  }
+
+  private publishStrings(next: StringsReading | null): void {
+    if (next === null && this.strings === null) return;
+    this.strings = next;
+    for (const observer of [...this.stringsObservers]) observer();
+  }
+
+  /**
+   * A frame step while the input context is not running: its analyser still holds the last sound it
+   * heard, so nothing of it reaches the readout (or the chime). A resume is asked at every step;
+   * after a second without one, or at once for a closed context, listening ends.
+   */
+  private notRunning(session: Session, context: InputContextLike): void {
+    const now = this.env.now();
+    session.notRunningSince ??= now;
+    if (context.state === 'closed' || now - session.notRunningSince >= inputInterruptedMs) {
+      this.end(session, listenerTexts.inputInterrupted);
+      return;
+    }
+    try {
+      context.resume().catch(() => undefined);
+    } catch {
+      // ignored: the next frame asks again
+    }
+    this.memory = { ...this.memory, candidate: null };
+    this.publish({
+      ...this.state,
+      frequency: null,
+      rawFrequency: null,
+      clarity: 0,
+      rms: 0,
+      confidence: 0,
+      isStable: false,
+      message: null,
+    });
     if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
   }
 

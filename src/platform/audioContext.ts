@@ -20,7 +20,15 @@ export interface AudioContextSlot {
   context: AudioContext | null;
   /** Where the context and speech come from; the global scope when absent. */
   platform?: AudioPlatform;
+  /**
+   * The last creation threw (a platform out of audio resources): callers stay silent, and only a
+   * press that asks for sound (`requestAudioOutput`) tries again, not every tick or touch.
+   */
+  failed?: boolean;
 }
+
+/** What a press that asks for sound finds: a context, no audio output at all, or one that failed. */
+export type AudioOutputStatus = 'ready' | 'none' | 'failed';
 
 /** The standard output-context constructor, or the older prefixed one; undefined without audio output. */
 export function audioContextConstructor(
@@ -42,12 +50,22 @@ export function slotPlatform(slot: AudioContextSlot): AudioPlatform {
   return slot.platform ?? (globalThis as unknown as AudioPlatform);
 }
 
-/** The shared output context, created on first use and resumed when suspended; null without audio output. */
+/**
+ * The shared output context, created on first use and resumed when suspended; null without audio
+ * output, or when creating it failed (until `requestAudioOutput` asks again).
+ */
 export function getAudioContext(slot: AudioContextSlot): AudioContext | null {
-  const platform = slotPlatform(slot);
-  const Constructor = audioContextConstructor(platform);
-  if (!Constructor) return null;
-  if (!slot.context) slot.context = new Constructor({ latencyHint: 'interactive' });
+  if (!slot.context) {
+    if (slot.failed) return null;
+    const Constructor = audioContextConstructor(slotPlatform(slot));
+    if (!Constructor) return null;
+    try {
+      slot.context = new Constructor({ latencyHint: 'interactive' });
+    } catch {
+      slot.failed = true;
+      return null;
+    }
+  }
   const context = slot.context;
   if (context.state === 'suspended') {
     // Browsers refuse a resume outside a gesture; the sound then simply waits for the next one.
@@ -60,10 +78,26 @@ export function getAudioContext(slot: AudioContextSlot): AudioContext | null {
   return context;
 }
 
+/**
+ * For a press that asks for sound (play, an audition): the shared context, trying again to create it
+ * when the last attempt failed. 'failed' tells the caller to say that there is no sound.
+ */
+export function requestAudioOutput(slot: AudioContextSlot): AudioOutputStatus {
+  slot.failed = false;
+  if (getAudioContext(slot)) return 'ready';
+  return slot.failed ? 'failed' : 'none';
+}
+
+/** Whether the output context runs, so that what is scheduled on its clock will be heard in time. */
+export function isAudioRunning(context: Pick<BaseAudioContext, 'state'> | null): boolean {
+  return context !== null && context.state === 'running';
+}
+
 /** Closes the shared context and empties the slot (the screen's clean-up); a failing close is ignored. */
 export function closeAudioContext(slot: AudioContextSlot = audioContextSlot): void {
   const context = slot.context;
   slot.context = null;
+  slot.failed = false;
   if (!context) return;
   try {
     void context.close().catch(() => undefined);

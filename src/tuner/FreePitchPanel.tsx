@@ -1,4 +1,4 @@
-import { CircleDot, Mic, Square } from 'lucide-react';
+import { CircleDot, LoaderCircle, Mic, Square } from 'lucide-react';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import './FreePitchPanel.css';
 import {
@@ -21,6 +21,8 @@ export interface FreePitchPanelProps {
   /** The listener's sample history, oldest first. */
   samples: readonly TraceSample[];
   isListening: boolean;
+  /** A start waits for the microphone grant; the listen button then cancels it. */
+  isStarting?: boolean;
   /** A4 reference in Hz. */
   a4: number;
   /** The sample `time` from which the trace starts. */
@@ -71,6 +73,7 @@ function unstretched(x: number, y: number, s: { x: number; y: number }): string 
 export function FreePitchPanel(props: FreePitchPanelProps) {
   const { samples, isListening, a4, traceStartTime, displayNote, statusLine, onToggleListening, recording } =
     props;
+  const starting = !isListening && props.isStarting === true;
   const follow = useRef<TraceFollow | null>(null);
   follow.current = followTraceStart(follow.current, samples, traceStartTime);
   const start = follow.current.restarted ? 0 : traceStartTime;
@@ -183,10 +186,17 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
               ? 'free-pitch-button free-pitch-listen is-active'
               : 'free-pitch-button free-pitch-listen'
           }
+          aria-label={starting ? '正在请求麦克风' : undefined}
           onClick={onToggleListening}
         >
-          {isListening ? <Square aria-hidden="true" /> : <Mic aria-hidden="true" />}
-          <span>{isListening ? '暂停监听' : '开始监听'}</span>
+          {isListening ? (
+            <Square aria-hidden="true" />
+          ) : starting ? (
+            <LoaderCircle className="listen-wait" aria-hidden="true" />
+          ) : (
+            <Mic aria-hidden="true" />
+          )}
+          <span>{isListening ? '暂停监听' : starting ? '请求中' : '开始监听'}</span>
         </button>
         <button
           type="button"
@@ -200,6 +210,11 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
           {recording.isRecording ? <Square aria-hidden="true" /> : <CircleDot aria-hidden="true" />}
           <span>{recording.isRecording ? `${recording.recordingSeconds}s` : '记录测试'}</span>
         </button>
+        {recording.notice && (
+          <p className="free-pitch-notice" role="status">
+            {recording.notice}
+          </p>
+        )}
         <audio
           className="free-pitch-audio"
           controls

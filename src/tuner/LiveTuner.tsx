@@ -98,7 +98,7 @@ export function useSignalPercent(listener: PitchListener): number {
 
 type LiveFreePitchProps = Omit<
   FreePitchPanelProps,
-  'samples' | 'isListening' | 'displayNote' | 'statusLine'
+  'samples' | 'isListening' | 'isStarting' | 'displayNote' | 'statusLine'
 > & {
   listener: PitchListener;
   inputs: ReadoutInputs;
@@ -107,6 +107,7 @@ type LiveFreePitchProps = Omit<
 interface FreePitchFrame {
   samples: ListeningState['samples'];
   isListening: boolean;
+  isStarting: boolean;
   displayNote: string;
   statusLine: string;
 }
@@ -114,6 +115,7 @@ interface FreePitchFrame {
 const sameFrame = (a: FreePitchFrame, b: FreePitchFrame) =>
   a.samples === b.samples &&
   a.isListening === b.isListening &&
+  a.isStarting === b.isStarting &&
   a.displayNote === b.displayNote &&
   a.statusLine === b.statusLine;
 
@@ -125,6 +127,7 @@ export function LiveFreePitchPanel({ listener, inputs, ...rest }: LiveFreePitchP
       return {
         samples: state.samples,
         isListening: state.isListening,
+        isStarting: state.isStarting,
         displayNote: view.displayNote,
         statusLine: view.statusLine,
       };

@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
 import {
+  customTuningLimits,
   instrumentNames,
   instruments,
   tuningDisplayLabel,
@@ -8,6 +9,9 @@ import {
   type TuningRecord,
 } from './tunings';
 import './TuningSheet.css';
+
+/** Entries drawn in the sheet's first frame; the rest of a long custom list follows a moment later. */
+const firstFrameEntries = 24;
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
 
@@ -28,6 +32,12 @@ export const TuningSheet = memo(function TuningSheet(props: {
   onNotes(text: string): void;
   onSave(): void;
 }) {
+  // With up to 200 custom tunings the whole list would hold up the sheet's first frame: it opens
+  // with the entries that fit on screen and draws the rest in a render that yields to input.
+  const tunings = useDeferredValue(
+    props.tunings,
+    props.tunings.length > firstFrameEntries ? props.tunings.slice(0, firstFrameEntries) : props.tunings,
+  );
   return (
     // A dialog beside a dock that stays usable, so not modal: the screen around it is not shut off.
     <div className="sheet tuning-sheet" role="dialog" aria-modal="false" aria-label="调弦设置">
@@ -59,7 +69,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
         })}
       </div>
       <div className="tuning-list">
-        {props.tunings.map((tuning) => {
+        {tunings.map((tuning) => {
           const selected = tuning.id === props.selectedId;
           return (
             <div key={tuning.id} className={`tuning-entry${selected ? ' is-selected' : ''}`}>
@@ -91,6 +101,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
           aria-label="自定义调弦名称"
           spellCheck={false}
           autoComplete="off"
+          maxLength={customTuningLimits.nameLength}
           value={props.customTuningName}
           onChange={(e) => props.onName(e.target.value)}
         />

@@ -73,7 +73,12 @@ describe('test recording', () => {
     await r.recorder.toggle();
     expect(r.platform.getUserMedia).toHaveBeenCalledWith({ audio: true });
     expect(r.started).toHaveBeenCalledTimes(1);
-    expect(r.recorder.state).toEqual({ isRecording: true, recordingSeconds: 0, recordingUrl: null });
+    expect(r.recorder.state).toEqual({
+      isRecording: true,
+      recordingSeconds: 0,
+      recordingUrl: null,
+      notice: null,
+    });
     r.tick();
     r.tick();
     expect(r.recorder.state.recordingSeconds).toBe(2);
@@ -82,7 +87,12 @@ describe('test recording', () => {
     // nothing is released until the recorder reports its stop
     expect(r.tracks[0]!.stop).not.toHaveBeenCalled();
     await r.settle();
-    expect(r.recorder.state).toEqual({ isRecording: false, recordingSeconds: 2, recordingUrl: 'blob:rec-1' });
+    expect(r.recorder.state).toEqual({
+      isRecording: false,
+      recordingSeconds: 2,
+      recordingUrl: 'blob:rec-1',
+      notice: null,
+    });
     expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
     expect(r.timers[0]!.cleared).toBe(true);
     expect(r.blobs[0]!.type).toBe('audio/ogg');
@@ -124,21 +134,67 @@ describe('test recording', () => {
     const f = rig(overrides as Partial<RecordingPlatform>);
     await f.recorder.toggle();
     expect(f.notices).toEqual([notice]);
+    // The free-pitch panel shows it too, until a recording starts.
+    expect(f.recorder.state.notice).toBe(notice);
     expect(f.recorder.state.isRecording).toBe(false);
     expect(f.timers).toHaveLength(0);
     expect(f.started).not.toHaveBeenCalled();
   });
 
-  it('a recorder that cannot be created releases the microphone it was given', async () => {
-    const f = rig({
-      createRecorder: () => {
+  it.each([
+    [
+      'cannot be created',
+      () => {
         throw new Error('NotSupportedError');
       },
+    ],
+    [
+      'cannot start',
+      () => {
+        const failing = new FakeRecorder();
+        failing.start = () => {
+          throw new Error('InvalidStateError');
+        };
+        return failing;
+      },
+    ],
+  ])(
+    'a recorder that %s after the grant says "无法开始录音" and releases the microphone',
+    async (_name, createRecorder) => {
+      const f = rig({ createRecorder });
+      await f.recorder.toggle();
+      expect(f.notices).toEqual(['无法开始录音']);
+      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      expect(f.recorder.state).toMatchObject({ isRecording: false, notice: '无法开始录音' });
+      expect(f.started).not.toHaveBeenCalled();
+      expect(f.timers.every((t) => t.cleared)).toBe(true);
+    },
+  );
+
+  it('a started recording clears the last notice', async () => {
+    let refuse = true;
+    const f = rig({
+      getUserMedia: async () =>
+        refuse ? Promise.reject(new Error('no')) : ({ getTracks: () => [] } as unknown as MediaStream),
     });
     await f.recorder.toggle();
-    expect(f.notices).toEqual(['没有拿到录音权限']);
-    expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
-    expect(f.recorder.state.isRecording).toBe(false);
+    expect(f.recorder.state.notice).toBe('没有拿到录音权限');
+    refuse = false;
+    await f.recorder.toggle();
+    expect(f.recorder.state).toMatchObject({ isRecording: true, notice: null });
+  });
+
+  it('stops by itself after ten minutes, keeping the recording', async () => {
+    await r.recorder.toggle();
+    for (let i = 0; i < 599; i += 1) r.tick();
+    expect(r.recorder.state.isRecording).toBe(true);
+    r.tick();
+    await r.settle();
+    expect(r.recorder.state).toMatchObject({
+      isRecording: false,
+      recordingSeconds: 600,
+      recordingUrl: 'blob:rec-1',
+    });
   });
 
   it('a second tap while the microphone request is pending is ignored', async () => {
@@ -171,5 +227,44 @@ describe('test recording', () => {
     expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
     expect(r.recorders).toHaveLength(0);
     expect(r.timers).toHaveLength(0);
+  });
+
+  describe('a hidden app', () => {
+    function visibleRig() {
+      const handlers = new Set<() => void>();
+      const visibility = {
+        visibilityState: 'visible',
+        addEventListener: (_type: string, handler: () => void) => handlers.add(handler),
+        removeEventListener: (_type: string, handler: () => void) => handlers.delete(handler),
+      };
+      const f = rig({ visibility });
+      const hide = () => {
+        visibility.visibilityState = 'hidden';
+        for (const handler of [...handlers]) handler();
+      };
+      return { ...f, hide, handlers };
+    }
+
+    it('stops a running recording and keeps what was recorded playable', async () => {
+      const f = visibleRig();
+      await f.recorder.toggle();
+      f.tick();
+      f.hide();
+      await f.settle();
+      expect(f.recorder.state).toMatchObject({ isRecording: false, recordingUrl: 'blob:rec-1' });
+      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      expect(f.timers.every((t) => t.cleared)).toBe(true);
+    });
+
+    it('gives back a microphone granted while it was hidden, and stops watching when the screen closes', async () => {
+      const f = visibleRig();
+      const pending = f.recorder.toggle();
+      f.hide();
+      await pending;
+      expect(f.recorders).toHaveLength(0);
+      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      f.recorder.dispose();
+      expect(f.handlers.size).toBe(0);
+    });
   });
 });

@@ -2,7 +2,10 @@
 // counter and the address of the last recording. One stop path releases everything.
 
 import { browserTimers } from '../platform/timers';
-import { noPermissionNotice, noRecorderNotice } from './texts';
+import { noPermissionNotice, noRecorderNotice, recorderFailedNotice } from './texts';
+
+/** A recording stops by itself after this many seconds: nobody means to leave it running. */
+export const maxRecordingSeconds = 600;
 
 /** The recording part of the screen's state. */
 export interface RecordingView {
@@ -11,10 +14,24 @@ export interface RecordingView {
   recordingSeconds: number;
   /** Address of the last finished recording, playable by the panel's player; null before the first. */
   recordingUrl: string | null;
+  /** The last notice of the recording, for the free-pitch panel; cleared when a recording starts. */
+  notice: string | null;
 }
 
 /** The initial recording state. */
-export const idleRecording: RecordingView = { isRecording: false, recordingSeconds: 0, recordingUrl: null };
+export const idleRecording: RecordingView = {
+  isRecording: false,
+  recordingSeconds: 0,
+  recordingUrl: null,
+  notice: null,
+};
+
+/** The app's visibility, as `document` offers it. */
+export interface RecordingVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
 
 /** What the recorder needs of a media recorder. */
 export interface RecorderLike {
@@ -36,6 +53,8 @@ export interface RecordingPlatform {
   revokeObjectURL(url: string): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** The app's visibility: a hidden app records nothing. */
+  visibility?: RecordingVisibility;
 }
 
 /** The browser's microphone, MediaRecorder, blob addresses and timers. */
@@ -53,6 +72,7 @@ export function browserRecordingPlatform(): RecordingPlatform {
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
     setInterval: browserTimers.setInterval,
     clearInterval: browserTimers.clearInterval,
+    visibility: typeof document === 'undefined' ? undefined : document,
   };
 }
 
@@ -80,7 +100,18 @@ export class TestRecorder {
   constructor(
     private readonly callbacks: RecordingCallbacks,
     private readonly platform: RecordingPlatform = browserRecordingPlatform(),
-  ) {}
+  ) {
+    platform.visibility?.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  private readonly onVisibility = (): void => {
+    // Going to the background stops the recording; what was recorded stays playable.
+    if (this.hidden()) this.stop();
+  };
+
+  private hidden(): boolean {
+    return this.platform.visibility?.visibilityState === 'hidden';
+  }
 
   /** The current recording state. */
   get state(): RecordingView {
@@ -96,27 +127,34 @@ export class TestRecorder {
     if (this.requesting || this.disposed) return;
     const { getUserMedia, createRecorder } = this.platform;
     if (!getUserMedia || !createRecorder) {
-      this.callbacks.onNotice(noRecorderNotice);
+      this.notify(noRecorderNotice);
       return;
     }
     this.requesting = true;
-    let stream: MediaStream | null = null;
+    let stream: MediaStream;
     let recorder: RecorderLike;
     try {
       // Plain audio: the user should hear the room as it was, not the tuner's dry signal.
       stream = await getUserMedia({ audio: true });
-      if (this.disposed) {
-        // The screen closed while the grant was pending: give the microphone straight back.
-        stopTracks(stream);
-        return;
-      }
+    } catch {
+      this.requesting = false;
+      if (!this.disposed) this.notify(noPermissionNotice);
+      return;
+    }
+    this.requesting = false;
+    if (this.disposed || this.hidden()) {
+      // The screen closed, or the app went to the background, while the grant was pending: give the
+      // microphone straight back.
+      stopTracks(stream);
+      return;
+    }
+    try {
       recorder = createRecorder(stream);
     } catch {
-      if (stream) stopTracks(stream);
-      if (!this.disposed) this.callbacks.onNotice(noPermissionNotice);
+      // The microphone was granted: it is the recorder that failed, not the permission.
+      stopTracks(stream);
+      this.notify(recorderFailedNotice);
       return;
-    } finally {
-      this.requesting = false;
     }
     this.chunks = [];
     this.stream = stream;
@@ -125,18 +163,26 @@ export class TestRecorder {
       if (event.data && event.data.size > 0) this.chunks.push(event.data);
     };
     recorder.onstop = () => this.finish(recorder);
-    this.callbacks.onStarted();
     try {
       recorder.start();
     } catch {
       this.release();
-      this.callbacks.onNotice(noPermissionNotice);
+      this.notify(recorderFailedNotice);
       return;
     }
-    this.set({ isRecording: true, recordingSeconds: 0 });
+    this.callbacks.onStarted();
+    this.set({ isRecording: true, recordingSeconds: 0, notice: null });
     this.counter = this.platform.setInterval(() => {
-      this.set({ recordingSeconds: this.view.recordingSeconds + 1 });
+      const seconds = this.view.recordingSeconds + 1;
+      this.set({ recordingSeconds: seconds });
+      if (seconds >= maxRecordingSeconds) this.stop();
     }, 1000);
+  }
+
+  /** A notice for the shared tool line and for the free-pitch panel. */
+  private notify(text: string): void {
+    this.set({ notice: text });
+    this.callbacks.onNotice(text);
   }
 
   /** Asks the running recorder to stop; the rest happens when it reports that it has stopped. */
@@ -154,6 +200,7 @@ export class TestRecorder {
   /** The screen's clean-up: microphone released, counter cleared, last address released. */
   dispose(): void {
     this.disposed = true;
+    this.platform.visibility?.removeEventListener('visibilitychange', this.onVisibility);
     const recorder = this.recorder;
     if (recorder) {
       recorder.onstop = null;

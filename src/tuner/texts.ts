@@ -19,5 +19,13 @@ export const readoutTexts = {
 
 /** Notice when the device cannot record. */
 export const noRecorderNotice = '当前设备不支持录音';
-/** Notice when the microphone or the recorder is refused. */
+/** Notice when the microphone is refused or its capture cannot be opened. */
 export const noPermissionNotice = '没有拿到录音权限';
+/** Notice when the microphone was granted but the recorder cannot be created or started. */
+export const recorderFailedNotice = '无法开始录音';
+
+/** The strum tuner's marks on the string cards. */
+export const strumTexts = {
+  confirmed: '已调准',
+  next: '下一根：',
+} as const;

@@ -150,6 +150,14 @@ describe('custom tunings', () => {
     };
     const saved = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, failing);
     expect(saved.state.customTunings).toHaveLength(1);
+    expect(saved.notice).toBe('未能保存到本机，本次打开期间有效');
+    const deleted = t.deleteCustomTuning(saved.state, saved.state.customTunings[0].id, failing);
+    expect(deleted.state.customTunings).toEqual([]);
+    expect(deleted.notice).toBe('未能保存到本机，本次打开期间有效');
+    // Without any store nothing is kept either, and the save says so.
+    expect(t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, null).notice).toBe(
+      '未能保存到本机，本次打开期间有效',
+    );
   });
 
   it.each([
@@ -175,5 +183,66 @@ describe('custom tunings', () => {
       setItem: () => undefined,
     };
     expect(t.loadCustomTunings(broken)).toEqual([]);
+  });
+
+  const record = (i: number, extra: Record<string, unknown> = {}) => ({
+    id: `custom-guitar-${i}`,
+    label: `t${i}`,
+    instrument: 'guitar',
+    notes: ['E2', 'A2'],
+    custom: true,
+    ...extra,
+  });
+
+  it('keeps the first 200 well-formed tunings and skips one of more than 12 notes', () => {
+    const many = [
+      record(-1, { notes: Array.from({ length: 13 }, () => 'E2') }),
+      record(-2, { notes: Array.from({ length: 100_000 }, () => 'E2') }),
+      record(-3, { notes: ['E2', 'x'.repeat(1_000_000)] }),
+      ...Array.from({ length: 50_000 }, (_, i) => record(i)),
+    ];
+    const loaded = t.loadCustomTunings(memoryStore({ [t.customTuningsKey]: JSON.stringify(many) }));
+    expect(loaded).toHaveLength(200);
+    expect(loaded[0].id).toBe('custom-guitar-0');
+    expect(loaded[199].id).toBe('custom-guitar-199');
+    const twelve = record(1, { notes: Array.from({ length: 12 }, () => 'E2') });
+    expect(t.parseCustomTunings(JSON.stringify([twelve]))).toHaveLength(1);
+  });
+
+  it('cuts names to 40 characters on load and on save, never inside a character', () => {
+    const [long] = t.parseCustomTunings(JSON.stringify([record(1, { label: '长'.repeat(280) })]));
+    expect(long.label).toBe('长'.repeat(40));
+    const named = t.setCustomTuningName(
+      t.editCustomNotes(t.initialTuningState([]), 'C2 G2'),
+      `${'a'.repeat(39)}🎸b`,
+    );
+    expect(t.saveCustomTuning(named, 1, memoryStore()).state.customTunings[0].label).toBe('a'.repeat(39));
+    // A generated name of many notes is cut as well.
+    const generated = t.editCustomNotes(
+      t.initialTuningState([]),
+      'C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2',
+    );
+    expect(t.saveCustomTuning(generated, 1, memoryStore()).state.customTunings[0].label).toHaveLength(40);
+  });
+
+  it('refuses a save when 200 exist, and cannot save more than 12 notes', () => {
+    const full = t.initialTuningState(
+      t.parseCustomTunings(JSON.stringify(Array.from({ length: 200 }, (_, i) => record(i)))),
+    );
+    const store = memoryStore();
+    const refused = t.saveCustomTuning(t.editCustomNotes(full, 'C2'), 1, store);
+    expect(refused.notice).toBe('自定义调弦已达 200 个');
+    expect(refused.state.customTunings).toHaveLength(200);
+    expect(store.data).toEqual({});
+    const thirteen = Array.from({ length: 13 }, () => 'E2');
+    expect(t.canSaveNotes(thirteen)).toBe(false);
+    expect(t.canSaveNotes(thirteen.slice(1))).toBe(true);
+    const tooMany = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), thirteen.join(' ')),
+      1,
+      store,
+    );
+    expect(tooMany.state.customTunings).toEqual([]);
+    expect(store.data).toEqual({});
   });
 });

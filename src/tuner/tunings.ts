@@ -3,7 +3,8 @@
 // Pure functions over plain records; the store is handed in.
 
 import { noteFrequency, parseNoteList } from '../music/noteMath';
-import { readStored, writeStored, type KeyValueStore } from '../platform/storage';
+import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
+import { storeFailedNotice } from '../metronome/texts';
 
 /** The instruments, in the order the sheet offers them. */
 export const instruments = ['guitar', 'bass', 'ukulele'] as const;
@@ -96,11 +97,26 @@ export const tuningLabels: Record<string, string> = {
 /** Store key of the custom tunings list. */
 export const customTuningsKey = 'zarvelo.customTunings.v1';
 
+/**
+ * Bounds of the custom tunings that no real use reaches and that keep the tuning sheet, the string
+ * grid and the listener's targets quick whatever the store holds.
+ */
+export const customTuningLimits = {
+  /** Tunings kept on load; a save beyond it is refused. */
+  count: 200,
+  /** Notes (strings) of one tuning. */
+  notes: 12,
+  /** Characters of a name (UTF-16 units, as the name input counts them). */
+  nameLength: 40,
+} as const;
+
 /** Notices of the custom tunings. */
 export const tuningNotices = {
   needNotes: '先输入自定义调弦',
   saved: '自定义调弦已保存',
   deleted: '自定义调弦已删除',
+  full: `自定义调弦已达 ${customTuningLimits.count} 个`,
+  notStored: storeFailedNotice,
 } as const;
 
 /** The tuning slice of the screen's state. */
@@ -177,41 +193,70 @@ function isInstrument(value: unknown): value is Instrument {
   return typeof value === 'string' && (instruments as readonly string[]).includes(value);
 }
 
+/** A name cut to the name input's length, never in the middle of a surrogate pair. */
+export function boundedTuningName(name: string): string {
+  const max = customTuningLimits.nameLength;
+  if (name.length <= max) return name;
+  const code = name.charCodeAt(max - 1);
+  return name.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/** A stored note that the tuner can use: one note name, as the note input would have taken it. */
+function isNoteName(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 8) return false;
+  const parsed = parseNoteList(value);
+  return parsed.length === 1 && parsed[0] === value;
+}
+
 /**
  * A stored element that can stand as a tuning, or null. Elements that are not records with a
- * text id and label, a known instrument and a list of texts are skipped rather than trusted:
- * one broken entry must not take the whole screen down with it.
+ * text id and label, a known instrument and 1 to 12 note names are skipped rather than trusted:
+ * one broken entry must not take the whole screen down with it. A long name is cut.
  */
 function storedTuning(value: unknown): TuningRecord | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const r = value as Record<string, unknown>;
   if (typeof r.id !== 'string' || typeof r.label !== 'string' || !isInstrument(r.instrument)) return null;
-  if (!Array.isArray(r.notes) || r.notes.length === 0 || !r.notes.every((n) => typeof n === 'string'))
-    return null;
+  const notes = r.notes;
+  if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
+  if (!notes.every(isNoteName)) return null;
   return {
     id: r.id,
-    label: r.label,
+    label: boundedTuningName(r.label),
     instrument: r.instrument,
-    notes: [...(r.notes as string[])],
+    notes: [...notes],
     custom: true,
   };
 }
 
-/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
-export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
-  const text = readStored(store, customTuningsKey) ?? '[]';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
+/** The custom tunings from stored text: the first 200 well-formed elements, in saving order. */
+export function parseCustomTunings(text: string | null): TuningRecord[] {
+  const parsed = parseJsonText(text ?? '[]');
   if (!Array.isArray(parsed)) return [];
-  return parsed.map(storedTuning).filter((t): t is TuningRecord => t !== null);
+  const out: TuningRecord[] = [];
+  for (const item of parsed) {
+    if (out.length >= customTuningLimits.count) break;
+    let tuning: TuningRecord | null = null;
+    try {
+      tuning = storedTuning(item);
+    } catch {
+      tuning = null;
+    }
+    if (tuning) out.push(tuning);
+  }
+  return out;
 }
 
-/** Writes the whole list (key order id, label, instrument, notes, custom); a failing write is ignored. */
-export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): void {
+/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
+export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
+  return parseCustomTunings(readStored(store, customTuningsKey));
+}
+
+/**
+ * Writes the whole list (key order id, label, instrument, notes, custom); false when the store did
+ * not take it.
+ */
+export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): boolean {
   const records = tunings.map((t) => ({
     id: t.id,
     label: t.label,
@@ -219,7 +264,13 @@ export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly
     notes: t.notes,
     custom: true,
   }));
-  writeStored(store, customTuningsKey, JSON.stringify(records));
+  const text = toJsonText(records);
+  return text !== null && writeStored(store, customTuningsKey, text);
+}
+
+/** Whether the typed notes can be saved as a tuning (the save button's enabled state). */
+export function canSaveNotes(notes: readonly string[]): boolean {
+  return notes.length > 0 && notes.length <= customTuningLimits.notes;
 }
 
 /** Result of a tuning operation: the new state and, when it sets one, the notice. */
@@ -268,16 +319,18 @@ export function saveCustomTuning(
 ): TuningChange {
   const notes = parseNoteList(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
+  if (!canSaveNotes(notes)) return { state };
+  if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
     id: `custom-${state.selectedInstrument}-${nowMs}`,
-    label: name || `自定义 ${notes.join(' ')}`,
+    label: boundedTuningName(name || `自定义 ${notes.join(' ')}`),
     instrument: state.selectedInstrument,
     notes,
     custom: true,
   };
   const customTunings = [...state.customTunings, record];
-  saveCustomTunings(store, customTunings);
+  const stored = saveCustomTunings(store, customTunings);
   return {
     state: {
       ...state,
@@ -288,7 +341,7 @@ export function saveCustomTuning(
       lockedString: null,
       tunerMode: 'strings',
     },
-    notice: tuningNotices.saved,
+    notice: stored ? tuningNotices.saved : tuningNotices.notStored,
   };
 }
 
@@ -299,8 +352,11 @@ export function deleteCustomTuning(
   store: KeyValueStore | null,
 ): TuningChange {
   const customTunings = state.customTunings.filter((t) => t.id !== id);
-  saveCustomTunings(store, customTunings);
+  const stored = saveCustomTunings(store, customTunings);
   const selectedTuningId =
     state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
-  return { state: { ...state, customTunings, selectedTuningId }, notice: tuningNotices.deleted };
+  return {
+    state: { ...state, customTunings, selectedTuningId },
+    notice: stored ? tuningNotices.deleted : tuningNotices.notStored,
+  };
 }

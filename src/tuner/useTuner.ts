@@ -3,7 +3,7 @@
 // recording (recording); the chime (tunedChime); components TunerReadout, StringGrid, TuningSheet and
 // FreePitchPanel with its trace (traceGeometry).
 
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PitchListener } from '../pitch/pitchListener';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
@@ -17,6 +17,8 @@ import {
   type ReadoutView,
 } from './readout';
 import { TunedChime, vibrateTuned } from './tunedChime';
+import type { StrumView } from './strumTuner';
+import { useStrumTuner } from './useStrumTuner';
 import type { TunerMode } from './tunings';
 
 /** What the tuner hook reads from the tuning and the settings. */
@@ -33,6 +35,8 @@ export interface TunerInputs {
 /** What the screen around the readout shows of the tuner: it changes far less often than each frame. */
 export interface TunerSummary {
   isListening: boolean;
+  /** A start waits for the microphone grant. */
+  isStarting: boolean;
   error: string | null;
   /** A frequency is shown (the readout is not idle). */
   shown: boolean;
@@ -47,7 +51,9 @@ export interface TunerApi {
   listener: PitchListener;
   summary: TunerSummary;
   readoutInputs: ReadoutInputs;
-  /** Starts listening when idle, stops when listening (the listen buttons). */
+  /** The strum tuner's cards: every string's cents while several sound, the confirmed strings. */
+  strum: StrumView;
+  /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
 }
@@ -95,6 +101,7 @@ export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): 
 
 const sameSummary = (a: TunerSummary, b: TunerSummary) =>
   a.isListening === b.isListening &&
+  a.isStarting === b.isStarting &&
   a.error === b.error &&
   a.shown === b.shown &&
   a.pitchState === b.pitchState &&
@@ -128,27 +135,12 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listener, chime],
   );
 
-  // The tuned confirmation advances its hold with every published state, outside of rendering.
-  useEffect(() => {
-    const evaluate = () => {
-      const listening = listener.getState();
-      const view = currentReadoutView(listening, readoutInputs);
-      if (import.meta.env.MODE === 'test') recordForTests(listening, view);
-      const key = tunedKey(listening.isListening, view.isTuned, readoutInputs.tunerMode, view.reading);
-      if (confirmation.evaluate(key, performance.now())) {
-        chime.play();
-        if (haptics) vibrateTuned();
-      }
-    };
-    evaluate();
-    return listener.subscribe(evaluate);
-  }, [listener, confirmation, chime, readoutInputs, haptics]);
-
   const summarise = useCallback(
     (state: ListeningState): TunerSummary => {
       const view = currentReadoutView(state, readoutInputs);
       return {
         isListening: state.isListening,
+        isStarting: state.isStarting,
         error: state.error,
         shown: state.frequency !== null,
         pitchState: view.pitchState,
@@ -160,15 +152,46 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   );
   const summary = useListening(listener, summarise, sameSummary);
 
+  const strum = useStrumTuner(listener, { strings, a4Hz, isListening: summary.isListening });
+  const strumShowing = useRef(false);
+  strumShowing.current = strum.view.showing;
+  const confirmStrum = strum.confirm;
+
+  // The tuned confirmation advances its hold with every published state, outside of rendering.
+  useEffect(() => {
+    const evaluate = () => {
+      const listening = listener.getState();
+      const view = currentReadoutView(listening, readoutInputs);
+      if (import.meta.env.MODE === 'test') recordForTests(listening, view);
+      // A strum is not a string held in tune: no chime for it.
+      const key = strumShowing.current
+        ? null
+        : tunedKey(listening.isListening, view.isTuned, readoutInputs.tunerMode, view.reading);
+      if (confirmation.evaluate(key, performance.now())) {
+        chime.play();
+        if (haptics) vibrateTuned();
+        // The string held in tune until the chime is marked on its card too.
+        if (readoutInputs.tunerMode === 'strings' && view.reading) confirmStrum(view.reading.note);
+      }
+    };
+    evaluate();
+    return listener.subscribe(evaluate);
+  }, [listener, confirmation, chime, readoutInputs, haptics, confirmStrum]);
+
   const controls = useMemo(
     () => ({
       start: () => listener.start(),
-      toggleListening: () => (listener.getState().isListening ? listener.stop() : listener.start()),
+      // A press while the grant is pending cancels the start.
+      toggleListening: () => {
+        const { isListening, isStarting } = listener.getState();
+        if (isListening || isStarting) listener.stop();
+        else listener.start();
+      },
     }),
     [listener],
   );
 
-  return { listener, summary, readoutInputs, ...controls };
+  return { listener, summary, readoutInputs, strum: strum.view, ...controls };
 }
 
 /** One rendered readout, as the browser tests read it. */

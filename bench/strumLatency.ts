@@ -1,0 +1,174 @@
+// Strum to name in Chromium: the test build served on 127.0.0.1 (BENCH_PORT, see testServer), a C
+// major strum as the fake microphone after 1 s of room noise, "听和弦" pressed, and the time from
+// the strum to the chord's name on screen. The strum's moment comes from the capture itself: the
+// first read of the app's level analyser that holds sound tells when the file started playing.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { fakeMicLaunch } from '../e2e/support/browser';
+import { inputRates, inputRateScript } from '../e2e/support/inputRate';
+import { shapeNotes, strum, strumTunings } from '../testkit/strum';
+import { writeWav } from '../testkit/wav';
+import { base, startServer, stopServers } from './testServer';
+import { fmt, median, quantile } from './harness';
+
+const leadSeconds = 1;
+
+/** Page side: when the capture started (from the first level frame with sound) and when "C" showed. */
+function observeStrumToName() {
+  const w = window as unknown as { captureStart: number | null; namedAt: number | null };
+  w.captureStart = null;
+  w.namedAt = null;
+  const read = AnalyserNode.prototype.getFloatTimeDomainData;
+  AnalyserNode.prototype.getFloatTimeDomainData = function (
+    this: AnalyserNode,
+    frame: Float32Array<ArrayBuffer>,
+  ) {
+    read.call(this, frame);
+    if (w.captureStart !== null || this.fftSize !== 1024) return;
+    let first = frame.length;
+    for (let i = 0; i < frame.length; i += 1)
+      if (frame[i] !== 0) {
+        first = i;
+        break;
+      }
+    if (first < frame.length)
+      w.captureStart = performance.now() - ((frame.length - first) / this.context.sampleRate) * 1000;
+  };
+  new MutationObserver(() => {
+    if (w.namedAt === null && document.querySelector('.candidate-symbol')?.textContent === 'C')
+      w.namedAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Page side: the time from each analyser read to the end of its task, by analyser size. */
+function observeTaskCosts() {
+  const w = window as unknown as { costs: Record<number, number[]> };
+  w.costs = {};
+  const read = AnalyserNode.prototype.getFloatTimeDomainData;
+  AnalyserNode.prototype.getFloatTimeDomainData = function (
+    this: AnalyserNode,
+    frame: Float32Array<ArrayBuffer>,
+  ) {
+    const t0 = performance.now();
+    read.call(this, frame);
+    w.costs[this.fftSize] ??= [];
+    const list = w.costs[this.fftSize];
+    setTimeout(() => list.push(performance.now() - t0), 0);
+  };
+}
+
+/**
+ * The strum tuner's cost in Chromium, with a strum as the microphone: the display frame's task
+ * (pitch frame, readout, render) and the idle task of the strum measurement (32768 samples,
+ * measureStrings, the string cards' render), each timed from its analyser read to its task's end.
+ */
+async function strumTunerCosts(wav: string): Promise<void> {
+  const browser = await chromium.launch(fakeMicLaunch(wav));
+  try {
+    console.log('\nstrum tuner in Chromium, task time from analyser read to task end, ms');
+    console.log(`${'task'.padEnd(44)}${'median'.padStart(10)}${'p95'.padStart(10)}${'count'.padStart(8)}`);
+    for (const inputRate of inputRates) {
+      for (const locked of [false, true]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript(observeTaskCosts);
+        await page.addInitScript(inputRateScript(inputRate));
+        await page.goto(base);
+        if (locked) await page.getByRole('button', { name: '锁定 E2' }).click();
+        await page.getByRole('button', { name: '开始监听' }).click();
+        await page.waitForTimeout(4000);
+        const costs = await page.evaluate(
+          () => (window as unknown as { costs: Record<number, number[]> }).costs,
+        );
+        const rows: Array<[string, number[]]> = [
+          [`frame at ${inputRate} Hz${locked ? ', a string locked' : ''}`, costs[8192] ?? []],
+        ];
+        if (!locked) rows.push([`strum measurement at ${inputRate} Hz`, costs[32768] ?? []]);
+        for (const [name, times] of rows)
+          console.log(
+            `${name.padEnd(44)}${fmt(median(times))}${fmt(quantile(times, 0.95))}${String(times.length).padStart(8)}`,
+          );
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function strumToNameFigures(): Promise<void> {
+  const project = fileURLToPath(new URL('..', import.meta.url));
+  const cache = join(project, '.cache', 'bench-strum');
+  mkdirSync(cache, { recursive: true });
+  const sampleRate = 48000;
+  const wav = writeWav(
+    join(cache, 'c-major.wav'),
+    strum({
+      notes: shapeNotes('x32010', strumTunings.guitarStandard),
+      sampleRate,
+      seconds: 3.5,
+      leadSeconds,
+      seed: 11,
+      maxDetuneCents: 8,
+      snrDb: 40,
+    }).samples,
+    sampleRate,
+  );
+  const servers = await startServer();
+  const strumWav = writeWav(
+    join(cache, 'e-standard.wav'),
+    strum({
+      notes: strumTunings.guitarStandard,
+      sampleRate,
+      seconds: 3,
+      seed: 5,
+      leadSeconds: 0.2,
+      snrDb: 30,
+    }).samples,
+    sampleRate,
+  );
+  try {
+    await strumTunerCosts(strumWav);
+  } catch (error) {
+    stopServers(servers);
+    throw error;
+  }
+  const browser = await chromium.launch(fakeMicLaunch(wav));
+  try {
+    console.log('\nstrum to name in Chromium, fake microphone, ms (goal ≤ 700 ms)');
+    console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs`);
+    for (const inputRate of inputRates) {
+      const times: number[] = [];
+      for (let run = 0; run < 5; run += 1) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript(observeStrumToName);
+        await page.addInitScript(inputRateScript(inputRate));
+        await page.goto(base);
+        await page
+          .getByRole('group', { name: '练琴工具' })
+          .getByRole('button', { name: /和弦推算/ })
+          .click();
+        await page.getByRole('button', { name: '听和弦' }).click();
+        const handle = await page.waitForFunction(
+          () => {
+            const w = window as unknown as { captureStart: number | null; namedAt: number | null };
+            return w.namedAt !== null && w.captureStart !== null && w.namedAt - w.captureStart;
+          },
+          undefined,
+          { timeout: 10_000 },
+        );
+        times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
+        await context.close();
+      }
+      console.log(
+        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${times.map((t) => t.toFixed(0)).join(' ')}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    stopServers(servers);
+  }
+}
