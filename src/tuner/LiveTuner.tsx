@@ -1,6 +1,6 @@
 // The tuner's drawings that follow every listening frame, each subscribed to the listener on its own
 // so that a frame re-renders them and nothing else of the screen.
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
@@ -13,9 +13,11 @@ import {
   PitchMeter,
   type ReadoutLines,
   sameTrailDrawing,
+  type TrailDrawing,
   TunerReadout,
   trailDrawing,
 } from './TunerReadout';
+import { followTrail } from './trailMarks';
 import { currentReadoutView, useListening } from './useTuner';
 
 const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
@@ -68,25 +70,42 @@ function LiveNeedle({ listener, inputs }: LiveProps) {
   return <Needle step={step} label={label} />;
 }
 
+/** The last value of `compute`, kept for the last state it was asked about. */
+function perState<T>(compute: (state: ListeningState) => T): (state: ListeningState) => T {
+  let last: { state: ListeningState; value: T } | null = null;
+  return (state) => {
+    if (last?.state !== state) last = { state, value: compute(state) };
+    return last.value;
+  };
+}
+
+/**
+ * The trail: shown or hidden as the screen renders, drawn by its own follower of the listener, which
+ * leaves the marks alone while the drawing stays the same.
+ */
 function LiveTrail({ listener, inputs }: LiveProps) {
-  const select = useCallback(
-    (state: ListeningState) =>
-      trailDrawing(
-        meterTrail(
-          state.samples,
-          currentReadoutView(state, inputs).targetFrequency,
-          inputs.tunerMode,
-          inputs.precision,
-        ),
-      ),
-    [inputs],
+  const drawingOf = useMemo(() => {
+    let last: TrailDrawing | null = null;
+    return perState((state: ListeningState) => {
+      const target = currentReadoutView(state, inputs).targetFrequency;
+      const drawing = trailDrawing(meterTrail(state.samples, target, inputs.tunerMode, inputs.precision));
+      if (!last || !sameTrailDrawing(last, drawing)) last = drawing;
+      return last;
+    });
+  }, [inputs]);
+  const shown = useListening(
+    listener,
+    useCallback((state: ListeningState) => drawingOf(state).path !== '', [drawingOf]),
   );
-  return (
-    <MeterTrailOverlay
-      drawing={useListening(listener, select, sameTrailDrawing)}
-      precision={inputs.precision}
-    />
-  );
+  const svg = useRef<SVGSVGElement | null>(null);
+  useLayoutEffect(() => {
+    const element = svg.current;
+    if (!shown || !element) return;
+    const mark = (name: string) => element.querySelector(`.trail-${name}`) as Element;
+    const marks = { aura: mark('aura'), core: mark('core'), dots: mark('dot'), head: mark('head') };
+    return followTrail(marks, listener.subscribe, () => drawingOf(listener.getState()));
+  }, [shown, listener, drawingOf]);
+  return shown ? <MeterTrailOverlay precision={inputs.precision} svgRef={svg} /> : null;
 }
 
 const signal = (state: ListeningState) => Math.min(100, Math.round(state.rms * 1600));

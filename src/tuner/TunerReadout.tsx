@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import type { PrecisionMode } from '../settings/settings';
 import { dotsPath, meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
 import './TunerReadout.css';
@@ -123,18 +123,25 @@ export function sameTrailDrawing(a: TrailDrawing, b: TrailDrawing): boolean {
   return a.path === b.path && a.dots === b.dots && a.head?.x === b.head?.x && a.head?.y === b.head?.y;
 }
 
-/** The trail of recent readings; drawn only while it has a path. */
+/**
+ * The trail of recent readings, shown while there is one. Its marks carry no drawing of their own: the
+ * trail follower (trailMarks) writes it, so that a new reading redraws only them.
+ */
 export const MeterTrailOverlay = memo(function MeterTrailOverlay({
-  drawing,
   precision,
+  svgRef,
 }: {
-  drawing: TrailDrawing;
   precision: PrecisionMode;
+  svgRef: Ref<SVGSVGElement>;
 }) {
-  const { path, dots, head } = drawing;
-  if (!path) return null;
   return (
-    <svg className="meter-trail" viewBox="0 0 100 52" preserveAspectRatio="none" aria-hidden="true">
+    <svg
+      className="meter-trail"
+      viewBox="0 0 100 52"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      ref={svgRef}
+    >
       <line className="trail-zero" x1="50" y1="6" x2="50" y2="46" />
       {precision === 'fine' && (
         <>
@@ -142,10 +149,10 @@ export const MeterTrailOverlay = memo(function MeterTrailOverlay({
           <line className="trail-side" x1="53" y1="12" x2="53" y2="40" />
         </>
       )}
-      <path className="trail-aura" d={path} />
-      <path className="trail-core" d={path} />
-      {dots && <path className="trail-dot" d={dots} />}
-      {head && <circle className="trail-head" cx={head.x} cy={head.y} r={1.9} />}
+      <path className="trail-aura" />
+      <path className="trail-core" />
+      <path className="trail-dot" />
+      <circle className="trail-head" r={1.9} />
     </svg>
   );
 });
