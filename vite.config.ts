@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
  * The page may use only its own files. Styles: the app's style sheets and the boot page's one
  * inline placeholder style (by hash). React writes `style` props through the CSSOM, which the
  * policy does not govern, so no inline style attributes need allowing. Media also from blob:
- * addresses, where the test recording plays back from.
+ * addresses, where the test recording plays back from. WebAssembly may be compiled (only that:
+ * 'wasm-unsafe-eval' allows no eval of script text): the pitch estimator's FFT is a WebAssembly
+ * module among the app's own files, about four times faster than the script one.
  */
 export function contentSecurityPolicy(html: string): string {
   const styleHashes = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
@@ -16,7 +18,7 @@ export function contentSecurityPolicy(html: string): string {
   );
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self' ${styleHashes.join(' ')}`,
     "font-src 'self'",
     "img-src 'self'",
@@ -68,7 +70,7 @@ export default defineConfig(({ mode }) => ({
       // The manifest is the one in assets/public, kept as it is.
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,svg,png,json}'],
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,json,wasm}'],
         navigateFallback: '/index.html',
         // A new worker waits until every window of the old version is closed, and takes over
         // on the next start: a running page keeps the worker (and cache) that holds the chunks

@@ -5,6 +5,7 @@ import { YIN } from 'pitchfinder';
 import { PitchDetector } from 'pitchy';
 import { estimatePitch } from '../src/pitch/estimatePitch';
 import { correctHarmonic } from '../src/pitch/harmonicCorrection';
+import { loadFastTransforms } from '../src/pitch/realTransform';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { PitchStabilizer, signalConfidence } from '../src/pitch/stabilizer';
 import {
@@ -96,6 +97,9 @@ function sweep(label: string, cases: PitchCase[]): void {
 }
 
 export default async function pitchBench(): Promise<void> {
+  // The app's transforms: the WebAssembly ones once loaded (fft.js where they cannot load).
+  const fast = await loadFastTransforms();
+  console.log(`transforms: ${fast ? 'PFFFT (WebAssembly, SIMD)' : 'fft.js (the fast ones did not load)'}`);
   console.log(
     'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, for ours, pitchy and YIN on the same frames',
   );

@@ -45,7 +45,9 @@ test('every request of a full session goes to the app itself, and the policy ref
   const policy = await page.getAttribute('meta[http-equiv=Content-Security-Policy]', 'content');
   expect(policy).toContain("default-src 'self'");
   expect(policy).not.toContain('unsafe-inline');
-  expect(policy).not.toContain('unsafe-eval');
+  // WebAssembly may be compiled (the estimator's FFT), script text may never be evaluated
+  expect(policy).not.toContain("'unsafe-eval'");
+  expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
   // the whole build, precached by the worker, is part of the session
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -64,6 +66,8 @@ test('every request of a full session goes to the app itself, and the policy ref
   );
   expect(foreign).toEqual([]);
   expect([...requested].some((url) => url.endsWith('.woff2'))).toBe(true);
+  // listening loaded the estimator's WebAssembly module, which the policy let compile
+  expect([...requested].some((url) => url.endsWith('.wasm'))).toBe(true);
   expect(await violations(page)).toEqual([]);
   expect(consoleErrors).toEqual([]);
 

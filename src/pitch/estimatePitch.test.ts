@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   commonSampleRates,
   randomSpectrumCases,
@@ -7,9 +7,15 @@ import {
 } from '../../testkit/pitchCases';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
+import { loadFastTransforms } from './realTransform';
 import { centsBetween } from '../music/noteMath';
 
 const frameSize = 8192;
+
+// The figures hold on the fast transforms that the app uses once they have loaded.
+beforeAll(async () => {
+  expect(await loadFastTransforms()).toBe(true);
+});
 
 function errorsCents(snrDb?: number): number[] {
   return steadySweep({ snrDb })

@@ -10,7 +10,7 @@
 // reading comes from their exact spectral frequencies, fitted for stiffness: a stiff string's
 // partials run sharp of the harmonic series, which pulls an autocorrelation's period sharp of
 // the string's fundamental (its first partial, which a tuner tunes).
-import FFT from 'fft.js';
+import { loadFastTransforms, type RealTransform, realTransform, realTransformOf } from './realTransform';
 
 /** The estimate of one frame. */
 export interface RawPitch {
@@ -100,57 +100,15 @@ interface Workspace {
   centred: Float64Array;
   squares: Float64Array;
   centredReady: boolean;
+  /** Full-rate correlation values found in the frame, by lag; valid where the stamp is the frame's. */
+  fullValues: Float64Array;
+  fullStamps: Int32Array;
+  stamp: number;
   /** The frame being estimated and its mean. */
   frame: Float32Array;
   mean: number;
   /** Samples in the frame. */
   length: number;
-}
-
-// A real transform of n points made from fft.js's complex one of n / 2 points, whose input is the
-// real samples read as interleaved pairs: fft.js's own real transform is about half as fast again
-// at these sizes. Bins 0..n/2 of the output hold re, im.
-interface RealTransform {
-  n: number;
-  half: FFT;
-  packed: Float64Array;
-  cos: Float64Array;
-  sin: Float64Array;
-}
-
-function realTransformOf(n: number): RealTransform {
-  const m = n / 2;
-  const cos = new Float64Array(m + 1);
-  const sin = new Float64Array(m + 1);
-  for (let k = 0; k <= m; k += 1) {
-    cos[k] = Math.cos((2 * Math.PI * k) / n);
-    sin[k] = Math.sin((2 * Math.PI * k) / n);
-  }
-  return { n, half: new FFT(m), packed: new Float64Array(n), cos, sin };
-}
-
-// X[k] = E[k] + e^(-2πik/n) O[k], with E and O the transforms of the even and odd samples, taken
-// apart from the packed transform Z as E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i.
-function realTransform(t: RealTransform, out: Float64Array, input: ArrayLike<number>): void {
-  const { n, packed: z, cos, sin } = t;
-  const m = n / 2;
-  t.half.transform(z, input as number[]);
-  for (let k = 0; k <= m; k += 1) {
-    const a = k === m ? 0 : 2 * k;
-    const b = k === 0 ? 0 : 2 * (m - k);
-    const zr = z[a];
-    const zi = z[a + 1];
-    const cr = z[b];
-    const ci = -z[b + 1];
-    const er = 0.5 * (zr + cr);
-    const ei = 0.5 * (zi + ci);
-    const or = 0.5 * (zi - ci);
-    const oi = -0.5 * (zr - cr);
-    const wr = cos[k];
-    const wi = -sin[k];
-    out[2 * k] = er + wr * or - wi * oi;
-    out[2 * k + 1] = ei + wr * oi + wi * or;
-  }
 }
 
 // The transform of a real, even sequence of 2m points (given as its first m + 1), which is real
@@ -244,6 +202,9 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
       centred: new Float64Array(length),
       squares: new Float64Array(length + 1),
       centredReady: false,
+      fullValues: new Float64Array(length + 1),
+      fullStamps: new Int32Array(length + 1),
+      stamp: 0,
       frame: new Float32Array(0),
       mean: 0,
       length,
@@ -255,14 +216,30 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
 
 /** Estimates the fundamental, clarity and level of one frame of samples. */
 export function estimatePitch(samples: Float32Array, sampleRate: number): RawPitch {
+  // The first frame starts loading the fast transforms; frames until they are ready use fft.js.
+  void loadFastTransforms();
   const n = samples.length;
+  // Two running sums each, so the additions do not wait on one another.
   let sum = 0;
   let sumSquares = 0;
-  for (let i = 0; i < n; i += 1) {
+  let sumOdd = 0;
+  let sumSquaresOdd = 0;
+  let i = 0;
+  for (const last = n - 1; i < last; i += 2) {
+    const v = samples[i];
+    const w = samples[i + 1];
+    sum += v;
+    sumSquares += v * v;
+    sumOdd += w;
+    sumSquaresOdd += w * w;
+  }
+  if (i < n) {
     const v = samples[i];
     sum += v;
     sumSquares += v * v;
   }
+  sum += sumOdd;
+  sumSquares += sumSquaresOdd;
   const rms = n > 0 ? Math.sqrt(sumSquares / n) : 0;
   const c = estimatorConstants;
   if (!(rms > c.silenceRms) || !Number.isFinite(rms) || !(sampleRate > 0) || n < 256) {
@@ -286,6 +263,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   ws.frame = samples;
   ws.mean = mean;
   ws.centredReady = false;
+  ws.stamp = (ws.stamp + 1) | 0 || 1;
   ccs[0] = 0;
   const coarseEnd = coarseLength * factor;
   for (let i = 0, at = 0; i < coarseEnd; at += 1) {
@@ -482,19 +460,88 @@ function fullValue(lag: number): number {
   const { squares, centred, length } = ws;
   if (!ws.centredReady) {
     const { frame, mean } = ws;
+    // The running sum goes two samples a step, which halves its chain of dependent additions.
     squares[0] = 0;
-    for (let i = 0; i < length; i += 1) {
+    let i = 0;
+    for (const last = length - 1; i < last; i += 2) {
+      const v = frame[i] - mean;
+      const w = frame[i + 1] - mean;
+      centred[i] = v;
+      centred[i + 1] = w;
+      const before = squares[i];
+      squares[i + 1] = before + v * v;
+      squares[i + 2] = before + (v * v + w * w);
+    }
+    if (i < length) {
       const v = frame[i] - mean;
       centred[i] = v;
       squares[i + 1] = squares[i] + v * v;
     }
     ws.centredReady = true;
   }
+  const { fullValues, fullStamps, stamp } = ws;
+  if (fullStamps[lag] === stamp) return fullValues[lag];
+  if (lag < 1 || lag + 1 >= length) return normalised(ws, lag, correlationAt(centred, length, lag));
+  // A peak is climbed through neighbouring lags: the two beside this one are summed in the same
+  // pass, which reads each sample once for all three. Two running sums each, so the additions do
+  // not wait on one another.
+  const end = length - lag - 1;
+  let below0 = 0;
+  let at0 = 0;
+  let above0 = 0;
+  let below1 = 0;
+  let at1 = 0;
+  let above1 = 0;
+  let j = 0;
+  for (const last = end - 1; j < last; j += 2) {
+    const x0 = centred[j];
+    const x1 = centred[j + 1];
+    const k = j + lag;
+    const yBelow = centred[k - 1];
+    const y0 = centred[k];
+    const y1 = centred[k + 1];
+    const y2 = centred[k + 2];
+    below0 += x0 * yBelow;
+    at0 += x0 * y0;
+    above0 += x0 * y1;
+    below1 += x1 * y0;
+    at1 += x1 * y1;
+    above1 += x1 * y2;
+  }
+  let below = below0 + below1;
+  let at = at0 + at1;
+  let above = above0 + above1;
+  for (; j < end; j += 1) {
+    const x = centred[j];
+    below += x * centred[j + lag - 1];
+    at += x * centred[j + lag];
+    above += x * centred[j + lag + 1];
+  }
+  // the longer sums' last terms
+  below += centred[end] * centred[end + lag - 1] + centred[end + 1] * centred[end + lag];
+  at += centred[end] * centred[end + lag];
+  fullValues[lag - 1] = normalised(ws, lag - 1, below);
+  fullValues[lag + 1] = normalised(ws, lag + 1, above);
+  fullStamps[lag - 1] = stamp;
+  fullStamps[lag + 1] = stamp;
+  return normalised(ws, lag, at);
+}
+
+// The correlation at one lag; its value, normalised by the two parts' energies, is kept for the
+// frame.
+function normalised(ws: Workspace, lag: number, r: number): number {
+  const { squares, length } = ws;
   const m = squares[length - lag] * (squares[length] - squares[lag]);
-  if (!(m > 0)) return 0;
+  const value = m > 0 ? r / Math.sqrt(m) : 0;
+  ws.fullValues[lag] = value;
+  ws.fullStamps[lag] = ws.stamp;
+  return value;
+}
+
+function correlationAt(centred: Float64Array, length: number, lag: number): number {
   let r = 0;
   for (let j = 0, end = length - lag; j < end; j += 1) r += centred[j] * centred[j + lag];
-  return r / Math.sqrt(m);
+  return r;
 }
 
 // The multiples that the refinement went through (shortest first), with the period and the

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   standardStrings,
   sustainedFrames,
@@ -13,7 +13,12 @@ import {
 import { seededRandom } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
+import { loadFastTransforms } from './realTransform';
 import { centsBetween, noteFrequency } from '../music/noteMath';
+
+beforeAll(async () => {
+  expect(await loadFastTransforms()).toBe(true);
+});
 
 const hz = (notes: string[]) => notes.map((note) => noteFrequency(note) as number);
 
