@@ -123,6 +123,11 @@ test.describe('a flat A2 string', () => {
         await expect.poll(() => needlePercent(page)).toBeGreaterThan(22);
         expect(await needlePercent(page)).toBeLessThan(28);
         await expect(page.locator('.meter-trail .trail-head')).toHaveCount(1);
+        // The trail is drawn outside of rendering: it must keep following the new readings.
+        const trailPath = () => page.locator('.meter-trail .trail-core').getAttribute('d');
+        const drawn = await trailPath();
+        expect(drawn).toMatch(/^M/);
+        await expect.poll(trailPath).not.toBe(drawn);
         await expect(page.getByRole('button', { name: '锁定 A2' })).toHaveClass(/is-active/);
         expect(
           await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),

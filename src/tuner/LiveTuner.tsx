@@ -1,22 +1,111 @@
 // The tuner's drawings that follow every listening frame, each subscribed to the listener on its own
 // so that a frame re-renders them and nothing else of the screen.
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { readoutView, type ReadoutInputs } from './readout';
-import { PitchMeter, TunerReadout } from './TunerReadout';
-import { useListening, useMeterView } from './useTuner';
+import { meterTrail, type ReadoutInputs } from './readout';
+import {
+  MeterTrailOverlay,
+  Needle,
+  type NeedleView,
+  needleStep,
+  PitchMeter,
+  type ReadoutLines,
+  sameTrailDrawing,
+  type TrailDrawing,
+  TunerReadout,
+  trailDrawing,
+} from './TunerReadout';
+import { followTrail } from './trailMarks';
+import { currentReadoutView, useListening } from './useTuner';
 
-/** The readout and the needle meter of string mode. */
+const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
+  a.displayNote === b.displayNote &&
+  a.statusLine === b.statusLine &&
+  a.frequencyLeft === b.frequencyLeft &&
+  a.frequencyRight === b.frequencyRight;
+
+const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.label === b.label;
+
+/**
+ * The readout and the needle meter of string mode. The texts, the needle and the trail each follow the
+ * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
+ * and the needle alone, and a frame changes at most the trail.
+ */
 export function LiveReadout({ listener, inputs }: { listener: PitchListener; inputs: ReadoutInputs }) {
-  const { view, trail } = useMeterView(listener, inputs);
   return (
     <>
-      <TunerReadout view={view} />
-      <PitchMeter view={view} trail={trail} precision={inputs.precision} />
+      <LiveLines listener={listener} inputs={inputs} />
+      <PitchMeter precision={inputs.precision}>
+        <LiveTrail listener={listener} inputs={inputs} />
+        <LiveNeedle listener={listener} inputs={inputs} />
+      </PitchMeter>
     </>
   );
+}
+
+interface LiveProps {
+  listener: PitchListener;
+  inputs: ReadoutInputs;
+}
+
+function LiveLines({ listener, inputs }: LiveProps) {
+  const select = useCallback(
+    (state: ListeningState): ReadoutLines => currentReadoutView(state, inputs),
+    [inputs],
+  );
+  return <TunerReadout view={useListening(listener, select, sameLines)} />;
+}
+
+function LiveNeedle({ listener, inputs }: LiveProps) {
+  const select = useCallback(
+    (state: ListeningState): NeedleView => {
+      const view = currentReadoutView(state, inputs);
+      return { step: needleStep(view.needlePercent), label: view.needleLabel };
+    },
+    [inputs],
+  );
+  const { step, label } = useListening(listener, select, sameNeedle);
+  return <Needle step={step} label={label} />;
+}
+
+/** The last value of `compute`, kept for the last state it was asked about. */
+function perState<T>(compute: (state: ListeningState) => T): (state: ListeningState) => T {
+  let last: { state: ListeningState; value: T } | null = null;
+  return (state) => {
+    if (last?.state !== state) last = { state, value: compute(state) };
+    return last.value;
+  };
+}
+
+/**
+ * The trail: shown or hidden as the screen renders, drawn by its own follower of the listener, which
+ * leaves the marks alone while the drawing stays the same.
+ */
+function LiveTrail({ listener, inputs }: LiveProps) {
+  const drawingOf = useMemo(() => {
+    let last: TrailDrawing | null = null;
+    return perState((state: ListeningState) => {
+      const target = currentReadoutView(state, inputs).targetFrequency;
+      const drawing = trailDrawing(meterTrail(state.samples, target, inputs.tunerMode, inputs.precision));
+      if (!last || !sameTrailDrawing(last, drawing)) last = drawing;
+      return last;
+    });
+  }, [inputs]);
+  const shown = useListening(
+    listener,
+    useCallback((state: ListeningState) => drawingOf(state).path !== '', [drawingOf]),
+  );
+  const svg = useRef<SVGSVGElement | null>(null);
+  useLayoutEffect(() => {
+    const element = svg.current;
+    if (!shown || !element) return;
+    const mark = (name: string) => element.querySelector(`.trail-${name}`) as Element;
+    const marks = { aura: mark('aura'), core: mark('core'), dots: mark('dot'), head: mark('head') };
+    return followTrail(marks, listener.subscribe, () => drawingOf(listener.getState()));
+  }, [shown, listener, drawingOf]);
+  return shown ? <MeterTrailOverlay precision={inputs.precision} svgRef={svg} /> : null;
 }
 
 const signal = (state: ListeningState) => Math.min(100, Math.round(state.rms * 1600));
@@ -53,7 +142,7 @@ const sameFrame = (a: FreePitchFrame, b: FreePitchFrame) =>
 export function LiveFreePitchPanel({ listener, inputs, ...rest }: LiveFreePitchProps) {
   const select = useCallback(
     (state: ListeningState): FreePitchFrame => {
-      const view = readoutView(state, inputs);
+      const view = currentReadoutView(state, inputs);
       return {
         samples: state.samples,
         isListening: state.isListening,

@@ -1,10 +1,16 @@
-import { memo } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import type { PrecisionMode } from '../settings/settings';
 import { dotsPath, meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
 import './TunerReadout.css';
 
-/** The note line, status line and frequency line; redrawn with every listening frame. */
-export function TunerReadout({ view }: { view: ReadoutView }) {
+/** What the readout's three lines show. */
+export type ReadoutLines = Pick<
+  ReadoutView,
+  'displayNote' | 'statusLine' | 'frequencyLeft' | 'frequencyRight'
+>;
+
+/** The note line, status line and frequency line; redrawn only when one of its texts changes. */
+export const TunerReadout = memo(function TunerReadout({ view }: { view: ReadoutLines }) {
   const { name, octave } = splitNote(view.displayNote);
   const placeholder = view.displayNote === '--';
   return (
@@ -20,18 +26,13 @@ export function TunerReadout({ view }: { view: ReadoutView }) {
       </div>
     </div>
   );
-}
+});
 
-/** The needle meter: ticks, target band, trail and the gliding needle knob. */
-export function PitchMeter({
-  view,
-  trail,
-  precision,
-}: {
-  view: ReadoutView;
-  trail: MeterTrail;
-  precision: PrecisionMode;
-}) {
+/**
+ * The needle meter: ticks, target band and the glow, around the parts that follow each listening frame
+ * (the trail and the needle, given as children), so that a frame redraws only those.
+ */
+export function PitchMeter({ precision, children }: { precision: PrecisionMode; children: ReactNode }) {
   return (
     <div className="meter" role="img" aria-label="Pitch meter">
       <div className="meter-track">
@@ -39,19 +40,32 @@ export function PitchMeter({
           <MeterScale precision={precision} />
           <div className="meter-band" />
           <div className="meter-glow" />
-          {trail.path && <MeterTrailOverlay trail={trail} precision={precision} />}
-          {/* Moved by a transform across the track's full width, which the compositor animates
-              without laying out or repainting the page. */}
-          <div className="needle" style={{ transform: `translateX(${needleStep(view.needlePercent)}%)` }}>
-            <span className="needle-stem" />
-            <span className="needle-knob">{view.needleLabel}</span>
-          </div>
+          {children}
         </div>
       </div>
       <MeterLabels precision={precision} />
     </div>
   );
 }
+
+/** Where the needle stands, in quarter percent of the track, and the cents on its knob. */
+export interface NeedleView {
+  step: number;
+  label: string;
+}
+
+/**
+ * The gliding needle knob, moved by a transform across the track's full width, which the compositor
+ * animates without laying out or repainting the page.
+ */
+export const Needle = memo(function Needle({ step, label }: NeedleView) {
+  return (
+    <div className="needle" style={{ transform: `translateX(${step}%)` }}>
+      <span className="needle-stem" />
+      <span className="needle-knob">{label}</span>
+    </div>
+  );
+});
 
 /**
  * The needle's position in quarter percent of the track (under a pixel on a phone): a steady note
@@ -84,14 +98,50 @@ const MeterLabels = memo(function MeterLabels({ precision }: { precision: Precis
   );
 });
 
-function MeterTrailOverlay({ trail, precision }: { trail: MeterTrail; precision: PrecisionMode }) {
+/** What the trail overlay draws: the path, its dots as one path, and the head. */
+export interface TrailDrawing {
+  path: string;
+  dots: string;
+  head: { x: number; y: number } | null;
+}
+
+/** The trail's drawing of a trail: every point but the newest as a dot, the newest as the head. */
+export function trailDrawing(trail: MeterTrail): TrailDrawing {
   const last = trail.points.length - 1;
   const head = trail.points[last];
-  const dots = dotsPath(
-    trail.points.slice(0, last).map((p) => ({ x: p.x, y: p.y, r: 0.45 + 0.65 * p.confidence })),
-  );
+  return {
+    path: trail.path,
+    dots: dotsPath(
+      trail.points.slice(0, last).map((p) => ({ x: p.x, y: p.y, r: 0.45 + 0.65 * p.confidence })),
+    ),
+    head: head ? { x: head.x, y: head.y } : null,
+  };
+}
+
+/** Two drawings that put the same marks on the screen. */
+export function sameTrailDrawing(a: TrailDrawing, b: TrailDrawing): boolean {
+  return a.path === b.path && a.dots === b.dots && a.head?.x === b.head?.x && a.head?.y === b.head?.y;
+}
+
+/**
+ * The trail of recent readings, shown while there is one. Its marks carry no drawing of their own: the
+ * trail follower (trailMarks) writes it, so that a new reading redraws only them.
+ */
+export const MeterTrailOverlay = memo(function MeterTrailOverlay({
+  precision,
+  svgRef,
+}: {
+  precision: PrecisionMode;
+  svgRef: Ref<SVGSVGElement>;
+}) {
   return (
-    <svg className="meter-trail" viewBox="0 0 100 52" preserveAspectRatio="none" aria-hidden="true">
+    <svg
+      className="meter-trail"
+      viewBox="0 0 100 52"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      ref={svgRef}
+    >
       <line className="trail-zero" x1="50" y1="6" x2="50" y2="46" />
       {precision === 'fine' && (
         <>
@@ -99,10 +149,10 @@ function MeterTrailOverlay({ trail, precision }: { trail: MeterTrail; precision:
           <line className="trail-side" x1="53" y1="12" x2="53" y2="40" />
         </>
       )}
-      <path className="trail-aura" d={trail.path} />
-      <path className="trail-core" d={trail.path} />
-      {dots && <path className="trail-dot" d={dots} />}
-      {head && <circle className="trail-head" cx={head.x} cy={head.y} r={1.9} />}
+      <path className="trail-aura" />
+      <path className="trail-core" />
+      <path className="trail-dot" />
+      <circle className="trail-head" r={1.9} />
     </svg>
   );
-}
+});

@@ -10,11 +10,9 @@ import type { PrecisionMode } from '../settings/settings';
 import { DetectionOptionsFeed, TunedConfirmation } from './tunerMemory';
 import {
   detectionOptions,
-  meterTrail,
   readoutView,
   tunedKey,
   type DetectionInputs,
-  type MeterTrail,
   type ReadoutInputs,
   type ReadoutView,
 } from './readout';
@@ -83,9 +81,21 @@ export function useListening<T>(
   return useSyncExternalStore(listener.subscribe, snapshot);
 }
 
+let lastView: { state: ListeningState; inputs: ReadoutInputs; view: ReadoutView } | null = null;
+
+/**
+ * `readoutView` of the newest state, worked out once however many of the screen's drawings ask for it
+ * in the same frame.
+ */
+export function currentReadoutView(state: ListeningState, inputs: ReadoutInputs): ReadoutView {
+  if (lastView?.state !== state || lastView.inputs !== inputs)
+    lastView = { state, inputs, view: readoutView(state, inputs) };
+  return lastView.view;
+}
+
 /** The readout of each listening frame, for the components that draw it. */
 export function useReadoutView(listener: PitchListener, inputs: ReadoutInputs): ReadoutView {
-  const select = useCallback((state: ListeningState) => readoutView(state, inputs), [inputs]);
+  const select = useCallback((state: ListeningState) => currentReadoutView(state, inputs), [inputs]);
   return useListening(listener, select);
 }
 
@@ -127,7 +137,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
 
   const summarise = useCallback(
     (state: ListeningState): TunerSummary => {
-      const view = readoutView(state, readoutInputs);
+      const view = currentReadoutView(state, readoutInputs);
       return {
         isListening: state.isListening,
         isStarting: state.isStarting,
@@ -151,7 +161,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   useEffect(() => {
     const evaluate = () => {
       const listening = listener.getState();
-      const view = readoutView(listening, readoutInputs);
+      const view = currentReadoutView(listening, readoutInputs);
       if (import.meta.env.MODE === 'test') recordForTests(listening, view);
       // A strum is not a string held in tune: no chime for it.
       const key = strumShowing.current
@@ -182,24 +192,6 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   );
 
   return { listener, summary, readoutInputs, strum: strum.view, ...controls };
-}
-
-/** The readout and the meter with its trail, redrawn with every listening frame. */
-export function useMeterView(
-  listener: PitchListener,
-  inputs: ReadoutInputs,
-): { view: ReadoutView; trail: MeterTrail } {
-  const select = useCallback(
-    (state: ListeningState) => {
-      const view = readoutView(state, inputs);
-      return {
-        view,
-        trail: meterTrail(state.samples, view.targetFrequency, inputs.tunerMode, inputs.precision),
-      };
-    },
-    [inputs],
-  );
-  return useListening(listener, select);
 }
 
 /** One rendered readout, as the browser tests read it. */
