@@ -97,6 +97,7 @@ try {
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-devtools.timeline.invalidationTracking',
       'blink',
       'cc',
       'v8.execute',
@@ -148,6 +149,17 @@ try {
   console.log('Paint events by layer (count)');
   for (const [k, n] of [...byNode].sort((a, b) => b[1] - a[1]).slice(0, 10))
     console.log(`${String(n).padStart(6)}  ${k}`);
+  // What asked for style and layout work, by node and reason: a steady note should leave them alone.
+  const invalidations = new Map<string, number>();
+  for (const e of onMain) {
+    if (!/InvalidationTracking$/.test(e.name)) continue;
+    const d = (e.args?.data ?? {}) as Record<string, unknown>;
+    const key = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.invalidationSet ?? ''}`;
+    invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
+  }
+  console.log('invalidations by node and reason (per second)');
+  for (const [k, n] of [...invalidations].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`${(n / seconds).toFixed(1).padStart(8)}  ${k}`);
 } finally {
   await browser.close();
   stopServers(servers);
