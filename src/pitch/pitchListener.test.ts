@@ -1001,16 +1001,16 @@ describe('a single string ringing on its own', () => {
     return due;
   }
 
-  it('hands the last measurement on instead of measuring again, until a second has passed', async () => {
+  it('hands the last measurement on instead of measuring again, until two seconds have passed', async () => {
     const rig = await measuredOnce();
     const seen: unknown[] = [];
     rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
     // Slowly decaying, as a ringing string does.
-    const due = [0.049, 0.048, 0.047, 0.046, 0.045].map((rms) => nextInterval(rig, clean(110, rms)));
-    expect(due).toEqual([false, false, false, false, true]);
+    const due = Array.from({ length: 10 }, (_, i) => nextInterval(rig, clean(110, 0.049 - 0.001 * i)));
+    expect(due).toEqual([...Array(9).fill(false), true]);
     expect(rig.measured).toHaveLength(2);
-    expect(seen).toHaveLength(5);
-    expect(seen.slice(0, 4)).toEqual(Array(4).fill({ session: 1, measurement: alone }));
+    expect(seen).toHaveLength(10);
+    expect(seen.slice(0, 9)).toEqual(Array(9).fill({ session: 1, measurement: alone }));
   });
 
   it.each([

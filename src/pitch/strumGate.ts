@@ -2,7 +2,7 @@
 // (a 32768-sample frame, fitted string by string), and while one string rings on its own, clearly
 // periodic and confirmed, the next measurement would only say again that one string sounds. Then
 // the last one is handed on instead; anything that may be several strings (the level rising, the
-// pitch frame no longer clean, another note) measures again, and so does every second regardless.
+// pitch frame no longer clean, another note) measures again, and so does every two seconds regardless.
 import { centsBetween } from '../music/noteMath';
 import type { StringsMeasurement } from './measureStrings';
 
@@ -15,7 +15,7 @@ export const strumGateConstants = {
   /** A frame this much louder than the quietest since the last measurement is a new attack. */
   onsetRise: 1.3,
   /** The measurement is made at least this often all the same, ms. */
-  recheckMs: 1000,
+  recheckMs: 2000,
 } as const;
 
 /** What one pitch frame says about the sound. */
