@@ -1,5 +1,6 @@
 // Where the main thread's time goes while the tuner listens to a steady note: a Chromium trace of a few
-// seconds, each trace event's self time summed by name, per displayed frame. Run it with
+// seconds, each trace event's self time summed by name, script time by function, paints by layer, and
+// which nodes were restyled or laid out again and why (a steady note should leave them alone). Run it with
 // `npx tsx bench/frameProfile.ts [--metronome] [--free] [--day]` (serves on BENCH_PORT like the benchmarks).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
