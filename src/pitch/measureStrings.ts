@@ -107,6 +107,17 @@ export const stringMeasureConstants = {
   unresolvedBins: 0.75,
   /** Another partial this close, in natural bins, merges with this one's peak (widening its search). */
   mergedBins: 2,
+  /** A partial whose crowding is this is weighted half as much (by amplitude) in its string's fit. */
+  crowdingTolerance: 0.1,
+  /**
+   * A string whose partials all lie under other strings' lobes, so that discounting them leaves
+   * less than this share of its fit's weight, is withheld: the frame cannot part it from them.
+   */
+  separableShare: 0.05,
+  /** Above this crowding the other string's partial is refitted beside this one, within... */
+  floatCrowding: 0.3,
+  /** ...this many natural bins of where its series puts it. */
+  neighbourSlackBins: 0.25,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
@@ -117,6 +128,8 @@ interface MeasuredPartial {
   amplitude: number;
   /** Another string's partial lies within reach of this one's window lobe. */
   shared: boolean;
+  /** Another string's partial under this one's main lobe: its amplitude share times the lobe's overlap. */
+  crowding: number;
 }
 
 interface StringState {
@@ -129,6 +142,8 @@ interface StringState {
   /** Every partial measured, shared ones too. */
   measured: MeasuredPartial[];
   residualCents: number;
+  /** Share of the fit's weight left once crowded partials are discounted (1 = none crowded). */
+  separable: number;
   /** Another string of the tuning lies about an octave above: its even partials are not this one's to fit. */
   octaveBelow: boolean;
   /** Another string lies about an octave above or below: partials merge into one peak with its. */
@@ -285,6 +300,62 @@ function fitRange(ws: Workspace, frequency: number, topBin: number): [number, nu
   return [from, to];
 }
 
+/** The minimum of a cost over lo..hi by golden-section search (24 steps). */
+function goldenMinimum(cost: (x: number) => number, lo: number, hi: number): number {
+  let a = lo;
+  let b = hi;
+  let x1 = b - golden * (b - a);
+  let x2 = a + golden * (b - a);
+  let c1 = cost(x1);
+  let c2 = cost(x2);
+  for (let i = 0; i < 24; i += 1) {
+    if (c1 < c2) {
+      b = x2;
+      x2 = x1;
+      c2 = c1;
+      x1 = b - golden * (b - a);
+      c1 = cost(x1);
+    } else {
+      a = x1;
+      x1 = x2;
+      c1 = c2;
+      x2 = a + golden * (b - a);
+      c2 = cost(x2);
+    }
+  }
+  return (a + b) / 2;
+}
+
+/**
+ * How much of another string's partial lies under the main lobe of the fit's first component, as
+ * a share of that component's amplitude times the lobes' overlap: where it is large, a small error
+ * in where the other partial was predicted moves this one far. Reads the amplitudes of the last fit.
+ */
+function crowdingOf(
+  ws: Workspace,
+  freqs: ArrayLike<number>,
+  count: number,
+  frequency: number,
+  amplitude: number,
+): { crowding: number; index: number } {
+  const { length, sampleRate } = ws.spectrum;
+  const natural = sampleRate / length;
+  const peak = hannKernel(0, length);
+  let crowding = 0;
+  let index = 0;
+  for (let i = 1; i < count; i += 1) {
+    const d = Math.abs(freqs[i] - frequency) / natural;
+    if (d >= 2) continue;
+    const r = (2 * Math.hypot(ws.rhsRe[i], ws.rhsIm[i])) / Math.max(amplitude, 1e-30);
+    const overlap = Math.abs(hannKernel((2 * Math.PI * d) / length, length)) / peak;
+    if (r * overlap > crowding) {
+      crowding = r * overlap;
+      index = i;
+    }
+  }
+  return { crowding, index };
+}
+
 /**
  * Measures one partial: the frequency near `start` (within ± `reach` Hz) whose sinusoid, fitted
  * together with the given neighbours' fixed ones, leaves the least residual.
@@ -296,7 +367,12 @@ function measurePartial(
   neighbours: readonly number[],
   topBin: number,
   merging: boolean,
-): { frequency: number; amplitude: number; residualShare: number } {
+): {
+  frequency: number;
+  amplitude: number;
+  residualShare: number;
+  crowding: number;
+} {
   const [from, to] = fitRange(ws, start, topBin);
   const freqs = ws.frequencies;
   const count = Math.min(maxComponents, neighbours.length + 1);
@@ -323,28 +399,40 @@ function measurePartial(
     }
     halfWidth = 0.3 * natural;
   }
-  let a = centre - halfWidth;
-  let b = centre + halfWidth;
-  let x1 = b - golden * (b - a);
-  let x2 = a + golden * (b - a);
-  let c1 = cost(x1);
-  let c2 = cost(x2);
-  for (let i = 0; i < 24; i += 1) {
-    if (c1 < c2) {
-      b = x2;
-      x2 = x1;
-      c2 = c1;
-      x1 = b - golden * (b - a);
-      c1 = cost(x1);
-    } else {
-      a = x1;
-      x1 = x2;
-      c1 = c2;
-      x2 = a + golden * (b - a);
-      c2 = cost(x2);
+  let frequency = goldenMinimum(cost, centre - halfWidth, centre + halfWidth);
+  // A partial of another string under this one's main lobe, predicted from that string's other
+  // partials, may lie a few tenths of a hertz from where its series puts it (real strings' partials
+  // scatter so); fitted at the wrong place it pushes this one far. Both are refined in turn then.
+  {
+    cost(frequency);
+    const amplitude = 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
+    const { crowding, index } = crowdingOf(ws, freqs, count, frequency, amplitude);
+    if (index > 0 && crowding > stringMeasureConstants.floatCrowding) {
+      const predicted = freqs[index];
+      const slack = stringMeasureConstants.neighbourSlackBins * natural;
+      const gap = 0.25 * natural;
+      for (let round = 0; round < 3; round += 1) {
+        const f = frequency;
+        const costOfNeighbour = (g: number) => {
+          freqs[0] = f;
+          freqs[index] = g;
+          return fitAt(ws, freqs, count, from, to);
+        };
+        // The neighbour stays on its own side of this partial, and within its slack.
+        let lo = predicted - slack;
+        let hi = predicted + slack;
+        if (predicted > f) lo = Math.max(lo, f + gap);
+        else hi = Math.min(hi, f - gap);
+        if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi);
+        const g = freqs[index];
+        let flo = frequency - 0.3 * natural;
+        let fhi = frequency + 0.3 * natural;
+        if (g > frequency) fhi = Math.min(fhi, g - gap);
+        else flo = Math.max(flo, g + gap);
+        if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi);
+      }
     }
   }
-  const frequency = (a + b) / 2;
   const residual = cost(frequency);
   let energy = 0;
   for (let q = from; q <= to; q += 1) energy += ws.centredRe[q] ** 2 + ws.centredIm[q] ** 2;
@@ -353,7 +441,8 @@ function measurePartial(
   let highest = 0;
   for (let q = from; q <= to; q += 1) highest = Math.max(highest, ws.spectrum.magnitude[q]);
   const amplitude = Math.min(2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]), (2 * highest) / ws.spectrum.windowSum);
-  return { frequency, amplitude, residualShare: energy > 0 ? residual / energy : 1 };
+  const { crowding } = crowdingOf(ws, freqs, count, frequency, amplitude);
+  return { frequency, amplitude, residualShare: energy > 0 ? residual / energy : 1, crowding };
 }
 
 /** Lists the local maxima of the magnitude between two bins (interpolated); returns their count. */
@@ -390,8 +479,17 @@ function ringsOnItsOwn(state: StringState, noise: number): boolean {
   return state.measured.filter((p) => !p.shared && p.amplitude >= floor).length >= 2;
 }
 
+/**
+ * A partial's weight in its string's fit: the precision of f_k / k, (amplitude · k)², lowered where
+ * another string's partial lies under its main lobe.
+ */
+function weightOf(p: MeasuredPartial, crowded: boolean): number {
+  const w = (p.amplitude * p.k) ** 2;
+  return crowded ? w / (1 + (p.crowding / stringMeasureConstants.crowdingTolerance) ** 2) : w;
+}
+
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
-function fitString(state: StringState, partials: MeasuredPartial[]): void {
+function fitString(state: StringState, partials: MeasuredPartial[], crowded: boolean): void {
   const c = stringMeasureConstants;
   // Partials shared with another string are measured less surely: they are left out while the
   // string's own carry a fair share of its energy.
@@ -426,7 +524,7 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       let sxx = 0;
       let sxy = 0;
       for (const p of used) {
-        const w = (p.amplitude * p.k) ** 2;
+        const w = weightOf(p, crowded);
         const x = p.k * p.k;
         const y = (p.frequency / p.k) ** 2;
         sw += w;
@@ -442,13 +540,13 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       // With the stiffness clamped, the intercept is refitted for it.
       let num = 0;
       for (const p of used)
-        num += ((p.amplitude * p.k) ** 2 * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
+        num += (weightOf(p, crowded) * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
       f0sq = num / sw;
     } else {
       let num = 0;
       let den = 0;
       for (const p of used) {
-        const w = (p.amplitude * p.k) ** 2;
+        const w = weightOf(p, crowded);
         num += (w * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
         den += w;
       }
@@ -481,6 +579,13 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
     state.measured = all;
     state.partials = used;
     state.residualCents = weights > 0 ? spread / weights : 0;
+    let raw = 0;
+    let kept = 0;
+    for (const p of used) {
+      raw += weightOf(p, false);
+      kept += weightOf(p, true);
+    }
+    state.separable = raw > 0 ? kept / raw : 0;
     return;
   }
 }
@@ -524,6 +629,7 @@ export function measureStrings(
     partials: [],
     measured: [],
     residualCents: 0,
+    separable: 1,
     octaveBelow: targets.some((t) => Math.abs(1200 * Math.log2(t / target) - 1200) <= 50),
     octavePair: targets.some((t) => Math.abs(Math.abs(1200 * Math.log2(t / target)) - 1200) <= 50),
   }));
@@ -626,14 +732,21 @@ export function measureStrings(
       const m = measurePartial(ws, start, 0.6 * natural, near, topBin, state.octavePair);
       if (m.frequency < lo || m.frequency > hi) continue;
       const shared = near.some((n) => Math.abs(n - m.frequency) < c.sharedBins * natural);
-      partials.push({ k, frequency: m.frequency, amplitude: m.amplitude, shared });
+      const partial: MeasuredPartial = {
+        k,
+        frequency: m.frequency,
+        amplitude: m.amplitude,
+        shared,
+        crowding: m.crowding,
+      };
+      partials.push(partial);
       // Later partials are looked for where the ones found so far put them.
       const w = m.amplitude * m.amplitude * k * k;
       sum += (w * m.frequency * Math.sqrt(1 + inharmonicity)) / (k * Math.sqrt(1 + inharmonicity * k * k));
       weights += w;
       first = sum / weights;
     }
-    fitString(state, partials);
+    fitString(state, partials, placed === null);
     // A string all of whose partials lie under strings not yet placed is measured through them.
     if (avoidUnplaced && partials.length === 0)
       measureAround(s, guess, inharmonicity, wide, threshold, placed, false);
@@ -728,7 +841,7 @@ export function measureStrings(
         continue;
       }
       const { level, measured } = lower;
-      fitString(lower, free);
+      fitString(lower, free, true);
       lower.level = level;
       lower.measured = measured;
       if (!lower.known) unresolved[states.indexOf(lower)] = true;
@@ -752,7 +865,10 @@ export function measureStrings(
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
       strength: state.level / loudest,
-      confidence: unresolved[s] ? Math.min(confidence, c.unresolvedConfidence) : confidence,
+      confidence:
+        unresolved[s] || state.separable < c.separableShare
+          ? Math.min(confidence, c.unresolvedConfidence)
+          : confidence,
       partialsUsed: state.partials.length,
       inharmonicity: state.inharmonicity,
     };
