@@ -85,6 +85,59 @@ describe('strummed open strings, six at once', () => {
   });
 });
 
+describe('a guitar in tune: partials of different strings coincide', () => {
+  // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
+  // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string
+  // curve by a cent or so, so each string's partials predict the others' a little wrong.
+  const tunings = [
+    // The strings an octave above another string of the tuning: no frame of this length parts them.
+    ['standard', strumTunings.guitarStandard, []],
+    ['drop D', strumTunings.guitarDropD, ['D3']],
+    ['open G', strumTunings.guitarOpenG, ['D3', 'G3', 'D4']],
+  ] as const;
+  const cases = tunings.flatMap(([name, notes, octaveAbove]) =>
+    rates.map((sampleRate) => ({ name, notes, octaveAbove: octaveAbove as readonly string[], sampleRate })),
+  );
+
+  it.each(cases)(
+    '$name at $sampleRate Hz, every string within 3 cents: each shown card within 1.5 cents',
+    ({ notes, octaveAbove, sampleRate }) => {
+      const errors: number[] = [];
+      // Cards left without a number (not sounding, or withheld), of strings the frame can part.
+      let blank = 0;
+      let separable = 0;
+      for (let seed = 1; seed <= 12; seed += 1) {
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: seed * 53 + sampleRate,
+          snrDb: 20,
+          seconds: 1.05,
+          maxDetuneCents: 3,
+          // Every third guitar exactly in tune.
+          detuneCents: seed % 3 === 0 ? notes.map(() => 0) : [],
+          partialScatterCents: 1,
+        });
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          const shown = r.sounding && r.confidence >= 0.3;
+          if (!octaveAbove.includes(notes[i])) {
+            separable += 1;
+            if (!shown) blank += 1;
+          }
+          if (shown) errors.push(Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz)));
+        });
+      }
+      const e = sorted(errors);
+      expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
+      expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
+      // B3 over E2 and E4 over A2 are read, not left blank; only a string an octave above another
+      // may be blank every time.
+      expect(blank / separable).toBeLessThanOrEqual(0.05);
+    },
+  );
+});
+
 describe('one string alone', () => {
   const standard = strumTunings.guitarStandard;
   const cases = rates.flatMap((sampleRate) =>

@@ -72,6 +72,11 @@ export const defaultStringMeasureOptions: StringMeasureOptions = {
 export const stringMeasureConstants = {
   /** Stiffness assumed before a string's own is known. */
   priorInharmonicity: 5e-5,
+  /** A typical string's stiffness, and how far strings stray from it (one standard deviation)... */
+  typicalInharmonicity: 8e-5,
+  typicalInharmonicitySpread: 1e-4,
+  /** ...weighed against the partials' scatter about the fitted curve, at least this many cents. */
+  partialScatterFloorCents: 0.3,
   /** Stiffness the fit may return, at most (and at least its negative tenth). */
   maxInharmonicity: 6e-4,
   /** The fit covers this many natural bins (sample rate / frame length) either side of a partial. */
@@ -80,6 +85,8 @@ export const stringMeasureConstants = {
   neighbourBins: 4.5,
   /** A partial with another string's this close, in natural bins, is shared (its fit less sure). */
   sharedBins: 1.5,
+  /** A partial beside another string's counts as the string's own below this crowding. */
+  ownCrowding: 0.15,
   /** A sounding string has two unshared partials or more of at least this share of its strongest one... */
   seriesShare: 0.05,
   /** ...unless it reaches this share of the loudest string's level. */
@@ -105,6 +112,8 @@ export const stringMeasureConstants = {
    * the upper one does not touch.
    */
   unresolvedBins: 0.75,
+  /** An upper string's first partial this crowded by the lower's second is taken to be under it. */
+  overpoweredCrowding: 1,
   /** Another partial this close, in natural bins, merges with this one's peak (widening its search). */
   mergedBins: 2,
   /** A partial whose crowding is this is weighted half as much (by amplitude) in its string's fit. */
@@ -118,6 +127,10 @@ export const stringMeasureConstants = {
   floatCrowding: 0.3,
   /** ...this many natural bins of where its series puts it. */
   neighbourSlackBins: 0.25,
+  /** Turns of refitting the neighbour and the partial in turn. */
+  neighbourRounds: 3,
+  /** A reading none of whose partials below this one was usable is withheld. */
+  extrapolatedFrom: 4,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
@@ -300,15 +313,15 @@ function fitRange(ws: Workspace, frequency: number, topBin: number): [number, nu
   return [from, to];
 }
 
-/** The minimum of a cost over lo..hi by golden-section search (24 steps). */
-function goldenMinimum(cost: (x: number) => number, lo: number, hi: number): number {
+/** The minimum of a cost over lo..hi by golden-section search. */
+function goldenMinimum(cost: (x: number) => number, lo: number, hi: number, steps: number): number {
   let a = lo;
   let b = hi;
   let x1 = b - golden * (b - a);
   let x2 = a + golden * (b - a);
   let c1 = cost(x1);
   let c2 = cost(x2);
-  for (let i = 0; i < 24; i += 1) {
+  for (let i = 0; i < steps; i += 1) {
     if (c1 < c2) {
       b = x2;
       x2 = x1;
@@ -399,7 +412,7 @@ function measurePartial(
     }
     halfWidth = 0.3 * natural;
   }
-  let frequency = goldenMinimum(cost, centre - halfWidth, centre + halfWidth);
+  let frequency = goldenMinimum(cost, centre - halfWidth, centre + halfWidth, 24);
   // A partial of another string under this one's main lobe, predicted from that string's other
   // partials, may lie a few tenths of a hertz from where its series puts it (real strings' partials
   // scatter so); fitted at the wrong place it pushes this one far. Both are refined in turn then.
@@ -411,7 +424,7 @@ function measurePartial(
       const predicted = freqs[index];
       const slack = stringMeasureConstants.neighbourSlackBins * natural;
       const gap = 0.25 * natural;
-      for (let round = 0; round < 3; round += 1) {
+      for (let round = 0; round < stringMeasureConstants.neighbourRounds; round += 1) {
         const f = frequency;
         const costOfNeighbour = (g: number) => {
           freqs[0] = f;
@@ -423,13 +436,13 @@ function measurePartial(
         let hi = predicted + slack;
         if (predicted > f) lo = Math.max(lo, f + gap);
         else hi = Math.min(hi, f - gap);
-        if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi);
+        if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi, 24);
         const g = freqs[index];
         let flo = frequency - 0.3 * natural;
         let fhi = frequency + 0.3 * natural;
         if (g > frequency) fhi = Math.min(fhi, g - gap);
         else flo = Math.max(flo, g + gap);
-        if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi);
+        if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi, 24);
       }
     }
   }
@@ -476,7 +489,11 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 function ringsOnItsOwn(state: StringState, noise: number): boolean {
   const strongest = Math.max(0, ...state.measured.map((p) => p.amplitude));
   const floor = Math.max(noise, stringMeasureConstants.seriesShare * strongest);
-  return state.measured.filter((p) => !p.shared && p.amplitude >= floor).length >= 2;
+  return (
+    state.measured.filter(
+      (p) => (!p.shared || p.crowding < stringMeasureConstants.ownCrowding) && p.amplitude >= floor,
+    ).length >= 2
+  );
 }
 
 /**
@@ -491,8 +508,9 @@ function weightOf(p: MeasuredPartial, crowded: boolean): number {
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
 function fitString(state: StringState, partials: MeasuredPartial[], crowded: boolean): void {
   const c = stringMeasureConstants;
-  // Partials shared with another string are measured less surely: they are left out while the
-  // string's own carry a fair share of its energy.
+  // Partials shared with another string are measured less surely. On the first pass they are left
+  // out while the string's own carry a fair share of its energy; once every string is placed they
+  // stay in, weighted by how crowded they are, so that the low partials still hold the stiffness.
   const all = partials.filter((p) => p.amplitude > 0);
   const energy = all.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
   // A string with another an octave above is measured from its odd partials, which the upper
@@ -501,8 +519,9 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
   const own = odd.length > 0 ? odd : all;
   let used = own.filter((p) => !p.shared);
   if (
+    crowded ||
     used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) <
-    stringMeasureConstants.ownEnergyShare * energy
+      stringMeasureConstants.ownEnergyShare * energy
   )
     used = own;
   for (;;) {
@@ -536,7 +555,22 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
       const det = sw * sxx - sx * sx;
       const slope = det > 0 ? (sw * sxy - sx * sy) / det : 0;
       const intercept = (sy - slope * sx) / sw;
-      inharmonicity = Math.min(c.maxInharmonicity, Math.max(-0.1 * c.maxInharmonicity, slope / intercept));
+      let fitted = slope / intercept;
+      if (crowded) {
+        // Where the low partials are missing, the stiffness is an extrapolation that small strays of
+        // the partials swing far (and the first partial with it): it is drawn towards a typical
+        // string's, as far as the partials' own scatter leaves it unsure.
+        let scatter = 0;
+        for (const p of used) {
+          const r = ((p.frequency / p.k) ** 2 - intercept - slope * p.k * p.k) / intercept;
+          scatter += weightOf(p, crowded) * r * r;
+        }
+        const floor = (sw / used.length) * ((2 * c.partialScatterFloorCents) / 1731) ** 2;
+        const variance = Math.max(scatter / Math.max(1, used.length - 2), floor) / (sxx - (sx * sx) / sw);
+        const prior = c.typicalInharmonicitySpread ** 2;
+        fitted = (fitted * prior + c.typicalInharmonicity * variance) / (prior + variance);
+      }
+      inharmonicity = Math.min(c.maxInharmonicity, Math.max(-0.1 * c.maxInharmonicity, fitted));
       // With the stiffness clamped, the intercept is refitted for it.
       let num = 0;
       for (const p of used)
@@ -777,9 +811,11 @@ export function measureStrings(
         if (!(scanned & (1 << k))) continue;
         const f = partialFrequency(f1, c.priorInharmonicity, k);
         if (f > topHz) break;
-        // The amplitude a sinusoid here takes when fitted beside the placed strings' partials.
+        // The amplitude a sinusoid here takes when fitted beside the placed strings' partials. One
+        // right under a placed string's partial still counts (the ridge shares the peak between
+        // them): strings tuned to coincide, as a tuned guitar's do, would otherwise be scored only
+        // where they are not.
         collectNeighbours(s, f, f, 0, placed);
-        if (coincident(f)) continue;
         const freqs = ws.frequencies;
         freqs[0] = f;
         let count = 1;
@@ -833,7 +869,11 @@ export function measureStrings(
       const m = Math.round(upper.firstPartial / lower.firstPartial);
       if (m !== 2) continue;
       const under = partialFrequency(lower.firstPartial, lower.inharmonicity || c.priorInharmonicity, m);
-      if (Math.abs(under - upper.firstPartial) > c.unresolvedBins * natural) continue;
+      // Read apart from the lower string's second partial only when its own first partial stands
+      // clear of it: fitted where that partial outweighs it, it has slid off the shared peak.
+      const own = upper.measured.find((p) => p.k === 1);
+      const overpowered = !own || own.crowding > c.overpoweredCrowding;
+      if (Math.abs(under - upper.firstPartial) > c.unresolvedBins * natural && !overpowered) continue;
       unresolved[states.indexOf(upper)] = true;
       const free = lower.measured.filter((p) => p.k % m !== 0);
       if (free.length === 0) {
@@ -852,7 +892,11 @@ export function measureStrings(
   const loudest = Math.max(1e-30, ...states.map((st) => st.level));
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
-    const confidence = found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0;
+    // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
+    const lowestK = found ? Math.min(...state.partials.map((p) => p.k)) : 0;
+    const confidence =
+      (found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0) *
+      (lowestK >= c.extrapolatedFrom ? c.unresolvedConfidence : 1);
     return {
       target: state.target,
       // A string as loud as the strum's others sounds even when every partial of it lies beside
