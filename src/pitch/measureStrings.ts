@@ -3,11 +3,16 @@
 // spectrum around them (a long frame, zero-padded twice). A partial that falls on or beside another
 // string's partial (the octave above, a fifth's third partial, a stiff string's stretched ones) is
 // fitted together with that string's partial, predicted from what was measured of it elsewhere, so
-// neither takes the other's place. Each string's first partial then comes from all of its clean
-// partials, with the string's stiffness fitted: partial k at k·f·√(1 + B k²). Strings an octave
-// apart (drop D, open G) share every partial of the upper one: the lower is read from its odd
-// partials, and the upper is withheld (low confidence) when it lies too near the lower's second
-// partial for the frame to part them, since no number on a card is better than a wrong one.
+// neither takes the other's place. On a guitar in tune such partials lie a fraction of a bin apart
+// (B3 on E2's third, E4 on A2's third and E2's fourth), and a real string's partials stray from its
+// series by tenths of a hertz: the neighbour is then refitted within a quarter bin of its
+// prediction, and the partial counts in its string's fit by how little of the neighbour lies under
+// its main lobe. Each string's first partial then comes from all of its partials, with the string's
+// stiffness fitted (partial k at k·f·√(1 + B k²)) and drawn towards a typical string's where the
+// partials leave it unsure. Strings an octave apart (drop D, open G) share every partial of the
+// upper one: the lower is read from its odd partials, and the upper is withheld (low confidence)
+// when it lies too near the lower's second partial for the frame to part them, since no number on a
+// card is better than a wrong one.
 import { frameSpectrum, hannKernel, transformFrame, type FrameSpectrum } from './frameSpectrum';
 
 /** What one string of the tuning does in the frame. */
@@ -116,13 +121,8 @@ export const stringMeasureConstants = {
   overpoweredCrowding: 1,
   /** Another partial this close, in natural bins, merges with this one's peak (widening its search). */
   mergedBins: 2,
-  /** A partial whose crowding is this is weighted half as much (by amplitude) in its string's fit. */
+  /** A partial this crowded counts half in its string's fit (and a tenth at three times this). */
   crowdingTolerance: 0.1,
-  /**
-   * A string whose partials all lie under other strings' lobes, so that discounting them leaves
-   * less than this share of its fit's weight, is withheld: the frame cannot part it from them.
-   */
-  separableShare: 0.05,
   /** Above this crowding the other string's partial is refitted beside this one, within... */
   floatCrowding: 0.3,
   /** ...this many natural bins of where its series puts it. */
@@ -155,8 +155,6 @@ interface StringState {
   /** Every partial measured, shared ones too. */
   measured: MeasuredPartial[];
   residualCents: number;
-  /** Share of the fit's weight left once crowded partials are discounted (1 = none crowded). */
-  separable: number;
   /** Another string of the tuning lies about an octave above: its even partials are not this one's to fit. */
   octaveBelow: boolean;
   /** Another string lies about an octave above or below: partials merge into one peak with its. */
@@ -298,6 +296,8 @@ function fitAt(
 }
 
 const golden = (Math.sqrt(5) - 1) / 2;
+/** Cents per unit of natural-log frequency ratio. */
+const centsPerNeper = 1200 / Math.LN2;
 
 /** The bin range a fit around `frequency` covers, clipped to the fit buffers. */
 function fitRange(ws: Workspace, frequency: number, topBin: number): [number, number] {
@@ -416,34 +416,32 @@ function measurePartial(
   // A partial of another string under this one's main lobe, predicted from that string's other
   // partials, may lie a few tenths of a hertz from where its series puts it (real strings' partials
   // scatter so); fitted at the wrong place it pushes this one far. Both are refined in turn then.
-  {
-    cost(frequency);
-    const amplitude = 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
-    const { crowding, index } = crowdingOf(ws, freqs, count, frequency, amplitude);
-    if (index > 0 && crowding > stringMeasureConstants.floatCrowding) {
-      const predicted = freqs[index];
-      const slack = stringMeasureConstants.neighbourSlackBins * natural;
-      const gap = 0.25 * natural;
-      for (let round = 0; round < stringMeasureConstants.neighbourRounds; round += 1) {
-        const f = frequency;
-        const costOfNeighbour = (g: number) => {
-          freqs[0] = f;
-          freqs[index] = g;
-          return fitAt(ws, freqs, count, from, to);
-        };
-        // The neighbour stays on its own side of this partial, and within its slack.
-        let lo = predicted - slack;
-        let hi = predicted + slack;
-        if (predicted > f) lo = Math.max(lo, f + gap);
-        else hi = Math.min(hi, f - gap);
-        if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi, 24);
-        const g = freqs[index];
-        let flo = frequency - 0.3 * natural;
-        let fhi = frequency + 0.3 * natural;
-        if (g > frequency) fhi = Math.min(fhi, g - gap);
-        else flo = Math.max(flo, g + gap);
-        if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi, 24);
-      }
+  cost(frequency);
+  const lobe = crowdingOf(ws, freqs, count, frequency, 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]));
+  if (lobe.index > 0 && lobe.crowding > stringMeasureConstants.floatCrowding) {
+    const index = lobe.index;
+    const predicted = freqs[index];
+    const slack = stringMeasureConstants.neighbourSlackBins * natural;
+    const gap = 0.25 * natural;
+    for (let round = 0; round < stringMeasureConstants.neighbourRounds; round += 1) {
+      const f = frequency;
+      const costOfNeighbour = (g: number) => {
+        freqs[0] = f;
+        freqs[index] = g;
+        return fitAt(ws, freqs, count, from, to);
+      };
+      // The neighbour stays on its own side of this partial, and within its slack.
+      let lo = predicted - slack;
+      let hi = predicted + slack;
+      if (predicted > f) lo = Math.max(lo, f + gap);
+      else hi = Math.min(hi, f - gap);
+      if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi, 24);
+      const g = freqs[index];
+      let flo = frequency - 0.3 * natural;
+      let fhi = frequency + 0.3 * natural;
+      if (g > frequency) fhi = Math.min(fhi, g - gap);
+      else flo = Math.max(flo, g + gap);
+      if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi, 24);
     }
   }
   const residual = cost(frequency);
@@ -500,13 +498,13 @@ function ringsOnItsOwn(state: StringState, noise: number): boolean {
  * A partial's weight in its string's fit: the precision of f_k / k, (amplitude · k)², lowered where
  * another string's partial lies under its main lobe.
  */
-function weightOf(p: MeasuredPartial, crowded: boolean): number {
+function weightOf(p: MeasuredPartial, discountCrowded: boolean): number {
   const w = (p.amplitude * p.k) ** 2;
-  return crowded ? w / (1 + (p.crowding / stringMeasureConstants.crowdingTolerance) ** 2) : w;
+  return discountCrowded ? w / (1 + (p.crowding / stringMeasureConstants.crowdingTolerance) ** 2) : w;
 }
 
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
-function fitString(state: StringState, partials: MeasuredPartial[], crowded: boolean): void {
+function fitString(state: StringState, partials: MeasuredPartial[], discountCrowded: boolean): void {
   const c = stringMeasureConstants;
   // Partials shared with another string are measured less surely. On the first pass they are left
   // out while the string's own carry a fair share of its energy; once every string is placed they
@@ -519,7 +517,7 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
   const own = odd.length > 0 ? odd : all;
   let used = own.filter((p) => !p.shared);
   if (
-    crowded ||
+    discountCrowded ||
     used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) <
       stringMeasureConstants.ownEnergyShare * energy
   )
@@ -543,7 +541,7 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
       let sxx = 0;
       let sxy = 0;
       for (const p of used) {
-        const w = weightOf(p, crowded);
+        const w = weightOf(p, discountCrowded);
         const x = p.k * p.k;
         const y = (p.frequency / p.k) ** 2;
         sw += w;
@@ -556,16 +554,16 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
       const slope = det > 0 ? (sw * sxy - sx * sy) / det : 0;
       const intercept = (sy - slope * sx) / sw;
       let fitted = slope / intercept;
-      if (crowded) {
+      if (discountCrowded) {
         // Where the low partials are missing, the stiffness is an extrapolation that small strays of
         // the partials swing far (and the first partial with it): it is drawn towards a typical
         // string's, as far as the partials' own scatter leaves it unsure.
         let scatter = 0;
         for (const p of used) {
           const r = ((p.frequency / p.k) ** 2 - intercept - slope * p.k * p.k) / intercept;
-          scatter += weightOf(p, crowded) * r * r;
+          scatter += weightOf(p, discountCrowded) * r * r;
         }
-        const floor = (sw / used.length) * ((2 * c.partialScatterFloorCents) / 1731) ** 2;
+        const floor = (sw / used.length) * ((2 * c.partialScatterFloorCents) / centsPerNeper) ** 2;
         const variance = Math.max(scatter / Math.max(1, used.length - 2), floor) / (sxx - (sx * sx) / sw);
         const prior = c.typicalInharmonicitySpread ** 2;
         fitted = (fitted * prior + c.typicalInharmonicity * variance) / (prior + variance);
@@ -574,13 +572,13 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
       // With the stiffness clamped, the intercept is refitted for it.
       let num = 0;
       for (const p of used)
-        num += (weightOf(p, crowded) * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
+        num += (weightOf(p, discountCrowded) * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
       f0sq = num / sw;
     } else {
       let num = 0;
       let den = 0;
       for (const p of used) {
-        const w = weightOf(p, crowded);
+        const w = weightOf(p, discountCrowded);
         num += (w * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
         den += w;
       }
@@ -613,13 +611,6 @@ function fitString(state: StringState, partials: MeasuredPartial[], crowded: boo
     state.measured = all;
     state.partials = used;
     state.residualCents = weights > 0 ? spread / weights : 0;
-    let raw = 0;
-    let kept = 0;
-    for (const p of used) {
-      raw += weightOf(p, false);
-      kept += weightOf(p, true);
-    }
-    state.separable = raw > 0 ? kept / raw : 0;
     return;
   }
 }
@@ -663,7 +654,6 @@ export function measureStrings(
     partials: [],
     measured: [],
     residualCents: 0,
-    separable: 1,
     octaveBelow: targets.some((t) => Math.abs(1200 * Math.log2(t / target) - 1200) <= 50),
     octavePair: targets.some((t) => Math.abs(Math.abs(1200 * Math.log2(t / target)) - 1200) <= 50),
   }));
@@ -909,10 +899,7 @@ export function measureStrings(
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
       strength: state.level / loudest,
-      confidence:
-        unresolved[s] || state.separable < c.separableShare
-          ? Math.min(confidence, c.unresolvedConfidence)
-          : confidence,
+      confidence: unresolved[s] ? Math.min(confidence, c.unresolvedConfidence) : confidence,
       partialsUsed: state.partials.length,
       inharmonicity: state.inharmonicity,
     };
