@@ -61,6 +61,9 @@ export const estimatorConstants = {
   /** The partial's frequency read from two neighbouring bins must agree within this many bins
    * (a wandering pitch smears its partials, and then the correlation's mean pitch is better). */
   steadyPartialBins: 0.005,
+  /** An unsteady partial with at least this share of the strongest power (10 dB) means the note
+   * itself wanders. */
+  wanderingPartialShare: 0.1,
   /** The spectrum's peaks are gathered up to this multiple of the candidate. */
   peakBandPartials: 24,
   /** Partials this many bins apart or more are measured one by one (the window's main lobe
@@ -372,7 +375,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   // Resolved, steady low partials give the reading at once; the correlation's refinement below is
   // needed only without them (a low note at a high sample rate, a wandering pitch).
-  const fitted = firstPartial(fundamentalHz);
+  const fitted = firstPartial(fundamentalHz, keyLags[chosen] >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
 
   // Follow the period to twice, four times, ... its length and last to the largest multiple
@@ -904,7 +907,7 @@ function onSpectrum(fundamental: number): number {
 // used only where stiffness shows, a slope that rises, that the scatter could not make (a
 // one-sided Student t test at 1 %), with the partials close to the line. Elsewhere the reading
 // is the low partials' mean pitch. Returns 0 without resolved, steady partials.
-function firstPartial(reading: number): number {
+function firstPartial(reading: number, followsWander: boolean): number {
   const ws = active as Workspace;
   const c = estimatorConstants;
   const binHz = ws.sampleRate / ws.spectralLength;
@@ -942,7 +945,13 @@ function firstPartial(reading: number): number {
     windowedBin(ws, at, true);
     const exact = bin.at;
     windowedBin(ws, left > right ? at - 1 : at + 1, true);
-    if (Math.abs(bin.at - exact) > c.steadyPartialBins) continue;
+    if (Math.abs(bin.at - exact) > c.steadyPartialBins) {
+      // A strong partial that wanders is the note wandering (an attack settling, vibrato): the
+      // correlation's mean pitch over the frame is then the better reading, where it can follow
+      // the period across the frame (a short period's far peaks are lost in noise).
+      if (followsWander && power >= c.wanderingPartialShare * strongest) return 0;
+      continue;
+    }
     const g = (exact * binHz) / k;
     partialRatios[k] = g;
     const x = k * k - 1;
