@@ -175,6 +175,8 @@ interface Workspace {
   peakMagnitude: Float64Array;
   basis: Float64Array;
   frequencies: Float64Array;
+  /** The last crowding measured (reused, so that measuring allocates nothing). */
+  lobe: { crowding: number; index: number };
 }
 
 const workspaces = new Map<string, Workspace>();
@@ -200,6 +202,7 @@ function workspaceFor(length: number, sampleRate: number): Workspace {
       peakMagnitude: new Float64Array(bins >> 1),
       frequencies: new Float64Array(maxComponents),
       basis: new Float64Array(maxComponents * maxFitBins),
+      lobe: { crowding: 0, index: 0 },
     };
     if (workspaces.size > 8) workspaces.clear();
     workspaces.set(key, ws);
@@ -351,6 +354,7 @@ function crowdingOf(
   frequency: number,
   amplitude: number,
 ): { crowding: number; index: number } {
+  const lobe = ws.lobe;
   const { length, sampleRate } = ws.spectrum;
   const natural = sampleRate / length;
   const peak = hannKernel(0, length);
@@ -366,7 +370,9 @@ function crowdingOf(
       index = i;
     }
   }
-  return { crowding, index };
+  lobe.crowding = crowding;
+  lobe.index = index;
+  return lobe;
 }
 
 /**
@@ -423,13 +429,14 @@ function measurePartial(
     const predicted = freqs[index];
     const slack = stringMeasureConstants.neighbourSlackBins * natural;
     const gap = 0.25 * natural;
+    let f = frequency;
+    const costOfNeighbour = (g: number) => {
+      freqs[0] = f;
+      freqs[index] = g;
+      return fitAt(ws, freqs, count, from, to);
+    };
     for (let round = 0; round < stringMeasureConstants.neighbourRounds; round += 1) {
-      const f = frequency;
-      const costOfNeighbour = (g: number) => {
-        freqs[0] = f;
-        freqs[index] = g;
-        return fitAt(ws, freqs, count, from, to);
-      };
+      f = frequency;
       // The neighbour stays on its own side of this partial, and within its slack.
       let lo = predicted - slack;
       let hi = predicted + slack;
@@ -883,7 +890,8 @@ export function measureStrings(
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
     // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
-    const lowestK = found ? Math.min(...state.partials.map((p) => p.k)) : 0;
+    let lowestK = Infinity;
+    for (const p of state.partials) lowestK = Math.min(lowestK, p.k);
     const confidence =
       (found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0) *
       (lowestK >= c.extrapolatedFrom ? c.unresolvedConfidence : 1);
