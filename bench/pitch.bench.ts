@@ -69,9 +69,12 @@ function summarise(errors: number[], grossCents = 50): Summary {
   };
 }
 
+// Four decimals under a hundredth of a cent, so that close lines can still be told apart.
 const cents = (value: number, width: number) =>
   Number.isFinite(value)
-    ? (value >= 1000 ? value.toFixed(0) : value.toFixed(value >= 100 ? 1 : 3)).padStart(width)
+    ? (value >= 1000 ? value.toFixed(0) : value.toFixed(value >= 100 ? 1 : value < 0.01 ? 4 : 3)).padStart(
+        width,
+      )
     : 'inf'.padStart(width);
 
 function line(label: string, summaries: Record<string, Summary>, showMax = true): void {
