@@ -1,19 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { contrastFailures } from './support/contrast';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
+import {
+  captures,
+  micWav,
+  noMicrophone,
+  recordCaptures,
+  refuseMicrophone,
+  playIntoMicrophone,
+} from './support/microphone';
 
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
 // 0.6 s of room noise (the file loops: the strum comes again every 2.6 s).
 
 const sampleRate = 48000;
-const cMajor = writeWav(
-  join(tmpdir(), `zarvelo-listen-c-major-${process.env.E2E_PORT ?? 'default'}.wav`),
+const cMajor = micWav(
+  'listen-c-major',
   strum({
     notes: shapeNotes('x32010', strumTunings.guitarStandard),
     sampleRate,
@@ -26,37 +30,7 @@ const cMajor = writeWav(
   sampleRate,
 );
 
-test.use({ launchOptions: fakeMicLaunch(cMajor) });
-
-/** Keeps every capture and audio context the page opens, so the test can see them released. */
-function recordCaptures() {
-  const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-  w.captures = [];
-  w.contexts = [];
-  const devices = navigator.mediaDevices;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    w.captures.push(stream);
-    return stream;
-  };
-  const Original = window.AudioContext;
-  window.AudioContext = class extends Original {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      w.contexts.push(this);
-    }
-  };
-}
-
-const captures = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-    return {
-      tracks: w.captures.flatMap((s) => s.getTracks().map((t) => t.readyState)),
-      contexts: w.contexts.map((c) => c.state),
-    };
-  });
+playIntoMicrophone(cMajor);
 
 async function openPanel(page: Page, init: Array<(() => void) | string>) {
   for (const script of init) await page.addInitScript(script);
@@ -108,13 +82,6 @@ for (const inputRate of inputRates) {
       [inputRate],
     );
   });
-}
-
-function refuseMicrophone() {
-  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-}
-function noMicrophone() {
-  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
 }
 
 for (const [name, init, text] of [

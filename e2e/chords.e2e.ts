@@ -1,21 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
+import { micWav, playIntoMicrophone } from './support/microphone';
 
 // The chord panel on the main screen: choosing notes from the palette, the result area for
 // C major, the fretboard drawing, the audition on the audio graph, the note strip, the chord
 // toggle in the dock, and "当前音" with an A2 string played into the fake microphone.
 
 const sampleRate = 48000;
-const a2 = writeWav(
-  join(tmpdir(), `zarvelo-chords-a2-${process.env.E2E_PORT ?? 'default'}.wav`),
-  pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
-  sampleRate,
+playIntoMicrophone(
+  micWav(
+    'chords-a2',
+    pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
+    sampleRate,
+  ),
 );
-test.use({ launchOptions: fakeMicLaunch(a2) });
 
 type Started = { type: string; at: number };
 

@@ -1,22 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { tone } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { recordedFeedback, spyOnFeedback } from './support/feedbackSpy';
+import { micWav, playIntoMicrophone } from './support/microphone';
 
 // The main screen with the free-pitch panel, the settings sheet, touch feedback and the back
 // button, fed by a fake microphone that sings a steady A3 12 cents sharp.
 
 const sung = 220 * 2 ** (12 / 1200);
-const wavPath = writeWav(
-  join(tmpdir(), `zarvelo-free-a3-sharp-${process.env.E2E_PORT ?? 'default'}.wav`),
-  tone({ frequency: sung, sampleRate: 48000, seconds: 6, harmonics: [1, 0.4, 0.2], amplitude: 0.4 }),
-  48000,
-);
-
-test.use({ launchOptions: fakeMicLaunch(wavPath) });
+const sharpA3 = tone({
+  frequency: sung,
+  sampleRate: 48000,
+  seconds: 6,
+  harmonics: [1, 0.4, 0.2],
+  amplitude: 0.4,
+});
+playIntoMicrophone(micWav('free-a3-sharp', sharpA3, 48000));
 
 async function open(page: Page, storage: Record<string, string> = {}) {
   await page.addInitScript((values) => {

@@ -1,10 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { concat, pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
 import { fakeMicLaunch } from './support/browser';
 import { inputRates, inputRateScript } from './support/inputRate';
+import { micWav, playIntoMicrophone } from './support/microphone';
 
 // The real listener in Chromium: real capture, input context and analyser, fed by a fake
 // microphone that loops four short plucks of the A string (A2, 110 Hz), so the readings also
@@ -14,13 +12,13 @@ import { inputRates, inputRateScript } from './support/inputRate';
 
 const played = 110;
 const plucksWav = (sampleRate: number) =>
-  writeWav(
-    join(tmpdir(), `zarvelo-listener-a2-${sampleRate}-${process.env.E2E_PORT ?? 'default'}.wav`),
+  micWav(
+    `listener-a2-${sampleRate}`,
     concat(...Array.from({ length: 4 }, () => pluck(played, sampleRate, 0.8))),
     sampleRate,
   );
 
-test.use({ launchOptions: fakeMicLaunch(plucksWav(48000)) });
+playIntoMicrophone(plucksWav(48000));
 
 async function openHarness(page: Page) {
   await page.goto('/?harness=listener');

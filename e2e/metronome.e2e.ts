@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fakeMicLaunch } from './support/browser';
+import { micWav, playIntoMicrophone } from './support/microphone';
 import { pluck, concat } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
 
 // The microphone plays plucked A2 strings, so the tuner has something to listen to.
-mkdirSync(resolve('test-results'), { recursive: true });
-const micWav = writeWav(
-  resolve('test-results/metronome-mic-a2.wav'),
-  concat(pluck(110, 48000, 2), pluck(110, 48000, 2)),
-  48000,
-);
-test.use({ launchOptions: fakeMicLaunch(micWav) });
+playIntoMicrophone(micWav('metronome-a2', concat(pluck(110, 48000, 2), pluck(110, 48000, 2)), 48000));
 
 // Records what the page schedules on the audio graph: every source start with its kind and time,
 // and the state of every output context.

@@ -1,24 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
 import { chromiumPath, fakeMicLaunch } from './support/browser';
 import { inputRates, inputRateScript } from './support/inputRate';
+import { micWav } from './support/microphone';
 
 // The tuner screen in Chromium. Generated plucks and a sampled nylon-guitar E2 (whose second
 // harmonic is 20 dB above its fundamental) play through the fake microphone.
 
 const sampleRate = 48000;
-const port = process.env.E2E_PORT ?? 'default';
-const a2Flat = writeWav(
-  join(tmpdir(), `zarvelo-tuner-a2-flat-${port}.wav`),
+const a2Flat = micWav(
+  'tuner-a2-flat',
   pluck(110 * 2 ** (-10 / 1200), sampleRate, 6, { decaySeconds: 8 }),
   sampleRate,
 );
-const a2InTune = writeWav(
-  join(tmpdir(), `zarvelo-tuner-a2-${port}.wav`),
+const a2InTune = micWav(
+  'tuner-a2',
   pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
   sampleRate,
 );
