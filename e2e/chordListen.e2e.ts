@@ -45,42 +45,42 @@ async function openPanel(page: Page, init: Array<(() => void) | string>) {
 }
 
 for (const inputRate of inputRates) {
-  test(`at ${inputRate} Hz: a strummed C major is named C with x-3-2-0-1-0, and the capture is released`, async ({
-    page,
-  }) => {
-    const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
-    await panel.getByRole('button', { name: '听和弦' }).click();
-    await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
-    expect(await contrastFailures(page)).toEqual([]);
-    await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
+  test.describe(`at ${inputRate} Hz`, () => {
+    test('a strummed C major is named C with x-3-2-0-1-0, and the capture is released', async ({ page }) => {
+      const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
+      await panel.getByRole('button', { name: '听和弦' }).click();
+      await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
+      expect(await contrastFailures(page)).toEqual([]);
+      await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 
-    const first = panel.locator('.chord-candidate').first();
-    await expect(first.locator('.candidate-symbol')).toHaveText('C', { timeout: 10_000 });
-    await expect(panel.getByRole('button', { name: '听和弦' })).toBeEnabled();
-    // The bass comes first, as if picked first.
-    await expect(panel.getByRole('group', { name: '已选择的音' }).getByRole('button').first()).toHaveText(
-      'C3',
-    );
-    const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
-    const svg = diagram.locator('svg');
-    await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
-    const frets = await svg
-      .locator('.fret-dot circle')
-      .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
-    // A string fret 3, D string fret 2, B string fret 1; G and high E open.
-    expect(frets).toEqual([
-      ['56', '95'],
-      ['78', '73'],
-      ['122', '51'],
-    ]);
-    expect(
-      await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
-    ).toEqual(['100', '144']);
-    await expect(panel.getByRole('status')).toHaveText('');
-    expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
-    expect(await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates)).toEqual(
-      [inputRate],
-    );
+      const first = panel.locator('.chord-candidate').first();
+      await expect(first.locator('.candidate-symbol')).toHaveText('C', { timeout: 10_000 });
+      await expect(panel.getByRole('button', { name: '听和弦' })).toBeEnabled();
+      // The bass comes first, as if picked first.
+      await expect(panel.getByRole('group', { name: '已选择的音' }).getByRole('button').first()).toHaveText(
+        'C3',
+      );
+      const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
+      const svg = diagram.locator('svg');
+      await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
+      const frets = await svg
+        .locator('.fret-dot circle')
+        .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
+      // A string fret 3, D string fret 2, B string fret 1; G and high E open.
+      expect(frets).toEqual([
+        ['56', '95'],
+        ['78', '73'],
+        ['122', '51'],
+      ]);
+      expect(
+        await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
+      ).toEqual(['100', '144']);
+      await expect(panel.getByRole('status')).toHaveText('');
+      expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
+      expect(
+        await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
+      ).toEqual([inputRate]);
+    });
   });
 }
 

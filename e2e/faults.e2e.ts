@@ -110,54 +110,54 @@ test('a store that refuses every write makes each save say so; the entry holds f
   await expect(safeMode(page)).toHaveCount(0);
 });
 
-test('an output context that cannot be created: the metronome runs silently, both panels say so, a press tries again', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { audioBroken: boolean; contextsMade: number };
-    w.audioBroken = true;
-    w.contextsMade = 0;
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        if (w.audioBroken)
-          throw new DOMException('The platform is out of audio resources.', 'NotSupportedError');
-        super(options);
-        w.contextsMade += 1;
-      }
-    };
-    localStorage.setItem('zarvelo.soundFx', 'true');
-    localStorage.setItem('zarvelo.flashMetronome', 'true');
+test.describe('an output context that cannot be created', () => {
+  test('the metronome runs silently, both panels say so, a press tries again', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { audioBroken: boolean; contextsMade: number };
+      w.audioBroken = true;
+      w.contextsMade = 0;
+      const Original = window.AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          if (w.audioBroken)
+            throw new DOMException('The platform is out of audio resources.', 'NotSupportedError');
+          super(options);
+          w.contextsMade += 1;
+        }
+      };
+      localStorage.setItem('zarvelo.soundFx', 'true');
+      localStorage.setItem('zarvelo.flashMetronome', 'true');
+    });
+    await page.goto('/');
+    await toggleMetronome(page);
+    await page.getByRole('button', { name: '播放节拍器' }).click();
+    await expect(toolNotice(page)).toHaveText('无法启动音频输出');
+    await expect(page.getByRole('button', { name: '暂停节拍器' })).toBeVisible();
+    // Still ticking: the lamps move on.
+    const lit = () =>
+      page.locator('.metro-lamp.is-lit').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    const first = await lit();
+    await expect.poll(lit).not.toBe(first);
+    await page.getByRole('button', { name: '暂停节拍器' }).click();
+
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /和弦推算/ })
+      .click();
+    const panel = page.getByRole('region', { name: '和弦推算' });
+    const palette = panel.getByRole('group', { name: '选择 E2 到 D6 的完整音高' });
+    for (const note of ['C3', 'E3', 'G3'])
+      await palette.getByRole('button', { name: note, exact: true }).click();
+    const audition = panel.getByRole('group', { name: '和弦发声' });
+    await audition.getByRole('button', { name: '播放' }).click();
+    await expect(audition.getByRole('status')).toHaveText('无法启动音频输出');
+    await expect(safeMode(page)).toHaveCount(0);
+
+    await page.evaluate(() => ((window as unknown as { audioBroken: boolean }).audioBroken = false));
+    await audition.getByRole('button', { name: '播放' }).click();
+    await expect(audition.getByRole('status')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { contextsMade: number }).contextsMade)).toBe(1);
   });
-  await page.goto('/');
-  await toggleMetronome(page);
-  await page.getByRole('button', { name: '播放节拍器' }).click();
-  await expect(toolNotice(page)).toHaveText('无法启动音频输出');
-  await expect(page.getByRole('button', { name: '暂停节拍器' })).toBeVisible();
-  // Still ticking: the lamps move on.
-  const lit = () =>
-    page.locator('.metro-lamp.is-lit').evaluate((el) => [...el.parentElement!.children].indexOf(el));
-  const first = await lit();
-  await expect.poll(lit).not.toBe(first);
-  await page.getByRole('button', { name: '暂停节拍器' }).click();
-
-  await page
-    .getByRole('group', { name: '练琴工具' })
-    .getByRole('button', { name: /和弦推算/ })
-    .click();
-  const panel = page.getByRole('region', { name: '和弦推算' });
-  const palette = panel.getByRole('group', { name: '选择 E2 到 D6 的完整音高' });
-  for (const note of ['C3', 'E3', 'G3'])
-    await palette.getByRole('button', { name: note, exact: true }).click();
-  const audition = panel.getByRole('group', { name: '和弦发声' });
-  await audition.getByRole('button', { name: '播放' }).click();
-  await expect(audition.getByRole('status')).toHaveText('无法启动音频输出');
-  await expect(safeMode(page)).toHaveCount(0);
-
-  await page.evaluate(() => ((window as unknown as { audioBroken: boolean }).audioBroken = false));
-  await audition.getByRole('button', { name: '播放' }).click();
-  await expect(audition.getByRole('status')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { contextsMade: number }).contextsMade)).toBe(1);
 });
 
 test('an output context interrupted for 3 s at 240 BPM queues nothing and resumes on the beat', async ({

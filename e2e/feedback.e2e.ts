@@ -82,25 +82,27 @@ test('a recording keeps running while free-pitch mode is left and shows its coun
   await expect(panel(page).locator('audio')).toHaveAttribute('src', /^blob:/);
 });
 
-test('the back button closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({
-  page,
-}) => {
-  await open(page);
-  const back = () => page.evaluate(() => window.zarveloHandleBack!());
-  await page.locator('.tool-toggle').first().click();
-  await page.getByRole('button', { name: 'open tuner settings' }).click();
-  await expect(sheet(page)).toBeVisible();
-  expect(await back()).toBe(true);
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'true');
-  expect(await back()).toBe(true);
-  await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'false');
-  await freeCard(page).click();
-  await expect(panel(page)).toBeVisible();
-  expect(await back()).toBe(true);
-  await expect(panel(page)).toHaveCount(0);
-  await expect(freeCard(page)).toHaveAttribute('aria-pressed', 'false');
-  expect(await back()).toBe(false);
+test.describe('the back button', () => {
+  test('closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({
+    page,
+  }) => {
+    await open(page);
+    const back = () => page.evaluate(() => window.zarveloHandleBack!());
+    await page.locator('.tool-toggle').first().click();
+    await page.getByRole('button', { name: 'open tuner settings' }).click();
+    await expect(sheet(page)).toBeVisible();
+    expect(await back()).toBe(true);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'true');
+    expect(await back()).toBe(true);
+    await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'false');
+    await freeCard(page).click();
+    await expect(panel(page)).toBeVisible();
+    expect(await back()).toBe(true);
+    await expect(panel(page)).toHaveCount(0);
+    await expect(freeCard(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await back()).toBe(false);
+  });
 });
 
 test.describe('touch feedback on the screen', () => {
@@ -113,21 +115,21 @@ test.describe('touch feedback on the screen', () => {
     expect(await recorded(page)).toEqual({ vibrations: [[14]], tones: [] });
   });
 
-  test('with touch sounds on and the wood tone, the metronome play button gives a triangle from 520 Hz', async ({
-    page,
-  }) => {
-    await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
-    await page.locator('.tool-toggle').first().click();
-    const before = (await recorded(page)).tones.length;
-    await page.getByRole('button', { name: '播放节拍器' }).click();
-    const { vibrations, tones } = await recorded(page);
-    expect(vibrations.at(-1)).toEqual([22, 18, 28]);
-    // the first oscillator of the press is the touch tone; the metronome's own clicks follow it
-    const click = tones[before]!;
-    expect(click.type).toBe('triangle');
-    expect(click.hz[0]).toBe(520);
-    expect(click.hz[1]).toBeCloseTo(738.4, 3);
-    await page.getByRole('button', { name: '暂停节拍器' }).click();
+  test.describe('with touch sounds on and the wood tone', () => {
+    test('the metronome play button gives a triangle from 520 Hz', async ({ page }) => {
+      await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
+      await page.locator('.tool-toggle').first().click();
+      const before = (await recorded(page)).tones.length;
+      await page.getByRole('button', { name: '播放节拍器' }).click();
+      const { vibrations, tones } = await recorded(page);
+      expect(vibrations.at(-1)).toEqual([22, 18, 28]);
+      // the first oscillator of the press is the touch tone; the metronome's own clicks follow it
+      const click = tones[before]!;
+      expect(click.type).toBe('triangle');
+      expect(click.hz[0]).toBe(520);
+      expect(click.hz[1]).toBeCloseTo(738.4, 3);
+      await page.getByRole('button', { name: '暂停节拍器' }).click();
+    });
   });
 });
 

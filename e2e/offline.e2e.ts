@@ -43,7 +43,8 @@ test('after one visit the app starts, listens and plays the metronome with no ne
   expect(failed).toEqual([]);
 });
 
-/** Builds the production app into `outDir`; `version` is written into every chunk, so each version has chunks of its own. */
+/** Builds the production app into `outDir`; `version` is written into every chunk, so each version has
+ * chunks of its own. */
 async function buildVersion(outDir: string, version: string) {
   const { build } = await import('vite');
   await build({

@@ -337,7 +337,8 @@ test.describe('tuning sheet and custom tunings', () => {
     ['not an array', '{"id":"custom-guitar-1"}', []],
     [
       'malformed records',
-      '[null, 7, "E2", {"id":"x"}, {"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
+      '[null, 7, "E2", {"id":"x"}, ' +
+        '{"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
       ['好'],
     ],
   ] as const) {

@@ -128,27 +128,29 @@ describe('listenForChord', () => {
     expect(mic.requests).toHaveLength(0);
   });
 
-  it('a stop after the onset or during the permission prompt reports nothing and leaves nothing open', async () => {
-    const { timers, mic, events, callbacks } = rig({
-      signal: strummed('x32010', 48000, 4, 0.2),
-      sampleRate: 48000,
-    });
-    const listener = listenForChord(callbacks, mic.platform);
-    await settle();
-    timers.advance(400);
-    listener.stop();
-    await listener.finished;
-    expect(events).toEqual(['listening true', 'listening false']);
-    expect(timers.pending()).toBe(0);
-    expect(mic.contexts[0].closed).toBe(true);
-    expect(mic.contexts[0].analysers[1].reads).toBe(0);
+  describe('a stop after the onset or during the permission prompt', () => {
+    it('reports nothing and leaves nothing open', async () => {
+      const { timers, mic, events, callbacks } = rig({
+        signal: strummed('x32010', 48000, 4, 0.2),
+        sampleRate: 48000,
+      });
+      const listener = listenForChord(callbacks, mic.platform);
+      await settle();
+      timers.advance(400);
+      listener.stop();
+      await listener.finished;
+      expect(events).toEqual(['listening true', 'listening false']);
+      expect(timers.pending()).toBe(0);
+      expect(mic.contexts[0].closed).toBe(true);
+      expect(mic.contexts[0].analysers[1].reads).toBe(0);
 
-    const held = rig({ signal: null, sampleRate: 48000, holdGrant: true });
-    const waiting = listenForChord(held.callbacks, held.mic.platform);
-    waiting.stop();
-    await held.mic.grant();
-    expect(held.mic.trackStops).toBe(1);
-    expect(held.mic.contexts).toHaveLength(0);
-    expect(held.events).toEqual(['listening true', 'listening false']);
+      const held = rig({ signal: null, sampleRate: 48000, holdGrant: true });
+      const waiting = listenForChord(held.callbacks, held.mic.platform);
+      waiting.stop();
+      await held.mic.grant();
+      expect(held.mic.trackStops).toBe(1);
+      expect(held.mic.contexts).toHaveLength(0);
+      expect(held.events).toEqual(['listening true', 'listening false']);
+    });
   });
 });

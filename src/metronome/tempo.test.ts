@@ -200,21 +200,23 @@ describe('listenForTempo', () => {
     expect(handlers.size).toBe(0);
   });
 
-  it('times each frame at its loudest sample on the capture clock, so uneven polls still hear 100 BPM', async () => {
-    // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone (a context with
-    // neither clock nor rate) this reads 102.
-    const heard = async (audioClock: boolean) => {
-      const contextRate = audioClock ? sampleRate : Number.NaN;
-      const { timers, mic } = rig(claps(100, sampleRate, 6), { audioClock, contextRate, pollCostMs: 0.5 });
-      const { events, callbacks } = recorder();
-      const listener = listenForTempo(callbacks, mic.platform);
-      await mic.grant();
-      timers.advance(5000);
-      await listener.finished;
-      return events.find((e) => e.startsWith('bpm'));
-    };
-    expect(await heard(false)).toBe('bpm 102');
-    expect(await heard(true)).toBe('bpm 100');
+  describe('times each frame at its loudest sample on the capture clock', () => {
+    it('so uneven polls still hear 100 BPM', async () => {
+      // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone (a context with
+      // neither clock nor rate) this reads 102.
+      const heard = async (audioClock: boolean) => {
+        const contextRate = audioClock ? sampleRate : Number.NaN;
+        const { timers, mic } = rig(claps(100, sampleRate, 6), { audioClock, contextRate, pollCostMs: 0.5 });
+        const { events, callbacks } = recorder();
+        const listener = listenForTempo(callbacks, mic.platform);
+        await mic.grant();
+        timers.advance(5000);
+        await listener.finished;
+        return events.find((e) => e.startsWith('bpm'));
+      };
+      expect(await heard(false)).toBe('bpm 102');
+      expect(await heard(true)).toBe('bpm 100');
+    });
   });
 
   it('keeps the tempo and says the beat was unclear on silence', async () => {
@@ -272,14 +274,16 @@ describe('listenForTempo', () => {
     expect(mic.contexts[0].closed).toBe(true);
   });
 
-  it('stopped during the permission prompt: a late grant is released at once and opens no context', async () => {
-    const { mic } = rig(null);
-    const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, mic.platform);
-    listener.stop();
-    await mic.grant();
-    expect(events.slice(2)).toEqual(['listening false']);
-    expect(mic.trackStops).toBe(1);
-    expect(mic.contexts).toHaveLength(0);
+  describe('stopped during the permission prompt', () => {
+    it('a late grant is released at once and opens no context', async () => {
+      const { mic } = rig(null);
+      const { events, callbacks } = recorder();
+      const listener = listenForTempo(callbacks, mic.platform);
+      listener.stop();
+      await mic.grant();
+      expect(events.slice(2)).toEqual(['listening false']);
+      expect(mic.trackStops).toBe(1);
+      expect(mic.contexts).toHaveLength(0);
+    });
   });
 });

@@ -431,7 +431,7 @@ describe('a stop while the start still waits', () => {
 });
 
 describe('visibility and a suspended context while listening', () => {
-  it('hiding the page stops listening and releases everything; showing it again does not restart', async () => {
+  it('hiding the page stops listening, releases everything; showing it again does not restart', async () => {
     const rig = await listening();
     rig.hide();
     expect(rig.state.isListening).toBe(false);
@@ -497,26 +497,28 @@ describe('the platform taking the input away', () => {
     expect(rig.openContexts).toBe(0);
   });
 
-  it('frames of a context that is not running never reach the readout; a second of them ends listening', async () => {
-    const rig = await listening();
-    const reading = untilReading(rig, tone(110));
-    expect(reading.frequency).not.toBeNull();
-    const context = rig.contexts[0];
-    const reads = context.analyser!.reads;
-    context.state = 'suspended';
-    rig.mic.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
-    // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
-    const frozen = rig.frames(50, tone(110), 20);
-    expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
-    expect(context.analyser!.reads).toBe(reads);
-    expect(context.resumeCalls).toBe(50);
-    rig.frame(tone(110), 20);
-    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
-    expect(rig.liveCaptures).toBe(0);
-    expect(rig.openContexts).toBe(0);
+  describe('frames of a context that is not running', () => {
+    it('never reach the readout; a second of them ends listening', async () => {
+      const rig = await listening();
+      const reading = untilReading(rig, tone(110));
+      expect(reading.frequency).not.toBeNull();
+      const context = rig.contexts[0];
+      const reads = context.analyser!.reads;
+      context.state = 'suspended';
+      rig.mic.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
+      // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
+      const frozen = rig.frames(50, tone(110), 20);
+      expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
+      expect(context.analyser!.reads).toBe(reads);
+      expect(context.resumeCalls).toBe(50);
+      rig.frame(tone(110), 20);
+      expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+      expect(rig.liveCaptures).toBe(0);
+      expect(rig.openContexts).toBe(0);
+    });
   });
 
-  it('a context that runs again within the second goes on listening, and a closed one ends at once', async () => {
+  it('a context that runs again within the second goes on listening; a closed one ends at once', async () => {
     const rig = await listening();
     const context = rig.contexts[0];
     context.state = 'interrupted';
@@ -567,26 +569,28 @@ function untilReading(rig: Rig, raw: RawEstimate, ms = frameMs, limit = 20): Lis
 }
 
 describe('confirming a note', () => {
-  it('at 60 frames per second a pluck is published from its sixth frame on, every frame, 90 apart', async () => {
-    const rig = await listening();
-    const states = rig.frames(9, tone(110));
-    expect(states.slice(0, 5).map((s) => [s.frequency, s.isStable, s.confidence, s.message])).toEqual(
-      Array(5).fill([null, false, 0.6, listenerTexts.locking]),
-    );
-    for (const s of states.slice(5)) {
-      expect(s).toMatchObject({
-        isStable: true,
-        confidence: 1,
-        message: null,
-        rawFrequency: 110,
-        rms: 0.05,
-        clarity: 0.95,
-      });
-      expect(s.frequency).toBeCloseTo(110, 9);
-    }
-    expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
-    expect(states[8].samples[0]).toMatchObject({ confidence: 1 });
-    expect(states[8].samples[0].frequency).toBeCloseTo(110, 9);
+  describe('at 60 frames per second', () => {
+    it('a pluck is published from its sixth frame on, every frame, 90 apart', async () => {
+      const rig = await listening();
+      const states = rig.frames(9, tone(110));
+      expect(states.slice(0, 5).map((s) => [s.frequency, s.isStable, s.confidence, s.message])).toEqual(
+        Array(5).fill([null, false, 0.6, listenerTexts.locking]),
+      );
+      for (const s of states.slice(5)) {
+        expect(s).toMatchObject({
+          isStable: true,
+          confidence: 1,
+          message: null,
+          rawFrequency: 110,
+          rms: 0.05,
+          clarity: 0.95,
+        });
+        expect(s.frequency).toBeCloseTo(110, 9);
+      }
+      expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
+      expect(states[8].samples[0]).toMatchObject({ confidence: 1 });
+      expect(states[8].samples[0].frequency).toBeCloseTo(110, 9);
+    });
   });
 
   // Each case plays one steady note for 12 frames with a first frame that leaves the noise
@@ -658,7 +662,7 @@ describe('confirming a note', () => {
 });
 
 describe('holding and dropping the reading', () => {
-  it('holds the last reading for less than 560 ms of weak frames, then says why nothing is shown', async () => {
+  it('holds the last reading for under 560 ms of weak frames, then says why nothing is shown', async () => {
     const rig = await listening();
     const shown = untilReading(rig, tone(110)).frequency;
     const weak = { frequency: null, clarity: 0, rms: 0.02 };
@@ -797,30 +801,34 @@ describe('options and history', () => {
 describe('measuring every string at once', () => {
   const strings = { targetFrequencies: [82.41, 110, 146.83, 196, 246.94, 329.63], lockedFrequency: null };
 
-  it('measures a long frame of the same capture in idle time, about every 200 ms, apart from the readout', async () => {
-    const rig = await listening(strings);
-    const seen: unknown[] = [];
-    rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
-    rig.frame(tone(110), 250);
-    const context = rig.contexts[0];
-    // Nothing long is made or read inside the frame step itself.
-    expect(context.analysers).toHaveLength(1);
-    const statesBefore = rig.states.length;
-    rig.idle();
-    expect(rig.states).toHaveLength(statesBefore);
-    const [pitch, long] = context.analysers;
-    expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
-    expect(context.connections).toEqual([pitch, long]);
-    expect(rig.measured).toEqual([{ length: 32768, sampleRate: 48000, targets: strings.targetFrequencies }]);
-    expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
+  describe('in idle time, about every 200 ms', () => {
+    it('measures a long frame of the same capture, apart from the readout', async () => {
+      const rig = await listening(strings);
+      const seen: unknown[] = [];
+      rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
+      rig.frame(tone(110), 250);
+      const context = rig.contexts[0];
+      // Nothing long is made or read inside the frame step itself.
+      expect(context.analysers).toHaveLength(1);
+      const statesBefore = rig.states.length;
+      rig.idle();
+      expect(rig.states).toHaveLength(statesBefore);
+      const [pitch, long] = context.analysers;
+      expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
+      expect(context.connections).toEqual([pitch, long]);
+      expect(rig.measured).toEqual([
+        { length: 32768, sampleRate: 48000, targets: strings.targetFrequencies },
+      ]);
+      expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
 
-    // The next one waits for 200 ms of frames; the analyser is made once.
-    rig.frames(11, tone(110));
-    expect(rig.pendingIdle).toBeNull();
-    rig.frame(tone(110), 30);
-    rig.idle();
-    expect(rig.measured).toHaveLength(2);
-    expect(context.analysers).toHaveLength(2);
+      // The next one waits for 200 ms of frames; the analyser is made once.
+      rig.frames(11, tone(110));
+      expect(rig.pendingIdle).toBeNull();
+      rig.frame(tone(110), 30);
+      rig.idle();
+      expect(rig.measured).toHaveLength(2);
+      expect(context.analysers).toHaveLength(2);
+    });
   });
 
   it('a quiet frame publishes no sounding string without measuring', async () => {

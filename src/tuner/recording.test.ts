@@ -71,7 +71,7 @@ describe('test recording', () => {
     r = rig();
   });
 
-  it('records with a plain capture, counts seconds, and after the stop holds a playable address', async () => {
+  it('records with a plain capture, counts seconds and after the stop holds a playable address', async () => {
     await r.recorder.toggle();
     expect(r.platform.getUserMedia).toHaveBeenCalledWith({ audio: true });
     expect(r.started).toHaveBeenCalledTimes(1);
@@ -208,18 +208,20 @@ describe('test recording', () => {
     expect(r.recorder.state.isRecording).toBe(true);
   });
 
-  it('closing the screen mid-recording stops the capture and the counter and releases the last address', async () => {
-    await r.recorder.toggle();
-    await r.recorder.toggle();
-    await r.settle();
-    await r.recorder.toggle();
-    r.recorder.dispose();
-    await r.settle();
-    expect(r.tracks.every((t) => t.stops === 2)).toBe(true);
-    expect(r.timers.every((t) => t.cleared)).toBe(true);
-    expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
-    // the stopped recorder's late report makes no new address
-    expect(r.blobs).toHaveLength(1);
+  describe('closing the screen mid-recording', () => {
+    it('stops the capture and the counter and releases the last address', async () => {
+      await r.recorder.toggle();
+      await r.recorder.toggle();
+      await r.settle();
+      await r.recorder.toggle();
+      r.recorder.dispose();
+      await r.settle();
+      expect(r.tracks.every((t) => t.stops === 2)).toBe(true);
+      expect(r.timers.every((t) => t.cleared)).toBe(true);
+      expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
+      // the stopped recorder's late report makes no new address
+      expect(r.blobs).toHaveLength(1);
+    });
   });
 
   it('closing the screen while the grant is pending gives the microphone straight back', async () => {
@@ -258,7 +260,7 @@ describe('test recording', () => {
       expect(f.timers.every((t) => t.cleared)).toBe(true);
     });
 
-    it('gives back a microphone granted while it was hidden, and stops watching when the screen closes', async () => {
+    it('gives back a microphone granted while hidden; stops watching when the screen closes', async () => {
       const f = visibleRig();
       const pending = f.recorder.toggle();
       f.hide();
