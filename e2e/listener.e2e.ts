@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { concat, pluck } from '../testkit/synth';
-import { fakeMicLaunch } from './support/browser';
 import { inputRates, inputRateScript } from './support/inputRate';
-import { micWav, playIntoMicrophone } from './support/microphone';
+import { micWav, pageWithMicrophone, playIntoMicrophone } from './support/microphone';
 
 // The real listener in Chromium: real capture, input context and analyser, fed by a fake
 // microphone that loops four short plucks of the A string (A2, 110 Hz), so the readings also
@@ -37,10 +36,7 @@ for (const inputRate of inputRates) {
       baseURL,
     }) => {
       // A browser of its own, whose fake microphone plays the loop written at this rate.
-      const browser = await playwright.chromium.launch(fakeMicLaunch(plucksWav(inputRate)));
-      const page = await (
-        await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
-      ).newPage();
+      const { page, close } = await pageWithMicrophone(playwright, baseURL, plucksWav(inputRate));
       await page.addInitScript(inputRateScript(inputRate));
       await openHarness(page);
       await startListening(page);
@@ -83,7 +79,7 @@ for (const inputRate of inputRates) {
       await expect(page.getByTestId('listening')).toHaveText('未在聆听');
       expect(await page.evaluate(() => window.listenerHarness!.liveTracks())).toBe(0);
       await expect(page.getByTestId('frequency')).toHaveText('--');
-      await browser.close();
+      await close();
     });
   });
 }

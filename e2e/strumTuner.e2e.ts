@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { strum, strumTunings } from '../testkit/strum';
 import { concat, pluck } from '../testkit/synth';
-import { fakeMicLaunch } from './support/browser';
 import { contrastFailures } from './support/contrast';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
-import { micWav } from './support/microphone';
+import { micWav, pageWithMicrophone } from './support/microphone';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
 // through the fake microphone (looping, so it is struck again every 3.2 s); the cards show every
@@ -51,13 +50,11 @@ const mic = test.extend<{ micWav: string; inputRate: number; micPage: Page }>({
   micWav: [flatA, { option: true }],
   inputRate: [44100, { option: true }],
   micPage: async ({ playwright, baseURL, micWav, inputRate }, use) => {
-    const browser = await playwright.chromium.launch(fakeMicLaunch(micWav));
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { page, close } = await pageWithMicrophone(playwright, baseURL, micWav);
     await page.addInitScript(countOscillators);
     await page.addInitScript(inputRateScript(inputRate));
     await use(page);
-    await browser.close();
+    await close();
   },
 });
 

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { pluck } from '../testkit/synth';
-import { chromiumPath, fakeMicLaunch } from './support/browser';
 import { inputRates, inputRateScript } from './support/inputRate';
-import { micWav } from './support/microphone';
+import { micWav, pageWithMicrophone } from './support/microphone';
 
 // The tuner screen in Chromium. Generated plucks and a sampled nylon-guitar E2 (whose second
 // harmonic is 20 dB above its fundamental) play through the fake microphone.
@@ -76,12 +75,9 @@ function observePlatform() {
 const mic = test.extend<{ micWav: string | null; micPage: Page }>({
   micWav: [null, { option: true }],
   micPage: async ({ playwright, baseURL, micWav }, use) => {
-    const browser = await playwright.chromium.launch(
-      micWav === null ? { executablePath: chromiumPath() } : fakeMicLaunch(micWav),
-    );
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    await use(await context.newPage());
-    await browser.close();
+    const { page, close } = await pageWithMicrophone(playwright, baseURL, micWav);
+    await use(page);
+    await close();
   },
 });
 

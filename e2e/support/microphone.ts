@@ -1,9 +1,9 @@
-import { test, type Page } from '@playwright/test';
+import { test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pluck } from '../../testkit/synth';
 import { writeWav } from '../../testkit/wav';
-import { fakeMicLaunch } from './browser';
+import { chromiumPath, fakeMicLaunch } from './browser';
 
 // The fake microphone of the browser tests: a WAV file of this run that Chromium loops as the
 // capture, and init scripts that keep every capture and input context the page opens (so a test
@@ -23,6 +23,22 @@ export function a2Wav(name: string): string {
 /** Every test of the file hears the WAV file at `wavPath` (or Chromium's beep) from the microphone. */
 export function playIntoMicrophone(wavPath?: string, extraArgs: string[] = []): void {
   test.use({ launchOptions: fakeMicLaunch(wavPath, extraArgs) });
+}
+
+/**
+ * A phone-sized page (390 × 844) of a browser of its own whose fake microphone plays `wavPath`
+ * (null: a browser without fake media devices), for tests that change the file per test.
+ */
+export async function pageWithMicrophone(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  baseURL: string | undefined,
+  wavPath: string | null,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const browser = await playwright.chromium.launch(
+    wavPath === null ? { executablePath: chromiumPath() } : fakeMicLaunch(wavPath),
+  );
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  return { page: await context.newPage(), close: () => browser.close() };
 }
 
 /** What `recordCaptures` keeps on the page's window. */
