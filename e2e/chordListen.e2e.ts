@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { contrastFailures } from './support/contrast';
+import { expectOpenCGrip } from './support/fretboard';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
 import {
@@ -61,20 +62,7 @@ for (const inputRate of inputRates) {
         'C3',
       );
       const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
-      const svg = diagram.locator('svg');
-      await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
-      const frets = await svg
-        .locator('.fret-dot circle')
-        .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
-      // A string fret 3, D string fret 2, B string fret 1; G and high E open.
-      expect(frets).toEqual([
-        ['56', '95'],
-        ['78', '73'],
-        ['122', '51'],
-      ]);
-      expect(
-        await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
-      ).toEqual(['100', '144']);
+      await expectOpenCGrip(diagram.locator('svg'));
       await expect(panel.getByRole('status')).toHaveText('');
       expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
       expect(
