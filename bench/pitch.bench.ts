@@ -243,7 +243,8 @@ export default async function pitchBench(): Promise<void> {
         'stiff-string fit; string mode with the standard strings (bass with five):',
     );
     console.log(
-      "  (\"frame's own\": against measuredHz's measure applied to the frame alone, which takes out the note's own drift over 0.3-1.2 s)",
+      '  ("frame\'s own": against measuredHz\'s measure applied to the frame alone, ' +
+        "which takes out the note's own drift over 0.3-1.2 s)",
     );
     // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
     // estimate, which nothing corrects) from the same estimate of each frame.
