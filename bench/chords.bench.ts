@@ -91,14 +91,18 @@ const strumTunerTunings = [
 
 function strumTunerFigures(): void {
   console.log(
-    "\nstrum tuner: |cents| from each string's true first partial on cards that show a number (sounding, confidence ≥ 0.3), 20 seeded strums of six strings",
+    "\nstrum tuner: |cents| from each string's true first partial on cards that show a number " +
+      '(sounding, confidence ≥ 0.3), 20 seeded strums of six strings',
   );
   console.log(
-    '(B 0–2e-4, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset; "no number" counts cards left blank, of all and of the strings an octave above another, which no such frame parts when in tune)',
+    '(B 0–2e-4, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset; ' +
+      '"no number" counts cards left blank, of all and of the strings an octave above another, ' +
+      'which no such frame parts when in tune)',
   );
   strumTunerTable('detuned ±30 c', { maxDetuneCents: 30 }, () => undefined);
   strumTunerTable(
-    'in tune: every string ±0–3 c (every third strum exactly 0), partials scattered ±1 c off the stiff-string curve',
+    'in tune: every string ±0–3 c (every third strum exactly 0), ' +
+      'partials scattered ±1 c off the stiff-string curve',
     { maxDetuneCents: 3, partialScatterCents: 1 },
     (seed, notes) => (seed % 3 === 0 ? notes.map(() => 0) : undefined),
   );
@@ -110,9 +114,17 @@ function strumTunerTable(
   detuneCents: (seed: number, notes: readonly string[]) => number[] | undefined,
 ): void {
   console.log(`\n${title}`);
-  console.log(
-    `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}${'no number'.padStart(11)}${'of octaves'.padStart(12)}   worst`,
-  );
+  const heads: Array<[string, number]> = [
+    ['rate', 7],
+    ['median', 10],
+    ['p95', 10],
+    ['max', 10],
+    ['≤1.5 c', 9],
+    ['sounding', 10],
+    ['no number', 11],
+    ['of octaves', 12],
+  ];
+  console.log(`${'tuning'.padEnd(12)}${heads.map(([head, width]) => head.padStart(width)).join('')}   worst`);
   for (const [name, notes, octaveAbove] of strumTunerTunings) {
     for (const sampleRate of [44100, 48000]) {
       const errors: number[] = [];
@@ -156,9 +168,13 @@ function strumTunerTable(
         });
       }
       const within = errors.filter((e) => e <= 1.5).length / errors.length;
-      console.log(
-        `${name.padEnd(12)}${String(sampleRate).padStart(7)}${fmt(median(errors), 3)}${fmt(quantile(errors, 0.95), 2)}${fmt(Math.max(...errors), 2)}${`${(within * 100).toFixed(1)} %`.padStart(9)}${`${sounding}/${errors.length + blank}`.padStart(10)}${`${blank}`.padStart(11)}${`${octaveBlank}`.padStart(12)}   ${worst}`,
-      );
+      const spread = fmt(median(errors), 3) + fmt(quantile(errors, 0.95), 2) + fmt(Math.max(...errors), 2);
+      const counts =
+        `${(within * 100).toFixed(1)} %`.padStart(9) +
+        `${sounding}/${errors.length + blank}`.padStart(10) +
+        `${blank}`.padStart(11) +
+        `${octaveBlank}`.padStart(12);
+      console.log(`${name.padEnd(12)}${String(sampleRate).padStart(7)}${spread}${counts}   ${worst}`);
     }
   }
 }
@@ -235,7 +251,8 @@ function corpusFigures(): void {
     return;
   }
   console.log(
-    '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; 0.5 s frame from 0.1 s after the last onset',
+    '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; ' +
+      '0.5 s frame from 0.1 s after the last onset',
   );
   let right = 0;
   const rows: string[] = [];
@@ -250,8 +267,9 @@ function corpusFigures(): void {
     const found = findChords(heard)[0]?.symbol;
     const ok = found === expected && heard[0] === truth[0];
     if (ok) right += 1;
+    const said = `true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)}`;
     rows.push(
-      `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} true ${truth.join(' ').padEnd(24)} → ${String(expected).padEnd(7)} heard ${heard.join(' ').padEnd(24)} → ${found}`,
+      `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} ${said} heard ${heard.join(' ').padEnd(22)} → ${found}`,
     );
   });
   for (const row of rows) console.log(row);
@@ -269,10 +287,12 @@ const corpusTunings: Array<[string, string[]]> = [
 
 function corpusStrumTuner(files: CorpusFile[]): void {
   console.log(
-    '\nstrum tuner on the corpus: open strings summed (8–28 ms apart), 0.75 s frame from 0.1 s after the last onset, 48 kHz',
+    '\nstrum tuner on the corpus: open strings summed (8–28 ms apart), ' +
+      '0.75 s frame from 0.1 s after the last onset, 48 kHz',
   );
   console.log(
-    "  each card: cents against the file's stiffStringF1Hz / against its partial1Hz; '—' = no number on the card (s: not sounding, w: withheld)",
+    "  each card: cents against the file's stiffStringF1Hz / against its partial1Hz; " +
+      "'—' = no number on the card (s: not sounding, w: withheld)",
   );
   for (const [name, notes] of corpusTunings) {
     for (const seed of [1, 2, 3]) {
@@ -291,7 +311,8 @@ function corpusStrumTuner(files: CorpusFile[]): void {
         const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
         if (r.frequency === null) return `${notes[i]} —`.padEnd(24);
         const shown = r.sounding && r.confidence >= 0.3;
-        const vs = `${signed(centsBetween(r.frequency, entry.stiffStringF1Hz))}/${signed(centsBetween(r.frequency, entry.partial1Hz))}`;
+        const vsStiff = signed(centsBetween(r.frequency, entry.stiffStringF1Hz));
+        const vs = `${vsStiff}/${signed(centsBetween(r.frequency, entry.partial1Hz))}`;
         return `${notes[i]} ${shown ? vs : `— (${r.sounding ? 'w' : 's'} ${vs})`}`.padEnd(24);
       });
       console.log(`  ${name.padEnd(9)} mix ${seed}: ${cells.join('')}`);
@@ -328,8 +349,7 @@ function analysisTimes(): void {
     console.log(
       `${`analyseChord, 0.5 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(a))}${fmt(Math.max(...a))}`,
     );
-    console.log(
-      `${`measureStrings, six strings, 0.75 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`,
-    );
+    const measureLabel = `measureStrings, six strings, 0.75 s at ${sampleRate} Hz`;
+    console.log(`${measureLabel.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`);
   }
 }
