@@ -24,7 +24,7 @@ export function ChipGroup<T extends string | number>(props: {
         <button
           key={chip.value}
           type="button"
-          className="metro-chip"
+          className="pill chip metro-chip"
           aria-pressed={selected === chip.value}
           onClick={() => onSelect(chip.value)}
         >

@@ -320,7 +320,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
             <button
               key={sound.id}
               type="button"
-              className="metro-sound"
+              className="chip metro-sound"
               aria-pressed={soundSelected && state.sound === sound.id}
               onClick={() => metronome.setSound(sound.id)}
             >
@@ -341,7 +341,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
               <button
                 key={i}
                 type="button"
-                className={`metro-accent is-${accent}${current ? ' is-current' : ''}`}
+                className={`chip metro-accent is-${accent}${current ? ' is-current' : ''}`}
                 aria-label={`第 ${i + 1} 拍 ${look.label}`}
                 onClick={() => metronome.cycleAccent(i)}
               >

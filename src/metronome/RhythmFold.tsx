@@ -94,7 +94,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
         <div className="rhythm-switches">
           <button
             type="button"
-            className="rhythm-switch"
+            className="pill chip rhythm-switch"
             aria-pressed={state.rhythmPractice}
             onClick={() => rhythm.setRhythmPractice(!state.rhythmPractice)}
           >
@@ -102,7 +102,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           </button>
           <button
             type="button"
-            className="rhythm-switch is-dotted"
+            className="pill chip rhythm-switch is-dotted"
             aria-pressed={state.rhythmDotted}
             onClick={() => rhythm.setRhythmDotted(!state.rhythmDotted)}
           >
@@ -141,7 +141,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
             <button
               key={i}
               type="button"
-              className="rhythm-beat"
+              className="chip rhythm-beat"
               aria-pressed={i === beat}
               onClick={() => rhythm.setEditedBeat(i)}
             >
@@ -190,7 +190,7 @@ export function QuickRhythmChips({ state, rhythm }: RhythmFoldProps) {
           <button
             key={id}
             type="button"
-            className="metro-chip rhythm-quick-chip"
+            className="pill chip metro-chip rhythm-quick-chip"
             aria-pressed={id === selectedBase}
             onClick={() => rhythm.fillRhythm(id)}
           >
