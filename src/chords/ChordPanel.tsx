@@ -210,7 +210,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
           <div className="chord-analysis">
             <div className="chord-card chord-tones">
               <span className="chord-caption">构成音</span>
-              <div className="tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
+              <div className="chip-row tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
                 {candidate.intervals.map((entry) => (
                   <span
                     key={entry.note}
@@ -238,7 +238,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
             <p className="chord-explanation">{candidate.explanation}</p>
 
             {(candidate.missingNotes.length > 0 || candidate.extraNotes.length > 0) && (
-              <div className="chord-flags">
+              <div className="chip-row chord-flags">
                 {candidate.missingNotes.length > 0 && (
                   <span className="chord-flag is-missing">缺音 {candidate.missingNotes.join(' ')}</span>
                 )}

@@ -255,7 +255,7 @@ export function PracticeFold({ metronome }: { metronome: MetronomeApi }) {
             onSelect={metronome.setSilentEvery}
           />
           <ChipGroup
-            className="metro-chips is-compact"
+            className="chip-row metro-chips is-compact"
             chips={tempoStepOptions}
             selected={state.tempoStep}
             onSelect={metronome.setTempoStep}
@@ -279,7 +279,7 @@ export function PracticeFold({ metronome }: { metronome: MetronomeApi }) {
             </span>
           </div>
           <ChipGroup
-            className="metro-chips is-compact"
+            className="chip-row metro-chips is-compact"
             chips={timerChips}
             selected={state.practiceMinutes}
             onSelect={metronome.setPracticeMinutes}
@@ -332,7 +332,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
       </div>
       <div className="metro-accents">
         <h4 className="metro-subcaption">重音</h4>
-        <div className="metro-accent-row">
+        <div className="chip-row metro-accent-row">
           {accents.map((accent, i) => {
             const look = accentLooks[accent];
             const Icon = look.icon;

@@ -91,7 +91,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
         <span className="metro-fold-value">{texts.summary}</span>
       </summary>
       <div className="metro-fold-body">
-        <div className="rhythm-switches">
+        <div className="chip-row rhythm-switches">
           <button
             type="button"
             className="pill chip rhythm-switch"
@@ -136,7 +136,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           ))}
         </div>
 
-        <div className="rhythm-beats" role="group" aria-label="每拍节奏型">
+        <div className="chip-row rhythm-beats" role="group" aria-label="每拍节奏型">
           {cells.slice(bar * beats, bar * beats + beats).map((id, i) => (
             <button
               key={i}
@@ -183,7 +183,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
 export function QuickRhythmChips({ state, rhythm }: RhythmFoldProps) {
   const selectedBase = rhythmBaseId(editedCellId(state));
   return (
-    <div className="metro-chips rhythm-quick">
+    <div className="chip-row metro-chips rhythm-quick">
       {quickRhythmIds.map((id) => {
         const cell = rhythmCellById(id) as RhythmCell;
         return (
