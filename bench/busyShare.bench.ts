@@ -59,9 +59,9 @@ export default async function busyShareBench(): Promise<void> {
         await page.waitForTimeout(1000);
         const m = await measure(page);
         const what = `${listening ? 'listening' : 'idle'}${metronome ? ' + metronome' : ''}`.padEnd(24);
-        console.log(
-          `${what}${percent(m.TaskDuration)}   (${percent(m.ScriptDuration)} · ${percent(m.RecalcStyleDuration)} · ${percent(m.LayoutDuration)})${listening && !metronome ? '   goal ≤ 15 %' : ''}`,
-        );
+        const parts = [m.ScriptDuration, m.RecalcStyleDuration, m.LayoutDuration].map(percent).join(' · ');
+        const goal = listening && !metronome ? '   goal ≤ 15 %' : '';
+        console.log(`${what}${percent(m.TaskDuration)}   (${parts})${goal}`);
         await page.close();
       }
     }

@@ -84,14 +84,23 @@ const frameOf = (samples: Float32Array, from: number, seconds: number, sampleRat
 
 function strumTunerFigures(): void {
   console.log(
-    "\nstrum tuner: |cents| from each string's true first partial on cards that show a number (sounding, confidence ≥ 0.3), 20 seeded strums of six strings",
+    "\nstrum tuner: |cents| from each string's true first partial on cards that show a number " +
+      '(sounding, confidence ≥ 0.3), 20 seeded strums of six strings',
   );
   console.log(
-    '(B 0–2e-4, detuning ±30 c, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset)',
+    '(B 0–2e-4, detuning ±30 c, onsets 10–40 ms apart, 20 dB SNR; ' +
+      '0.75 s frame from 30 ms after the last onset)',
   );
-  console.log(
-    `${'tuning'.padEnd(12)}${'rate'.padStart(7)}${'median'.padStart(10)}${'p95'.padStart(10)}${'max'.padStart(10)}${'≤1.5 c'.padStart(9)}${'sounding'.padStart(10)}${'no number'.padStart(11)}`,
-  );
+  const heads: Array<[string, number]> = [
+    ['rate', 7],
+    ['median', 10],
+    ['p95', 10],
+    ['max', 10],
+    ['≤1.5 c', 9],
+    ['sounding', 10],
+    ['no number', 11],
+  ];
+  console.log(`${'tuning'.padEnd(12)}${heads.map(([head, width]) => head.padStart(width)).join('')}`);
   const tunings = [
     ['standard', strumTunings.guitarStandard],
     ['drop D', strumTunings.guitarDropD],
@@ -124,9 +133,12 @@ function strumTunerFigures(): void {
         });
       }
       const within = errors.filter((e) => e <= 1.5).length / errors.length;
-      console.log(
-        `${name.padEnd(12)}${String(sampleRate).padStart(7)}${fmt(median(errors), 3)}${fmt(quantile(errors, 0.95), 2)}${fmt(Math.max(...errors), 2)}${`${(within * 100).toFixed(1)} %`.padStart(9)}${`${sounding}/${errors.length + blank}`.padStart(10)}${`${blank}`.padStart(11)}`,
-      );
+      const spread = fmt(median(errors), 3) + fmt(quantile(errors, 0.95), 2) + fmt(Math.max(...errors), 2);
+      const counts =
+        `${(within * 100).toFixed(1)} %`.padStart(9) +
+        `${sounding}/${errors.length + blank}`.padStart(10) +
+        `${blank}`.padStart(11);
+      console.log(`${name.padEnd(12)}${String(sampleRate).padStart(7)}${spread}${counts}`);
     }
   }
 }
@@ -203,7 +215,8 @@ function corpusFigures(): void {
     return;
   }
   console.log(
-    '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; 0.5 s frame from 0.1 s after the last onset',
+    '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; ' +
+      '0.5 s frame from 0.1 s after the last onset',
   );
   let right = 0;
   const rows: string[] = [];
@@ -218,15 +231,17 @@ function corpusFigures(): void {
     const found = findChords(heard)[0]?.symbol;
     const ok = found === expected && heard[0] === truth[0];
     if (ok) right += 1;
+    const said = `true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)}`;
     rows.push(
-      `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)} heard ${heard.join(' ').padEnd(22)} → ${found}`,
+      `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} ${said} heard ${heard.join(' ').padEnd(22)} → ${found}`,
     );
   });
   for (const row of rows) console.log(row);
   console.log(`  recognised ${right}/${rows.length}`);
 
   console.log(
-    '\nstrum tuner on the corpus: E2 A2 D3 G3 B3 E4 summed (8–28 ms apart), 0.75 s frame from 0.1 s after the last onset',
+    '\nstrum tuner on the corpus: E2 A2 D3 G3 B3 E4 summed (8–28 ms apart), ' +
+      '0.75 s frame from 0.1 s after the last onset',
   );
   console.log(`  against each file's partial1Hz (its first partial); its measuredHz (partials 1–5) beside`);
   const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
@@ -242,7 +257,8 @@ function corpusFigures(): void {
       const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
       const vsFirst = r.frequency === null ? NaN : centsBetween(r.frequency, entry.partial1Hz);
       const vsMeasured = r.frequency === null ? NaN : centsBetween(r.frequency, entry.measuredHz);
-      return `${notes[i]} ${vsFirst >= 0 ? '+' : ''}${vsFirst.toFixed(2)} (${vsMeasured >= 0 ? '+' : ''}${vsMeasured.toFixed(1)})${r.sounding ? '' : ' silent'}`;
+      const signed = (cents: number, digits: number) => `${cents >= 0 ? '+' : ''}${cents.toFixed(digits)}`;
+      return `${notes[i]} ${signed(vsFirst, 2)} (${signed(vsMeasured, 1)})${r.sounding ? '' : ' silent'}`;
     });
     console.log(`  mix ${seed}: ${cells.join('  ')}`);
   }
@@ -278,8 +294,7 @@ function analysisTimes(): void {
     console.log(
       `${`analyseChord, 0.5 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(a))}${fmt(Math.max(...a))}`,
     );
-    console.log(
-      `${`measureStrings, six strings, 0.75 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`,
-    );
+    const measureLabel = `measureStrings, six strings, 0.75 s at ${sampleRate} Hz`;
+    console.log(`${measureLabel.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`);
   }
 }

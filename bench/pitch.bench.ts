@@ -81,7 +81,8 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
   const cells = names.map((name) => {
     const s = summaries[name];
     const max = showMax ? ` max ${cents(s.max, 7)}` : '';
-    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${String(s.gross).padStart(4)}`;
+    const gross = String(s.gross).padStart(4);
+    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross}`;
   });
   console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
 }
@@ -170,7 +171,8 @@ export default async function pitchBench(): Promise<void> {
   const fast = await loadFastTransforms();
   console.log(`transforms: ${fast ? 'PFFFT (WebAssembly, SIMD)' : 'fft.js (the fast ones did not load)'}`);
   console.log(
-    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, for ours, pitchy and YIN on the same frames',
+    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, ' +
+      'for ours, pitchy and YIN on the same frames',
   );
 
   // Random but ordinary spectra: fundamental 0 dB, harmonics 2..8 at -20..+10 dB, 30..2100 Hz.
@@ -237,10 +239,12 @@ export default async function pitchBench(): Promise<void> {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a stiff-string fit; string mode with the standard strings (bass with five):',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a ' +
+        'stiff-string fit; string mode with the standard strings (bass with five):',
     );
     console.log(
-      "  (\"frame's own\": against measuredHz's measure applied to the frame alone, which takes out the note's own drift over 0.3-1.2 s)",
+      '  ("frame\'s own": against measuredHz\'s measure applied to the frame alone, ' +
+        "which takes out the note's own drift over 0.3-1.2 s)",
     );
     // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
     // estimate, which nothing corrects) from the same estimate of each frame.
@@ -314,9 +318,8 @@ export default async function pitchBench(): Promise<void> {
   const pitchyMs = timeOver((frame) => estimators.pitchy(frame, 48000), 600);
   const yinMs = timeOver((frame) => estimators.yin(frame, 48000), 60);
   console.log(`speed, ${speedFrames.length} real 8192-sample frames at 48 kHz, median per frame:`);
-  console.log(
-    `  frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer) ${fmt(ours, 3, 7)} ms (goal <= 0.5)`,
-  );
+  const stepLabel = 'frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer)';
+  console.log(`  ${stepLabel} ${fmt(ours, 3, 7)} ms (goal <= 0.5)`);
   console.log(`  estimatePitch alone ${fmt(oursEstimator * 1000, 0, 5)} µs per frame (goal < 187)`);
   console.log(`  pitchy estimator ${fmt(pitchyMs, 3, 7)} ms: ${fmt(pitchyMs / ours, 1, 5)} x our whole step`);
   console.log(`  pitchfinder YIN  ${fmt(yinMs, 3, 7)} ms: ${fmt(yinMs / ours, 1, 5)} x our whole step`);

@@ -148,7 +148,8 @@ export interface Sinusoid {
   phase: number;
 }
 
-/** A steady sum of sinusoids, `length` samples long, scaled so its peak-free sum of amplitudes is `amplitude`. */
+/** A steady sum of sinusoids, `length` samples long, scaled so its peak-free sum of amplitudes is
+ * `amplitude`. */
 export function partialsTone(
   partials: Sinusoid[],
   sampleRate: number,
