@@ -224,7 +224,7 @@ describe('estimatePitch frames', () => {
     }
   });
 
-  it('works at the high sample rates of audio interfaces, down to the lowest note that fits the frame twice', () => {
+  it('works at the high sample rates of interfaces, down to the lowest note the frame holds twice', () => {
     for (const [sampleRate, frequency] of [
       [96000, 30.87],
       [96000, 1760],

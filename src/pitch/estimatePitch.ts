@@ -697,8 +697,8 @@ function peakNear(ws: Workspace, hz: number, reach: number): void {
 }
 
 // The share of the energy of both series that lies in the partials of `high / m` which `high`
-// lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the correlation at the shorter period by
-// 1 - cos(2πk/m) times their share.
+// lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the
+// correlation at the shorter period by 1 - cos(2πk/m) times their share.
 function correlationShare(high: number, m: number): number {
   const ws = active as Workspace;
   const rate = ws.sampleRate;
