@@ -35,16 +35,10 @@ export default async function bootBench(): Promise<void> {
     assets.filter((f) => f.startsWith('MainScreen') && f.endsWith('.css')).map((f) => `assets/${f}`),
   );
   const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
-  console.log(
-    `boot page (index.html)         raw ${kb(htmlSize.raw).padStart(10)}  gzip ${kb(htmlSize.gzip).padStart(10)}`,
-  );
-  console.log(
-    `boot stage JS+CSS (${referenced.length} files)    raw ${kb(boot.raw).padStart(10)}  gzip ${kb(boot.gzip).padStart(10)}  (goal < 6 KB gzip)`,
-  );
-  console.log(
-    `screen module chunk JS         raw ${kb(screen.raw).padStart(10)}  gzip ${kb(screen.gzip).padStart(10)}`,
-  );
-  console.log(
-    `screen module chunk CSS        raw ${kb(screenCss.raw).padStart(10)}  gzip ${kb(screenCss.gzip).padStart(10)}`,
-  );
+  const sizes = (label: string, size: { raw: number; gzip: number }) =>
+    `${label} raw ${kb(size.raw).padStart(10)}  gzip ${kb(size.gzip).padStart(10)}`;
+  console.log(sizes('boot page (index.html)        ', htmlSize));
+  console.log(`${sizes(`boot stage JS+CSS (${referenced.length} files)   `, boot)}  (goal < 6 KB gzip)`);
+  console.log(sizes('screen module chunk JS        ', screen));
+  console.log(sizes('screen module chunk CSS       ', screenCss));
 }

@@ -82,9 +82,8 @@ export default async function busyShareBench(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BUSY_SHARE_RUNS ?? 1) || 1);
   const browser = await chromium.launch({ ...fakeMicLaunch(steady), executablePath: chromiumPath() });
   try {
-    console.log(
-      `main thread busy over ${seconds} s (script · style · layout)${runs > 1 ? `, median of ${runs} runs` : ''}`,
-    );
+    const medians = runs > 1 ? `, median of ${runs} runs` : '';
+    console.log(`main thread busy over ${seconds} s (script · style · layout)${medians}`);
     for (const metronome of [false, true]) {
       for (const listening of [false, true]) {
         const results = builds.map(() => [] as Shares[]);
@@ -95,11 +94,11 @@ export default async function busyShareBench(): Promise<void> {
           const of = (c: (typeof counters)[number]) => median(results[b].map((r) => r[c]));
           const what = `${listening ? 'listening' : 'idle'}${metronome ? ' + metronome' : ''}`;
           const label = `${build.name ? `${build.name}: ` : ''}${what}`.padEnd(32);
-          const spread =
-            runs > 1 ? `   runs ${results[b].map((r) => (r.TaskDuration * 100).toFixed(1)).join(' ')}` : '';
-          console.log(
-            `${label}${percent(of('TaskDuration'))}   (${percent(of('ScriptDuration'))} · ${percent(of('RecalcStyleDuration'))} · ${percent(of('LayoutDuration'))})${spread}${listening && !metronome ? '   goal ≤ 15 %' : ''}`,
-          );
+          const each = results[b].map((r) => (r.TaskDuration * 100).toFixed(1)).join(' ');
+          const spread = runs > 1 ? `   runs ${each}` : '';
+          const parts = [of('ScriptDuration'), of('RecalcStyleDuration'), of('LayoutDuration')].map(percent);
+          const goal = listening && !metronome ? '   goal ≤ 15 %' : '';
+          console.log(`${label}${percent(of('TaskDuration'))}   (${parts.join(' · ')})${spread}${goal}`);
         }
       }
     }

@@ -33,7 +33,9 @@ const recordStarts = `(() => {
  * over them. Kept as text so the page runs it as written.
  */
 const listenerLoadScript = `(async () => {
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+  });
   const ctx = new AudioContext({ latencyHint: 'interactive' });
   const analyser = ctx.createAnalyser();
   analyser.fftSize = 8192;
@@ -59,18 +61,20 @@ async function startListenerLoad(page: Page): Promise<() => Promise<string>> {
   const hasListener = await page.evaluate(() => 'tunerLoad' in window);
   if (hasListener) {
     await page.evaluate(() => (window as unknown as { tunerLoad: { start(): void } }).tunerLoad.start());
-    return async () =>
-      `pitch listener, ${await page.evaluate(() => (window as unknown as { tunerLoad: { published(): number } }).tunerLoad.published())} states published`;
+    const published = () =>
+      page.evaluate(() =>
+        (window as unknown as { tunerLoad: { published(): number } }).tunerLoad.published(),
+      );
+    return async () => `pitch listener, ${await published()} states published`;
   }
   await page.evaluate(listenerLoadScript);
-  return async () =>
-    `analysis loop, ${await page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames)} frames`;
+  const frames = () => page.evaluate(() => (window as unknown as { loadFrames: number }).loadFrames);
+  return async () => `analysis loop, ${await frames()} frames`;
 }
 
 async function measure(page: Page, label: string, withLoad: boolean) {
-  await page.goto(
-    `http://127.0.0.1:${port}/?harness=metronome&bpm=${bpm}&subdivision=${subdivision}${withLoad ? '&listen=1' : ''}`,
-  );
+  const query = `harness=metronome&bpm=${bpm}&subdivision=${subdivision}${withLoad ? '&listen=1' : ''}`;
+  await page.goto(`http://127.0.0.1:${port}/?${query}`);
   await page.getByRole('button', { name: '播放节拍器' }).waitFor();
   const loadReport = withLoad ? await startListenerLoad(page) : null;
   await page.waitForTimeout(500);
@@ -93,9 +97,17 @@ async function measure(page: Page, label: string, withLoad: boolean) {
   const wakeMedian = median(wakeMs);
   const timerOnlyMs = wakeMs.map((w) => Math.abs(w - wakeMedian));
   const seconds = clicks.length * stepSeconds;
-  console.log(
-    `${label.padEnd(24)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)  deviation median ${fmt(median(deviationMs), 4, 8)} ms  p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms  max ${fmt(Math.max(...deviationMs), 4, 8)} ms  drift ${fmt(signedMs[signedMs.length - 1] - signedMs[0], 4, 8)} ms  scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} median ${fmt(median(aheadMs), 1, 6)} ms  (timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${load ? `  load: ${load}` : ''}`,
-  );
+  const drift = signedMs[signedMs.length - 1] - signedMs[0];
+  const line = [
+    `${label.padEnd(24)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)`,
+    `deviation median ${fmt(median(deviationMs), 4, 8)} ms`,
+    `p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms`,
+    `max ${fmt(Math.max(...deviationMs), 4, 8)} ms`,
+    `drift ${fmt(drift, 4, 8)} ms`,
+    `scheduled ahead min ${fmt(Math.min(...aheadMs), 1, 6)} median ${fmt(median(aheadMs), 1, 6)} ms`,
+    `(timer alone: p99 ${fmt(quantile(timerOnlyMs, 0.99), 2, 6)} ms)${load ? `  load: ${load}` : ''}`,
+  ];
+  console.log(line.join('  '));
 }
 
 async function waitForServer(url: string, ms: number) {
@@ -160,9 +172,8 @@ export default async function clickTimingBench(): Promise<void> {
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.addInitScript({ content: recordStarts });
-      console.log(
-        `120 BPM, subdivision 4: ideal step ${(stepSeconds * 1000).toFixed(1)} ms, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`,
-      );
+      const step = `ideal step ${(stepSeconds * 1000).toFixed(1)} ms`;
+      console.log(`120 BPM, subdivision 4: ${step}, ${runSeconds} s per run (goal: p99 ≤ 1 ms, no drift)`);
       await measure(page, 'idle', false);
       await measure(page, 'while the tuner listens', true);
     } finally {

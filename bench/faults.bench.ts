@@ -89,7 +89,8 @@ async function timedPress(page: Page, selector: string, appear: string): Promise
     const t0 = performance.now();
     button.click();
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    if (!document.querySelector(${JSON.stringify(appear)})) throw new Error(${JSON.stringify(appear)} + ' did not appear');
+    if (!document.querySelector(${JSON.stringify(appear)}))
+      throw new Error(${JSON.stringify(appear)} + ' did not appear');
     return performance.now() - t0;
   })()`;
   return page.evaluate<number>(script);
@@ -111,9 +112,9 @@ async function measureOpen(
   // The first open also builds what later opens reuse; report it apart.
   const [first, ...rest] = times;
   const typical = rest.length > 0 ? median(rest) : first;
-  console.log(
-    `${label.padEnd(44)} first ${fmt(first, 1, 7)} ms   median ${fmt(typical, 1, 7)} ms   worst ${fmt(Math.max(...times), 1, 7)} ms`,
-  );
+  const figures = [`first ${fmt(first, 1, 7)} ms`, `median ${fmt(typical, 1, 7)} ms`];
+  figures.push(`worst ${fmt(Math.max(...times), 1, 7)} ms`);
+  console.log(`${label.padEnd(44)} ${figures.join('   ')}`);
 }
 
 async function openTimes(page: Page) {
@@ -180,6 +181,10 @@ async function openWith(stored: Record<string, string>, throttle: number, title:
   await browser.close();
 }
 
+/** Heap, DOM nodes and listeners of one soak reading, in the table's columns. */
+const usage = (m: { heapMb: number; nodes: number; listeners: number }) =>
+  `heap ${fmt(m.heapMb, 2, 7)} MB  DOM nodes ${fmt(m.nodes, 0, 6)}  listeners ${fmt(m.listeners, 0, 5)}`;
+
 async function soak(origin: string, minutes: number) {
   const wav = writeWav(
     join(tmpdir(), `zarvelo-bench-soak-${port}.wav`),
@@ -224,29 +229,34 @@ async function soak(origin: string, minutes: number) {
   while (Date.now() - t0 < minutes * 60_000) {
     await page.waitForTimeout(Math.min(step, minutes * 60_000 - (Date.now() - t0)));
     const m = await metrics();
-    rows.push(
-      `  ${fmt((Date.now() - t0) / 60_000, 1, 5)} min  heap ${fmt(m.heapMb, 2, 7)} MB  DOM nodes ${fmt(m.nodes, 0, 6)}  listeners ${fmt(m.listeners, 0, 5)}`,
-    );
+    rows.push(`  ${fmt((Date.now() - t0) / 60_000, 1, 5)} min  ${usage(m)}`);
   }
   const end = await metrics();
   // A string, so that nothing of the bundler's output reaches the page.
   const frames = await page.evaluate<number>(`new Promise((resolve) => {
     let n = 0;
     const t = performance.now();
-    const count = () => { if (performance.now() - t < 1000) { n += 1; requestAnimationFrame(count); } else resolve(n); };
+    const count = () => {
+      if (performance.now() - t < 1000) {
+        n += 1;
+        requestAnimationFrame(count);
+      } else resolve(n);
+    };
     requestAnimationFrame(count);
   })`);
   const listening = await page.getByRole('button', { name: '停止监听' }).count();
   console.log(
     `\nsoak: ${minutes} min of listening (A2 through the fake microphone) with the metronome at 240 BPM`,
   );
-  console.log(
-    `  start       heap ${fmt(start.heapMb, 2, 7)} MB  DOM nodes ${fmt(start.nodes, 0, 6)}  listeners ${fmt(start.listeners, 0, 5)}`,
-  );
+  console.log(`  start       ${usage(start)}`);
   for (const row of rows) console.log(row);
-  console.log(
-    `  growth      heap ${fmt(end.heapMb - start.heapMb, 2, 7)} MB  DOM nodes ${fmt(end.nodes - start.nodes, 0, 6)}  listeners ${fmt(end.listeners - start.listeners, 0, 5)}   (still listening: ${listening === 1 ? 'yes' : 'no'}, ${frames} frames/s at the end)`,
-  );
+  const growth = {
+    heapMb: end.heapMb - start.heapMb,
+    nodes: end.nodes - start.nodes,
+    listeners: end.listeners - start.listeners,
+  };
+  const still = `still listening: ${listening === 1 ? 'yes' : 'no'}, ${frames} frames/s at the end`;
+  console.log(`  growth      ${usage(growth)}   (${still})`);
   await browser.close();
 }
 

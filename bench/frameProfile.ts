@@ -119,9 +119,8 @@ try {
   const busy = onMain
     .filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  console.log(
-    `${seconds} s traced, ${frames} main-thread frames, tasks ${((busy / (seconds * 1000)) * 100).toFixed(1)} % busy`,
-  );
+  const busyShare = ((busy / (seconds * 1000)) * 100).toFixed(1);
+  console.log(`${seconds} s traced, ${frames} main-thread frames, tasks ${busyShare} % busy`);
   console.log('self time by event (ms per second)');
   for (const [name, ms] of totals.slice(0, 30))
     console.log(`${(ms / seconds).toFixed(2).padStart(8)}  ${name}`);
@@ -155,7 +154,9 @@ try {
   for (const e of onMain) {
     if (!/InvalidationTracking$/.test(e.name)) continue;
     const d = (e.args?.data ?? {}) as Record<string, unknown>;
-    const key = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.invalidationSet ?? ''}`;
+    const why =
+      d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.invalidationSet ?? '';
+    const key = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${why}`;
     invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
   }
   console.log('invalidations by node and reason (per second)');

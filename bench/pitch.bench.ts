@@ -69,16 +69,20 @@ function summarise(errors: number[], grossCents = 50): Summary {
   };
 }
 
+// Four decimals under a hundredth of a cent, so that close lines can still be told apart.
 const cents = (value: number, width: number) =>
   Number.isFinite(value)
-    ? (value >= 1000 ? value.toFixed(0) : value.toFixed(value >= 100 ? 1 : 3)).padStart(width)
+    ? (value >= 1000 ? value.toFixed(0) : value.toFixed(value >= 100 ? 1 : value < 0.01 ? 4 : 3)).padStart(
+        width,
+      )
     : 'inf'.padStart(width);
 
 function line(label: string, summaries: Record<string, Summary>, showMax = true): void {
   const cells = names.map((name) => {
     const s = summaries[name];
     const max = showMax ? ` max ${cents(s.max, 7)}` : '';
-    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${String(s.gross).padStart(4)}`;
+    const gross = String(s.gross).padStart(4);
+    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross}`;
   });
   console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
 }
@@ -96,12 +100,79 @@ function sweep(label: string, cases: PitchCase[]): void {
   line(label, summaries);
 }
 
+/**
+ * The pitch that the corpus's measuredHz is, measured on one frame: the amplitude-weighted mean
+ * f_k / k of partials 1..5 within 30 dB of the strongest, each partial's frequency found by a
+ * golden-section search of the Blackman-Harris-windowed DTFT magnitude near k × `near`. An
+ * independent measure (no FFT, no reassignment) of what the frame itself holds.
+ */
+function lowPartialPitch(frame: Float32Array, sampleRate: number, near: number): number {
+  const n = frame.length;
+  const windowed = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const x = (2 * Math.PI * i) / (n - 1);
+    windowed[i] =
+      frame[i] * (0.35875 - 0.48829 * Math.cos(x) + 0.14128 * Math.cos(2 * x) - 0.01168 * Math.cos(3 * x));
+  }
+  // Goertzel's recurrence: the DTFT magnitude at any frequency.
+  const magnitude = (hz: number) => {
+    const w = (2 * Math.PI * hz) / sampleRate;
+    const coefficient = 2 * Math.cos(w);
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = 0; i < n; i += 1) {
+      const s0 = windowed[i] + coefficient * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    return Math.sqrt(Math.max(0, s1 * s1 + s2 * s2 - coefficient * s1 * s2));
+  };
+  const ratios: number[] = [];
+  const amplitudes: number[] = [];
+  for (let k = 1; k <= 5 && k * near < 0.45 * sampleRate; k += 1) {
+    let low = k * near * 0.997;
+    let high = k * near * 1.003;
+    const golden = (Math.sqrt(5) - 1) / 2;
+    let a = high - golden * (high - low);
+    let b = low + golden * (high - low);
+    let ma = magnitude(a);
+    let mb = magnitude(b);
+    while (high - low > 1e-6 * k * near) {
+      if (ma > mb) {
+        high = b;
+        b = a;
+        mb = ma;
+        a = high - golden * (high - low);
+        ma = magnitude(a);
+      } else {
+        low = a;
+        a = b;
+        ma = mb;
+        b = low + golden * (high - low);
+        mb = magnitude(b);
+      }
+    }
+    ratios.push((low + high) / 2 / k);
+    amplitudes.push(Math.max(ma, mb));
+  }
+  const floor = Math.max(...amplitudes) * 10 ** (-30 / 20);
+  let sum = 0;
+  let weight = 0;
+  ratios.forEach((ratio, i) => {
+    if (amplitudes[i] < floor) return;
+    sum += amplitudes[i] * ratio;
+    weight += amplitudes[i];
+  });
+  return sum / weight;
+}
+
 export default async function pitchBench(): Promise<void> {
   // The app's transforms: the WebAssembly ones once loaded (fft.js where they cannot load).
   const fast = await loadFastTransforms();
   console.log(`transforms: ${fast ? 'PFFFT (WebAssembly, SIMD)' : 'fft.js (the fast ones did not load)'}`);
   console.log(
-    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, for ours, pitchy and YIN on the same frames',
+    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, ' +
+      'for ours, pitchy and YIN on the same frames',
   );
 
   // Random but ordinary spectra: fundamental 0 dB, harmonics 2..8 at -20..+10 dB, 30..2100 Hz.
@@ -168,7 +239,12 @@ export default async function pitchBench(): Promise<void> {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a stiff-string fit; string mode with the standard strings (bass with five):',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a ' +
+        'stiff-string fit; string mode with the standard strings (bass with five):',
+    );
+    console.log(
+      '  ("frame\'s own": against measuredHz\'s measure applied to the frame alone, ' +
+        "which takes out the note's own drift over 0.3-1.2 s)",
     );
     // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
     // estimate, which nothing corrects) from the same estimate of each frame.
@@ -187,11 +263,14 @@ export default async function pitchBench(): Promise<void> {
       const corrected = errorsOf(`${note.instrument} string mode`);
       const free = errorsOf(`${note.instrument} free pitch`);
       const first = errorsOf(`${note.instrument} free, first partial`);
+      const own = errorsOf(`${note.instrument} free, frame's own`);
+      const ownPitch = frames.map((frame) => lowPartialPitch(frame, sampleRate, note.measuredHz));
       for (const name of names) {
-        for (const frame of frames) {
+        for (const [f, frame] of frames.entries()) {
           const raw = estimators[name](frame, sampleRate);
           free[name].push(error(raw, note.measuredHz));
           first[name].push(error(raw, note.firstPartialHz));
+          own[name].push(error(raw, ownPitch[f]));
           corrected[name].push(
             error(
               raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
@@ -239,9 +318,8 @@ export default async function pitchBench(): Promise<void> {
   const pitchyMs = timeOver((frame) => estimators.pitchy(frame, 48000), 600);
   const yinMs = timeOver((frame) => estimators.yin(frame, 48000), 60);
   console.log(`speed, ${speedFrames.length} real 8192-sample frames at 48 kHz, median per frame:`);
-  console.log(
-    `  frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer) ${fmt(ours, 3, 7)} ms (goal <= 0.5)`,
-  );
+  const stepLabel = 'frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer)';
+  console.log(`  ${stepLabel} ${fmt(ours, 3, 7)} ms (goal <= 0.5)`);
   console.log(`  estimatePitch alone ${fmt(oursEstimator * 1000, 0, 5)} µs per frame (goal < 187)`);
   console.log(`  pitchy estimator ${fmt(pitchyMs, 3, 7)} ms: ${fmt(pitchyMs / ours, 1, 5)} x our whole step`);
   console.log(`  pitchfinder YIN  ${fmt(yinMs, 3, 7)} ms: ${fmt(yinMs / ours, 1, 5)} x our whole step`);

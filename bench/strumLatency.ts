@@ -86,10 +86,10 @@ async function strumTunerCosts(wav: string): Promise<void> {
           [`frame at ${inputRate} Hz${locked ? ', a string locked' : ''}`, costs[8192] ?? []],
         ];
         if (!locked) rows.push([`strum measurement at ${inputRate} Hz`, costs[32768] ?? []]);
-        for (const [name, times] of rows)
-          console.log(
-            `${name.padEnd(44)}${fmt(median(times))}${fmt(quantile(times, 0.95))}${String(times.length).padStart(8)}`,
-          );
+        for (const [name, times] of rows) {
+          const count = String(times.length).padStart(8);
+          console.log(`${name.padEnd(44)}${fmt(median(times))}${fmt(quantile(times, 0.95))}${count}`);
+        }
         await context.close();
       }
     }
@@ -163,8 +163,9 @@ export async function strumToNameFigures(): Promise<void> {
         times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
         await context.close();
       }
+      const each = times.map((t) => t.toFixed(0)).join(' ');
       console.log(
-        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${times.map((t) => t.toFixed(0)).join(' ')}`,
+        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${each}`,
       );
     }
   } finally {

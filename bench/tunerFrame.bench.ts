@@ -79,9 +79,8 @@ export default async function tunerFrameBench(): Promise<void> {
       .map((f) => f.total)
       .filter((t) => t > 0);
     console.log(`sustained A2, ${work.length} frames (${stable} confirmed readings)`);
-    console.log(
-      `frame step + React render   median ${fmt(median(work))} ms   p95 ${fmt(quantile(work, 0.95))} ms   (goal ≤ 3 / ≤ 6)`,
-    );
+    const spread = `median ${fmt(median(work))} ms   p95 ${fmt(quantile(work, 0.95))} ms`;
+    console.log(`frame step + React render   ${spread}   (goal ≤ 3 / ≤ 6)`);
     console.log(
       `  with style/layout/paint   median ${fmt(median(total))} ms   p95 ${fmt(quantile(total, 0.95))} ms`,
     );
@@ -109,9 +108,8 @@ export default async function tunerFrameBench(): Promise<void> {
         onset = null;
       }
     }
-    console.log(
-      `pluck onset → first confirmed reading, ${latencies.length} plucks: median ${fmt(median(latencies), 1)} ms  (goal ≤ 120)`,
-    );
+    const latency = `${latencies.length} plucks: median ${fmt(median(latencies), 1)} ms`;
+    console.log(`pluck onset → first confirmed reading, ${latency}  (goal ≤ 120)`);
     console.log(`  each: ${latencies.map((l) => l.toFixed(0)).join(', ')} ms`);
   } finally {
     stopServers(servers);

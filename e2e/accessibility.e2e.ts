@@ -1,14 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { a2Wav } from './support/appSession';
-import { fakeMicLaunch } from './support/browser';
+import { a2Wav, playIntoMicrophone } from './support/microphone';
 import { contrastFailures } from './support/contrast';
 import { openScreen, screenStates, type Theme } from './support/screenStates';
 
 // axe-core on every main state of the screen in both themes: no serious or critical violation; and
 // every text with enough contrast, over gradients too, in every pitch state while listening.
 
-test.use({ launchOptions: fakeMicLaunch(a2Wav('accessibility')) });
+playIntoMicrophone(a2Wav('accessibility'));
 
 /**
  * Rules that would contradict what the screen must say or keep word for word:

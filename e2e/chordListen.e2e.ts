@@ -1,19 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { contrastFailures } from './support/contrast';
+import { expectOpenCGrip } from './support/fretboard';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
+import {
+  captures,
+  micWav,
+  noMicrophone,
+  recordCaptures,
+  refuseMicrophone,
+  playIntoMicrophone,
+} from './support/microphone';
 
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
 // 0.6 s of room noise (the file loops: the strum comes again every 2.6 s).
 
 const sampleRate = 48000;
-const cMajor = writeWav(
-  join(tmpdir(), `zarvelo-listen-c-major-${process.env.E2E_PORT ?? 'default'}.wav`),
+const cMajor = micWav(
+  'listen-c-major',
   strum({
     notes: shapeNotes('x32010', strumTunings.guitarStandard),
     sampleRate,
@@ -26,37 +31,7 @@ const cMajor = writeWav(
   sampleRate,
 );
 
-test.use({ launchOptions: fakeMicLaunch(cMajor) });
-
-/** Keeps every capture and audio context the page opens, so the test can see them released. */
-function recordCaptures() {
-  const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-  w.captures = [];
-  w.contexts = [];
-  const devices = navigator.mediaDevices;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    w.captures.push(stream);
-    return stream;
-  };
-  const Original = window.AudioContext;
-  window.AudioContext = class extends Original {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      w.contexts.push(this);
-    }
-  };
-}
-
-const captures = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-    return {
-      tracks: w.captures.flatMap((s) => s.getTracks().map((t) => t.readyState)),
-      contexts: w.contexts.map((c) => c.state),
-    };
-  });
+playIntoMicrophone(cMajor);
 
 async function openPanel(page: Page, init: Array<(() => void) | string>) {
   for (const script of init) await page.addInitScript(script);
@@ -71,50 +46,30 @@ async function openPanel(page: Page, init: Array<(() => void) | string>) {
 }
 
 for (const inputRate of inputRates) {
-  test(`at ${inputRate} Hz: a strummed C major is named C with x-3-2-0-1-0, and the capture is released`, async ({
-    page,
-  }) => {
-    const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
-    await panel.getByRole('button', { name: '听和弦' }).click();
-    await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
-    expect(await contrastFailures(page)).toEqual([]);
-    await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
+  test.describe(`at ${inputRate} Hz`, () => {
+    test('a strummed C major is named C with x-3-2-0-1-0, and the capture is released', async ({ page }) => {
+      const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
+      await panel.getByRole('button', { name: '听和弦' }).click();
+      await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
+      expect(await contrastFailures(page)).toEqual([]);
+      await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 
-    const first = panel.locator('.chord-candidate').first();
-    await expect(first.locator('.candidate-symbol')).toHaveText('C', { timeout: 10_000 });
-    await expect(panel.getByRole('button', { name: '听和弦' })).toBeEnabled();
-    // The bass comes first, as if picked first.
-    await expect(panel.getByRole('group', { name: '已选择的音' }).getByRole('button').first()).toHaveText(
-      'C3',
-    );
-    const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
-    const svg = diagram.locator('svg');
-    await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
-    const frets = await svg
-      .locator('.fret-dot circle')
-      .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
-    // A string fret 3, D string fret 2, B string fret 1; G and high E open.
-    expect(frets).toEqual([
-      ['56', '95'],
-      ['78', '73'],
-      ['122', '51'],
-    ]);
-    expect(
-      await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
-    ).toEqual(['100', '144']);
-    await expect(panel.getByRole('status')).toHaveText('');
-    expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
-    expect(await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates)).toEqual(
-      [inputRate],
-    );
+      const first = panel.locator('.chord-candidate').first();
+      await expect(first.locator('.candidate-symbol')).toHaveText('C', { timeout: 10_000 });
+      await expect(panel.getByRole('button', { name: '听和弦' })).toBeEnabled();
+      // The bass comes first, as if picked first.
+      await expect(panel.getByRole('group', { name: '已选择的音' }).getByRole('button').first()).toHaveText(
+        'C3',
+      );
+      const diagram = panel.getByRole('figure', { name: 'C 吉他按法图' });
+      await expectOpenCGrip(diagram.locator('svg'));
+      await expect(panel.getByRole('status')).toHaveText('');
+      expect(await captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
+      expect(
+        await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
+      ).toEqual([inputRate]);
+    });
   });
-}
-
-function refuseMicrophone() {
-  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-}
-function noMicrophone() {
-  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
 }
 
 for (const [name, init, text] of [

@@ -1,21 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
+import { expectOpenCGrip } from './support/fretboard';
+import { micWav, playIntoMicrophone } from './support/microphone';
 
 // The chord panel on the main screen: choosing notes from the palette, the result area for
 // C major, the fretboard drawing, the audition on the audio graph, the note strip, the chord
 // toggle in the dock, and "当前音" with an A2 string played into the fake microphone.
 
 const sampleRate = 48000;
-const a2 = writeWav(
-  join(tmpdir(), `zarvelo-chords-a2-${process.env.E2E_PORT ?? 'default'}.wav`),
-  pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
-  sampleRate,
+playIntoMicrophone(
+  micWav(
+    'chords-a2',
+    pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
+    sampleRate,
+  ),
 );
-test.use({ launchOptions: fakeMicLaunch(a2) });
 
 type Started = { type: string; at: number };
 
@@ -90,19 +89,7 @@ test('C3, E3, G3 from the palette: C first at 100 %, its guide, the open C grip 
   const svg = diagram.locator('svg');
   await expect(svg.locator('.fret-nut')).toHaveCount(1);
   await expect(svg.locator('.fret-base')).toHaveText('1');
-  await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '34');
-  const dots = await svg
-    .locator('.fret-dot circle')
-    .evaluateAll((els) => els.map((e) => [e.getAttribute('cx'), e.getAttribute('cy')]));
-  // A string fret 3, D string fret 2, B string fret 1.
-  expect(dots).toEqual([
-    ['56', '95'],
-    ['78', '73'],
-    ['122', '51'],
-  ]);
-  expect(
-    await svg.locator('.fret-open circle').evaluateAll((els) => els.map((e) => e.getAttribute('cx'))),
-  ).toEqual(['100', '144']);
+  await expectOpenCGrip(svg);
   await expect(svg.locator('.fret-note')).toHaveText(['', 'C3', 'E3', 'G3', 'C4', 'E4']);
   await expect(svg.locator('.fret-dot.is-root text')).toHaveText(['1', '1']);
 

@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { a2Wav } from './support/appSession';
-import { fakeMicLaunch } from './support/browser';
 import { openMetronome, toggleMetronome } from './support/metronomeScreen';
+import { a2Wav, liveTracks, recordCaptures, playIntoMicrophone } from './support/microphone';
 
 // Faults of the platform and hostile stored data, provoked in the real browser: nothing of it may
 // reach the safe-mode screen, and nothing that failed may pass for success.
 
 // A long A2 pluck plays as the microphone for every test (those that do not listen ignore it).
-test.use({ launchOptions: fakeMicLaunch(a2Wav('faults')) });
+playIntoMicrophone(a2Wav('faults'));
 
 const presetsKey = 'zarvelo.metronome.presets.v1';
 const tuningsKey = 'zarvelo.customTunings.v1';
@@ -111,54 +110,54 @@ test('a store that refuses every write makes each save say so; the entry holds f
   await expect(safeMode(page)).toHaveCount(0);
 });
 
-test('an output context that cannot be created: the metronome runs silently, both panels say so, a press tries again', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { audioBroken: boolean; contextsMade: number };
-    w.audioBroken = true;
-    w.contextsMade = 0;
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        if (w.audioBroken)
-          throw new DOMException('The platform is out of audio resources.', 'NotSupportedError');
-        super(options);
-        w.contextsMade += 1;
-      }
-    };
-    localStorage.setItem('zarvelo.soundFx', 'true');
-    localStorage.setItem('zarvelo.flashMetronome', 'true');
+test.describe('an output context that cannot be created', () => {
+  test('the metronome runs silently, both panels say so, a press tries again', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { audioBroken: boolean; contextsMade: number };
+      w.audioBroken = true;
+      w.contextsMade = 0;
+      const Original = window.AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          if (w.audioBroken)
+            throw new DOMException('The platform is out of audio resources.', 'NotSupportedError');
+          super(options);
+          w.contextsMade += 1;
+        }
+      };
+      localStorage.setItem('zarvelo.soundFx', 'true');
+      localStorage.setItem('zarvelo.flashMetronome', 'true');
+    });
+    await page.goto('/');
+    await toggleMetronome(page);
+    await page.getByRole('button', { name: '播放节拍器' }).click();
+    await expect(toolNotice(page)).toHaveText('无法启动音频输出');
+    await expect(page.getByRole('button', { name: '暂停节拍器' })).toBeVisible();
+    // Still ticking: the lamps move on.
+    const lit = () =>
+      page.locator('.metro-lamp.is-lit').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    const first = await lit();
+    await expect.poll(lit).not.toBe(first);
+    await page.getByRole('button', { name: '暂停节拍器' }).click();
+
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /和弦推算/ })
+      .click();
+    const panel = page.getByRole('region', { name: '和弦推算' });
+    const palette = panel.getByRole('group', { name: '选择 E2 到 D6 的完整音高' });
+    for (const note of ['C3', 'E3', 'G3'])
+      await palette.getByRole('button', { name: note, exact: true }).click();
+    const audition = panel.getByRole('group', { name: '和弦发声' });
+    await audition.getByRole('button', { name: '播放' }).click();
+    await expect(audition.getByRole('status')).toHaveText('无法启动音频输出');
+    await expect(safeMode(page)).toHaveCount(0);
+
+    await page.evaluate(() => ((window as unknown as { audioBroken: boolean }).audioBroken = false));
+    await audition.getByRole('button', { name: '播放' }).click();
+    await expect(audition.getByRole('status')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { contextsMade: number }).contextsMade)).toBe(1);
   });
-  await page.goto('/');
-  await toggleMetronome(page);
-  await page.getByRole('button', { name: '播放节拍器' }).click();
-  await expect(toolNotice(page)).toHaveText('无法启动音频输出');
-  await expect(page.getByRole('button', { name: '暂停节拍器' })).toBeVisible();
-  // Still ticking: the lamps move on.
-  const lit = () =>
-    page.locator('.metro-lamp.is-lit').evaluate((el) => [...el.parentElement!.children].indexOf(el));
-  const first = await lit();
-  await expect.poll(lit).not.toBe(first);
-  await page.getByRole('button', { name: '暂停节拍器' }).click();
-
-  await page
-    .getByRole('group', { name: '练琴工具' })
-    .getByRole('button', { name: /和弦推算/ })
-    .click();
-  const panel = page.getByRole('region', { name: '和弦推算' });
-  const palette = panel.getByRole('group', { name: '选择 E2 到 D6 的完整音高' });
-  for (const note of ['C3', 'E3', 'G3'])
-    await palette.getByRole('button', { name: note, exact: true }).click();
-  const audition = panel.getByRole('group', { name: '和弦发声' });
-  await audition.getByRole('button', { name: '播放' }).click();
-  await expect(audition.getByRole('status')).toHaveText('无法启动音频输出');
-  await expect(safeMode(page)).toHaveCount(0);
-
-  await page.evaluate(() => ((window as unknown as { audioBroken: boolean }).audioBroken = false));
-  await audition.getByRole('button', { name: '播放' }).click();
-  await expect(audition.getByRole('status')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { contextsMade: number }).contextsMade)).toBe(1);
 });
 
 test('an output context interrupted for 3 s at 240 BPM queues nothing and resumes on the beat', async ({
@@ -228,41 +227,8 @@ test('an output context interrupted for 3 s at 240 BPM queues nothing and resume
 });
 
 test.describe('the microphone going away', () => {
-  /** Keeps every capture and input context the page makes on window. */
-  function watchInput() {
-    const w = window as unknown as { streams: MediaStream[]; contexts: AudioContext[]; blockResume: boolean };
-    w.streams = [];
-    w.contexts = [];
-    w.blockResume = false;
-    const devices = navigator.mediaDevices;
-    const request = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await request(constraints);
-      w.streams.push(stream);
-      return stream;
-    };
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        w.contexts.push(this);
-      }
-      override resume(): Promise<void> {
-        return w.blockResume ? Promise.resolve() : super.resume();
-      }
-    };
-  }
-
-  const liveTracks = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { streams: MediaStream[] }).streams
-          .flatMap((s) => s.getTracks())
-          .filter((t) => t.readyState === 'live').length,
-    );
-
   async function listenToA2(page: Page) {
-    await page.addInitScript(watchInput);
+    await page.addInitScript(recordCaptures);
     await page.goto('/');
     await page.getByRole('button', { name: '开始监听' }).click();
     await expect(page.locator('.note-name')).toHaveText('A', { timeout: 10_000 });
@@ -271,7 +237,7 @@ test.describe('the microphone going away', () => {
   test('a capture track that ends stops listening with "麦克风已断开" and releases it', async ({ page }) => {
     await listenToA2(page);
     await page.evaluate(() => {
-      const [stream] = (window as unknown as { streams: MediaStream[] }).streams;
+      const [stream] = (window as unknown as { captures: MediaStream[] }).captures;
       stream.getAudioTracks()[0].dispatchEvent(new Event('ended'));
     });
     await expect(page.getByRole('alert')).toHaveText('麦克风已断开');
@@ -351,7 +317,7 @@ test.describe('the microphone going away', () => {
   });
 
   test('hiding the app stops a test recording and keeps it playable', async ({ page }) => {
-    await page.addInitScript(watchInput);
+    await page.addInitScript(recordCaptures);
     await page.goto('/');
     await page
       .getByRole('button', { name: /自由音高/ })

@@ -1,22 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { tone } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { recordedFeedback, spyOnFeedback } from './support/feedbackSpy';
+import { micWav, playIntoMicrophone } from './support/microphone';
 
 // The main screen with the free-pitch panel, the settings sheet, touch feedback and the back
 // button, fed by a fake microphone that sings a steady A3 12 cents sharp.
 
 const sung = 220 * 2 ** (12 / 1200);
-const wavPath = writeWav(
-  join(tmpdir(), `zarvelo-free-a3-sharp-${process.env.E2E_PORT ?? 'default'}.wav`),
-  tone({ frequency: sung, sampleRate: 48000, seconds: 6, harmonics: [1, 0.4, 0.2], amplitude: 0.4 }),
-  48000,
-);
-
-test.use({ launchOptions: fakeMicLaunch(wavPath) });
+const sharpA3 = tone({
+  frequency: sung,
+  sampleRate: 48000,
+  seconds: 6,
+  harmonics: [1, 0.4, 0.2],
+  amplitude: 0.4,
+});
+playIntoMicrophone(micWav('free-a3-sharp', sharpA3, 48000));
 
 async function open(page: Page, storage: Record<string, string> = {}) {
   await page.addInitScript((values) => {
@@ -84,25 +82,27 @@ test('a recording keeps running while free-pitch mode is left and shows its coun
   await expect(panel(page).locator('audio')).toHaveAttribute('src', /^blob:/);
 });
 
-test('the back button closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({
-  page,
-}) => {
-  await open(page);
-  const back = () => page.evaluate(() => window.zarveloHandleBack!());
-  await page.locator('.tool-toggle').first().click();
-  await page.getByRole('button', { name: 'open tuner settings' }).click();
-  await expect(sheet(page)).toBeVisible();
-  expect(await back()).toBe(true);
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'true');
-  expect(await back()).toBe(true);
-  await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'false');
-  await freeCard(page).click();
-  await expect(panel(page)).toBeVisible();
-  expect(await back()).toBe(true);
-  await expect(panel(page)).toHaveCount(0);
-  await expect(freeCard(page)).toHaveAttribute('aria-pressed', 'false');
-  expect(await back()).toBe(false);
+test.describe('the back button', () => {
+  test('closes the sheet, then the open panel, then leaves free-pitch mode, then declines', async ({
+    page,
+  }) => {
+    await open(page);
+    const back = () => page.evaluate(() => window.zarveloHandleBack!());
+    await page.locator('.tool-toggle').first().click();
+    await page.getByRole('button', { name: 'open tuner settings' }).click();
+    await expect(sheet(page)).toBeVisible();
+    expect(await back()).toBe(true);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'true');
+    expect(await back()).toBe(true);
+    await expect(page.locator('.tool-toggle').first()).toHaveAttribute('aria-expanded', 'false');
+    await freeCard(page).click();
+    await expect(panel(page)).toBeVisible();
+    expect(await back()).toBe(true);
+    await expect(panel(page)).toHaveCount(0);
+    await expect(freeCard(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await back()).toBe(false);
+  });
 });
 
 test.describe('touch feedback on the screen', () => {
@@ -115,21 +115,21 @@ test.describe('touch feedback on the screen', () => {
     expect(await recorded(page)).toEqual({ vibrations: [[14]], tones: [] });
   });
 
-  test('with touch sounds on and the wood tone, the metronome play button gives a triangle from 520 Hz', async ({
-    page,
-  }) => {
-    await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
-    await page.locator('.tool-toggle').first().click();
-    const before = (await recorded(page)).tones.length;
-    await page.getByRole('button', { name: '播放节拍器' }).click();
-    const { vibrations, tones } = await recorded(page);
-    expect(vibrations.at(-1)).toEqual([22, 18, 28]);
-    // the first oscillator of the press is the touch tone; the metronome's own clicks follow it
-    const click = tones[before]!;
-    expect(click.type).toBe('triangle');
-    expect(click.hz[0]).toBe(520);
-    expect(click.hz[1]).toBeCloseTo(738.4, 3);
-    await page.getByRole('button', { name: '暂停节拍器' }).click();
+  test.describe('with touch sounds on and the wood tone', () => {
+    test('the metronome play button gives a triangle from 520 Hz', async ({ page }) => {
+      await open(page, { 'zarvelo.soundFx': 'true', 'zarvelo.soundTone': 'wood' });
+      await page.locator('.tool-toggle').first().click();
+      const before = (await recorded(page)).tones.length;
+      await page.getByRole('button', { name: '播放节拍器' }).click();
+      const { vibrations, tones } = await recorded(page);
+      expect(vibrations.at(-1)).toEqual([22, 18, 28]);
+      // the first oscillator of the press is the touch tone; the metronome's own clicks follow it
+      const click = tones[before]!;
+      expect(click.type).toBe('triangle');
+      expect(click.hz[0]).toBe(520);
+      expect(click.hz[1]).toBeCloseTo(738.4, 3);
+      await page.getByRole('button', { name: '暂停节拍器' }).click();
+    });
   });
 });
 

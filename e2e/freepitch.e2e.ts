@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fakeMicLaunch } from './support/browser';
+import { playIntoMicrophone } from './support/microphone';
 
 // The free-pitch panel with readings fed in from the test, and the test recording with the
 // fake microphone (Chromium's own beep) and the browser's real MediaRecorder.
 
-test.use({ launchOptions: fakeMicLaunch() });
+playIntoMicrophone();
 
 const a3Sharp = 220 * 2 ** (12 / 1200);
 

@@ -108,7 +108,8 @@ for (const { width, height } of sizes) {
         test.setTimeout(120_000);
         const found: Record<string, Problem[]> = {};
         for (const [state, reach] of Object.entries(screenStates)) {
-          if (state === 'listening') continue; // the same controls as idle, checked with the microphone elsewhere
+          // The same controls as idle, checked with the microphone elsewhere.
+          if (state === 'listening') continue;
           await openScreen(page, theme);
           await reach(page);
           await page.waitForTimeout(300);

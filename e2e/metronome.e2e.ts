@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fakeMicLaunch } from './support/browser';
+import { micWav, playIntoMicrophone } from './support/microphone';
 import { pluck, concat } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
 
 // The microphone plays plucked A2 strings, so the tuner has something to listen to.
-mkdirSync(resolve('test-results'), { recursive: true });
-const micWav = writeWav(
-  resolve('test-results/metronome-mic-a2.wav'),
-  concat(pluck(110, 48000, 2), pluck(110, 48000, 2)),
-  48000,
-);
-test.use({ launchOptions: fakeMicLaunch(micWav) });
+playIntoMicrophone(micWav('metronome-a2', concat(pluck(110, 48000, 2), pluck(110, 48000, 2)), 48000));
 
 // Records what the page schedules on the audio graph: every source start with its kind and time,
 // and the state of every output context.
@@ -272,51 +263,54 @@ test('looks finished in both themes', async ({ page }) => {
   await page.screenshot({ path: 'test-results/metronome-day-playing.png' });
 });
 
-test('on the main screen at 390 px the widest values fit: tempo buttons, 240 BPM, twelve lamps, the rhythm centre line', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await page
-    .getByRole('group', { name: '练琴工具' })
-    .getByRole('button', { name: /节拍器/ })
-    .click();
-  await page.getByLabel('速度 BPM').fill('240');
-  await page.getByLabel('自定义拍号每小节拍数').fill('12');
-  await page.locator('details.rhythm-fold summary').click();
-  await page.getByRole('button', { name: '2 小节', exact: true }).click();
-  await page.getByRole('button', { name: '写入附点关' }).click();
-  await page.getByRole('button', { name: /两个八分/ }).click();
-  const fit = await page.evaluate(() => {
-    const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-    const left = box('.metro-left');
-    const right = box('.metro-right');
-    const tools = [...document.querySelectorAll<HTMLElement>('.metro-tool')];
-    const lampRows = new Set(
-      [...document.querySelectorAll<HTMLElement>('.metro-lamp')].map((l) =>
-        Math.round(l.getBoundingClientRect().top),
-      ),
-    );
-    const centre = document.querySelector<HTMLElement>('.metro-centre-line')!;
-    const beatLabel = document.querySelector<HTMLElement>('.rhythm-beat small')!;
-    return {
-      toolsInside: tools.every(
-        (t) => t.getBoundingClientRect().right <= left.right + 0.5 && t.scrollWidth <= t.clientWidth,
-      ),
-      toolsOneLine: tools.every((t) => t.getBoundingClientRect().height < 50),
-      bpmInside:
-        box('.metro-bpm-value').left >= right.left - 0.5 && box('.metro-bpm-unit').right <= right.right + 0.5,
-      lampRows: lampRows.size,
-      centreShown: centre.scrollHeight <= centre.clientHeight && centre.scrollWidth <= centre.clientWidth,
-      beatLabelShown: beatLabel.scrollWidth <= beatLabel.clientWidth,
-    };
+test.describe('on the main screen at 390 px', () => {
+  test('the widest values fit: tempo buttons, 240 BPM, twelve lamps, the rhythm centre line', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /节拍器/ })
+      .click();
+    await page.getByLabel('速度 BPM').fill('240');
+    await page.getByLabel('自定义拍号每小节拍数').fill('12');
+    await page.locator('details.rhythm-fold summary').click();
+    await page.getByRole('button', { name: '2 小节', exact: true }).click();
+    await page.getByRole('button', { name: '写入附点关' }).click();
+    await page.getByRole('button', { name: /两个八分/ }).click();
+    const fit = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const left = box('.metro-left');
+      const right = box('.metro-right');
+      const tools = [...document.querySelectorAll<HTMLElement>('.metro-tool')];
+      const lampRows = new Set(
+        [...document.querySelectorAll<HTMLElement>('.metro-lamp')].map((l) =>
+          Math.round(l.getBoundingClientRect().top),
+        ),
+      );
+      const centre = document.querySelector<HTMLElement>('.metro-centre-line')!;
+      const beatLabel = document.querySelector<HTMLElement>('.rhythm-beat small')!;
+      return {
+        toolsInside: tools.every(
+          (t) => t.getBoundingClientRect().right <= left.right + 0.5 && t.scrollWidth <= t.clientWidth,
+        ),
+        toolsOneLine: tools.every((t) => t.getBoundingClientRect().height < 50),
+        bpmInside:
+          box('.metro-bpm-value').left >= right.left - 0.5 &&
+          box('.metro-bpm-unit').right <= right.right + 0.5,
+        lampRows: lampRows.size,
+        centreShown: centre.scrollHeight <= centre.clientHeight && centre.scrollWidth <= centre.clientWidth,
+        beatLabelShown: beatLabel.scrollWidth <= beatLabel.clientWidth,
+      };
+    });
+    expect(fit).toEqual({
+      toolsInside: true,
+      toolsOneLine: true,
+      bpmInside: true,
+      lampRows: 1,
+      centreShown: true,
+      beatLabelShown: true,
+    });
+    await expect(page.locator('.metro-centre-line')).toHaveText('Pattern 2 小节 · 12/4');
   });
-  expect(fit).toEqual({
-    toolsInside: true,
-    toolsOneLine: true,
-    bpmInside: true,
-    lampRows: 1,
-    centreShown: true,
-    beatLabelShown: true,
-  });
-  await expect(page.locator('.metro-centre-line')).toHaveText('Pattern 2 小节 · 12/4');
 });

@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fakeMicLaunch } from './support/browser';
-import { a2Wav, countSoundStarts, playMetronome, readA2 } from './support/appSession';
+import { countSoundStarts, playMetronome, readA2 } from './support/appSession';
+import { a2Wav, playIntoMicrophone } from './support/microphone';
 import { productionOrigin, updatePort } from './support/servers';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
@@ -11,7 +11,7 @@ const project = fileURLToPath(new URL('..', import.meta.url));
 // The production build keeps itself for offline starts: after one visit, a reload with the
 // network gone still brings up the whole app, which listens and plays.
 
-test.use({ launchOptions: fakeMicLaunch(a2Wav('offline')) });
+playIntoMicrophone(a2Wav('offline'));
 
 test('after one visit the app starts, listens and plays the metronome with no network', async ({
   context,
@@ -43,7 +43,8 @@ test('after one visit the app starts, listens and plays the metronome with no ne
   expect(failed).toEqual([]);
 });
 
-/** Builds the production app into `outDir`; `version` is written into every chunk, so each version has chunks of its own. */
+/** Builds the production app into `outDir`; `version` is written into every chunk, so each version has
+ * chunks of its own. */
 async function buildVersion(outDir: string, version: string) {
   const { build } = await import('vite');
   await build({

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fakeMicLaunch } from './support/browser';
 import {
-  a2Wav,
   auditionChord,
   changeSettings,
   countSoundStarts,
@@ -9,12 +7,13 @@ import {
   readA2,
   recordAndPlayBack,
 } from './support/appSession';
+import { a2Wav, playIntoMicrophone } from './support/microphone';
 import { productionOrigin } from './support/servers';
 
 // Nothing leaves the device: a session of the production build that uses every feature asks
 // only its own origin for anything, and its Content-Security-Policy never has to refuse a thing.
 
-test.use({ launchOptions: fakeMicLaunch(a2Wav('privacy')) });
+playIntoMicrophone(a2Wav('privacy'));
 
 function watchViolations() {
   const w = window as unknown as { violations: string[] };

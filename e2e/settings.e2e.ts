@@ -235,21 +235,21 @@ test.describe('touch feedback', () => {
   });
 });
 
-test('the theme badge and the "外观" row flip the same stored value; the hidden haptics badge follows haptics', async ({
-  page,
-}) => {
-  await open(page);
-  await page.getByRole('button', { name: '切换日光模式' }).click();
-  await expect(page.getByRole('button', { name: '切换夜晚模式' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('zarvelo.theme'))).toBe('day');
-  await page.getByRole('button', { name: 'open tuner settings' }).click();
-  await expect(row(page, '外观').getByRole('button')).toHaveText('日光');
-  await page.screenshot({ path: 'test-results/settings-sheet-day.png', animations: 'disabled' });
-  await row(page, '外观').getByRole('button').click();
-  await expect(page.locator('.app-shell')).toHaveClass(/theme-night/);
-  expect(await page.evaluate(() => localStorage.getItem('zarvelo.theme'))).toBe('night');
-  await page.screenshot({ path: 'test-results/settings-sheet-night.png', animations: 'disabled' });
-  await expect(page.locator('button[aria-label="关闭触感反馈"]')).toBeHidden();
-  await row(page, '触感反馈').getByRole('button').click();
-  await expect(page.locator('button[aria-label="开启触感反馈"]')).toHaveCount(1);
+test.describe('the theme badge and the "外观" row', () => {
+  test('flip the same stored value; the hidden haptics badge follows haptics', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: '切换日光模式' }).click();
+    await expect(page.getByRole('button', { name: '切换夜晚模式' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('zarvelo.theme'))).toBe('day');
+    await page.getByRole('button', { name: 'open tuner settings' }).click();
+    await expect(row(page, '外观').getByRole('button')).toHaveText('日光');
+    await page.screenshot({ path: 'test-results/settings-sheet-day.png', animations: 'disabled' });
+    await row(page, '外观').getByRole('button').click();
+    await expect(page.locator('.app-shell')).toHaveClass(/theme-night/);
+    expect(await page.evaluate(() => localStorage.getItem('zarvelo.theme'))).toBe('night');
+    await page.screenshot({ path: 'test-results/settings-sheet-night.png', animations: 'disabled' });
+    await expect(page.locator('button[aria-label="关闭触感反馈"]')).toBeHidden();
+    await row(page, '触感反馈').getByRole('button').click();
+    await expect(page.locator('button[aria-label="开启触感反馈"]')).toHaveCount(1);
+  });
 });

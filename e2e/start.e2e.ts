@@ -4,8 +4,8 @@ import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fakeMicLaunch } from './support/browser';
-import { a2Wav, readA2 } from './support/appSession';
+import { readA2 } from './support/appSession';
+import { a2Wav, playIntoMicrophone } from './support/microphone';
 import { lanPort, startPort } from './support/servers';
 
 // `npm start` as a newcomer runs it: the address appears only once the server answers it, and the
@@ -83,7 +83,7 @@ test('plain npm start prints its address once the page answers there', async () 
   }
 });
 
-test.use({ launchOptions: fakeMicLaunch(a2Wav('lan'), ['--ignore-certificate-errors']) });
+playIntoMicrophone(a2Wav('lan'), ['--ignore-certificate-errors']);
 
 test.describe('the LAN mode', () => {
   test('serves the production build over HTTPS, and the microphone works there', async ({ page }) => {

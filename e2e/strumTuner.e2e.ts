@@ -1,22 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { strum, strumTunings } from '../testkit/strum';
 import { concat, pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { contrastFailures } from './support/contrast';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
+import { micWav, pageWithMicrophone } from './support/microphone';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
 // through the fake microphone (looping, so it is struck again every 3.2 s); the cards show every
 // string's cents, the in-tune ones are marked and A2 is named as the next string.
 
 const sampleRate = 48000;
-const port = process.env.E2E_PORT ?? 'default';
-const flatA = writeWav(
-  join(tmpdir(), `zarvelo-strum-flat-a-${port}.wav`),
+const flatA = micWav(
+  'strum-flat-a',
   concat(
     strum({
       notes: strumTunings.guitarStandard,
@@ -33,8 +29,8 @@ const flatA = writeWav(
   ),
   sampleRate,
 );
-const singleA = writeWav(
-  join(tmpdir(), `zarvelo-strum-single-a-${port}.wav`),
+const singleA = micWav(
+  'strum-single-a',
   pluck(110 * 2 ** (-12 / 1200), sampleRate, 8, { decaySeconds: 10 }),
   sampleRate,
 );
@@ -54,13 +50,11 @@ const mic = test.extend<{ micWav: string; inputRate: number; micPage: Page }>({
   micWav: [flatA, { option: true }],
   inputRate: [44100, { option: true }],
   micPage: async ({ playwright, baseURL, micWav, inputRate }, use) => {
-    const browser = await playwright.chromium.launch(fakeMicLaunch(micWav));
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const { page, close } = await pageWithMicrophone(playwright, baseURL, micWav);
     await page.addInitScript(countOscillators);
     await page.addInitScript(inputRateScript(inputRate));
     await use(page);
-    await browser.close();
+    await close();
   },
 });
 

@@ -1,54 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { claps } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { fakeMicLaunch } from './support/browser';
 import { openMetronome, toggleMetronome } from './support/metronomeScreen';
+import { captures, micWav, recordCaptures, refuseMicrophone, playIntoMicrophone } from './support/microphone';
 
 // The tempo tools of the metronome panel, with a fake microphone clapping at 100 BPM. Six seconds
 // hold exactly ten beats, so the looping file keeps the beat across its seam.
-const wavPath = writeWav(
-  join(tmpdir(), `zarvelo-claps-100-${process.env.E2E_PORT ?? 'default'}.wav`),
-  claps(100, 48000, 6),
-  48000,
-);
-
-test.use({ launchOptions: fakeMicLaunch(wavPath) });
-
-// Keeps every capture stream and audio context the page opens, so the test can see them released.
-function recordCaptures() {
-  const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-  w.captures = [];
-  w.contexts = [];
-  const devices = navigator.mediaDevices;
-  const getUserMedia = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    w.captures.push(stream);
-    return stream;
-  };
-  const Original = window.AudioContext;
-  window.AudioContext = class extends Original {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      w.contexts.push(this);
-    }
-  };
-}
-
-function refuseMicrophone() {
-  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-}
-
-const captures = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { captures: MediaStream[]; contexts: AudioContext[] };
-    return {
-      tracks: w.captures.flatMap((s) => s.getTracks().map((t) => t.readyState)),
-      contexts: w.contexts.map((c) => c.state),
-    };
-  });
+playIntoMicrophone(micWav('claps-100', claps(100, 48000, 6), 48000));
 
 async function open(page: Page, init: (() => void)[] = [recordCaptures]) {
   for (const script of init) await page.addInitScript(script);

@@ -1,24 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pluck } from '../testkit/synth';
-import { writeWav } from '../testkit/wav';
-import { chromiumPath, fakeMicLaunch } from './support/browser';
 import { inputRates, inputRateScript } from './support/inputRate';
+import { micWav, pageWithMicrophone } from './support/microphone';
 
 // The tuner screen in Chromium. Generated plucks and a sampled nylon-guitar E2 (whose second
 // harmonic is 20 dB above its fundamental) play through the fake microphone.
 
 const sampleRate = 48000;
-const port = process.env.E2E_PORT ?? 'default';
-const a2Flat = writeWav(
-  join(tmpdir(), `zarvelo-tuner-a2-flat-${port}.wav`),
+const a2Flat = micWav(
+  'tuner-a2-flat',
   pluck(110 * 2 ** (-10 / 1200), sampleRate, 6, { decaySeconds: 8 }),
   sampleRate,
 );
-const a2InTune = writeWav(
-  join(tmpdir(), `zarvelo-tuner-a2-${port}.wav`),
+const a2InTune = micWav(
+  'tuner-a2',
   pluck(110, sampleRate, 14, { decaySeconds: 30, harmonicDecayFactor: 1.05 }),
   sampleRate,
 );
@@ -79,12 +75,9 @@ function observePlatform() {
 const mic = test.extend<{ micWav: string | null; micPage: Page }>({
   micWav: [null, { option: true }],
   micPage: async ({ playwright, baseURL, micWav }, use) => {
-    const browser = await playwright.chromium.launch(
-      micWav === null ? { executablePath: chromiumPath() } : fakeMicLaunch(micWav),
-    );
-    const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-    await use(await context.newPage());
-    await browser.close();
+    const { page, close } = await pageWithMicrophone(playwright, baseURL, micWav);
+    await use(page);
+    await close();
   },
 });
 
@@ -340,7 +333,8 @@ test.describe('tuning sheet and custom tunings', () => {
     ['not an array', '{"id":"custom-guitar-1"}', []],
     [
       'malformed records',
-      '[null, 7, "E2", {"id":"x"}, {"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
+      '[null, 7, "E2", {"id":"x"}, ' +
+        '{"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
       ['好'],
     ],
   ] as const) {

@@ -27,7 +27,8 @@ try {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     const src = `data:image/svg+xml;base64,${Buffer.from(source).toString('base64')}`;
     await page.setContent(
-      `<body style="margin:0"><img src="${src}" width="${size}" height="${size}" style="display:block"></body>`,
+      `<body style="margin:0">` +
+        `<img src="${src}" width="${size}" height="${size}" style="display:block"></body>`,
     );
     await page.locator('img').evaluate((img) => img.decode());
     await page.screenshot({ path: join(publicDir, file), omitBackground: true });

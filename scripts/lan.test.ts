@@ -32,7 +32,7 @@ describe('the LAN certificate', () => {
   const day = 24 * 60 * 60 * 1000;
   const now = new Date('2026-06-01T12:00:00Z');
 
-  it('covers its names, is kept while it does, and is made anew for a new address or near its end', async () => {
+  it('covers its names, is kept while it does and made anew for a new address or near its end', async () => {
     const first = await ensureCertificate(dir, ['localhost', '127.0.0.1', '192.0.2.7'], now);
     expect(first.made).toBe(true);
     const x509 = new X509Certificate(first.cert);

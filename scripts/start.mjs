@@ -79,7 +79,7 @@ if (!options.lan) {
     console.log(await terminalQr(url));
   }
   console.log(
-    'On the phone, open the address (or scan the code) and accept the warning about the self-signed certificate ' +
-      '(Chrome: Advanced → Proceed; Safari: Show Details → visit this website). Ctrl+C stops.\n',
+    'On the phone, open the address (or scan the code) and accept the warning about the self-signed ' +
+      'certificate (Chrome: Advanced → Proceed; Safari: Show Details → visit this website). Ctrl+C stops.\n',
   );
 }

@@ -73,7 +73,7 @@ export function tone(options: ToneOptions): Float32Array {
       const partial = n * frequency * Math.sqrt(1 + inharmonicity * n * n);
       if (partial >= sampleRate / 2) continue;
       let a = harmonics[k];
-      if (decaySeconds) a *= Math.exp(-t / (decaySeconds / Math.pow(harmonicDecayFactor, k)));
+      if (decaySeconds) a *= Math.exp(-t / (decaySeconds / harmonicDecayFactor ** k));
       value += a * Math.sin(2 * Math.PI * partial * t + phases[k]);
     }
     const env = decaySeconds && i < attack ? i / attack : 1;
@@ -148,7 +148,8 @@ export interface Sinusoid {
   phase: number;
 }
 
-/** A steady sum of sinusoids, `length` samples long, scaled so its peak-free sum of amplitudes is `amplitude`. */
+/** A steady sum of sinusoids, `length` samples long, scaled so its peak-free sum of amplitudes is
+ * `amplitude`. */
 export function partialsTone(
   partials: Sinusoid[],
   sampleRate: number,

@@ -1,20 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pluck } from '../../testkit/synth';
-import { writeWav } from '../../testkit/wav';
 
 // Steps through the real main screen that the production-build tests share.
-
-/** A long, slowly decaying A2 pluck for the fake microphone. */
-export function a2Wav(name: string): string {
-  const sampleRate = 48000;
-  return writeWav(
-    join(tmpdir(), `zarvelo-${name}-a2-${process.env.E2E_PORT ?? 'default'}.wav`),
-    pluck(110, sampleRate, 12, { decaySeconds: 30 }),
-    sampleRate,
-  );
-}
 
 /** Counts every sound source the page starts (clicks, audition notes, chimes). */
 export function countSoundStarts() {

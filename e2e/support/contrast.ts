@@ -55,7 +55,8 @@ export function contrastFailures(page: Page, pitchState?: string): Promise<Contr
         return (hi + 0.05) / (lo + 0.05);
       };
       const colourWords = /(color\([^)]*\)|rgba?\([^)]*\)|#[0-9a-f]{3,8}\b|\b[a-z]+\b)/gi;
-      /** The candidate backdrops of an element: each stop of a gradient, else its colour, over what is below. */
+      /** The candidate backdrops of an element: each stop of a gradient, else its colour, over what is
+       * below. */
       const backdrops = (el: Element | null): Rgba[] => {
         if (!el) return [[255, 255, 255, 1]];
         const style = getComputedStyle(el);

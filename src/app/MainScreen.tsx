@@ -209,7 +209,7 @@ export function MainScreen() {
             </div>
             <button
               type="button"
-              className={`listen-button${listenLook.className}`}
+              className={`pill listen-button${listenLook.className}`}
               aria-label={listenLook.label}
               onClick={tuner.toggleListening}
             >

@@ -26,7 +26,8 @@ export function usePanelFocus(
     if (panel !== null && drawer) {
       focusQuietly(drawer.querySelector<HTMLElement>('[data-panel-heading], h2'));
     } else if (panel === null && before !== null) {
-      // Only when the focus went down with the panel (or was never anywhere), not when a tap put it elsewhere.
+      // Only when the focus went down with the panel (or was never anywhere), not when a tap put it
+      // elsewhere.
       const active = document.activeElement;
       if (!active || active === document.body || !active.isConnected)
         focusQuietly(root.querySelector<HTMLElement>(`[data-panel-toggle="${before}"]`));

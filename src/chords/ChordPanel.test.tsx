@@ -108,7 +108,7 @@ describe('the panel', () => {
     expect(flags.length).toBeGreaterThan(0);
   });
 
-  test('the guide card and the analysis keep their order; the progressions read with their separators', () => {
+  test('the guide card and the analysis keep their order; progressions read with their separators', () => {
     // C7 without its fifth: a candidate with a flag and voicings, so every part is shown.
     const candidates = findChords(['C3', 'E3', 'A#3']);
     const body = render(stateFor(['C3', 'E3', 'A#3'], candidates));
@@ -135,14 +135,16 @@ describe('the panel', () => {
     ]);
   });
 
-  test('a candidate without voicings: no tabs, no voicing line, the fallback grip drawn, the chosen notes played', () => {
-    const [c] = findChords(['D3', 'F#3', 'A3']);
-    const bare: ChordCandidate = { ...c, caged: [], frets: fretPositions([null, 3, 2, 0, 1, 0], 'D') };
-    const body = render(stateFor(['D3', 'F#3', 'A3'], [bare]));
-    expect(query(body, '.voicing-tabs')).toEqual([]);
-    expect(query(body, 'figcaption small')).toEqual([]);
-    expect(query(body, '.fret-dot text').map(textOf)).toEqual(['b7', '2', 'b7']);
-    expect(auditionNotes(null, ['D3', 'F#3', 'A3'])).toEqual(['D3', 'F#3', 'A3']);
+  describe('a candidate without voicings', () => {
+    test('no tabs, no voicing line, the fallback grip drawn, the chosen notes played', () => {
+      const [c] = findChords(['D3', 'F#3', 'A3']);
+      const bare: ChordCandidate = { ...c, caged: [], frets: fretPositions([null, 3, 2, 0, 1, 0], 'D') };
+      const body = render(stateFor(['D3', 'F#3', 'A3'], [bare]));
+      expect(query(body, '.voicing-tabs')).toEqual([]);
+      expect(query(body, 'figcaption small')).toEqual([]);
+      expect(query(body, '.fret-dot text').map(textOf)).toEqual(['b7', '2', 'b7']);
+      expect(auditionNotes(null, ['D3', 'F#3', 'A3'])).toEqual(['D3', 'F#3', 'A3']);
+    });
   });
 });
 

@@ -49,7 +49,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
           </span>
           <h2>和弦推算</h2>
         </div>
-        <button type="button" className="chord-pill" onClick={chords.addCurrentNote}>
+        <button type="button" className="pill chord-pill" onClick={chords.addCurrentNote}>
           <Plus size={16} aria-hidden="true" />
           当前音
         </button>
@@ -58,7 +58,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
       <div className="chord-listen">
         <button
           type="button"
-          className="chord-pill chord-listen-button"
+          className="pill chord-pill chord-listen-button"
           disabled={chords.isListeningForChord}
           onClick={chords.listenForChord}
         >
@@ -210,7 +210,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
           <div className="chord-analysis">
             <div className="chord-card chord-tones">
               <span className="chord-caption">构成音</span>
-              <div className="tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
+              <div className="chip-row tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
                 {candidate.intervals.map((entry) => (
                   <span
                     key={entry.note}
@@ -238,7 +238,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
             <p className="chord-explanation">{candidate.explanation}</p>
 
             {(candidate.missingNotes.length > 0 || candidate.extraNotes.length > 0) && (
-              <div className="chord-flags">
+              <div className="chip-row chord-flags">
                 {candidate.missingNotes.length > 0 && (
                   <span className="chord-flag is-missing">缺音 {candidate.missingNotes.join(' ')}</span>
                 )}
@@ -279,7 +279,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         <span className="chord-actions-notes">
           {chosenNotes.length ? chosenNotes.join(' · ') : '等待输入'}
         </span>
-        <button type="button" className="chord-pill" onClick={chords.clearChosenNotes}>
+        <button type="button" className="pill chord-pill" onClick={chords.clearChosenNotes}>
           <Trash2 size={16} aria-hidden="true" />
           清空
         </button>

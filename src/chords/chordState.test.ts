@@ -45,25 +45,27 @@ describe('choosing notes', () => {
     expect(run([add('B3')], six).chosenNotes).toEqual(['D3', 'E3', 'F3', 'G3', 'A3', 'B3']);
   });
 
-  test('heard notes replace the choice in their order: palette notes only, repeats once, the lowest six', () => {
-    const hear = (notes: string[]): ChordAction => ({ type: 'hearNotes', notes });
-    const before = run([toggle('A3'), toggle('C4'), { type: 'selectCandidate', index: 2 }]);
-    expect(run([hear(['C3', 'E3', 'G3', 'C4', 'E4'])], before)).toMatchObject({
-      chosenNotes: ['C3', 'E3', 'G3', 'C4', 'E4'],
-      selectedCandidateIndex: 0,
+  describe('heard notes replace the choice in their order', () => {
+    test('palette notes only, repeats once, the lowest six', () => {
+      const hear = (notes: string[]): ChordAction => ({ type: 'hearNotes', notes });
+      const before = run([toggle('A3'), toggle('C4'), { type: 'selectCandidate', index: 2 }]);
+      expect(run([hear(['C3', 'E3', 'G3', 'C4', 'E4'])], before)).toMatchObject({
+        chosenNotes: ['C3', 'E3', 'G3', 'C4', 'E4'],
+        selectedCandidateIndex: 0,
+      });
+      expect(run([hear(['D2', 'A2', 'Eb3', 'A2', 'E6'])]).chosenNotes).toEqual(['A2', 'D#3']);
+      expect(run([hear(['E2', 'B2', 'E3', 'G#3', 'B3', 'E4', 'G#4'])]).chosenNotes).toEqual([
+        'E2',
+        'B2',
+        'E3',
+        'G#3',
+        'B3',
+        'E4',
+      ]);
     });
-    expect(run([hear(['D2', 'A2', 'Eb3', 'A2', 'E6'])]).chosenNotes).toEqual(['A2', 'D#3']);
-    expect(run([hear(['E2', 'B2', 'E3', 'G#3', 'B3', 'E4', 'G#4'])]).chosenNotes).toEqual([
-      'E2',
-      'B2',
-      'E3',
-      'G#3',
-      'B3',
-      'E4',
-    ]);
   });
 
-  test('any change of the notes selects the first candidate and voicing; a new candidate its first voicing', () => {
+  test('a change of notes selects the first candidate and voicing; a new candidate its first voicing', () => {
     const chosen = run([
       toggle('C3'),
       toggle('E3'),

@@ -59,7 +59,7 @@ describe('listenForChord', () => {
       const { timers, mic, events, callbacks } = rig({ signal, sampleRate });
       const listener = listenForChord(callbacks, mic.platform);
       await settle();
-      expect(mic.log.constraints).toEqual([
+      expect(mic.requests.map((r) => r.constraints)).toEqual([
         {
           audio: {
             echoCancellation: false,
@@ -69,7 +69,7 @@ describe('listenForChord', () => {
           },
         },
       ]);
-      const [context] = mic.log.contexts;
+      const [context] = mic.contexts;
       expect(context.options).toEqual({ latencyHint: 'interactive' });
       expect(context.analysers.map((a) => a.fftSize)).toEqual([1024, 32768]);
       timers.advance(1000);
@@ -84,7 +84,7 @@ describe('listenForChord', () => {
       expect(heard[0]).toBe(truth[0]);
       expect(findChords(heard)[0].symbol).toBe(findChords(truth)[0].symbol);
       expect(context.analysers[1].reads).toBe(1);
-      expect(mic.log.trackStops).toBe(1);
+      expect(mic.trackStops).toBe(1);
       expect(context.closed).toBe(true);
       expect(timers.pending()).toBe(0);
     },
@@ -100,21 +100,21 @@ describe('listenForChord', () => {
     timers.advance(7000);
     await listener.finished;
     expect(events).toEqual(['listening true', 'failed unheard', 'listening false']);
-    expect(mic.log.trackStops).toBe(1);
-    expect(mic.log.contexts[0].closed).toBe(true);
+    expect(mic.trackStops).toBe(1);
+    expect(mic.contexts[0].closed).toBe(true);
     expect(timers.pending()).toBe(0);
   });
 
   it.each([
-    ['a refused microphone', 'refused', { refuse: new DOMException('denied', 'NotAllowedError') }, 0],
-    ['no input device', 'unsupported', { refuse: new DOMException('none', 'NotFoundError') }, 0],
-    ['a failing input context', 'refused', { contextFails: true }, 1],
+    ['a refused microphone', 'refused', { refusals: [new DOMException('denied', 'NotAllowedError')] }, 0],
+    ['no input device', 'unsupported', { refusals: [new DOMException('none', 'NotFoundError')] }, 0],
+    ['a failing input context', 'refused', { contextFailure: new Error('no audio input') }, 1],
   ])('%s reports "%s" and releases what it got', async (_, failure, options, trackStops) => {
     const { mic, events, callbacks } = rig({ signal: null, sampleRate: 48000, ...options });
     const listener = listenForChord(callbacks, mic.platform);
     await listener.finished;
     expect(events).toEqual(['listening true', `failed ${failure}`, 'listening false']);
-    expect(mic.log.trackStops).toBe(trackStops);
+    expect(mic.trackStops).toBe(trackStops);
   });
 
   it('a platform without capture or input context is unsupported at once', () => {
@@ -125,30 +125,32 @@ describe('listenForChord', () => {
     ];
     for (const platform of without) listenForChord(callbacks, platform);
     expect(events).toEqual(['failed unsupported', 'failed unsupported']);
-    expect(mic.log.constraints).toHaveLength(0);
+    expect(mic.requests).toHaveLength(0);
   });
 
-  it('a stop after the onset or during the permission prompt reports nothing and leaves nothing open', async () => {
-    const { timers, mic, events, callbacks } = rig({
-      signal: strummed('x32010', 48000, 4, 0.2),
-      sampleRate: 48000,
-    });
-    const listener = listenForChord(callbacks, mic.platform);
-    await settle();
-    timers.advance(400);
-    listener.stop();
-    await listener.finished;
-    expect(events).toEqual(['listening true', 'listening false']);
-    expect(timers.pending()).toBe(0);
-    expect(mic.log.contexts[0].closed).toBe(true);
-    expect(mic.log.contexts[0].analysers[1].reads).toBe(0);
+  describe('a stop after the onset or during the permission prompt', () => {
+    it('reports nothing and leaves nothing open', async () => {
+      const { timers, mic, events, callbacks } = rig({
+        signal: strummed('x32010', 48000, 4, 0.2),
+        sampleRate: 48000,
+      });
+      const listener = listenForChord(callbacks, mic.platform);
+      await settle();
+      timers.advance(400);
+      listener.stop();
+      await listener.finished;
+      expect(events).toEqual(['listening true', 'listening false']);
+      expect(timers.pending()).toBe(0);
+      expect(mic.contexts[0].closed).toBe(true);
+      expect(mic.contexts[0].analysers[1].reads).toBe(0);
 
-    const held = rig({ signal: null, sampleRate: 48000, holdGrant: true });
-    const waiting = listenForChord(held.callbacks, held.mic.platform);
-    waiting.stop();
-    await held.mic.grant();
-    expect(held.mic.log.trackStops).toBe(1);
-    expect(held.mic.log.contexts).toHaveLength(0);
-    expect(held.events).toEqual(['listening true', 'listening false']);
+      const held = rig({ signal: null, sampleRate: 48000, holdGrant: true });
+      const waiting = listenForChord(held.callbacks, held.mic.platform);
+      waiting.stop();
+      await held.mic.grant();
+      expect(held.mic.trackStops).toBe(1);
+      expect(held.mic.contexts).toHaveLength(0);
+      expect(held.events).toEqual(['listening true', 'listening false']);
+    });
   });
 });

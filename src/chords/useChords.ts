@@ -1,7 +1,7 @@
 // chords/: the chord finder. useChords owns the chosen notes and selections (chordState, pure); the
 // candidates (findChords), their guide (chordGuide), voicings and their diagram (voicings,
-// diagramLayout), the audition (playChord), listening to a strum (listenForChord); ChordPanel and FretboardDiagram draw them. The note
-// vocabulary comes from music/.
+// diagramLayout), the audition (playChord), listening to a strum (listenForChord); ChordPanel and
+// FretboardDiagram draw them. The note vocabulary comes from music/.
 //
 // The chord finder's state on the screen: the chosen notes and selections, and what derives from them.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';

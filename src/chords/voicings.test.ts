@@ -208,17 +208,19 @@ describe('searches of the worked examples', () => {
     expect(found('C', ['C', 'E', 'G'], 'E', aRange)?.[0]).toBe('x-7-5-5-5-x');
   });
 
-  test('D major: the D range on the G string repeats the G range; the open grip comes from the free search', () => {
-    const ranges = rangesOf('D');
-    expect([ranges[4].minFret, ranges[4].maxFret]).toEqual([7, 11]);
-    expect(found('D', ['D', 'F#', 'A'], 'D', ranges[4])?.[0]).toBe('10-9-7-7-7-x');
-    expect(found('D', ['D', 'F#', 'A'], 'D', ranges[2])?.[0]).toBe('10-9-7-7-7-x');
-    const voicings = cagedVoicings('D', ['D', 'F#', 'A'], 'D');
-    expect(voicings.map((v) => v.shape)).not.toContain('D');
-    expect(
-      voicings.find((v) => v.shape === 'Custom') &&
-        fretPattern(voicings.find((v) => v.shape === 'Custom')!.positions),
-    ).toBe('x-x-0-2-3-2');
+  describe('D major', () => {
+    test('the D range on the G string repeats the G range; the open grip comes from the free search', () => {
+      const ranges = rangesOf('D');
+      expect([ranges[4].minFret, ranges[4].maxFret]).toEqual([7, 11]);
+      expect(found('D', ['D', 'F#', 'A'], 'D', ranges[4])?.[0]).toBe('10-9-7-7-7-x');
+      expect(found('D', ['D', 'F#', 'A'], 'D', ranges[2])?.[0]).toBe('10-9-7-7-7-x');
+      const voicings = cagedVoicings('D', ['D', 'F#', 'A'], 'D');
+      expect(voicings.map((v) => v.shape)).not.toContain('D');
+      expect(
+        voicings.find((v) => v.shape === 'Custom') &&
+          fretPattern(voicings.find((v) => v.shape === 'Custom')!.positions),
+      ).toBe('x-x-0-2-3-2');
+    });
   });
 
   test('C9 needs three chord notes plus the root; the C range sounds all five', () => {

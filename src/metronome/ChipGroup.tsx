@@ -17,14 +17,14 @@ export function ChipGroup<T extends string | number>(props: {
   /** The row's accessible name; a named row is a group. */
   label?: string;
 }) {
-  const { chips, selected, onSelect, className = 'metro-chips', hidden, label } = props;
+  const { chips, selected, onSelect, className = 'chip-row metro-chips', hidden, label } = props;
   return (
     <div className={className} hidden={hidden} {...(label ? { role: 'group', 'aria-label': label } : {})}>
       {chips.map((chip) => (
         <button
           key={chip.value}
           type="button"
-          className="metro-chip"
+          className="pill chip metro-chip"
           aria-pressed={selected === chip.value}
           onClick={() => onSelect(chip.value)}
         >

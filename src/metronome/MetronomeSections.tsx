@@ -255,7 +255,7 @@ export function PracticeFold({ metronome }: { metronome: MetronomeApi }) {
             onSelect={metronome.setSilentEvery}
           />
           <ChipGroup
-            className="metro-chips is-compact"
+            className="chip-row metro-chips is-compact"
             chips={tempoStepOptions}
             selected={state.tempoStep}
             onSelect={metronome.setTempoStep}
@@ -279,7 +279,7 @@ export function PracticeFold({ metronome }: { metronome: MetronomeApi }) {
             </span>
           </div>
           <ChipGroup
-            className="metro-chips is-compact"
+            className="chip-row metro-chips is-compact"
             chips={timerChips}
             selected={state.practiceMinutes}
             onSelect={metronome.setPracticeMinutes}
@@ -320,7 +320,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
             <button
               key={sound.id}
               type="button"
-              className="metro-sound"
+              className="chip metro-sound"
               aria-pressed={soundSelected && state.sound === sound.id}
               onClick={() => metronome.setSound(sound.id)}
             >
@@ -332,7 +332,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
       </div>
       <div className="metro-accents">
         <h4 className="metro-subcaption">重音</h4>
-        <div className="metro-accent-row">
+        <div className="chip-row metro-accent-row">
           {accents.map((accent, i) => {
             const look = accentLooks[accent];
             const Icon = look.icon;
@@ -341,7 +341,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
               <button
                 key={i}
                 type="button"
-                className={`metro-accent is-${accent}${current ? ' is-current' : ''}`}
+                className={`chip metro-accent is-${accent}${current ? ' is-current' : ''}`}
                 aria-label={`第 ${i + 1} 拍 ${look.label}`}
                 onClick={() => metronome.cycleAccent(i)}
               >

@@ -19,7 +19,7 @@ function PresetChip({
   return (
     <button
       type="button"
-      className={`preset-chip${preset.custom ? ' is-custom' : ''}`}
+      className={`chip preset-chip${preset.custom ? ' is-custom' : ''}`}
       onClick={() => onLoad(preset)}
     >
       <strong>{preset.label}</strong>

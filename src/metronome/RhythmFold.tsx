@@ -91,10 +91,10 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
         <span className="metro-fold-value">{texts.summary}</span>
       </summary>
       <div className="metro-fold-body">
-        <div className="rhythm-switches">
+        <div className="chip-row rhythm-switches">
           <button
             type="button"
-            className="rhythm-switch"
+            className="pill chip rhythm-switch"
             aria-pressed={state.rhythmPractice}
             onClick={() => rhythm.setRhythmPractice(!state.rhythmPractice)}
           >
@@ -102,7 +102,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           </button>
           <button
             type="button"
-            className="rhythm-switch is-dotted"
+            className="pill chip rhythm-switch is-dotted"
             aria-pressed={state.rhythmDotted}
             onClick={() => rhythm.setRhythmDotted(!state.rhythmDotted)}
           >
@@ -136,12 +136,12 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
           ))}
         </div>
 
-        <div className="rhythm-beats" role="group" aria-label="每拍节奏型">
+        <div className="chip-row rhythm-beats" role="group" aria-label="每拍节奏型">
           {cells.slice(bar * beats, bar * beats + beats).map((id, i) => (
             <button
               key={i}
               type="button"
-              className="rhythm-beat"
+              className="chip rhythm-beat"
               aria-pressed={i === beat}
               onClick={() => rhythm.setEditedBeat(i)}
             >
@@ -183,14 +183,14 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
 export function QuickRhythmChips({ state, rhythm }: RhythmFoldProps) {
   const selectedBase = rhythmBaseId(editedCellId(state));
   return (
-    <div className="metro-chips rhythm-quick">
+    <div className="chip-row metro-chips rhythm-quick">
       {quickRhythmIds.map((id) => {
         const cell = rhythmCellById(id) as RhythmCell;
         return (
           <button
             key={id}
             type="button"
-            className="metro-chip rhythm-quick-chip"
+            className="pill chip metro-chip rhythm-quick-chip"
             aria-pressed={id === selectedBase}
             onClick={() => rhythm.fillRhythm(id)}
           >

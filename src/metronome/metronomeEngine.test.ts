@@ -63,57 +63,63 @@ function setup(
 }
 
 describe('the beat clock', () => {
-  it('sounds the first tick at once and keeps every later click on the audio grid, however late the timer wakes', () => {
-    let seed = 7;
-    const lateness = () => {
-      seed = (seed * 16807) % 2147483647;
-      return (seed / 2147483647) * 25;
-    };
-    const { engine, timers, clicks } = setup({ bpm: 120, subdivision: 4 }, { lateness });
-    timers.advance(1000);
-    engine.update(togglePlaying);
-    expect(clicks).toHaveLength(1);
-    const origin = clicks[0].startTime!;
-    expect(origin).toBeCloseTo(1.012, 2);
-    timers.advance(20_000);
-    expect(clicks.length).toBe(161);
-    const deviationsMs = clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.125)) * 1000);
-    expect(Math.max(...deviationsMs)).toBeLessThan(1e-6);
-    expect(clicks.every((c) => c.startTime! > c.at / 1000)).toBe(true);
-    expect(engine.getState().tickCount).toBe(161);
-  });
-
-  it('stays on the audio grid through an hour of practice with an audio clock that drifts from the wall clock', () => {
-    for (const audioRate of [0.9995, 1.0005]) {
-      const { engine, timers, clicks } = setup({ bpm: 240, subdivision: 4 }, { audioRate });
+  describe('however late the timer wakes', () => {
+    it('sounds the first tick at once and keeps every later click on the audio grid', () => {
+      let seed = 7;
+      const lateness = () => {
+        seed = (seed * 16807) % 2147483647;
+        return (seed / 2147483647) * 25;
+      };
+      const { engine, timers, clicks } = setup({ bpm: 120, subdivision: 4 }, { lateness });
+      timers.advance(1000);
       engine.update(togglePlaying);
-      const ahead: number[] = [];
-      for (let minute = 0; minute < 60; minute += 1) {
-        const before = clicks.length;
-        timers.advance(60_000);
-        for (const c of clicks.slice(before)) ahead.push(c.startTime! - (c.at * audioRate) / 1000);
-      }
-      expect(clicks.length).toBeGreaterThan(57_000);
+      expect(clicks).toHaveLength(1);
       const origin = clicks[0].startTime!;
-      const worst = Math.max(...clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.0625))));
-      expect(worst).toBeLessThan(1e-6);
-      // Always placed ahead of the audio clock by more than the synthesis lead: never clamped late.
-      expect(Math.min(...ahead)).toBeGreaterThan(0.012);
-    }
+      expect(origin).toBeCloseTo(1.012, 2);
+      timers.advance(20_000);
+      expect(clicks.length).toBe(161);
+      const deviationsMs = clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.125)) * 1000);
+      expect(Math.max(...deviationsMs)).toBeLessThan(1e-6);
+      expect(clicks.every((c) => c.startTime! > c.at / 1000)).toBe(true);
+      expect(engine.getState().tickCount).toBe(161);
+    });
   });
 
-  it('restarts on a change of bpm: the next beat sounds at once, the new period counts from it, the bar goes on', () => {
-    const { engine, timers, clicks } = setup();
-    engine.update(togglePlaying);
-    timers.advance(700); // beat 2 sounded at 667 ms
-    expect(clicks.map((c) => c.tick)).toEqual([1, 2]);
-    engine.update((s) => setBpm(s, s.bpm + 5));
-    expect(clicks.map((c) => c.tick)).toEqual([1, 2, 3]);
-    expect(clicks[2].at).toBe(700);
-    expect(clicks[2].level).toBeCloseTo(1.72 * 0.72, 9);
-    timers.advance(700);
-    expect(clicks[3].tick).toBe(4);
-    expect(clicks[3].startTime! - clicks[2].startTime!).toBeCloseTo(60 / 95, 9);
+  describe('with an audio clock that drifts from the wall clock', () => {
+    it('stays on the audio grid through an hour of practice', () => {
+      for (const audioRate of [0.9995, 1.0005]) {
+        const { engine, timers, clicks } = setup({ bpm: 240, subdivision: 4 }, { audioRate });
+        engine.update(togglePlaying);
+        const ahead: number[] = [];
+        for (let minute = 0; minute < 60; minute += 1) {
+          const before = clicks.length;
+          timers.advance(60_000);
+          for (const c of clicks.slice(before)) ahead.push(c.startTime! - (c.at * audioRate) / 1000);
+        }
+        expect(clicks.length).toBeGreaterThan(57_000);
+        const origin = clicks[0].startTime!;
+        const worst = Math.max(...clicks.map((c, i) => Math.abs(c.startTime! - (origin + i * 0.0625))));
+        expect(worst).toBeLessThan(1e-6);
+        // Always placed ahead of the audio clock by more than the synthesis lead: never clamped late.
+        expect(Math.min(...ahead)).toBeGreaterThan(0.012);
+      }
+    });
+  });
+
+  describe('restarts on a change of bpm', () => {
+    it('the next beat sounds at once, the new period counts from it, the bar goes on', () => {
+      const { engine, timers, clicks } = setup();
+      engine.update(togglePlaying);
+      timers.advance(700); // beat 2 sounded at 667 ms
+      expect(clicks.map((c) => c.tick)).toEqual([1, 2]);
+      engine.update((s) => setBpm(s, s.bpm + 5));
+      expect(clicks.map((c) => c.tick)).toEqual([1, 2, 3]);
+      expect(clicks[2].at).toBe(700);
+      expect(clicks[2].level).toBeCloseTo(1.72 * 0.72, 9);
+      timers.advance(700);
+      expect(clicks[3].tick).toBe(4);
+      expect(clicks[3].startTime! - clicks[2].startTime!).toBeCloseTo(60 / 95, 9);
+    });
   });
 
   it('pauses on beat 3 and resumes with beat 4 at once', () => {
@@ -176,17 +182,19 @@ describe('the beat clock', () => {
     expect(clicks.at(-1)).toMatchObject({ tick: 1, accent: true, at: 1500 });
   });
 
-  it('keeps the beat through a training raise: the step after the raised downbeat comes one new period later', () => {
-    const { engine, timers, clicks, notices } = setup({ tempoStep: 5 });
-    engine.update(togglePlaying);
-    timers.advance((60000 / 90) * 32 + 10);
-    expect(clicks).toHaveLength(33);
-    expect(engine.getState().bpm).toBe(95);
-    expect(notices).toEqual(['速度训练：每 8 小节 +5 BPM']);
-    timers.advance(1000);
-    expect(clicks[33].tick).toBe(34);
-    expect(clicks[33].startTime! - clicks[32].startTime!).toBeCloseTo(60 / 95, 9);
-    expect(clicks[32].startTime! - clicks[31].startTime!).toBeCloseTo(60 / 90, 9);
+  describe('keeps the beat through a training raise', () => {
+    it('the step after the raised downbeat comes one new period later', () => {
+      const { engine, timers, clicks, notices } = setup({ tempoStep: 5 });
+      engine.update(togglePlaying);
+      timers.advance((60000 / 90) * 32 + 10);
+      expect(clicks).toHaveLength(33);
+      expect(engine.getState().bpm).toBe(95);
+      expect(notices).toEqual(['速度训练：每 8 小节 +5 BPM']);
+      timers.advance(1000);
+      expect(clicks[33].tick).toBe(34);
+      expect(clicks[33].startTime! - clicks[32].startTime!).toBeCloseTo(60 / 95, 9);
+      expect(clicks[32].startTime! - clicks[31].startTime!).toBeCloseTo(60 / 90, 9);
+    });
   });
 
   it('restarts when the flash setting changes, and flashes only sounding downbeats and strong beats', () => {

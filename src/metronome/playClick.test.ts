@@ -45,7 +45,7 @@ const freq = (node: { frequency: { events: { value: number }[] } }) =>
 const round = (values: number[]) => values.map((v) => +v.toFixed(3));
 
 describe('the shared output context', () => {
-  it('is created once, interactive, and asked to resume while suspended; a refused resume is ignored', async () => {
+  it('is made once, interactive, asked to resume while suspended; a refused resume is ignored', async () => {
     const slot = fakeSlot();
     const first = getAudioContext(slot) as unknown as FakeAudioContext;
     expect(first.options).toEqual({ latencyHint: 'interactive' });

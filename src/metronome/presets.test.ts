@@ -175,7 +175,8 @@ describe('hostile stored presets', () => {
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   it('keeps a preset whose unknown field nests too deep to serialise, with its known fields only', () => {
-    const text = `[{"label":"x","bpm":100,"n":${nested(5000)}},${JSON.stringify({ ...base, label: 'ok', later: 1 })}]`;
+    const kept = JSON.stringify({ ...base, label: 'ok', later: 1 });
+    const text = `[{"label":"x","bpm":100,"n":${nested(5000)}},${kept}]`;
     const { store, stored } = memoryStore(text);
     const presets = openUserPresets(store);
     expect(presets.map((p) => p.label)).toEqual(['x', 'ok']);

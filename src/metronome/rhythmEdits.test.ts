@@ -14,27 +14,29 @@ function editor(initial: Partial<MetronomeState> = {}) {
 }
 
 describe('rhythm pattern edits', () => {
-  it('writes the edited cell, dotted while the switch is on (a rest stays plain), and enters rhythm practice from bar 1', () => {
-    const e = editor({ tickCount: 13 });
-    e.actions.setPatternBars(2);
-    e.actions.setRhythmDotted(true);
-    e.actions.setRhythmCell(5, 'eighth');
-    e.actions.setRhythmCell(6, 'rest');
-    expect(e.get().rhythmCells).toEqual([
-      'quarter',
-      'quarter',
-      'quarter',
-      'quarter',
-      'quarter',
-      'dot:eighth',
-      'rest',
-      'quarter',
-    ]);
-    expect(e.get().rhythmPractice).toBe(true);
-    expect(e.get().tickCount).toBe(0);
-    // Flipping the switch leaves written cells alone.
-    e.actions.setRhythmDotted(false);
-    expect(e.get().rhythmCells[5]).toBe('dot:eighth');
+  describe('writes the edited cell', () => {
+    it('dotted while the switch is on (a rest stays plain), and enters rhythm practice from bar 1', () => {
+      const e = editor({ tickCount: 13 });
+      e.actions.setPatternBars(2);
+      e.actions.setRhythmDotted(true);
+      e.actions.setRhythmCell(5, 'eighth');
+      e.actions.setRhythmCell(6, 'rest');
+      expect(e.get().rhythmCells).toEqual([
+        'quarter',
+        'quarter',
+        'quarter',
+        'quarter',
+        'quarter',
+        'dot:eighth',
+        'rest',
+        'quarter',
+      ]);
+      expect(e.get().rhythmPractice).toBe(true);
+      expect(e.get().tickCount).toBe(0);
+      // Flipping the switch leaves written cells alone.
+      e.actions.setRhythmDotted(false);
+      expect(e.get().rhythmCells[5]).toBe('dot:eighth');
+    });
   });
 
   it('keeps the editor inside the pattern when the bar or the pattern shrinks', () => {
@@ -57,19 +59,21 @@ describe('rhythm pattern edits', () => {
     expect(e.get()).toMatchObject({ editedBar: 0, editedBeat: 5 });
   });
 
-  it('fills the whole pattern from a quick chip; quarter leaves rhythm practice and sets plain quarters', () => {
-    const e = editor({ beatsPerBar: 3, patternBars: 2, rhythmCells: [] });
-    e.actions.fillRhythm('triplet');
-    expect(e.get()).toMatchObject({
-      rhythmPractice: true,
-      subdivision: 3,
-      rhythmCells: Array(6).fill('triplet'),
-    });
-    e.actions.fillRhythm('quarter');
-    expect(e.get()).toMatchObject({
-      rhythmPractice: false,
-      subdivision: 1,
-      rhythmCells: Array(6).fill('quarter'),
+  describe('a quick chip', () => {
+    it('fills the whole pattern; quarter leaves rhythm practice and sets plain quarters', () => {
+      const e = editor({ beatsPerBar: 3, patternBars: 2, rhythmCells: [] });
+      e.actions.fillRhythm('triplet');
+      expect(e.get()).toMatchObject({
+        rhythmPractice: true,
+        subdivision: 3,
+        rhythmCells: Array(6).fill('triplet'),
+      });
+      e.actions.fillRhythm('quarter');
+      expect(e.get()).toMatchObject({
+        rhythmPractice: false,
+        subdivision: 1,
+        rhythmCells: Array(6).fill('quarter'),
+      });
     });
   });
 });

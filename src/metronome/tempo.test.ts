@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FakeTimers } from '../../testkit/fakeClock';
+import { fakeMicrophone, type FakeMicrophoneOptions } from '../../testkit/fakeMicrophone';
 import { claps } from '../../testkit/synth';
-import {
-  detectTempo,
-  foldTempo,
-  listenForTempo,
-  medianOf,
-  tapTempo,
-  type LevelSample,
-  type TempoPlatform,
-} from './tempo';
+import { detectTempo, foldTempo, listenForTempo, medianOf, tapTempo, type LevelSample } from './tempo';
 import { tempoNotices } from './texts';
 
 const sampleRate = 44100;
@@ -131,118 +125,17 @@ describe('detectTempo', () => {
   });
 });
 
-/** A fake microphone, context and clock; timers run only when the test advances the clock. */
-function fakePlatform(
+/**
+ * The shared fake microphone on a fake clock whose timers fire `pollCostMs` late, as if each poll
+ * took that long; the permission request waits for `mic.grant()`.
+ */
+function rig(
   signal: Float32Array | null,
-  options: { refuse?: boolean; contextFails?: boolean; audioClock?: boolean; pollCostMs?: number } = {},
+  options: Partial<FakeMicrophoneOptions> & { pollCostMs?: number } = {},
 ) {
-  let now = 1000;
-  const timers: { at: number; run: () => void; id: number }[] = [];
-  let nextId = 1;
-  const log = {
-    constraints: [] as unknown[],
-    trackStops: 0,
-    contexts: [] as {
-      options: unknown;
-      closed: boolean;
-      analyser: { fftSize: number; smoothingTimeConstant: number };
-      connections: string[];
-    }[],
-    polls: 0,
-    pending: 0,
-  };
-  let grant!: () => void;
-  const stream = { getTracks: () => [{ stop: () => (log.trackStops += 1) }] } as unknown as MediaStream;
-  let captureStart = 0;
-  class FakeContext {
-    state = 'running';
-    sampleRate = options.audioClock ? sampleRate : undefined;
-    record;
-    get currentTime() {
-      return options.audioClock ? (now - captureStart) / 1000 : undefined;
-    }
-    constructor(opts: unknown) {
-      if (options.contextFails) throw new Error('no audio');
-      this.record = {
-        options: opts,
-        closed: false,
-        analyser: { fftSize: 0, smoothingTimeConstant: 0 },
-        connections: [] as string[],
-      };
-      log.contexts.push(this.record);
-      captureStart = now;
-    }
-    createAnalyser() {
-      const a = this.record.analyser as {
-        fftSize: number;
-        smoothingTimeConstant: number;
-        getFloatTimeDomainData?: (f: Float32Array) => void;
-      };
-      a.getFloatTimeDomainData = (frame: Float32Array) => {
-        log.polls += 1;
-        const end = Math.round(((now - captureStart) / 1000) * sampleRate);
-        for (let i = 0; i < frame.length; i += 1) {
-          const at = end - frame.length + i;
-          frame[i] = signal && at >= 0 && at < signal.length ? signal[at] : 0;
-        }
-      };
-      return a;
-    }
-    createMediaStreamSource(s: MediaStream) {
-      expect(s).toBe(stream);
-      return {
-        connect: (node: unknown) =>
-          this.record.connections.push(node === this.record.analyser ? 'analyser' : 'other'),
-      };
-    }
-    close() {
-      this.record.closed = true;
-      return Promise.resolve();
-    }
-  }
-  const platform: TempoPlatform = {
-    mediaDevices: {
-      getUserMedia: (constraints) => {
-        log.constraints.push(constraints);
-        log.pending += 1;
-        return new Promise((resolve, reject) => {
-          grant = () =>
-            options.refuse ? reject(new DOMException('denied', 'NotAllowedError')) : resolve(stream);
-        });
-      },
-    },
-    AudioContext: FakeContext as unknown as TempoPlatform['AudioContext'],
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.push({ at: now + ms, run, id });
-      return id;
-    },
-    clearTimeout: (id) => {
-      const i = timers.findIndex((t) => t.id === id);
-      if (i >= 0) timers.splice(i, 1);
-    },
-  };
-  return {
-    platform,
-    log,
-    timers,
-    grant: async () => {
-      grant();
-      await Promise.resolve();
-      await Promise.resolve();
-    },
-    /** Runs due timers while moving the clock forward, each poll taking 1 ms. */
-    advance(ms: number) {
-      const until = now + ms;
-      while (timers.length && timers[0].at <= until) {
-        const timer = timers.shift()!;
-        now = timer.at + (options.pollCostMs ?? 1);
-        timer.run();
-      }
-      now = Math.max(now, until);
-    },
-  };
+  const timers = new FakeTimers(null, () => options.pollCostMs ?? 1);
+  const mic = fakeMicrophone(timers, { signal, sampleRate, holdGrant: true, ...options });
+  return { timers, mic };
 }
 
 function recorder() {
@@ -259,34 +152,34 @@ function recorder() {
 
 describe('listenForTempo', () => {
   it('hears claps at 100 BPM over 4.6 s, sets the tempo, then releases microphone and context', async () => {
-    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const { timers, mic } = rig(claps(100, sampleRate, 6));
     const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, fake.platform);
+    const listener = listenForTempo(callbacks, mic.platform);
     expect(events).toEqual(['listening true', `notice ${tempoNotices.listening}`]);
-    await fake.grant();
-    expect(fake.log.constraints).toEqual([
+    await mic.grant();
+    expect(mic.requests.map((r) => r.constraints)).toEqual([
       {
         audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
       },
     ]);
-    const [context] = fake.log.contexts;
+    const [context] = mic.contexts;
     expect(context.options).toEqual({ latencyHint: 'interactive' });
     expect(context.analyser).toMatchObject({ fftSize: 1024, smoothingTimeConstant: 0.18 });
-    expect(context.connections).toEqual(['analyser']);
-    fake.advance(4000);
+    expect(context.connections).toEqual([context.analyser]);
+    timers.advance(4000);
     expect(events).toHaveLength(2);
-    fake.advance(1000);
+    timers.advance(1000);
     await listener.finished;
     expect(events.slice(2)).toEqual(['bpm 100', 'notice 麦克风识别 100 BPM', 'listening false']);
     // Polls every 24 ms after the previous one ended (1 ms each here), from 0 through 4600 ms.
-    expect(fake.log.polls).toBe(Math.ceil(4600 / 25) + 1);
-    expect(fake.log.trackStops).toBe(1);
+    expect(context.analyser!.reads).toBe(Math.ceil(4600 / 25) + 1);
+    expect(mic.trackStops).toBe(1);
     expect(context.closed).toBe(true);
-    expect(fake.timers).toHaveLength(0);
+    expect(timers.pending()).toBe(0);
   });
 
   it('ends when the app is hidden: no tempo, the microphone and the context released', async () => {
-    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const { timers, mic } = rig(claps(100, sampleRate, 6));
     const handlers = new Set<() => void>();
     const visibility = {
       visibilityState: 'visible',
@@ -294,53 +187,57 @@ describe('listenForTempo', () => {
       removeEventListener: (_type: string, handler: () => void) => handlers.delete(handler),
     };
     const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, { ...fake.platform, visibility });
-    await fake.grant();
-    fake.advance(2000);
+    const listener = listenForTempo(callbacks, { ...mic.platform, visibility });
+    await mic.grant();
+    timers.advance(2000);
     visibility.visibilityState = 'hidden';
     for (const handler of [...handlers]) handler();
     await listener.finished;
     expect(events.slice(2)).toEqual([`notice ${tempoNotices.unclear}`, 'listening false']);
-    expect(fake.log.trackStops).toBe(1);
-    expect(fake.log.contexts[0].closed).toBe(true);
-    expect(fake.timers).toHaveLength(0);
+    expect(mic.trackStops).toBe(1);
+    expect(mic.contexts[0].closed).toBe(true);
+    expect(timers.pending()).toBe(0);
     expect(handlers.size).toBe(0);
   });
 
-  it('times each frame at its loudest sample on the capture clock, so uneven polls still hear 100 BPM', async () => {
-    // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone this reads 102.
-    const heard = async (audioClock: boolean) => {
-      const fake = fakePlatform(claps(100, sampleRate, 6), { audioClock, pollCostMs: 0.5 });
-      const { events, callbacks } = recorder();
-      const listener = listenForTempo(callbacks, fake.platform);
-      await fake.grant();
-      fake.advance(5000);
-      await listener.finished;
-      return events.find((e) => e.startsWith('bpm'));
-    };
-    expect(await heard(false)).toBe('bpm 102');
-    expect(await heard(true)).toBe('bpm 100');
+  describe('times each frame at its loudest sample on the capture clock', () => {
+    it('so uneven polls still hear 100 BPM', async () => {
+      // Polls every 24.5 ms put the claps one poll early or late; timed by poll alone (a context with
+      // neither clock nor rate) this reads 102.
+      const heard = async (audioClock: boolean) => {
+        const contextRate = audioClock ? sampleRate : Number.NaN;
+        const { timers, mic } = rig(claps(100, sampleRate, 6), { audioClock, contextRate, pollCostMs: 0.5 });
+        const { events, callbacks } = recorder();
+        const listener = listenForTempo(callbacks, mic.platform);
+        await mic.grant();
+        timers.advance(5000);
+        await listener.finished;
+        return events.find((e) => e.startsWith('bpm'));
+      };
+      expect(await heard(false)).toBe('bpm 102');
+      expect(await heard(true)).toBe('bpm 100');
+    });
   });
 
   it('keeps the tempo and says the beat was unclear on silence', async () => {
-    const fake = fakePlatform(null);
+    const { timers, mic } = rig(null);
     const { events, callbacks } = recorder();
-    listenForTempo(callbacks, fake.platform);
-    await fake.grant();
-    fake.advance(5000);
+    listenForTempo(callbacks, mic.platform);
+    await mic.grant();
+    timers.advance(5000);
     expect(events.slice(2)).toEqual([`notice ${tempoNotices.unclear}`, 'listening false']);
-    expect(fake.log.trackStops).toBe(1);
-    expect(fake.log.contexts[0].closed).toBe(true);
+    expect(mic.trackStops).toBe(1);
+    expect(mic.contexts[0].closed).toBe(true);
   });
 
   it.each([
-    ['a refused microphone', { refuse: true }, 0],
-    ['a failing audio context', { contextFails: true }, 1],
+    ['a refused microphone', { refusals: [new DOMException('denied', 'NotAllowedError')] }, 0],
+    ['a failing audio context', { contextFailure: new Error('no audio') }, 1],
   ])('reports %s as no permission and releases what it got', async (_name, options, trackStops) => {
-    const fake = fakePlatform(null, options);
+    const { timers, mic } = rig(null, options);
     const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, fake.platform);
-    await fake.grant();
+    const listener = listenForTempo(callbacks, mic.platform);
+    await mic.grant();
     await listener.finished;
     expect(events).toEqual([
       'listening true',
@@ -348,43 +245,45 @@ describe('listenForTempo', () => {
       'notice 没有拿到麦克风权限',
       'listening false',
     ]);
-    expect(fake.log.trackStops).toBe(trackStops);
-    expect(fake.timers).toHaveLength(0);
+    expect(mic.trackStops).toBe(trackStops);
+    expect(timers.pending()).toBe(0);
   });
 
   it.each([
     ['no microphone capture', { mediaDevices: undefined }],
     ['no audio context', { AudioContext: null }],
   ])('says the device cannot listen when there is %s', async (_name, missing) => {
-    const fake = fakePlatform(null);
+    const { mic } = rig(null);
     const { events, callbacks } = recorder();
-    await listenForTempo(callbacks, { ...fake.platform, ...missing }).finished;
+    await listenForTempo(callbacks, { ...mic.platform, ...missing }).finished;
     expect(events).toEqual(['notice 当前设备不支持麦克风测速']);
-    expect(fake.log.pending).toBe(0);
+    expect(mic.requests).toHaveLength(0);
   });
 
   it('stopped while polling: clears its timer, releases everything and sets no result', async () => {
-    const fake = fakePlatform(claps(100, sampleRate, 6));
+    const { timers, mic } = rig(claps(100, sampleRate, 6));
     const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, fake.platform);
-    await fake.grant();
-    fake.advance(1000);
+    const listener = listenForTempo(callbacks, mic.platform);
+    await mic.grant();
+    timers.advance(1000);
     listener.stop();
     await listener.finished;
     expect(events.slice(2)).toEqual(['listening false']);
-    expect(fake.timers).toHaveLength(0);
-    expect(fake.log.trackStops).toBe(1);
-    expect(fake.log.contexts[0].closed).toBe(true);
+    expect(timers.pending()).toBe(0);
+    expect(mic.trackStops).toBe(1);
+    expect(mic.contexts[0].closed).toBe(true);
   });
 
-  it('stopped during the permission prompt: a late grant is released at once and opens no context', async () => {
-    const fake = fakePlatform(null);
-    const { events, callbacks } = recorder();
-    const listener = listenForTempo(callbacks, fake.platform);
-    listener.stop();
-    await fake.grant();
-    expect(events.slice(2)).toEqual(['listening false']);
-    expect(fake.log.trackStops).toBe(1);
-    expect(fake.log.contexts).toHaveLength(0);
+  describe('stopped during the permission prompt', () => {
+    it('a late grant is released at once and opens no context', async () => {
+      const { mic } = rig(null);
+      const { events, callbacks } = recorder();
+      const listener = listenForTempo(callbacks, mic.platform);
+      listener.stop();
+      await mic.grant();
+      expect(events.slice(2)).toEqual(['listening false']);
+      expect(mic.trackStops).toBe(1);
+      expect(mic.contexts).toHaveLength(0);
+    });
   });
 });

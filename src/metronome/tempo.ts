@@ -6,12 +6,17 @@
 //   (null = leave `bpm` as it is).
 // - `listenForTempo(callbacks, platform?)`: call only while not `isListeningForTempo`. It sets the
 //   notice, `isListeningForTempo` and `bpm` through the callbacks, owns its own capture, context and
-//   one-shot timers, and returns `{ stop, finished }`; `stop()` (screen closed) releases everything
-//   without a result notice. Every exit goes through the same release.
+//   one-shot timers (the short capture of platform/), and returns `{ stop, finished }`; `stop()`
+//   (screen closed) releases everything without a result notice. Every exit goes through the same
+//   release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
-import { rawCaptureConstraints } from '../platform/capture';
-import { browserTimers, type OneShotTimers } from '../platform/timers';
-import { audioContextConstructor, type AudioContextConstructor } from '../platform/audioContext';
+import {
+  browserShortCapturePlatform,
+  canCapture,
+  startShortCapture,
+  type ShortCapture,
+  type ShortCapturePlatform,
+} from '../platform/shortCapture';
 import { tempoNotices } from './texts';
 
 /** One poll of the microphone level. */
@@ -133,13 +138,7 @@ function loudestLagMs(frame: Float32Array, sampleRate: number): number {
 }
 
 /** The platform objects the microphone detection uses; the browser's by default. */
-export interface TempoPlatform {
-  mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | null;
-  AudioContext?: AudioContextConstructor | null;
-  /** Monotonic clock in ms. */
-  now(): number;
-  setTimeout: OneShotTimers['setTimeout'];
-  clearTimeout: OneShotTimers['clearTimeout'];
+export interface TempoPlatform extends ShortCapturePlatform {
   /** The app's visibility: a hidden app gives the microphone back and ends the detection. */
   visibility?: {
     readonly visibilityState: string;
@@ -148,14 +147,10 @@ export interface TempoPlatform {
   };
 }
 
-/** The browser's microphone, audio context, clock and timers. */
+/** The browser's microphone, audio context, clock, timers and visibility. */
 export function browserTempoPlatform(): TempoPlatform {
   return {
-    mediaDevices: globalThis.navigator?.mediaDevices ?? null,
-    AudioContext: audioContextConstructor() ?? null,
-    now: () => performance.now(),
-    setTimeout: browserTimers.setTimeout,
-    clearTimeout: browserTimers.clearTimeout,
+    ...browserShortCapturePlatform(),
     visibility: typeof document === 'undefined' ? undefined : document,
   };
 }
@@ -181,118 +176,62 @@ export function listenForTempo(
   platform: TempoPlatform = browserTempoPlatform(),
 ): TempoListener {
   const c = tempoConstants;
-  const Context = platform.AudioContext;
-  if (typeof platform.mediaDevices?.getUserMedia !== 'function' || !Context) {
+  if (!canCapture(platform)) {
     callbacks.setNotice(tempoNotices.unsupported);
     return { stop: () => undefined, finished: Promise.resolve() };
   }
-  const mediaDevices = platform.mediaDevices;
   callbacks.setListening(true);
   callbacks.setNotice(tempoNotices.listening);
 
-  let stream: MediaStream | null = null;
-  let context: AudioContext | null = null;
-  let timer: unknown = null;
-  let released = false;
-  let settle!: () => void;
-  const finished = new Promise<void>((resolve) => (settle = resolve));
-
-  // The one release path: result, failure and an early stop all end here.
+  const report =
+    (notice: string, bpm: number | null = null) =>
+    () => {
+      if (bpm !== null) callbacks.setBpm(bpm);
+      callbacks.setNotice(notice);
+    };
+  // What was heard before the app was hidden is too short to trust; the microphone goes back at once.
+  // (Added before the request starts, so that a release, however early, removes it.)
+  let capture: ShortCapture | null = null;
   const onVisibility = () => {
-    // What was heard so far is too short to trust; the microphone goes back at once.
-    if (platform.visibility?.visibilityState === 'hidden') release(tempoNotices.unclear);
+    if (platform.visibility?.visibilityState === 'hidden') capture?.finish(report(tempoNotices.unclear));
   };
   platform.visibility?.addEventListener('visibilitychange', onVisibility);
 
-  const release = (notice: string | null, bpm: number | null = null) => {
-    if (released) return;
-    released = true;
-    platform.visibility?.removeEventListener('visibilitychange', onVisibility);
-    if (timer !== null) platform.clearTimeout(timer);
-    timer = null;
-    try {
-      for (const track of stream?.getTracks() ?? []) track.stop();
-    } catch {
-      // ignored: the tracks end with the page anyway
-    }
-    try {
-      void context?.close().catch(() => undefined);
-    } catch {
-      // ignored: a context that cannot close is dropped
-    }
-    stream = null;
-    context = null;
-    if (bpm !== null) callbacks.setBpm(bpm);
-    if (notice !== null) callbacks.setNotice(notice);
-    callbacks.setListening(false);
-    settle();
-  };
-
-  const begin = (granted: MediaStream) => {
-    if (released) {
-      // Stopped while the permission prompt was open.
-      for (const track of granted.getTracks()) track.stop();
-      return;
-    }
-    stream = granted;
-    const ctx = new Context({ latencyHint: 'interactive' });
-    context = ctx;
-    // Created after the permission prompt, the context may start suspended and would read silence.
-    if (ctx.state === 'suspended') {
-      try {
-        void ctx.resume().catch(() => undefined);
-      } catch {
-        // ignored: a refused resume is retried by nothing; the result will then be "unclear"
-      }
-    }
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = c.analyserFrame;
-    analyser.smoothingTimeConstant = c.analyserSmoothing;
-    ctx.createMediaStreamSource(granted).connect(analyser);
-    const frame = new Float32Array(c.analyserFrame);
-    const samples: LevelSample[] = [];
-    const start = platform.now();
-    // A sample is timed at the frame's loudest moment on the capture's own clock, where the
-    // context has one. The timer lets a poll run every 24-25 ms, so poll times alone would put
-    // claps 600 ms apart one poll early or late and read 100 BPM as 98 or 102.
-    const audioClock = () => (Number.isFinite(ctx.currentTime) ? ctx.currentTime * 1000 : null);
-    const audioStart = audioClock();
-    const poll = () => {
-      timer = null;
-      if (released) return;
-      try {
+  capture = startShortCapture(platform, {
+    begin(ctx, source, listen) {
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = c.analyserFrame;
+      analyser.smoothingTimeConstant = c.analyserSmoothing;
+      source.connect(analyser);
+      const frame = new Float32Array(c.analyserFrame);
+      const samples: LevelSample[] = [];
+      const start = platform.now();
+      // A sample is timed at the frame's loudest moment on the capture's own clock, where the
+      // context has one. The timer lets a poll run every 24-25 ms, so poll times alone would put
+      // claps 600 ms apart one poll early or late and read 100 BPM as 98 or 102.
+      const audioClock = () => (Number.isFinite(ctx.currentTime) ? ctx.currentTime * 1000 : null);
+      const audioStart = audioClock();
+      const poll = () => {
         analyser.getFloatTimeDomainData(frame);
         const elapsed = platform.now() - start;
         const audioNow = audioClock();
         const frameEnd = audioNow !== null && audioStart !== null ? audioNow - audioStart : elapsed;
         samples.push({ time: frameEnd - loudestLagMs(frame, ctx.sampleRate), rms: rmsOf(frame) });
         if (elapsed < c.listenMs) {
-          timer = platform.setTimeout(poll, c.pollGapMs);
+          listen.after(c.pollGapMs, poll);
           return;
         }
         const bpm = detectTempo(samples);
-        release(bpm === null ? tempoNotices.unclear : tempoNotices.heard(bpm), bpm);
-      } catch {
-        release(tempoNotices.refused);
-      }
-    };
-    poll();
-  };
+        listen.finish(report(bpm === null ? tempoNotices.unclear : tempoNotices.heard(bpm), bpm));
+      };
+      poll();
+    },
+    failed: () => callbacks.setNotice(tempoNotices.refused),
+    released: () => {
+      platform.visibility?.removeEventListener('visibilitychange', onVisibility);
+      callbacks.setListening(false);
+    },
+  });
 
-  try {
-    mediaDevices
-      .getUserMedia(rawCaptureConstraints)
-      .then((granted) => {
-        try {
-          begin(granted);
-        } catch {
-          release(tempoNotices.refused);
-        }
-      })
-      .catch(() => release(tempoNotices.refused));
-  } catch {
-    release(tempoNotices.refused);
-  }
-
-  return { stop: () => release(null), finished };
+  return { stop: () => capture.finish(null), finished: capture.finished };
 }

@@ -65,7 +65,8 @@ export const chordAnalysisConstants = {
   /** Partial weights (f0 + α)/(m f0 + β), Hz. */
   weightAlpha: 52,
   weightBeta: 100,
-  /** A note found on a partial of an earlier one is a remainder when its fundamental carries this share of its salience. */
+  /** A note found on a partial of an earlier one is a remainder when its fundamental carries this
+   * share of its salience. */
   lonePeakShare: 0.7,
   /** Bins either side of a partial's peak that its cancellation clears. */
   lobeBins: 2,

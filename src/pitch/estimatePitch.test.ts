@@ -118,6 +118,33 @@ describe('estimatePitch on random but ordinary spectra, 30..2100 Hz', () => {
       expect(found, label).toBeGreaterThanOrEqual(Math.min(...ratios) * 2 ** (-0.05 / 1200));
     }
   });
+  // Partials that rise with their number but wander a cent or more off any line (as a sampled
+  // nylon string's do) show no stiffness: a line through them, extrapolated to k = 1, would read
+  // up to two cents flat of every partial but the first. The reading is their mean pitch, which
+  // the ear hears: the amplitude-weighted f_k / k of the partials up to the fifth.
+  it('reads rising partials that scatter about any line at their mean pitch', () => {
+    const random = seededRandom(19);
+    for (let draw = 0; draw < 40; draw += 1) {
+      const sampleRate = draw % 2 ? 44100 : 48000;
+      const f1 = 80 * 2 ** (3 * random());
+      const partials = Array.from({ length: 6 }, (_, i) => {
+        const k = i + 1;
+        // a rise of 1-6 cents over the six partials, with 1-2 cents of scatter either way
+        const cents = ((1 + 5 * random()) * (k - 1)) / 5 + (k % 2 ? 1 : -1) * (1 + random());
+        return {
+          frequency: k * f1 * 2 ** (cents / 1200),
+          amplitude: k === 1 ? 1 : 10 ** (-0.3 - 0.9 * random()),
+          phase: 2 * Math.PI * random(),
+        };
+      });
+      const low = partials.slice(0, 5);
+      const mean =
+        low.reduce((sum, p, i) => sum + (p.amplitude * p.frequency) / (i + 1), 0) /
+        low.reduce((sum, p) => sum + p.amplitude, 0);
+      const found = estimatePitch(partialsTone(partials, sampleRate, frameSize), sampleRate).frequency ?? 1;
+      expect(Math.abs(centsBetween(found, mean)), `${f1.toFixed(2)} Hz @ ${sampleRate}`).toBeLessThan(0.1);
+    }
+  });
 });
 
 describe('estimatePitch on a wandering pitch', () => {
@@ -197,7 +224,7 @@ describe('estimatePitch frames', () => {
     }
   });
 
-  it('works at the high sample rates of audio interfaces, down to the lowest note that fits the frame twice', () => {
+  it('works at the high sample rates of interfaces, down to the lowest note the frame holds twice', () => {
     for (const [sampleRate, frequency] of [
       [96000, 30.87],
       [96000, 1760],

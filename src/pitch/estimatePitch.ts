@@ -48,9 +48,22 @@ export const estimatorConstants = {
   lowPartials: 6,
   /** Partials weaker than this share of the strongest power are not used for that. */
   lowPartialFloor: 1e-4,
+  /** Without stiffness, the reading is the amplitude-weighted mean f_k / k of the partials up to
+   * this number that lie within 30 dB of the strongest (the low partials the ear hears the pitch
+   * from). */
+  meanPartials: 5,
+  meanPartialFloor: 1e-3,
+  /** A stiff string's partials follow its line closely (synthetic strings' measured partials
+   * scatter under 0.05 cent about it, under 0.45 at 30 dB SNR); where the partials scatter more
+   * about the line than this, weighed as the mean weighs them (a sampled nylon string's: 0.8-1.4
+   * cents), no stiffness is read. */
+  stiffScatterCents: 0.5,
   /** The partial's frequency read from two neighbouring bins must agree within this many bins
    * (a wandering pitch smears its partials, and then the correlation's mean pitch is better). */
   steadyPartialBins: 0.005,
+  /** An unsteady partial with at least this share of the strongest power (10 dB) means the note
+   * itself wanders. */
+  wanderingPartialShare: 0.1,
   /** The spectrum's peaks are gathered up to this multiple of the candidate. */
   peakBandPartials: 24,
   /** Partials this many bins apart or more are measured one by one (the window's main lobe
@@ -362,7 +375,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   // Resolved, steady low partials give the reading at once; the correlation's refinement below is
   // needed only without them (a low note at a high sample rate, a wandering pitch).
-  const fitted = firstPartial(fundamentalHz);
+  const fitted = firstPartial(fundamentalHz, keyLags[chosen] >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
 
   // Follow the period to twice, four times, ... its length and last to the largest multiple
@@ -684,8 +697,8 @@ function peakNear(ws: Workspace, hz: number, reach: number): void {
 }
 
 // The share of the energy of both series that lies in the partials of `high / m` which `high`
-// lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the correlation at the shorter period by
-// 1 - cos(2πk/m) times their share.
+// lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the
+// correlation at the shorter period by 1 - cos(2πk/m) times their share.
 function correlationShare(high: number, m: number): number {
   const ws = active as Workspace;
   const rate = ws.sampleRate;
@@ -889,8 +902,12 @@ function onSpectrum(fundamental: number): number {
 // A stiff string's first partial from its low partials' exact frequencies: partial k sits at
 // k f1 (1 + b (k² - 1)) to first order in the stiffness, so a weighted straight-line fit of
 // f_k / k against k² - 1 gives f1 where the line meets k = 1. Weights follow each estimate's
-// precision (power × k²). Returns 0 without resolved, steady partials.
-function firstPartial(reading: number): number {
+// precision (power × k²). A sampled string's partials also scatter by a few cents about the
+// harmonic series, and a line through scatter, extrapolated to k = 1, amplifies it: the fit is
+// used only where stiffness shows, a slope that rises, that the scatter could not make (a
+// one-sided Student t test at 1 %), with the partials close to the line. Elsewhere the reading
+// is the low partials' mean pitch. Returns 0 without resolved, steady partials.
+function firstPartial(reading: number, followsWander: boolean): number {
   const ws = active as Workspace;
   const c = estimatorConstants;
   const binHz = ws.sampleRate / ws.spectralLength;
@@ -913,9 +930,12 @@ function firstPartial(reading: number): number {
   let sxx = 0;
   let sxy = 0;
   let used = 0;
+  let meanWeight = 0;
+  let meanSum = 0;
   for (let k = 1; k <= count; k += 1) {
     const at = partialBins[k];
     const power = partialPowers[k];
+    partialRatios[k] = 0;
     if (at < 0 || !(power >= c.lowPartialFloor * strongest)) continue;
     windowedBin(ws, at - 1, false);
     const left = bin.power;
@@ -925,8 +945,15 @@ function firstPartial(reading: number): number {
     windowedBin(ws, at, true);
     const exact = bin.at;
     windowedBin(ws, left > right ? at - 1 : at + 1, true);
-    if (Math.abs(bin.at - exact) > c.steadyPartialBins) continue;
+    if (Math.abs(bin.at - exact) > c.steadyPartialBins) {
+      // A strong partial that wanders is the note wandering (an attack settling, vibrato): the
+      // correlation's mean pitch over the frame is then the better reading, where it can follow
+      // the period across the frame (a short period's far peaks are lost in noise).
+      if (followsWander && power >= c.wanderingPartialShare * strongest) return 0;
+      continue;
+    }
     const g = (exact * binHz) / k;
+    partialRatios[k] = g;
     const x = k * k - 1;
     const w = power * k * k;
     sw += w;
@@ -935,15 +962,67 @@ function firstPartial(reading: number): number {
     sxx += w * x * x;
     sxy += w * x * g;
     used += 1;
+    if (k <= c.meanPartials && power >= c.meanPartialFloor * strongest) {
+      const amplitude = Math.sqrt(power);
+      meanWeight += amplitude;
+      meanSum += amplitude * g;
+    }
   }
   if (used < 2) return 0;
+  const c2 = c.stiffScatterCents;
   const determinant = sw * sxx - sx * sx;
-  // Stiffness only sharpens a string's partials: a line that falls is the partials' few-cent
-  // scatter (a sampled string's), and its intercept would amplify it; their mean is then the reading.
-  const falls = sw * sxy - sx * sy < 0;
-  const f1 = determinant > 1e-12 * sw * sxx && !falls ? (sy * sxx - sx * sxy) / determinant : sy / sw;
-  return Math.abs(1200 * Math.log2(f1 / reading)) < c.refinementTrustCents ? f1 : 0;
+  const slope = determinant > 1e-12 * sw * sxx ? (sw * sxy - sx * sy) / determinant : 0;
+  if (slope > 0) {
+    const intercept = (sy * sxx - sx * sxy) / determinant;
+    scatterAbout(intercept, slope, count);
+    // The slope's variance is s² Σw / det, s² the weighted scatter per degree of freedom; two
+    // partials leave no freedom to judge stiffness by.
+    const freedom = used - 2;
+    const critical = tCritical[Math.min(freedom, tCritical.length - 1)];
+    if (
+      freedom > 0 &&
+      scatter.cents < c2 &&
+      slope * slope * determinant * freedom > critical * critical * scatter.weighted * sw
+    ) {
+      return trusted(intercept, reading);
+    }
+  }
+  // Partials that agree within their scatter give the most precise mean weighted by precision;
+  // partials that scatter give the mean pitch the ear hears.
+  const precise = sy / sw;
+  scatterAbout(precise, 0, count);
+  return trusted(scatter.cents < c2 || !(meanWeight > 0) ? precise : meanSum / meanWeight, reading);
 }
 
+// The scatter of the measured partials about a line f_k / k = intercept + slope (k² - 1): in
+// `weighted`, the precision-weighted sum of squares that a fit's variance needs; in `cents`, the
+// root mean square as the ear's mean weighs the partials (amplitude), so that a weak partial far
+// off the line counts for what it weighs in the reading.
+const scatter = { weighted: 0, cents: 0 };
+
+function scatterAbout(intercept: number, slope: number, count: number): void {
+  let weighted = 0;
+  let weight = 0;
+  let sum = 0;
+  for (let k = 1; k <= count; k += 1) {
+    const g = partialRatios[k];
+    if (g === 0) continue;
+    const off = g - intercept - slope * (k * k - 1);
+    weighted += partialPowers[k] * k * k * off * off;
+    const amplitude = Math.sqrt(partialPowers[k]);
+    weight += amplitude;
+    sum += amplitude * off * off;
+  }
+  scatter.weighted = weighted;
+  scatter.cents = ((1200 / Math.LN2) * Math.sqrt(sum / weight)) / intercept;
+}
+
+function trusted(f1: number, reading: number): number {
+  return Math.abs(1200 * Math.log2(f1 / reading)) < estimatorConstants.refinementTrustCents ? f1 : 0;
+}
+
+// One-sided 1 % points of Student's t by degrees of freedom (index 0 unused).
+const tCritical = [0, 31.82, 6.965, 4.541, 3.747, 3.365, 3.143];
+const partialRatios = new Float64Array(16);
 const partialBins = new Float64Array(16);
 const partialPowers = new Float64Array(16);

@@ -59,21 +59,23 @@ describe('harmonicScore', () => {
     expect(harmonicScore(sound, rate, 27, new Map())).toBeGreaterThan(0);
   });
 
-  it('reads magnitudes through the cache keyed by the two-decimal frequency, with the table weights and bonus', () => {
-    // 100.004 Hz shares its keys with 100 Hz; the silent frame would give nothing if measured.
-    const cache: MagnitudeCache = new Map([
-      ['100.00', 0.01],
-      ['200.01', 0.02],
-      ['300.01', 0.001],
-    ]);
-    const score = harmonicScore(silent, rate, 100.004, cache);
-    const weights = [1.22, 1, 0.84, 0.66, 0.5, 0.38, 0.28, 0.2];
-    const magnitudes = [0.01, 0.02, 0.001, 0, 0, 0, 0, 0];
-    const expected =
-      magnitudes.reduce((sum, m, i) => sum + Math.log(1 + 9000 * m) * weights[i], 0) +
-      Math.min(4.5 * (0.01 / 0.02), 1.35);
-    expect(score).toBeCloseTo(expected, 10);
-    expect(cache.get('400.02')).toBe(0); // measured on the silent frame and cached
+  describe('reads magnitudes through the cache keyed by the two-decimal frequency', () => {
+    it('with the table weights and bonus', () => {
+      // 100.004 Hz shares its keys with 100 Hz; the silent frame would give nothing if measured.
+      const cache: MagnitudeCache = new Map([
+        ['100.00', 0.01],
+        ['200.01', 0.02],
+        ['300.01', 0.001],
+      ]);
+      const score = harmonicScore(silent, rate, 100.004, cache);
+      const weights = [1.22, 1, 0.84, 0.66, 0.5, 0.38, 0.28, 0.2];
+      const magnitudes = [0.01, 0.02, 0.001, 0, 0, 0, 0, 0];
+      const expected =
+        magnitudes.reduce((sum, m, i) => sum + Math.log(1 + 9000 * m) * weights[i], 0) +
+        Math.min(4.5 * (0.01 / 0.02), 1.35);
+      expect(score).toBeCloseTo(expected, 10);
+      expect(cache.get('400.02')).toBe(0); // measured on the silent frame and cached
+    });
   });
 
   it('caches exactly what goertzelMagnitude measures for each harmonic', () => {
@@ -169,7 +171,7 @@ describe('correctHarmonic', () => {
     expect(correctHarmonic(329.63, highE, rate, { targetFrequencies: guitar })).toBe(329.63);
   });
 
-  it('takes A2 (j = 3) for an A2 with a strong third harmonic read as 330 Hz, passing over E2 (j = 4)', () => {
+  it('takes A2 (j = 3) for an A2 with a strong third harmonic read as 330 Hz, passing E2 (j = 4)', () => {
     const a2 = frame(110, [0.3, 0.1, 0.35, 0.05]);
     expect(Math.abs(centsBetween(330, hz('E4')))).toBeLessThan(2);
     expect(correctHarmonic(330, a2, rate, { targetFrequencies: guitar })).toBeCloseTo(110, 9);

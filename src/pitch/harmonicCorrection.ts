@@ -61,7 +61,8 @@ function hannWindow(length: number): Float64Array {
   return window;
 }
 
-/** Magnitude of one frequency in the Hann-windowed first 4096 samples (a full-scale sine gives about 0.25). */
+/** Magnitude of one frequency in the Hann-windowed first 4096 samples (a full-scale sine gives about
+ * 0.25). */
 export function goertzelMagnitude(
   samples: ArrayLike<number>,
   sampleRate: number,
@@ -204,7 +205,8 @@ function blockScore(block: FrameBlock, fundamentalHz: number): number {
   return sum + clamp(k.fundamentalBonusSlope * ratio, 0, k.fundamentalBonusMax);
 }
 
-/** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus for a sounding fundamental. */
+/** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus
+ * for a sounding fundamental. */
 export function harmonicScore(
   samples: ArrayLike<number>,
   sampleRate: number,
@@ -248,7 +250,8 @@ export function nearestTarget(
   return best;
 }
 
-/** The fundamental that the raw frequency is a harmonic of, judged against the strings; else the raw frequency. */
+/** The fundamental that the raw frequency is a harmonic of, judged against the strings; else the raw
+ * frequency. */
 export function correctHarmonic(
   rawFrequency: number,
   samples: ArrayLike<number>,

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { FakeTimers } from '../../testkit/fakeClock';
+import { fakeMicrophone, settle } from '../../testkit/fakeMicrophone';
 import { PitchListener } from './pitchListener';
 import { listenerErrorLine, listenerTexts } from './listenerTexts';
-import type { CaptureLike, ListenerEnvironment, RawEstimate } from './listenerEnvironment';
+import type { ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
 import type { StringsMeasurement } from './measureStrings';
 
-// The listener is driven through fakes: a capture whose request the test settles, an input
-// context and analyser, a display-frame callback the test fires, a clock the test moves, and an
-// estimator that reports whatever the test puts into `rig.raw` for the next frame.
+// The listener is driven through fakes: the shared fake microphone (whose requests the test may
+// answer itself, with input contexts and analysers), a display-frame callback the test fires, a
+// clock the test moves, and an estimator that reports whatever the test puts into `rig.raw` for the
+// next frame.
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -25,109 +28,15 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-class FakeTrack {
-  stopped = false;
-  readyState = 'live';
-  readonly listeners = new Set<() => void>();
-  stop() {
-    this.stopped = true;
-    this.readyState = 'ended';
-  }
-  addEventListener(_type: 'ended', listener: () => void) {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: 'ended', listener: () => void) {
-    this.listeners.delete(listener);
-  }
-  /** The platform takes the microphone away (a stop by the page itself fires nothing). */
-  end() {
-    this.readyState = 'ended';
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-class FakeCapture implements CaptureLike {
-  readonly tracks = [new FakeTrack(), new FakeTrack()];
-  getTracks() {
-    return this.tracks;
-  }
-  get live(): boolean {
-    return this.tracks.some((t) => !t.stopped);
-  }
-}
-
-interface FakeAnalyser {
-  fftSize: number;
-  smoothingTimeConstant: number;
-  reads: number;
-  getFloatTimeDomainData(b: Float32Array): void;
-}
-
-class FakeContext {
-  state = 'running';
-  readonly sampleRate = 48000;
-  closed = false;
-  resumeCalls = 0;
-  /** The first analyser made (the pitch frame's); `analysers` holds every one. */
-  analyser: FakeAnalyser | null = null;
-  readonly analysers: FakeAnalyser[] = [];
-  connectedTo: unknown = null;
-  readonly connections: unknown[] = [];
-  constructor(
-    readonly options: AudioContextOptions,
-    private readonly resumeResult: () => Promise<void>,
-  ) {}
-  resume() {
-    this.resumeCalls += 1;
-    return this.resumeResult().then(() => {
-      this.state = 'running';
-    });
-  }
-  close() {
-    this.closed = true;
-    this.state = 'closed';
-    return Promise.resolve();
-  }
-  createAnalyser() {
-    const analyser: FakeAnalyser = {
-      fftSize: 2048,
-      smoothingTimeConstant: 0.8,
-      reads: 0,
-      getFloatTimeDomainData(buffer: Float32Array) {
-        this.reads += 1;
-        buffer.fill(0.1);
-      },
-    };
-    this.analyser ??= analyser;
-    this.analysers.push(analyser);
-    return analyser;
-  }
-  createMediaStreamSource() {
-    return {
-      connect: (node: unknown) => {
-        this.connectedTo ??= node;
-        this.connections.push(node);
-      },
-      disconnect: () => undefined,
-    };
-  }
-}
-
 const silence: RawEstimate = { frequency: null, clarity: 0, rms: 0 };
 const frameMs = 1000 / 60;
 
 class Rig {
-  clock = 10_000;
+  readonly timers = new FakeTimers();
+  /** The microphone; its setup fields (held requests, refusals, context state, resume) are the test's. */
+  readonly mic = fakeMicrophone(this.timers, { signal: null, sampleRate: 48000, tracks: 2 });
   raw: RawEstimate = silence;
-  /** When set, capture requests wait until the test settles them; otherwise they succeed at once. */
-  holdRequests = false;
-  /** Failures for the next capture requests, in order. */
-  failRequests: unknown[] = [];
   mediaDevices = true;
-  contextState = 'running';
-  contextFailure: unknown = null;
-  /** What each resume of the input context gives. */
-  resume: () => Promise<void> = () => Promise.resolve();
   estimate: () => RawEstimate = () => this.raw;
   correct: (raw: number) => number = (raw) => raw;
   visibilityState = 'visible';
@@ -138,36 +47,16 @@ class Rig {
   measurement: StringsMeasurement = { strings: [], soundingCount: 2, rms: 0.05 };
   readonly corrections: Array<{ raw: number; sampleRate: number; options: DetectionOptions }> = [];
   readonly states: ListeningState[] = [];
-  readonly requests: Array<{ constraints: MediaStreamConstraints; reply: Deferred<CaptureLike> }> = [];
-  readonly captures: FakeCapture[] = [];
-  readonly contexts: FakeContext[] = [];
   readonly listener: PitchListener;
   private readonly visibilityHandlers = new Set<() => void>();
 
   constructor(options: DetectionOptions) {
     const rig = this;
     let handles = 0;
+    this.timers.time = 10_000;
     const environment: ListenerEnvironment = {
-      microphone: () =>
-        this.mediaDevices
-          ? {
-              getUserMedia: (constraints) => {
-                const reply = deferred<CaptureLike>();
-                this.requests.push({ constraints, reply });
-                const failure = this.failRequests.shift();
-                if (failure !== undefined) reply.reject(failure);
-                else if (!this.holdRequests) this.grant(reply);
-                return reply.promise;
-              },
-            }
-          : undefined,
-      createContext: (contextOptions) => {
-        if (this.contextFailure) throw this.contextFailure;
-        const context = new FakeContext(contextOptions, () => this.resume());
-        context.state = this.contextState;
-        this.contexts.push(context);
-        return context;
-      },
+      microphone: () => (this.mediaDevices ? this.mic : undefined),
+      createContext: this.mic.createContext,
       requestFrame: (callback) => {
         this.pendingFrame = callback;
         handles += 1;
@@ -176,7 +65,7 @@ class Rig {
       cancelFrame: () => {
         this.pendingFrame = null;
       },
-      now: () => this.clock,
+      now: () => this.timers.now(),
       visibility: {
         get visibilityState() {
           return rig.visibilityState;
@@ -206,18 +95,10 @@ class Rig {
     this.listener.subscribe(() => this.states.push(this.listener.getState()));
   }
 
-  /** Grants a waiting capture request. */
-  grant(reply: Deferred<CaptureLike>): FakeCapture {
-    const capture = new FakeCapture();
-    this.captures.push(capture);
-    reply.resolve(capture);
-    return capture;
-  }
-
   /** Moves the clock by `ms` and runs the scheduled frame step with the given raw estimate. */
   frame(raw: RawEstimate = this.raw, ms = frameMs): ListeningState {
     this.raw = raw;
-    this.clock += ms;
+    this.timers.advance(ms);
     const run = this.pendingFrame;
     if (!run) throw new Error('no frame scheduled');
     this.pendingFrame = null;
@@ -247,6 +128,18 @@ class Rig {
     return this.listener.getState();
   }
 
+  get requests() {
+    return this.mic.requests;
+  }
+
+  get captures() {
+    return this.mic.captures;
+  }
+
+  get contexts() {
+    return this.mic.contexts;
+  }
+
   get liveCaptures(): number {
     return this.captures.filter((c) => c.live).length;
   }
@@ -257,9 +150,6 @@ class Rig {
 }
 
 const makeRig = (options: DetectionOptions = {}) => new Rig(options);
-
-/** Lets every pending promise continuation run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function listening(options: DetectionOptions = {}) {
   const rig = makeRig(options);
@@ -285,7 +175,7 @@ describe('starting and stopping', () => {
     const [context] = rig.contexts;
     expect(context.options).toEqual({ latencyHint: 'interactive' });
     expect(context.analyser).toMatchObject({ fftSize: 8192, smoothingTimeConstant: 0, reads: 1 });
-    expect(context.connectedTo).toBe(context.analyser);
+    expect(context.connections).toEqual([context.analyser]);
     // The first state the user sees is already that of a frame.
     expect(rig.states.map((s) => [s.isStarting, s.isListening, s.message])).toEqual([
       [true, false, null],
@@ -298,9 +188,9 @@ describe('starting and stopping', () => {
 
   it('waits for a suspended input context to resume before listening', async () => {
     const rig = makeRig();
-    rig.contextState = 'suspended';
+    rig.mic.contextState = 'suspended';
     const resume = deferred<void>();
-    rig.resume = () => resume.promise;
+    rig.mic.resume = () => resume.promise;
     rig.listener.start();
     await settle();
     expect(rig.contexts[0].resumeCalls).toBe(1);
@@ -314,7 +204,7 @@ describe('starting and stopping', () => {
 
   it('falls back to a plain request when the unprocessed one is refused', async () => {
     const rig = makeRig();
-    rig.failRequests = [new Error('constraints not supported')];
+    rig.mic.refusals = [new Error('constraints not supported')];
     rig.listener.start();
     await settle();
     expect(rig.requests.map((r) => r.constraints)).toEqual([
@@ -374,29 +264,29 @@ describe('failed starts', () => {
     ['no microphone capture on the platform', (rig) => (rig.mediaDevices = false), listenerTexts.noCapture],
     [
       'both requests refused with an error',
-      (rig) => (rig.failRequests = [new Error('Permission denied'), new Error('Permission denied')]),
+      (rig) => (rig.mic.refusals = [new Error('Permission denied'), new Error('Permission denied')]),
       'Permission denied',
     ],
     [
       'both requests refused with a bare value',
-      (rig) => (rig.failRequests = ['no', 'no']),
+      (rig) => (rig.mic.refusals = ['no', 'no']),
       listenerTexts.refused,
     ],
     [
       'both requests refused with an empty error',
-      (rig) => (rig.failRequests = [new Error(''), new Error('')]),
+      (rig) => (rig.mic.refusals = [new Error(''), new Error('')]),
       listenerTexts.refused,
     ],
     [
       'the input context cannot be made',
-      (rig) => (rig.contextFailure = new Error('no audio device')),
+      (rig) => (rig.mic.contextFailure = new Error('no audio device')),
       'no audio device',
     ],
     [
       'the input context cannot resume',
       (rig) => {
-        rig.contextState = 'suspended';
-        rig.resume = () => Promise.reject(new Error('resume refused'));
+        rig.mic.contextState = 'suspended';
+        rig.mic.resume = () => Promise.reject(new Error('resume refused'));
       },
       'resume refused',
     ],
@@ -414,7 +304,7 @@ describe('failed starts', () => {
 
   it('keeps the error through a stop and clears it with the next successful start', async () => {
     const rig = makeRig();
-    rig.failRequests = ['no', 'no'];
+    rig.mic.refusals = ['no', 'no'];
     rig.listener.start();
     await settle();
     rig.listener.stop();
@@ -447,11 +337,11 @@ describe('failed starts', () => {
 describe('a stop while the start still waits', () => {
   it('for the microphone: the capture that arrives is released and listening does not begin', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     await settle();
     rig.listener.stop();
-    const capture = rig.grant(rig.requests[0].reply);
+    const capture = rig.requests[0].grant();
     await settle();
     expect(capture.live).toBe(false);
     expect(rig.contexts).toHaveLength(0);
@@ -461,9 +351,9 @@ describe('a stop while the start still waits', () => {
 
   it('for the input context: context and capture are released and no frame runs', async () => {
     const rig = makeRig();
-    rig.contextState = 'suspended';
+    rig.mic.contextState = 'suspended';
     const resume = deferred<void>();
-    rig.resume = () => resume.promise;
+    rig.mic.resume = () => resume.promise;
     rig.listener.start();
     await settle();
     expect(rig.contexts).toHaveLength(1);
@@ -482,12 +372,12 @@ describe('a stop while the start still waits', () => {
     ['the fallback request', [new Error('constraints not supported')]],
   ])('a refusal of %s that arrives after the stop is not reported', async (_name, earlier) => {
     const rig = makeRig();
-    rig.holdRequests = true;
-    rig.failRequests = [...earlier];
+    rig.mic.holdGrant = true;
+    rig.mic.refusals = [...earlier];
     rig.listener.start();
     await settle();
     rig.listener.stop();
-    rig.requests.at(-1)!.reply.reject(new Error('Permission denied'));
+    rig.requests.at(-1)!.refuse(new Error('Permission denied'));
     await settle();
     // The stopped attempt makes no further request and leaves no error.
     expect(rig.requests).toHaveLength(earlier.length + 1);
@@ -496,12 +386,12 @@ describe('a stop while the start still waits', () => {
 
   it('a second start during the wait does nothing', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     rig.listener.start();
     await settle();
     expect(rig.requests).toHaveLength(1);
-    rig.grant(rig.requests[0].reply);
+    rig.requests[0].grant();
     await settle();
     expect(rig.state.isListening).toBe(true);
     expect(rig.contexts).toHaveLength(1);
@@ -509,18 +399,18 @@ describe('a stop while the start still waits', () => {
 
   it('a start after such a stop waits for the old request, so only one capture is ever open', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     await settle();
     rig.listener.stop();
     rig.listener.start();
     await settle();
     expect(rig.requests).toHaveLength(1);
-    const stale = rig.grant(rig.requests[0].reply);
+    const stale = rig.requests[0].grant();
     await settle();
     expect(stale.live).toBe(false);
     expect(rig.requests).toHaveLength(2);
-    rig.grant(rig.requests[1].reply);
+    rig.requests[1].grant();
     await settle();
     expect(rig.state.isListening).toBe(true);
     expect(rig.liveCaptures).toBe(1);
@@ -529,11 +419,11 @@ describe('a stop while the start still waits', () => {
 
   it('the page turning hidden cancels a waiting start like a stop', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     await settle();
     rig.hide();
-    const capture = rig.grant(rig.requests[0].reply);
+    const capture = rig.requests[0].grant();
     await settle();
     expect(capture.live).toBe(false);
     expect(rig.state.isListening).toBe(false);
@@ -541,7 +431,7 @@ describe('a stop while the start still waits', () => {
 });
 
 describe('visibility and a suspended context while listening', () => {
-  it('hiding the page stops listening and releases everything; showing it again does not restart', async () => {
+  it('hiding the page stops listening, releases everything; showing it again does not restart', async () => {
     const rig = await listening();
     rig.hide();
     expect(rig.state.isListening).toBe(false);
@@ -570,7 +460,7 @@ describe('visibility and a suspended context while listening', () => {
     const rig = await listening();
     const context = rig.contexts[0];
     context.state = 'suspended';
-    rig.resume = () => Promise.reject(new Error('not allowed'));
+    rig.mic.resume = () => Promise.reject(new Error('not allowed'));
     rig.frames(3);
     await settle();
     expect(context.resumeCalls).toBe(3);
@@ -597,36 +487,38 @@ describe('the platform taking the input away', () => {
 
   it('a track that ended while the grant was pending ends the start with the same error', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     await settle();
-    const capture = rig.grant(rig.requests[0].reply);
+    const capture = rig.requests[0].grant();
     capture.tracks[0].readyState = 'ended';
     await settle();
     expect(rig.state).toMatchObject({ isListening: false, error: '麦克风已断开' });
     expect(rig.openContexts).toBe(0);
   });
 
-  it('frames of a context that is not running never reach the readout; a second of them ends listening', async () => {
-    const rig = await listening();
-    const reading = untilReading(rig, tone(110));
-    expect(reading.frequency).not.toBeNull();
-    const context = rig.contexts[0];
-    const reads = context.analyser!.reads;
-    context.state = 'suspended';
-    rig.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
-    // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
-    const frozen = rig.frames(50, tone(110), 20);
-    expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
-    expect(context.analyser!.reads).toBe(reads);
-    expect(context.resumeCalls).toBe(50);
-    rig.frame(tone(110), 20);
-    expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
-    expect(rig.liveCaptures).toBe(0);
-    expect(rig.openContexts).toBe(0);
+  describe('frames of a context that is not running', () => {
+    it('never reach the readout; a second of them ends listening', async () => {
+      const rig = await listening();
+      const reading = untilReading(rig, tone(110));
+      expect(reading.frequency).not.toBeNull();
+      const context = rig.contexts[0];
+      const reads = context.analyser!.reads;
+      context.state = 'suspended';
+      rig.mic.resume = () => Promise.resolve(); // accepted, but the platform keeps it suspended
+      // 50 frames 20 ms apart span 980 ms from the first of them: still listening, nothing shown.
+      const frozen = rig.frames(50, tone(110), 20);
+      expect(frozen.every((s) => s.frequency === null && !s.isStable && s.isListening)).toBe(true);
+      expect(context.analyser!.reads).toBe(reads);
+      expect(context.resumeCalls).toBe(50);
+      rig.frame(tone(110), 20);
+      expect(rig.state).toMatchObject({ isListening: false, error: '音频输入已中断' });
+      expect(rig.liveCaptures).toBe(0);
+      expect(rig.openContexts).toBe(0);
+    });
   });
 
-  it('a context that runs again within the second goes on listening, and a closed one ends at once', async () => {
+  it('a context that runs again within the second goes on listening; a closed one ends at once', async () => {
     const rig = await listening();
     const context = rig.contexts[0];
     context.state = 'interrupted';
@@ -643,13 +535,13 @@ describe('the platform taking the input away', () => {
 
   it('shows the pending grant and lets a stop cancel it', async () => {
     const rig = makeRig();
-    rig.holdRequests = true;
+    rig.mic.holdGrant = true;
     rig.listener.start();
     await settle();
     expect(rig.state).toMatchObject({ isStarting: true, isListening: false });
     rig.listener.stop();
     expect(rig.state).toMatchObject({ isStarting: false, isListening: false });
-    rig.grant(rig.requests[0].reply);
+    rig.requests[0].grant();
     await settle();
     expect(rig.liveCaptures).toBe(0);
     expect(rig.state.isStarting).toBe(false);
@@ -677,26 +569,28 @@ function untilReading(rig: Rig, raw: RawEstimate, ms = frameMs, limit = 20): Lis
 }
 
 describe('confirming a note', () => {
-  it('at 60 frames per second a pluck is published from its sixth frame on, every frame, 90 apart', async () => {
-    const rig = await listening();
-    const states = rig.frames(9, tone(110));
-    expect(states.slice(0, 5).map((s) => [s.frequency, s.isStable, s.confidence, s.message])).toEqual(
-      Array(5).fill([null, false, 0.6, listenerTexts.locking]),
-    );
-    for (const s of states.slice(5)) {
-      expect(s).toMatchObject({
-        isStable: true,
-        confidence: 1,
-        message: null,
-        rawFrequency: 110,
-        rms: 0.05,
-        clarity: 0.95,
-      });
-      expect(s.frequency).toBeCloseTo(110, 9);
-    }
-    expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
-    expect(states[8].samples[0]).toMatchObject({ confidence: 1 });
-    expect(states[8].samples[0].frequency).toBeCloseTo(110, 9);
+  describe('at 60 frames per second', () => {
+    it('a pluck is published from its sixth frame on, every frame, 90 apart', async () => {
+      const rig = await listening();
+      const states = rig.frames(9, tone(110));
+      expect(states.slice(0, 5).map((s) => [s.frequency, s.isStable, s.confidence, s.message])).toEqual(
+        Array(5).fill([null, false, 0.6, listenerTexts.locking]),
+      );
+      for (const s of states.slice(5)) {
+        expect(s).toMatchObject({
+          isStable: true,
+          confidence: 1,
+          message: null,
+          rawFrequency: 110,
+          rms: 0.05,
+          clarity: 0.95,
+        });
+        expect(s.frequency).toBeCloseTo(110, 9);
+      }
+      expect(states[8].samples.map((s) => s.time)).toEqual([90, 180, 270, 360]);
+      expect(states[8].samples[0]).toMatchObject({ confidence: 1 });
+      expect(states[8].samples[0].frequency).toBeCloseTo(110, 9);
+    });
   });
 
   // Each case plays one steady note for 12 frames with a first frame that leaves the noise
@@ -768,7 +662,7 @@ describe('confirming a note', () => {
 });
 
 describe('holding and dropping the reading', () => {
-  it('holds the last reading for less than 560 ms of weak frames, then says why nothing is shown', async () => {
+  it('holds the last reading for under 560 ms of weak frames, then says why nothing is shown', async () => {
     const rig = await listening();
     const shown = untilReading(rig, tone(110)).frequency;
     const weak = { frequency: null, clarity: 0, rms: 0.02 };
@@ -907,30 +801,34 @@ describe('options and history', () => {
 describe('measuring every string at once', () => {
   const strings = { targetFrequencies: [82.41, 110, 146.83, 196, 246.94, 329.63], lockedFrequency: null };
 
-  it('measures a long frame of the same capture in idle time, about every 200 ms, apart from the readout', async () => {
-    const rig = await listening(strings);
-    const seen: unknown[] = [];
-    rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
-    rig.frame(tone(110), 250);
-    const context = rig.contexts[0];
-    // Nothing long is made or read inside the frame step itself.
-    expect(context.analysers).toHaveLength(1);
-    const statesBefore = rig.states.length;
-    rig.idle();
-    expect(rig.states).toHaveLength(statesBefore);
-    const [pitch, long] = context.analysers;
-    expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
-    expect(context.connections).toEqual([pitch, long]);
-    expect(rig.measured).toEqual([{ length: 32768, sampleRate: 48000, targets: strings.targetFrequencies }]);
-    expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
+  describe('in idle time, about every 200 ms', () => {
+    it('measures a long frame of the same capture, apart from the readout', async () => {
+      const rig = await listening(strings);
+      const seen: unknown[] = [];
+      rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
+      rig.frame(tone(110), 250);
+      const context = rig.contexts[0];
+      // Nothing long is made or read inside the frame step itself.
+      expect(context.analysers).toHaveLength(1);
+      const statesBefore = rig.states.length;
+      rig.idle();
+      expect(rig.states).toHaveLength(statesBefore);
+      const [pitch, long] = context.analysers;
+      expect(long).toMatchObject({ fftSize: 32768, smoothingTimeConstant: 0, reads: 1 });
+      expect(context.connections).toEqual([pitch, long]);
+      expect(rig.measured).toEqual([
+        { length: 32768, sampleRate: 48000, targets: strings.targetFrequencies },
+      ]);
+      expect(seen).toEqual([{ session: 1, measurement: rig.measurement }]);
 
-    // The next one waits for 200 ms of frames; the analyser is made once.
-    rig.frames(11, tone(110));
-    expect(rig.pendingIdle).toBeNull();
-    rig.frame(tone(110), 30);
-    rig.idle();
-    expect(rig.measured).toHaveLength(2);
-    expect(context.analysers).toHaveLength(2);
+      // The next one waits for 200 ms of frames; the analyser is made once.
+      rig.frames(11, tone(110));
+      expect(rig.pendingIdle).toBeNull();
+      rig.frame(tone(110), 30);
+      rig.idle();
+      expect(rig.measured).toHaveLength(2);
+      expect(context.analysers).toHaveLength(2);
+    });
   });
 
   it('a quiet frame publishes no sounding string without measuring', async () => {

@@ -50,31 +50,33 @@ describe('real transforms', () => {
     }
   });
 
-  it('leave the estimator reading the same to float noise, at every common rate and odd frame lengths', async () => {
-    const cases = commonSampleRates.flatMap((sampleRate) =>
-      randomSpectrumCases({ sampleRate, count: 40, seed: sampleRate + 5, snrDb: 30 }),
-    );
-    // frames that are not a power of two take the copied path; a short one the smallest sizes
-    const frames = cases.map((c, i) => ({
-      frame: i % 3 === 1 ? c.frame.subarray(0, 6000) : i % 3 === 2 ? c.frame.subarray(0, 2000) : c.frame,
-      sampleRate: c.sampleRate,
-    }));
-    await loadFastTransforms();
-    const fast = frames.map(({ frame, sampleRate }) => estimatePitch(frame, sampleRate));
-    dropFastTransforms();
-    const fallback = frames.map(({ frame, sampleRate }) => estimatePitch(frame, sampleRate));
-    // estimatePitch starts the load again, but it cannot finish inside this synchronous run
-    expect(fastTransformsReady()).toBe(false);
-    let read = 0;
-    fast.forEach((a, i) => {
-      const b = fallback[i];
-      expect(a.frequency === null).toBe(b.frequency === null);
-      if (a.frequency !== null && b.frequency !== null) {
-        read += 1;
-        expect(Math.abs(centsBetween(a.frequency, b.frequency))).toBeLessThan(0.001);
-        expect(Math.abs(a.clarity - b.clarity)).toBeLessThan(1e-4);
-      }
+  describe('at every common rate and odd frame lengths', () => {
+    it('leave the estimator reading the same to float noise', async () => {
+      const cases = commonSampleRates.flatMap((sampleRate) =>
+        randomSpectrumCases({ sampleRate, count: 40, seed: sampleRate + 5, snrDb: 30 }),
+      );
+      // frames that are not a power of two take the copied path; a short one the smallest sizes
+      const frames = cases.map((c, i) => ({
+        frame: i % 3 === 1 ? c.frame.subarray(0, 6000) : i % 3 === 2 ? c.frame.subarray(0, 2000) : c.frame,
+        sampleRate: c.sampleRate,
+      }));
+      await loadFastTransforms();
+      const fast = frames.map(({ frame, sampleRate }) => estimatePitch(frame, sampleRate));
+      dropFastTransforms();
+      const fallback = frames.map(({ frame, sampleRate }) => estimatePitch(frame, sampleRate));
+      // estimatePitch starts the load again, but it cannot finish inside this synchronous run
+      expect(fastTransformsReady()).toBe(false);
+      let read = 0;
+      fast.forEach((a, i) => {
+        const b = fallback[i];
+        expect(a.frequency === null).toBe(b.frequency === null);
+        if (a.frequency !== null && b.frequency !== null) {
+          read += 1;
+          expect(Math.abs(centsBetween(a.frequency, b.frequency))).toBeLessThan(0.001);
+          expect(Math.abs(a.clarity - b.clarity)).toBeLessThan(1e-4);
+        }
+      });
+      expect(read).toBeGreaterThan(frames.length * 0.9);
     });
-    expect(read).toBeGreaterThan(frames.length * 0.9);
   });
 });

@@ -1,5 +1,6 @@
 // platform/: the adapters to the device, each taken as an argument by the features: the shared
-// audio output context (this module), storage, timers and vibration.
+// audio output context (this module), the microphone request and short capture, storage, timers
+// and vibration.
 //
 // The one lazily created audio output context that metronome clicks, chord audition and touch
 // sounds share, and the white-noise buffers the clicks are made of.

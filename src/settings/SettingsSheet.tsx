@@ -123,7 +123,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
             <small>Zarvelo</small>
             <h2>软件设置</h2>
           </div>
-          <button type="button" className="settings-done" onClick={closeWithPulse}>
+          <button type="button" className="pill settings-done" onClick={closeWithPulse}>
             完成
           </button>
         </header>

@@ -46,7 +46,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
           <small className="sheet-kicker">乐器与调弦</small>
           <h2 className="sheet-title">{instrumentNames[props.instrument]}</h2>
         </div>
-        <button type="button" className="sheet-done" onClick={props.onDone}>
+        <button type="button" className="pill sheet-done" onClick={props.onDone}>
           完成
         </button>
       </header>

@@ -47,7 +47,7 @@ describe('readout of a stable reading', () => {
     ).toBeCloseTo(15, 6);
   });
 
-  it('writes the frequency line with the target, or the correction note when the raw estimate was a harmonic', () => {
+  it('writes the frequency line with the target, or the correction note for a harmonic estimate', () => {
     const e2 = 82.4069;
     const plain = view({ frequency: e2, rawFrequency: e2 * 1.001, isStable: true });
     expect([plain.frequencyLeft, plain.frequencyRight]).toEqual(['82.41 Hz', '目标 82.41 Hz']);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCapture } from '../../testkit/fakeMicrophone';
 import { TestRecorder, type RecorderLike, type RecordingPlatform, type RecordingView } from './recording';
 
 class FakeRecorder implements RecorderLike {
@@ -21,14 +22,15 @@ class FakeRecorder implements RecorderLike {
 }
 
 function rig(overrides: Partial<RecordingPlatform> = {}) {
-  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  const stream = { getTracks: () => tracks } as unknown as MediaStream;
+  // One capture of two tracks, granted again at every request.
+  const stream = new FakeCapture(2);
+  const { tracks } = stream;
   const recorders: FakeRecorder[] = [];
   const blobs: Blob[] = [];
   let next = 0;
   const timers: Array<{ callback: () => void; cleared: boolean }> = [];
   const platform: RecordingPlatform = {
-    getUserMedia: vi.fn(async () => stream),
+    getUserMedia: vi.fn(async () => stream as unknown as MediaStream),
     createRecorder: () => {
       const r = new FakeRecorder();
       recorders.push(r);
@@ -69,7 +71,7 @@ describe('test recording', () => {
     r = rig();
   });
 
-  it('records with a plain capture, counts seconds, and after the stop holds a playable address', async () => {
+  it('records with a plain capture, counts seconds and after the stop holds a playable address', async () => {
     await r.recorder.toggle();
     expect(r.platform.getUserMedia).toHaveBeenCalledWith({ audio: true });
     expect(r.started).toHaveBeenCalledTimes(1);
@@ -85,7 +87,7 @@ describe('test recording', () => {
 
     void r.recorder.toggle();
     // nothing is released until the recorder reports its stop
-    expect(r.tracks[0]!.stop).not.toHaveBeenCalled();
+    expect(r.tracks[0]!.stops).toBe(0);
     await r.settle();
     expect(r.recorder.state).toEqual({
       isRecording: false,
@@ -93,7 +95,7 @@ describe('test recording', () => {
       recordingUrl: 'blob:rec-1',
       notice: null,
     });
-    expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+    expect(r.tracks.every((t) => t.stops === 1)).toBe(true);
     expect(r.timers[0]!.cleared).toBe(true);
     expect(r.blobs[0]!.type).toBe('audio/ogg');
     expect(r.blobs[0]!.size).toBe(3); // the empty chunk is left out
@@ -164,7 +166,7 @@ describe('test recording', () => {
       const f = rig({ createRecorder });
       await f.recorder.toggle();
       expect(f.notices).toEqual(['无法开始录音']);
-      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      expect(f.tracks.every((t) => t.stops === 1)).toBe(true);
       expect(f.recorder.state).toMatchObject({ isRecording: false, notice: '无法开始录音' });
       expect(f.started).not.toHaveBeenCalled();
       expect(f.timers.every((t) => t.cleared)).toBe(true);
@@ -175,7 +177,7 @@ describe('test recording', () => {
     let refuse = true;
     const f = rig({
       getUserMedia: async () =>
-        refuse ? Promise.reject(new Error('no')) : ({ getTracks: () => [] } as unknown as MediaStream),
+        refuse ? Promise.reject(new Error('no')) : (new FakeCapture(0) as unknown as MediaStream),
     });
     await f.recorder.toggle();
     expect(f.recorder.state.notice).toBe('没有拿到录音权限');
@@ -206,25 +208,27 @@ describe('test recording', () => {
     expect(r.recorder.state.isRecording).toBe(true);
   });
 
-  it('closing the screen mid-recording stops the capture and the counter and releases the last address', async () => {
-    await r.recorder.toggle();
-    await r.recorder.toggle();
-    await r.settle();
-    await r.recorder.toggle();
-    r.recorder.dispose();
-    await r.settle();
-    expect(r.tracks.every((t) => t.stop.mock.calls.length === 2)).toBe(true);
-    expect(r.timers.every((t) => t.cleared)).toBe(true);
-    expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
-    // the stopped recorder's late report makes no new address
-    expect(r.blobs).toHaveLength(1);
+  describe('closing the screen mid-recording', () => {
+    it('stops the capture and the counter and releases the last address', async () => {
+      await r.recorder.toggle();
+      await r.recorder.toggle();
+      await r.settle();
+      await r.recorder.toggle();
+      r.recorder.dispose();
+      await r.settle();
+      expect(r.tracks.every((t) => t.stops === 2)).toBe(true);
+      expect(r.timers.every((t) => t.cleared)).toBe(true);
+      expect(r.platform.revokeObjectURL).toHaveBeenCalledWith('blob:rec-1');
+      // the stopped recorder's late report makes no new address
+      expect(r.blobs).toHaveLength(1);
+    });
   });
 
   it('closing the screen while the grant is pending gives the microphone straight back', async () => {
     const pending = r.recorder.toggle();
     r.recorder.dispose();
     await pending;
-    expect(r.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+    expect(r.tracks.every((t) => t.stops === 1)).toBe(true);
     expect(r.recorders).toHaveLength(0);
     expect(r.timers).toHaveLength(0);
   });
@@ -252,17 +256,17 @@ describe('test recording', () => {
       f.hide();
       await f.settle();
       expect(f.recorder.state).toMatchObject({ isRecording: false, recordingUrl: 'blob:rec-1' });
-      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      expect(f.tracks.every((t) => t.stops === 1)).toBe(true);
       expect(f.timers.every((t) => t.cleared)).toBe(true);
     });
 
-    it('gives back a microphone granted while it was hidden, and stops watching when the screen closes', async () => {
+    it('gives back a microphone granted while hidden; stops watching when the screen closes', async () => {
       const f = visibleRig();
       const pending = f.recorder.toggle();
       f.hide();
       await pending;
       expect(f.recorders).toHaveLength(0);
-      expect(f.tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);
+      expect(f.tracks.every((t) => t.stops === 1)).toBe(true);
       f.recorder.dispose();
       expect(f.handlers.size).toBe(0);
     });

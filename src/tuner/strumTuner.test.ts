@@ -83,7 +83,7 @@ describe('the strum view', () => {
     expect(strumView(run(Array(6).fill(reading(single))), standard).showing).toBe(false);
   });
 
-  it('holds a string that fades while the others ring, hides unsure ones, and ends when one rings alone', () => {
+  it('holds a string that fades while the others ring, hides unsure ones, ends when one rings alone', () => {
     const fading = run([reading(flatA), reading(flatA), reading([null, -11, 1, -0.5, 2, 0])]);
     expect(labels(fading)).toEqual(['0', '-11', '0', '0', '0', '0']);
     const unsure = run([reading(flatA, { confidence: 0.2 }), reading(flatA, { confidence: 0.2 })]);

@@ -65,15 +65,17 @@ describe('effectiveTraceStart', () => {
 
 describe('followTraceStart', () => {
   const at = (...times: number[]) => times.map((time) => ({ time, frequency: 220, confidence: 1 }));
-  it('after a restart keeps following the new readings once their clock passes the mark, until the mark moves', () => {
-    let follow = followTraceStart(null, at(4910, 5000), 5000);
-    expect(follow.restarted).toBe(false);
-    follow = followTraceStart(follow, at(90, 180), 5000);
-    expect(follow.restarted).toBe(true);
-    follow = followTraceStart(follow, at(90, 180, 4910, 5000, 5090), 5000);
-    expect(follow.restarted).toBe(true);
-    follow = followTraceStart(follow, at(90, 5090), 5090);
-    expect(follow).toEqual({ mark: 5090, restarted: false });
+  describe('after a restart', () => {
+    it('keeps following the new readings once their clock passes the mark, until the mark moves', () => {
+      let follow = followTraceStart(null, at(4910, 5000), 5000);
+      expect(follow.restarted).toBe(false);
+      follow = followTraceStart(follow, at(90, 180), 5000);
+      expect(follow.restarted).toBe(true);
+      follow = followTraceStart(follow, at(90, 180, 4910, 5000, 5090), 5000);
+      expect(follow.restarted).toBe(true);
+      follow = followTraceStart(follow, at(90, 5090), 5090);
+      expect(follow).toEqual({ mark: 5090, restarted: false });
+    });
   });
 });
 
@@ -98,12 +100,14 @@ describe('traceGeometry', () => {
     expect(g.points[0]!.y).toBeCloseTo(106 - (3.3 / 7) * 96, 9);
   });
 
-  it('shows thirty seconds: a value 30000 older sits at x 0, older ones are dropped and do not widen the grid', () => {
-    const g = traceGeometry([value(0, 40), value(90, 61), value(15090, 62), value(30090, 60)]);
-    expect(g.points.map((p) => p.x)).toEqual([0, 180, 360]);
-    expect(g.minMidi).toBe(57);
-    expect(g.maxMidi).toBe(63);
-    expect(g.path).toBe('0.0,42.0 180.0,26.0 360.0,58.0');
+  describe('shows thirty seconds', () => {
+    it('a value 30000 older sits at x 0, older ones are dropped and do not widen the grid', () => {
+      const g = traceGeometry([value(0, 40), value(90, 61), value(15090, 62), value(30090, 60)]);
+      expect(g.points.map((p) => p.x)).toEqual([0, 180, 360]);
+      expect(g.minMidi).toBe(57);
+      expect(g.maxMidi).toBe(63);
+      expect(g.path).toBe('0.0,42.0 180.0,26.0 360.0,58.0');
+    });
   });
 
   it('a far excursion stretches the grid and every point stays inside the box', () => {

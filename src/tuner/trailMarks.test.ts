@@ -57,7 +57,7 @@ function vertexYs(path: string): number[] {
 }
 
 describe('the trail follower', () => {
-  it('redraws every fourth reading, never more than half a pixel from where a fresh drawing puts the marks', () => {
+  it('redraws every fourth reading, never half a pixel from where a fresh drawing puts the marks', () => {
     let samples = readings(Array(40).fill(0));
     const { marks, show } = rig(samples);
     const written = () => marks.core.writes;

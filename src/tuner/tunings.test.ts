@@ -111,7 +111,8 @@ describe('custom tunings', () => {
     expect(second.state.customTunings[1].label).toBe('自定义 D1 A1');
     expect(store.data[t.customTuningsKey]).toBe(
       '[{"id":"custom-bass-1000","label":"低音","instrument":"bass","notes":["b0","E1","A1"],"custom":true},' +
-        '{"id":"custom-bass-2000","label":"自定义 D1 A1","instrument":"bass","notes":["D1","A1"],"custom":true}]',
+        '{"id":"custom-bass-2000","label":"自定义 D1 A1","instrument":"bass",' +
+        '"notes":["D1","A1"],"custom":true}]',
     );
     // hidden on guitar, listed after the bass built-ins again on bass
     expect(derived(t.selectInstrument(second.state, 'guitar')).list.some((x) => x.custom)).toBe(false);
@@ -166,7 +167,8 @@ describe('custom tunings', () => {
     ['an object', '{"id":"x"}', []],
     [
       'malformed elements among good ones',
-      '[null, 3, "x", {"id":"a"}, {"id":"b","label":"B","instrument":"harp","notes":["C2"]}, {"id":"c","label":"C","instrument":"guitar","notes":[1]},' +
+      '[null, 3, "x", {"id":"a"}, {"id":"b","label":"B","instrument":"harp","notes":["C2"]}, ' +
+        '{"id":"c","label":"C","instrument":"guitar","notes":[1]},' +
         '{"id":"ok","label":"好","instrument":"guitar","notes":["C2","G2"],"custom":true}]',
       ['ok'],
     ],
