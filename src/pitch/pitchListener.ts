@@ -6,7 +6,8 @@
 // what the readout shows. What a frame comes to is frameDecision (pure); the platform objects come in
 // through `ListenerEnvironment` (listenerEnvironment, the browser's by default), so the whole life
 // cycle can be driven by fakes. Beside the readout it measures every string of the tuning at once
-// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time.
+// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time;
+// while one string rings on its own the last measurement stands instead (strumGate).
 
 import { rawCaptureConstraints } from '../platform/capture';
 import { PitchStabilizer } from './stabilizer';
