@@ -44,6 +44,7 @@ interface CorpusFile {
   note: string;
   measuredHz: number;
   partial1Hz: number;
+  stiffStringF1Hz: number;
 }
 
 function corpusFiles(): CorpusFile[] | null {
@@ -82,15 +83,37 @@ const frameOf = (samples: Float32Array, from: number, seconds: number, sampleRat
   return samples.subarray(start, start + Math.round(seconds * sampleRate));
 };
 
+const strumTunerTunings = [
+  ['standard', strumTunings.guitarStandard, []],
+  ['drop D', strumTunings.guitarDropD, ['D3']],
+  ['open G', strumTunings.guitarOpenG, ['D3', 'G3', 'D4']],
+] as const;
+
 function strumTunerFigures(): void {
   console.log(
     "\nstrum tuner: |cents| from each string's true first partial on cards that show a number " +
       '(sounding, confidence ≥ 0.3), 20 seeded strums of six strings',
   );
   console.log(
-    '(B 0–2e-4, detuning ±30 c, onsets 10–40 ms apart, 20 dB SNR; ' +
-      '0.75 s frame from 30 ms after the last onset)',
+    '(B 0–2e-4, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset; ' +
+      '"no number" counts cards left blank, of all and of the strings an octave above another, ' +
+      'which no such frame parts when in tune)',
   );
+  strumTunerTable('detuned ±30 c', { maxDetuneCents: 30 }, () => undefined);
+  strumTunerTable(
+    'in tune: every string ±0–3 c (every third strum exactly 0), ' +
+      'partials scattered ±1 c off the stiff-string curve',
+    { maxDetuneCents: 3, partialScatterCents: 1 },
+    (seed, notes) => (seed % 3 === 0 ? notes.map(() => 0) : undefined),
+  );
+}
+
+function strumTunerTable(
+  title: string,
+  options: { maxDetuneCents: number; partialScatterCents?: number },
+  detuneCents: (seed: number, notes: readonly string[]) => number[] | undefined,
+): void {
+  console.log(`\n${title}`);
   const heads: Array<[string, number]> = [
     ['rate', 7],
     ['median', 10],
@@ -99,20 +122,27 @@ function strumTunerFigures(): void {
     ['≤1.5 c', 9],
     ['sounding', 10],
     ['no number', 11],
+    ['of octaves', 12],
   ];
-  console.log(`${'tuning'.padEnd(12)}${heads.map(([head, width]) => head.padStart(width)).join('')}`);
-  const tunings = [
-    ['standard', strumTunings.guitarStandard],
-    ['drop D', strumTunings.guitarDropD],
-    ['open G', strumTunings.guitarOpenG],
-  ] as const;
-  for (const [name, notes] of tunings) {
+  console.log(`${'tuning'.padEnd(12)}${heads.map(([head, width]) => head.padStart(width)).join('')}   worst`);
+  for (const [name, notes, octaveAbove] of strumTunerTunings) {
     for (const sampleRate of [44100, 48000]) {
       const errors: number[] = [];
       let sounding = 0;
       let blank = 0;
+      let octaveBlank = 0;
+      let worst = '';
+      let worstError = -1;
       for (let seed = 1; seed <= 20; seed += 1) {
-        const s = strum({ notes, sampleRate, seed: seed * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: seed * 977 + sampleRate,
+          snrDb: 20,
+          seconds: 1.05,
+          ...options,
+          detuneCents: detuneCents(seed, notes),
+        });
         const reading = measureStrings(
           frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate),
           sampleRate,
@@ -123,13 +153,18 @@ function strumTunerFigures(): void {
           // A card the screen leaves without a number (not sounding, or withheld) reads nothing wrong.
           if (!r.sounding || r.confidence < 0.3) {
             blank += 1;
+            if ((octaveAbove as readonly string[]).includes(notes[i])) octaveBlank += 1;
             return;
           }
-          errors.push(
+          const error =
             r.frequency === null
               ? Infinity
-              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)),
-          );
+              : Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz));
+          errors.push(error);
+          if (error > worstError) {
+            worstError = error;
+            worst = notes[i];
+          }
         });
       }
       const within = errors.filter((e) => e <= 1.5).length / errors.length;
@@ -137,8 +172,9 @@ function strumTunerFigures(): void {
       const counts =
         `${(within * 100).toFixed(1)} %`.padStart(9) +
         `${sounding}/${errors.length + blank}`.padStart(10) +
-        `${blank}`.padStart(11);
-      console.log(`${name.padEnd(12)}${String(sampleRate).padStart(7)}${spread}${counts}`);
+        `${blank}`.padStart(11) +
+        `${octaveBlank}`.padStart(12);
+      console.log(`${name.padEnd(12)}${String(sampleRate).padStart(7)}${spread}${counts}   ${worst}`);
     }
   }
 }
@@ -239,30 +275,49 @@ function corpusFigures(): void {
   for (const row of rows) console.log(row);
   console.log(`  recognised ${right}/${rows.length}`);
 
-  console.log(
-    '\nstrum tuner on the corpus: E2 A2 D3 G3 B3 E4 summed (8–28 ms apart), ' +
-      '0.75 s frame from 0.1 s after the last onset',
-  );
-  console.log(`  against each file's partial1Hz (its first partial); its measuredHz (partials 1–5) beside`);
-  const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
-  for (const seed of [1, 2, 3]) {
-    const mix = mixNotes(files, notes, 100 + seed);
-    if (!mix) break;
-    const reading = measureStrings(
-      frameOf(mix.samples, mix.lastOnset + 0.1, 0.75, mix.sampleRate),
-      mix.sampleRate,
-      notes.map((n) => noteFrequency(n) as number),
-    );
-    const cells = reading.strings.map((r, i) => {
-      const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
-      const vsFirst = r.frequency === null ? NaN : centsBetween(r.frequency, entry.partial1Hz);
-      const vsMeasured = r.frequency === null ? NaN : centsBetween(r.frequency, entry.measuredHz);
-      const signed = (cents: number, digits: number) => `${cents >= 0 ? '+' : ''}${cents.toFixed(digits)}`;
-      return `${notes[i]} ${signed(vsFirst, 2)} (${signed(vsMeasured, 1)})${r.sounding ? '' : ' silent'}`;
-    });
-    console.log(`  mix ${seed}: ${cells.join('  ')}`);
-  }
+  corpusStrumTuner(files);
   corpusSingleStrings(files);
+}
+
+const corpusTunings: Array<[string, string[]]> = [
+  ['standard', ['E2', 'A2', 'D3', 'G3', 'B3', 'E4']],
+  ['drop D', ['D2', 'A2', 'D3', 'G3', 'B3', 'E4']],
+  ['open G', ['D2', 'G2', 'D3', 'G3', 'B3', 'D4']],
+];
+
+function corpusStrumTuner(files: CorpusFile[]): void {
+  console.log(
+    '\nstrum tuner on the corpus: open strings summed (8–28 ms apart), ' +
+      '0.75 s frame from 0.1 s after the last onset, 48 kHz',
+  );
+  console.log(
+    "  each card: cents against the file's stiffStringF1Hz / against its partial1Hz; " +
+      "'—' = no number on the card (s: not sounding, w: withheld)",
+  );
+  for (const [name, notes] of corpusTunings) {
+    for (const seed of [1, 2, 3]) {
+      const mix = mixNotes(files, notes, 100 + seed);
+      if (!mix) {
+        console.log(`  ${name}: a note of ${notes.join(' ')} is missing from the corpus`);
+        break;
+      }
+      const reading = measureStrings(
+        frameOf(mix.samples, mix.lastOnset + 0.1, 0.75, mix.sampleRate),
+        mix.sampleRate,
+        notes.map((n) => noteFrequency(n) as number),
+      );
+      const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
+      const cells = reading.strings.map((r, i) => {
+        const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
+        if (r.frequency === null) return `${notes[i]} —`.padEnd(24);
+        const shown = r.sounding && r.confidence >= 0.3;
+        const vsStiff = signed(centsBetween(r.frequency, entry.stiffStringF1Hz));
+        const vs = `${vsStiff}/${signed(centsBetween(r.frequency, entry.partial1Hz))}`;
+        return `${notes[i]} ${shown ? vs : `— (${r.sounding ? 'w' : 's'} ${vs})`}`.padEnd(24);
+      });
+      console.log(`  ${name.padEnd(9)} mix ${seed}: ${cells.join('')}`);
+    }
+  }
 }
 
 function corpusSingleStrings(files: CorpusFile[]): void {

@@ -38,6 +38,13 @@ export interface StrumOptions {
   leadSeconds?: number;
   /** Signal-to-noise ratio of the white noise over the whole sounding part, dB (none = clean). */
   snrDb?: number;
+  /**
+   * Largest random offset of partials 2 and up from the stiff-string curve, cents (uniform in
+   * ±this; none by default). Real strings' partials scatter so by a cent or two, which puts the
+   * partials of strings tuned to coincide a fraction of a bin from where each string's others
+   * predict them. The first partial stays on the curve: it is the truth.
+   */
+  partialScatterCents?: number;
 }
 
 /** A synthetic strum and the truth about each of its strings. */
@@ -52,6 +59,8 @@ export interface Strum {
 interface StringVoice {
   frequency: number;
   harmonics: readonly number[];
+  /** Each partial's offset from the stiff-string curve, cents. */
+  offsetsCents: readonly number[];
   inharmonicity: number;
   amplitude: number;
   decaySeconds: number;
@@ -70,7 +79,8 @@ function addString(out: Float32Array, lead: number, sampleRate: number, voice: S
   const sum = new Float64Array(length);
   voice.harmonics.forEach((a, k) => {
     const n = k + 1;
-    const partial = n * voice.frequency * Math.sqrt(1 + voice.inharmonicity * n * n);
+    const partial =
+      n * voice.frequency * Math.sqrt(1 + voice.inharmonicity * n * n) * 2 ** (voice.offsetsCents[k] / 1200);
     if (partial >= sampleRate * 0.45) return;
     const tau = voice.decaySeconds / voice.harmonicDecayFactor ** k;
     const r = Math.exp(-1 / (tau * sampleRate));
@@ -104,8 +114,11 @@ export function strum(options: StrumOptions): Strum {
     onsetGapSeconds = [0.01, 0.04],
     leadSeconds = 0.02,
     snrDb,
+    partialScatterCents = 0,
   } = options;
   const random = seededRandom(seed * 7919 + 17);
+  // Its own stream, so that strums without scatter stay what they were for every seed.
+  const scatter = seededRandom(seed * 104729 + 3);
   const total = Math.round(seconds * sampleRate);
   const out = new Float32Array(total);
   const strings: StrummedString[] = [];
@@ -121,10 +134,12 @@ export function strum(options: StrumOptions): Strum {
     const harmonics = Array.from({ length: 10 }, (_, k) =>
       k === 0 ? 1 : brightness ** k * (0.7 + random() * 0.6),
     );
+    const offsetsCents = harmonics.map((_, k) => (k === 0 ? 0 : (scatter() * 2 - 1) * partialScatterCents));
     const lead = Math.round(onset * sampleRate);
     addString(out, lead, sampleRate, {
       frequency,
       harmonics,
+      offsetsCents,
       inharmonicity,
       amplitude: 0.12 * (0.6 + random() * 0.4),
       decaySeconds: 1 + random() * 2.5,

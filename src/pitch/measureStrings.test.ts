@@ -1,10 +1,13 @@
 // The strum tuner's promises on synthetic strums: every string's first partial to about a cent,
 // whether one string rings or all of them, and each string kept to its own card.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
 import { type NotePartial, strumTunings, ringingPartials, strum } from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
 import { centsBetween, noteFrequency } from '../music/noteMath';
+import { readWav } from '../../testkit/wav';
 
 const frameSeconds = 0.75;
 const rates = [44100, 48000];
@@ -83,6 +86,116 @@ describe('strummed open strings, six at once', () => {
     expect(low.sounding && low.confidence >= 0.3).toBe(true);
     expect(Math.abs(centsBetween(low.frequency as number, s.strings[0].firstPartialHz))).toBeLessThan(1.5);
   });
+});
+
+describe('a guitar in tune: partials of different strings coincide', () => {
+  // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
+  // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string
+  // curve by a cent or so, so each string's partials predict the others' a little wrong.
+  const tunings = [
+    // The strings an octave above another string of the tuning: no frame of this length parts them.
+    ['standard', strumTunings.guitarStandard, []],
+    ['drop D', strumTunings.guitarDropD, ['D3']],
+    ['open G', strumTunings.guitarOpenG, ['D3', 'G3', 'D4']],
+  ] as const;
+  const cases = tunings.flatMap(([name, notes, octaveAbove]) =>
+    rates.map((sampleRate) => ({ name, notes, octaveAbove: octaveAbove as readonly string[], sampleRate })),
+  );
+
+  it.each(cases)(
+    '$name at $sampleRate Hz, every string within 3 cents: each shown card within 1.5 cents',
+    ({ notes, octaveAbove, sampleRate }) => {
+      const errors: number[] = [];
+      // Cards left without a number (not sounding, or withheld), of strings the frame can part.
+      let blank = 0;
+      let separable = 0;
+      for (let seed = 1; seed <= 12; seed += 1) {
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: seed * 53 + sampleRate,
+          snrDb: 20,
+          seconds: 1.05,
+          maxDetuneCents: 3,
+          // Every third guitar exactly in tune.
+          detuneCents: seed % 3 === 0 ? notes.map(() => 0) : [],
+          partialScatterCents: 1,
+        });
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          const shown = r.sounding && r.confidence >= 0.3;
+          if (!octaveAbove.includes(notes[i])) {
+            separable += 1;
+            if (!shown) blank += 1;
+          }
+          if (shown) errors.push(Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz)));
+        });
+      }
+      const e = sorted(errors);
+      expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
+      expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
+      // B3 over E2 and E4 over A2 are read, not left blank; only a string an octave above another
+      // may be blank every time.
+      expect(blank / separable).toBeLessThanOrEqual(0.05);
+    },
+  );
+});
+
+describe('real nylon strings in tune, summed into a strum', () => {
+  // Sampled strings: partials scatter about their stiff-string curve by tenths of a hertz, the
+  // first partials of B3 and E4 lie under E2's third and fourth. A B3 card read +6 to +9 cents here.
+  const fixture = (name: string) => fileURLToPath(new URL(`../../testkit/fixtures/${name}`, import.meta.url));
+  const info = JSON.parse(readFileSync(fixture('nylon-strum-standard.json'), 'utf8')) as {
+    frameSamples: number;
+    frames: number;
+    strings: { note: string; stiffStringF1Hz: number }[];
+  };
+  const wav = readWav(fixture('nylon-strum-standard.wav'));
+  const notes = info.strings.map((s) => s.note);
+
+  /** Band-limited resampling (windowed sinc), for the same frames at another rate. */
+  function resample(input: Float32Array, from: number, to: number): Float32Array {
+    const out = new Float32Array(Math.round((input.length * to) / from));
+    const ratio = from / to;
+    const cutoff = 0.95 * Math.min(1, to / from);
+    const taps = 48;
+    for (let n = 0; n < out.length; n += 1) {
+      const x = n * ratio;
+      const centre = Math.floor(x);
+      let sum = 0;
+      for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
+        if (k < 0 || k >= input.length) continue;
+        const d = x - k;
+        const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
+        const window = 0.5 + 0.5 * Math.cos((Math.PI * d) / taps);
+        sum += input[k] * cutoff * sinc * window;
+      }
+      out[n] = sum;
+    }
+    return out;
+  }
+
+  const cases = rates.flatMap((sampleRate) =>
+    Array.from({ length: info.frames }, (_, frame) => ({ sampleRate, frame: frame + 1 })),
+  );
+  it.each(cases)(
+    'frame $frame at $sampleRate Hz: all six cards within 1.5 cents',
+    ({ sampleRate, frame }) => {
+      const at48 = wav.samples.subarray((frame - 1) * info.frameSamples, frame * info.frameSamples);
+      const samples = sampleRate === wav.sampleRate ? at48 : resample(at48, wav.sampleRate, sampleRate);
+      const reading = measureStrings(samples, sampleRate, hz(notes));
+      const cards = reading.strings.map((r, i) =>
+        r.sounding && r.confidence >= 0.3
+          ? Math.round(10 * centsBetween(r.frequency as number, info.strings[i].stiffStringF1Hz)) / 10
+          : null,
+      );
+      // Every card shows a number, and none is off: the cards a player would doubt are listed.
+      const doubtful = notes.flatMap((note, i) =>
+        Math.abs(cards[i] ?? Infinity) <= 1.5 ? [] : [`${note} ${cards[i]}`],
+      );
+      expect(doubtful).toEqual([]);
+    },
+  );
 });
 
 describe('one string alone', () => {

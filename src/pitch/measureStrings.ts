@@ -3,11 +3,16 @@
 // spectrum around them (a long frame, zero-padded twice). A partial that falls on or beside another
 // string's partial (the octave above, a fifth's third partial, a stiff string's stretched ones) is
 // fitted together with that string's partial, predicted from what was measured of it elsewhere, so
-// neither takes the other's place. Each string's first partial then comes from all of its clean
-// partials, with the string's stiffness fitted: partial k at k·f·√(1 + B k²). Strings an octave
-// apart (drop D, open G) share every partial of the upper one: the lower is read from its odd
-// partials, and the upper is withheld (low confidence) when it lies too near the lower's second
-// partial for the frame to part them, since no number on a card is better than a wrong one.
+// neither takes the other's place. On a guitar in tune such partials lie a fraction of a bin apart
+// (B3 on E2's third, E4 on A2's third and E2's fourth), and a real string's partials stray from its
+// series by tenths of a hertz: the neighbour is then refitted within a quarter bin of its
+// prediction, and the partial counts in its string's fit by how little of the neighbour lies under
+// its main lobe. Each string's first partial then comes from all of its partials, with the string's
+// stiffness fitted (partial k at k·f·√(1 + B k²)) and drawn towards a typical string's where the
+// partials leave it unsure. Strings an octave apart (drop D, open G) share every partial of the
+// upper one: the lower is read from its odd partials, and the upper is withheld (low confidence)
+// when it lies too near the lower's second partial for the frame to part them, since no number on a
+// card is better than a wrong one.
 import { frameSpectrum, hannKernel, transformFrame, type FrameSpectrum } from './frameSpectrum';
 
 /** What one string of the tuning does in the frame. */
@@ -72,6 +77,11 @@ export const defaultStringMeasureOptions: StringMeasureOptions = {
 export const stringMeasureConstants = {
   /** Stiffness assumed before a string's own is known. */
   priorInharmonicity: 5e-5,
+  /** A typical string's stiffness, and how far strings stray from it (one standard deviation)... */
+  typicalInharmonicity: 8e-5,
+  typicalInharmonicitySpread: 1e-4,
+  /** ...weighed against the partials' scatter about the fitted curve, at least this many cents. */
+  partialScatterFloorCents: 0.3,
   /** Stiffness the fit may return, at most (and at least its negative tenth). */
   maxInharmonicity: 6e-4,
   /** The fit covers this many natural bins (sample rate / frame length) either side of a partial. */
@@ -80,6 +90,8 @@ export const stringMeasureConstants = {
   neighbourBins: 4.5,
   /** A partial with another string's this close, in natural bins, is shared (its fit less sure). */
   sharedBins: 1.5,
+  /** A partial beside another string's counts as the string's own below this crowding. */
+  ownCrowding: 0.15,
   /** A sounding string has two unshared partials or more of at least this share of its strongest one... */
   seriesShare: 0.05,
   /** ...unless it reaches this share of the loudest string's level. */
@@ -105,8 +117,20 @@ export const stringMeasureConstants = {
    * the upper one does not touch.
    */
   unresolvedBins: 0.75,
+  /** An upper string's first partial this crowded by the lower's second is taken to be under it. */
+  overpoweredCrowding: 1,
   /** Another partial this close, in natural bins, merges with this one's peak (widening its search). */
   mergedBins: 2,
+  /** A partial this crowded counts half in its string's fit (and a tenth at three times this). */
+  crowdingTolerance: 0.1,
+  /** Above this crowding the other string's partial is refitted beside this one, within... */
+  floatCrowding: 0.3,
+  /** ...this many natural bins of where its series puts it. */
+  neighbourSlackBins: 0.25,
+  /** Turns of refitting the neighbour and the partial in turn. */
+  neighbourRounds: 3,
+  /** A reading none of whose partials below this one was usable is withheld. */
+  extrapolatedFrom: 4,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
@@ -117,6 +141,8 @@ interface MeasuredPartial {
   amplitude: number;
   /** Another string's partial lies within reach of this one's window lobe. */
   shared: boolean;
+  /** Another string's partial under this one's main lobe: its amplitude share times the lobe's overlap. */
+  crowding: number;
 }
 
 interface StringState {
@@ -149,6 +175,8 @@ interface Workspace {
   peakMagnitude: Float64Array;
   basis: Float64Array;
   frequencies: Float64Array;
+  /** The last crowding measured (reused, so that measuring allocates nothing). */
+  lobe: { crowding: number; index: number };
 }
 
 const workspaces = new Map<string, Workspace>();
@@ -174,6 +202,7 @@ function workspaceFor(length: number, sampleRate: number): Workspace {
       peakMagnitude: new Float64Array(bins >> 1),
       frequencies: new Float64Array(maxComponents),
       basis: new Float64Array(maxComponents * maxFitBins),
+      lobe: { crowding: 0, index: 0 },
     };
     if (workspaces.size > 8) workspaces.clear();
     workspaces.set(key, ws);
@@ -270,6 +299,8 @@ function fitAt(
 }
 
 const golden = (Math.sqrt(5) - 1) / 2;
+/** Cents per unit of natural-log frequency ratio. */
+const centsPerNeper = 1200 / Math.LN2;
 
 /** The bin range a fit around `frequency` covers, clipped to the fit buffers. */
 function fitRange(ws: Workspace, frequency: number, topBin: number): [number, number] {
@@ -285,6 +316,65 @@ function fitRange(ws: Workspace, frequency: number, topBin: number): [number, nu
   return [from, to];
 }
 
+/** The minimum of a cost over lo..hi by golden-section search. */
+function goldenMinimum(cost: (x: number) => number, lo: number, hi: number, steps: number): number {
+  let a = lo;
+  let b = hi;
+  let x1 = b - golden * (b - a);
+  let x2 = a + golden * (b - a);
+  let c1 = cost(x1);
+  let c2 = cost(x2);
+  for (let i = 0; i < steps; i += 1) {
+    if (c1 < c2) {
+      b = x2;
+      x2 = x1;
+      c2 = c1;
+      x1 = b - golden * (b - a);
+      c1 = cost(x1);
+    } else {
+      a = x1;
+      x1 = x2;
+      c1 = c2;
+      x2 = a + golden * (b - a);
+      c2 = cost(x2);
+    }
+  }
+  return (a + b) / 2;
+}
+
+/**
+ * How much of another string's partial lies under the main lobe of the fit's first component, as
+ * a share of that component's amplitude times the lobes' overlap: where it is large, a small error
+ * in where the other partial was predicted moves this one far. Reads the amplitudes of the last fit.
+ */
+function crowdingOf(
+  ws: Workspace,
+  freqs: ArrayLike<number>,
+  count: number,
+  frequency: number,
+  amplitude: number,
+): { crowding: number; index: number } {
+  const lobe = ws.lobe;
+  const { length, sampleRate } = ws.spectrum;
+  const natural = sampleRate / length;
+  const peak = hannKernel(0, length);
+  let crowding = 0;
+  let index = 0;
+  for (let i = 1; i < count; i += 1) {
+    const d = Math.abs(freqs[i] - frequency) / natural;
+    if (d >= 2) continue;
+    const r = (2 * Math.hypot(ws.rhsRe[i], ws.rhsIm[i])) / Math.max(amplitude, 1e-30);
+    const overlap = Math.abs(hannKernel((2 * Math.PI * d) / length, length)) / peak;
+    if (r * overlap > crowding) {
+      crowding = r * overlap;
+      index = i;
+    }
+  }
+  lobe.crowding = crowding;
+  lobe.index = index;
+  return lobe;
+}
+
 /**
  * Measures one partial: the frequency near `start` (within ± `reach` Hz) whose sinusoid, fitted
  * together with the given neighbours' fixed ones, leaves the least residual.
@@ -296,7 +386,12 @@ function measurePartial(
   neighbours: readonly number[],
   topBin: number,
   merging: boolean,
-): { frequency: number; amplitude: number; residualShare: number } {
+): {
+  frequency: number;
+  amplitude: number;
+  residualShare: number;
+  crowding: number;
+} {
   const [from, to] = fitRange(ws, start, topBin);
   const freqs = ws.frequencies;
   const count = Math.min(maxComponents, neighbours.length + 1);
@@ -323,28 +418,39 @@ function measurePartial(
     }
     halfWidth = 0.3 * natural;
   }
-  let a = centre - halfWidth;
-  let b = centre + halfWidth;
-  let x1 = b - golden * (b - a);
-  let x2 = a + golden * (b - a);
-  let c1 = cost(x1);
-  let c2 = cost(x2);
-  for (let i = 0; i < 24; i += 1) {
-    if (c1 < c2) {
-      b = x2;
-      x2 = x1;
-      c2 = c1;
-      x1 = b - golden * (b - a);
-      c1 = cost(x1);
-    } else {
-      a = x1;
-      x1 = x2;
-      c1 = c2;
-      x2 = a + golden * (b - a);
-      c2 = cost(x2);
+  let frequency = goldenMinimum(cost, centre - halfWidth, centre + halfWidth, 24);
+  // A partial of another string under this one's main lobe, predicted from that string's other
+  // partials, may lie a few tenths of a hertz from where its series puts it (real strings' partials
+  // scatter so); fitted at the wrong place it pushes this one far. Both are refined in turn then.
+  cost(frequency);
+  const lobe = crowdingOf(ws, freqs, count, frequency, 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]));
+  if (lobe.index > 0 && lobe.crowding > stringMeasureConstants.floatCrowding) {
+    const index = lobe.index;
+    const predicted = freqs[index];
+    const slack = stringMeasureConstants.neighbourSlackBins * natural;
+    const gap = 0.25 * natural;
+    let f = frequency;
+    const costOfNeighbour = (g: number) => {
+      freqs[0] = f;
+      freqs[index] = g;
+      return fitAt(ws, freqs, count, from, to);
+    };
+    for (let round = 0; round < stringMeasureConstants.neighbourRounds; round += 1) {
+      f = frequency;
+      // The neighbour stays on its own side of this partial, and within its slack.
+      let lo = predicted - slack;
+      let hi = predicted + slack;
+      if (predicted > f) lo = Math.max(lo, f + gap);
+      else hi = Math.min(hi, f - gap);
+      if (hi > lo) freqs[index] = goldenMinimum(costOfNeighbour, lo, hi, 24);
+      const g = freqs[index];
+      let flo = frequency - 0.3 * natural;
+      let fhi = frequency + 0.3 * natural;
+      if (g > frequency) fhi = Math.min(fhi, g - gap);
+      else flo = Math.max(flo, g + gap);
+      if (fhi > flo) frequency = goldenMinimum(cost, flo, fhi, 24);
     }
   }
-  const frequency = (a + b) / 2;
   const residual = cost(frequency);
   let energy = 0;
   for (let q = from; q <= to; q += 1) energy += ws.centredRe[q] ** 2 + ws.centredIm[q] ** 2;
@@ -353,7 +459,8 @@ function measurePartial(
   let highest = 0;
   for (let q = from; q <= to; q += 1) highest = Math.max(highest, ws.spectrum.magnitude[q]);
   const amplitude = Math.min(2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]), (2 * highest) / ws.spectrum.windowSum);
-  return { frequency, amplitude, residualShare: energy > 0 ? residual / energy : 1 };
+  const { crowding } = crowdingOf(ws, freqs, count, frequency, amplitude);
+  return { frequency, amplitude, residualShare: energy > 0 ? residual / energy : 1, crowding };
 }
 
 /** Lists the local maxima of the magnitude between two bins (interpolated); returns their count. */
@@ -387,14 +494,28 @@ function partialFrequency(firstPartial: number, inharmonicity: number, k: number
 function ringsOnItsOwn(state: StringState, noise: number): boolean {
   const strongest = Math.max(0, ...state.measured.map((p) => p.amplitude));
   const floor = Math.max(noise, stringMeasureConstants.seriesShare * strongest);
-  return state.measured.filter((p) => !p.shared && p.amplitude >= floor).length >= 2;
+  return (
+    state.measured.filter(
+      (p) => (!p.shared || p.crowding < stringMeasureConstants.ownCrowding) && p.amplitude >= floor,
+    ).length >= 2
+  );
+}
+
+/**
+ * A partial's weight in its string's fit: the precision of f_k / k, (amplitude · k)², lowered where
+ * another string's partial lies under its main lobe.
+ */
+function weightOf(p: MeasuredPartial, discountCrowded: boolean): number {
+  const w = (p.amplitude * p.k) ** 2;
+  return discountCrowded ? w / (1 + (p.crowding / stringMeasureConstants.crowdingTolerance) ** 2) : w;
 }
 
 /** Fits a stiff string to measured partials; drops strays; updates the state. */
-function fitString(state: StringState, partials: MeasuredPartial[]): void {
+function fitString(state: StringState, partials: MeasuredPartial[], discountCrowded: boolean): void {
   const c = stringMeasureConstants;
-  // Partials shared with another string are measured less surely: they are left out while the
-  // string's own carry a fair share of its energy.
+  // Partials shared with another string are measured less surely. On the first pass they are left
+  // out while the string's own carry a fair share of its energy; once every string is placed they
+  // stay in, weighted by how crowded they are, so that the low partials still hold the stiffness.
   const all = partials.filter((p) => p.amplitude > 0);
   const energy = all.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
   // A string with another an octave above is measured from its odd partials, which the upper
@@ -403,8 +524,9 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
   const own = odd.length > 0 ? odd : all;
   let used = own.filter((p) => !p.shared);
   if (
+    discountCrowded ||
     used.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0) <
-    stringMeasureConstants.ownEnergyShare * energy
+      stringMeasureConstants.ownEnergyShare * energy
   )
     used = own;
   for (;;) {
@@ -426,7 +548,7 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       let sxx = 0;
       let sxy = 0;
       for (const p of used) {
-        const w = (p.amplitude * p.k) ** 2;
+        const w = weightOf(p, discountCrowded);
         const x = p.k * p.k;
         const y = (p.frequency / p.k) ** 2;
         sw += w;
@@ -438,17 +560,32 @@ function fitString(state: StringState, partials: MeasuredPartial[]): void {
       const det = sw * sxx - sx * sx;
       const slope = det > 0 ? (sw * sxy - sx * sy) / det : 0;
       const intercept = (sy - slope * sx) / sw;
-      inharmonicity = Math.min(c.maxInharmonicity, Math.max(-0.1 * c.maxInharmonicity, slope / intercept));
+      let fitted = slope / intercept;
+      if (discountCrowded) {
+        // Where the low partials are missing, the stiffness is an extrapolation that small strays of
+        // the partials swing far (and the first partial with it): it is drawn towards a typical
+        // string's, as far as the partials' own scatter leaves it unsure.
+        let scatter = 0;
+        for (const p of used) {
+          const r = ((p.frequency / p.k) ** 2 - intercept - slope * p.k * p.k) / intercept;
+          scatter += weightOf(p, discountCrowded) * r * r;
+        }
+        const floor = (sw / used.length) * ((2 * c.partialScatterFloorCents) / centsPerNeper) ** 2;
+        const variance = Math.max(scatter / Math.max(1, used.length - 2), floor) / (sxx - (sx * sx) / sw);
+        const prior = c.typicalInharmonicitySpread ** 2;
+        fitted = (fitted * prior + c.typicalInharmonicity * variance) / (prior + variance);
+      }
+      inharmonicity = Math.min(c.maxInharmonicity, Math.max(-0.1 * c.maxInharmonicity, fitted));
       // With the stiffness clamped, the intercept is refitted for it.
       let num = 0;
       for (const p of used)
-        num += ((p.amplitude * p.k) ** 2 * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
+        num += (weightOf(p, discountCrowded) * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
       f0sq = num / sw;
     } else {
       let num = 0;
       let den = 0;
       for (const p of used) {
-        const w = (p.amplitude * p.k) ** 2;
+        const w = weightOf(p, discountCrowded);
         num += (w * (p.frequency / p.k) ** 2) / (1 + inharmonicity * p.k * p.k);
         den += w;
       }
@@ -626,14 +763,21 @@ export function measureStrings(
       const m = measurePartial(ws, start, 0.6 * natural, near, topBin, state.octavePair);
       if (m.frequency < lo || m.frequency > hi) continue;
       const shared = near.some((n) => Math.abs(n - m.frequency) < c.sharedBins * natural);
-      partials.push({ k, frequency: m.frequency, amplitude: m.amplitude, shared });
+      const partial: MeasuredPartial = {
+        k,
+        frequency: m.frequency,
+        amplitude: m.amplitude,
+        shared,
+        crowding: m.crowding,
+      };
+      partials.push(partial);
       // Later partials are looked for where the ones found so far put them.
       const w = m.amplitude * m.amplitude * k * k;
       sum += (w * m.frequency * Math.sqrt(1 + inharmonicity)) / (k * Math.sqrt(1 + inharmonicity * k * k));
       weights += w;
       first = sum / weights;
     }
-    fitString(state, partials);
+    fitString(state, partials, placed === null);
     // A string all of whose partials lie under strings not yet placed is measured through them.
     if (avoidUnplaced && partials.length === 0)
       measureAround(s, guess, inharmonicity, wide, threshold, placed, false);
@@ -664,9 +808,11 @@ export function measureStrings(
         if (!(scanned & (1 << k))) continue;
         const f = partialFrequency(f1, c.priorInharmonicity, k);
         if (f > topHz) break;
-        // The amplitude a sinusoid here takes when fitted beside the placed strings' partials.
+        // The amplitude a sinusoid here takes when fitted beside the placed strings' partials. One
+        // right under a placed string's partial still counts (the ridge shares the peak between
+        // them): strings tuned to coincide, as a tuned guitar's do, would otherwise be scored only
+        // where they are not.
         collectNeighbours(s, f, f, 0, placed);
-        if (coincident(f)) continue;
         const freqs = ws.frequencies;
         freqs[0] = f;
         let count = 1;
@@ -720,7 +866,11 @@ export function measureStrings(
       const m = Math.round(upper.firstPartial / lower.firstPartial);
       if (m !== 2) continue;
       const under = partialFrequency(lower.firstPartial, lower.inharmonicity || c.priorInharmonicity, m);
-      if (Math.abs(under - upper.firstPartial) > c.unresolvedBins * natural) continue;
+      // Read apart from the lower string's second partial only when its own first partial stands
+      // clear of it: fitted where that partial outweighs it, it has slid off the shared peak.
+      const own = upper.measured.find((p) => p.k === 1);
+      const overpowered = !own || own.crowding > c.overpoweredCrowding;
+      if (Math.abs(under - upper.firstPartial) > c.unresolvedBins * natural && !overpowered) continue;
       unresolved[states.indexOf(upper)] = true;
       const free = lower.measured.filter((p) => p.k % m !== 0);
       if (free.length === 0) {
@@ -728,7 +878,7 @@ export function measureStrings(
         continue;
       }
       const { level, measured } = lower;
-      fitString(lower, free);
+      fitString(lower, free, true);
       lower.level = level;
       lower.measured = measured;
       if (!lower.known) unresolved[states.indexOf(lower)] = true;
@@ -739,7 +889,12 @@ export function measureStrings(
   const loudest = Math.max(1e-30, ...states.map((st) => st.level));
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
-    const confidence = found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0;
+    // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
+    let lowestK = Infinity;
+    for (const p of state.partials) lowestK = Math.min(lowestK, p.k);
+    const confidence =
+      (found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0) *
+      (lowestK >= c.extrapolatedFrom ? c.unresolvedConfidence : 1);
     return {
       target: state.target,
       // A string as loud as the strum's others sounds even when every partial of it lies beside
