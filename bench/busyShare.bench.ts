@@ -39,17 +39,22 @@ interface Case {
 }
 
 async function measureCase(browser: Browser, url: string, { listening, metronome }: Case): Promise<Shares> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A phone: touch, no mouse hovering over the page (which would hit-test after every layout).
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
   try {
     await page.goto(url);
     if (metronome) {
       const toggle = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ });
-      await toggle.click();
-      await page.getByRole('button', { name: '播放节拍器' }).click();
-      await toggle.click();
+      await toggle.tap();
+      await page.getByRole('button', { name: '播放节拍器' }).tap();
+      await toggle.tap();
     }
     if (listening) {
-      await page.getByRole('button', { name: '开始监听' }).click();
+      await page.getByRole('button', { name: '开始监听' }).tap();
       await page.locator('.note-name', { hasText: 'A' }).waitFor({ timeout: 10_000 });
     }
     await page.waitForTimeout(1000);

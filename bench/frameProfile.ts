@@ -74,7 +74,12 @@ const given = process.env.FRAME_PROFILE_BASE;
 const servers = given ? [] : await startServer();
 const browser = await chromium.launch({ ...fakeMicLaunch(steady), executablePath: chromiumPath() });
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A phone: touch, no mouse hovering over the page (which would hit-test after every layout).
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
   await page.goto(given ?? base);
   if (flags.has('--day')) {
     await page.evaluate(() =>
@@ -83,13 +88,13 @@ try {
   }
   if (flags.has('--metronome')) {
     const toggle = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ });
-    await toggle.click();
-    await page.getByRole('button', { name: '播放节拍器' }).click();
-    await toggle.click();
+    await toggle.tap();
+    await page.getByRole('button', { name: '播放节拍器' }).tap();
+    await toggle.tap();
   }
-  if (flags.has('--free')) await page.getByRole('button', { name: /自由/ }).first().click();
+  if (flags.has('--free')) await page.getByRole('button', { name: /自由/ }).first().tap();
   if (!flags.has('--idle')) {
-    await page.getByRole('button', { name: '开始监听' }).first().click();
+    await page.getByRole('button', { name: '开始监听' }).first().tap();
     await page.waitForTimeout(1500);
   }
   await page.waitForTimeout(1000);
