@@ -76,6 +76,9 @@ export const chordAnalysisConstants = {
    * spectrum beside them (noise alone seldom peaks 3 times above its mean). */
   bassContrast: 5,
   bassPartialContrast: 4,
+  /** The lower note a lone peak is given to has a fundamental that peaks this many times above the
+   * spectrum beside it (weak, but there: a note that is not played has none). */
+  ownerContrast: 2,
   /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
    * quieter one is an open string ringing in sympathy. */
   bassBelowLoudestDb: 35,
@@ -233,8 +236,8 @@ function fundamentalShare(ws: Workspace, index: number): number {
 
 /**
  * A candidate whose salience is nearly all one peak is, when a lower note has that peak among its
- * own partials and a series of its own, that lower note's strong overtone (a nylon string's third
- * partial often outweighs its fundamental): the lower note is taken instead.
+ * own partials, a series of its own and a fundamental that shows, that lower note's strong overtone
+ * (a nylon string's third partial often outweighs its fundamental): the lower note is taken instead.
  */
 function preferredOwner(ws: Workspace, index: number, floor: number): number {
   const c = chordAnalysisConstants;
@@ -245,7 +248,11 @@ function preferredOwner(ws: Workspace, index: number, floor: number): number {
     const centre = index - Math.round((1200 * Math.log2(h)) / c.gridCents);
     for (let i = centre - 1; i <= centre + 1; i += 1) {
       if (i < 0 || i >= ws.salience.length) continue;
-      if (ws.salience[i] > best && fundamentalShare(ws, i) < c.lonePeakShare) {
+      if (
+        ws.salience[i] > best &&
+        fundamentalShare(ws, i) < c.lonePeakShare &&
+        clearPeak(ws, i * c.partials, c.ownerContrast) >= 0
+      ) {
         best = ws.salience[i];
         owner = i;
       }
