@@ -1,5 +1,6 @@
 // Where the main thread's time goes while the tuner listens to a steady note: a Chromium trace of a few
-// seconds, each trace event's self time summed by name, per displayed frame. Run it with
+// seconds, each trace event's self time summed by name, script time by function, paints by layer, and
+// which nodes were restyled or laid out again and why (a steady note should leave them alone). Run it with
 // `npx tsx bench/frameProfile.ts [--metronome] [--free] [--day]` (serves on BENCH_PORT like the benchmarks).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,6 +98,7 @@ try {
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-devtools.timeline.invalidationTracking',
       'blink',
       'cc',
       'v8.execute',
@@ -147,6 +149,19 @@ try {
   console.log('Paint events by layer (count)');
   for (const [k, n] of [...byNode].sort((a, b) => b[1] - a[1]).slice(0, 10))
     console.log(`${String(n).padStart(6)}  ${k}`);
+  // What asked for style and layout work, by node and reason: a steady note should leave them alone.
+  const invalidations = new Map<string, number>();
+  for (const e of onMain) {
+    if (!/InvalidationTracking$/.test(e.name)) continue;
+    const d = (e.args?.data ?? {}) as Record<string, unknown>;
+    const why =
+      d.reason ?? d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.invalidationSet ?? '';
+    const key = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName ?? '?'} ${why}`;
+    invalidations.set(key, (invalidations.get(key) ?? 0) + 1);
+  }
+  console.log('invalidations by node and reason (per second)');
+  for (const [k, n] of [...invalidations].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`${(n / seconds).toFixed(1).padStart(8)}  ${k}`);
 } finally {
   await browser.close();
   stopServers(servers);

@@ -199,8 +199,8 @@ export function MainScreen() {
         )}
 
         {!drawer && (
-          <header className="topbar">
-            <div className="brand">
+          <header className="head-row topbar">
+            <div className="title-row brand">
               <AudioWaveform className="brand-icon" size={26} aria-hidden="true" />
               <div className="brand-text">
                 <small className="brand-small">Zarvelo</small>

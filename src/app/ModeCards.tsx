@@ -25,7 +25,7 @@ export const ModeCards = memo(function ModeCards(props: {
       >
         <Guitar className="card-icon" size={20} aria-hidden="true" />
         <span className="card-text">
-          <span className="card-title">调弦 · 乐器</span>
+          <span className="dim-line card-title">调弦 · 乐器</span>
           <strong className="card-value">{free ? '返回调弦' : props.tuningLabel}</strong>
         </span>
         <ChevronUp className="card-trail" size={18} aria-hidden="true" />
@@ -40,7 +40,7 @@ export const ModeCards = memo(function ModeCards(props: {
       >
         <AudioWaveform className="card-icon" size={20} aria-hidden="true" />
         <span className="card-text">
-          <span className="card-title">自由音高</span>
+          <span className="dim-line card-title">自由音高</span>
           <strong className="card-value">{props.freeValue}</strong>
         </span>
         <ChevronRight className="card-trail" size={18} aria-hidden="true" />

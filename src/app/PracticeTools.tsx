@@ -69,7 +69,7 @@ function ToolToggle(props: {
     >
       {props.icon}
       <span className="card-text">
-        <span className="card-title">{props.title}</span>
+        <span className="dim-line card-title">{props.title}</span>
         <strong className="card-value">{props.value}</strong>
         <small className="card-small">{props.small}</small>
       </span>

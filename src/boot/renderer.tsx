@@ -8,8 +8,8 @@ export function SafeModeScreen({ failure }: { failure: Failure }) {
   return (
     <div className="app-shell theme-night pitch-idle safe-mode">
       <section className="tuner">
-        <header className="topbar">
-          <div className="brand">
+        <header className="head-row topbar">
+          <div className="title-row brand">
             <div className="brand-text">
               <small className="brand-small">Zarvelo</small>
               <h1 className="brand-title">Safe Mode</h1>

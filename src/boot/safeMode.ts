@@ -17,8 +17,8 @@ export function drawSafeMode(root: HTMLElement, failure: Failure): void {
   };
   const shell = el('div', 'app-shell theme-night pitch-idle safe-mode');
   const tuner = el('section', 'tuner');
-  const topbar = el('header', 'topbar');
-  const brand = el('div', 'brand');
+  const topbar = el('header', 'head-row topbar');
+  const brand = el('div', 'title-row brand');
   const brandText = el('div', 'brand-text');
   brandText.append(el('small', 'brand-small', 'Zarvelo'), el('h1', 'brand-title', 'Safe Mode'));
   brand.append(brandText);

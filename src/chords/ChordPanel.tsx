@@ -42,8 +42,8 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
 
   return (
     <section className="chord-panel" aria-label="和弦推算">
-      <header className="chord-head">
-        <div className="chord-head-title">
+      <header className="head-row chord-head">
+        <div className="title-row chord-head-title">
           <span className="chord-head-icon" aria-hidden="true">
             <Music size={18} />
           </span>
@@ -163,8 +163,8 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         ))}
       </div>
 
-      <div className="chord-results">
-        <div className="chord-candidates">
+      <div className="stack stack-loose chord-results">
+        <div className="stack stack-tight chord-candidates">
           {listed.length === 0 ? (
             <p className="chord-empty">选择 2-6 个音，系统会按音程、低音和缺音关系推算。</p>
           ) : (
@@ -177,7 +177,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
                 onClick={() => chords.selectCandidate(index)}
               >
                 <strong className="candidate-symbol">{c.symbol}</strong>
-                <small className="candidate-line">
+                <small className="dim-line candidate-line">
                   {matchQualityLabels[c.matchQuality]} · {c.notes.join(' ')}
                 </small>
                 <span className="candidate-confidence">{c.confidence}%</span>
@@ -187,7 +187,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         </div>
 
         {candidate && guide && (
-          <article className="chord-card chord-guide">
+          <article className="chord-card stack stack-tight chord-guide">
             <span className="guide-function">{guide.functionLabel}</span>
             <p className="guide-character">{guide.character}</p>
             <p className="guide-usage">{guide.usage}</p>
@@ -207,8 +207,8 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         )}
 
         {candidate && layout && (
-          <div className="chord-analysis">
-            <div className="chord-card chord-tones">
+          <div className="stack stack-loose chord-analysis">
+            <div className="chord-card stack chord-tones">
               <span className="chord-caption">构成音</span>
               <div className="chip-row tone-strip" role="group" aria-label={`${candidate.symbol} 音程关系`}>
                 {candidate.intervals.map((entry) => (

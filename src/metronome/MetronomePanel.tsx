@@ -49,7 +49,7 @@ export function MetronomePanel({
       className={`metronome-panel${playing ? ' is-playing' : ''}${silentBar ? ' is-silent-bar' : ''}`}
       aria-label="节拍器面板"
     >
-      <header className="metro-head">
+      <header className="head-row metro-head">
         <h2 className="metro-title">
           <Metronome size={18} aria-hidden="true" />
           节拍器
@@ -80,7 +80,7 @@ export function MetronomePanel({
         <TempoControls metronome={metronome} />
       </div>
 
-      <div className="metro-stack">
+      <div className="stack metro-stack">
         <SignatureSection metronome={metronome} />
 
         <section className="metro-section" aria-label="节奏和细分" hidden>

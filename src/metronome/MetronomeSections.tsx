@@ -68,7 +68,7 @@ export function OrbitAndTempoTools(props: {
         ]
       : `${state.beatsPerBar}/${state.beatUnit} · ${position.subdivisionLabel}`;
   return (
-    <div className="metro-left">
+    <div className="stack metro-left">
       <div
         className="metro-orbit"
         aria-hidden="true"
@@ -122,7 +122,7 @@ export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
   const { state, position } = metronome;
   const playing = state.isPlaying;
   return (
-    <div className="metro-right">
+    <div className="stack metro-right">
       <div className="metro-bpm">
         <strong className="metro-bpm-value">{state.bpm}</strong>
         <span className="metro-bpm-unit">BPM</span>
@@ -313,7 +313,7 @@ export function SoundDeck({ metronome }: { metronome: MetronomeApi }) {
         <h3 className="metro-caption">音色与重音</h3>
         <span className="metro-deck-value">{position.soundLabel} · 键感反馈</span>
       </div>
-      <div className="metro-palette" role="group" aria-label="节拍器音色">
+      <div className="chip-grid metro-palette" role="group" aria-label="节拍器音色">
         {clickSounds.map((sound) => {
           const Icon = soundIcons[sound.id];
           return (

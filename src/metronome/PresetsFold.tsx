@@ -38,7 +38,7 @@ export function PresetsFold({ presets }: { presets: PresetsApi }) {
         <span className="metro-fold-value">{presetSummary(presets.userPresets.length)}</span>
       </summary>
       <div className="metro-fold-body">
-        <div className="preset-groups" role="group" aria-label={t.groupsLabel}>
+        <div className="stack stack-loose preset-groups" role="group" aria-label={t.groupsLabel}>
           <section className="preset-group">
             <h4 className="metro-subcaption">{t.builtinCaption}</h4>
             <div className="preset-chips">

@@ -114,7 +114,7 @@ export function RhythmFold({ state, rhythm }: RhythmFoldProps) {
         </div>
 
         <ChipGroup
-          className="rhythm-bars"
+          className="chip-grid rhythm-bars"
           label="Pattern 小节数"
           chips={patternBarChoices.map((n) => ({ value: n, label: `${n} 小节` }))}
           selected={state.patternBars}

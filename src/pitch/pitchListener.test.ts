@@ -874,3 +874,63 @@ describe('measuring every string at once', () => {
     expect(rig.listener.getStrings()?.session).toBe(2);
   });
 });
+
+describe('a single string ringing on its own', () => {
+  const strings = { targetFrequencies: [82.41, 110, 146.83, 196, 246.94, 329.63], lockedFrequency: null };
+  const alone: StringsMeasurement = { strings: [], soundingCount: 1, rms: 0.05 };
+  const clean = (frequency = 110, rms = 0.05) => tone(frequency, rms, 0.995);
+
+  /** A rig whose first strings measurement was made over a confirmed clean A2. */
+  async function measuredOnce() {
+    const rig = await listening(strings);
+    rig.measurement = alone;
+    untilReading(rig, clean());
+    rig.frame(clean(), 250);
+    rig.idle();
+    expect(rig.measured).toHaveLength(1);
+    return rig;
+  }
+
+  /** Runs 200 ms of frames of `raw`; whether a new measurement was asked for. */
+  function nextInterval(rig: Rig, raw: RawEstimate): boolean {
+    rig.frames(10, raw, 20);
+    const due = rig.pendingIdle !== null;
+    if (due) rig.idle();
+    return due;
+  }
+
+  it('hands the last measurement on instead of measuring again, until two seconds have passed', async () => {
+    const rig = await measuredOnce();
+    const seen: unknown[] = [];
+    rig.listener.subscribeStrings(() => seen.push(rig.listener.getStrings()));
+    // Slowly decaying, as a ringing string does.
+    const due = Array.from({ length: 10 }, (_, i) => nextInterval(rig, clean(110, 0.049 - 0.001 * i)));
+    expect(due).toEqual([...Array(9).fill(false), true]);
+    expect(rig.measured).toHaveLength(2);
+    expect(seen).toHaveLength(10);
+    expect(seen.slice(0, 9)).toEqual(Array(9).fill({ session: 1, measurement: alone }));
+  });
+
+  it.each([
+    ['the level rises (a new attack)', clean(110, 0.08)],
+    ['the frame is not cleanly periodic', tone(110, 0.05, 0.9)],
+    ['another note is confirmed', clean(146.83)],
+  ])('measures again at once when %s', async (_what, raw) => {
+    const rig = await measuredOnce();
+    expect(nextInterval(rig, raw)).toBe(true);
+    expect(rig.measured).toHaveLength(2);
+  });
+
+  it('measures on while several strings sound, and afresh after new options', async () => {
+    const rig = await measuredOnce();
+    rig.measurement = { strings: [], soundingCount: 3, rms: 0.05 };
+    expect(nextInterval(rig, tone(110, 0.08, 0.9))).toBe(true);
+    expect([nextInterval(rig, clean()), nextInterval(rig, clean())]).toEqual([true, true]);
+    rig.measurement = alone;
+    nextInterval(rig, clean());
+    expect(nextInterval(rig, clean())).toBe(false);
+    rig.listener.setOptions({ ...strings, targetFrequencies: [98, 110, 146.83, 196, 246.94, 329.63] });
+    untilReading(rig, clean());
+    expect(nextInterval(rig, clean())).toBe(true);
+  });
+});

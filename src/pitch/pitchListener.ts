@@ -6,7 +6,8 @@
 // what the readout shows. What a frame comes to is frameDecision (pure); the platform objects come in
 // through `ListenerEnvironment` (listenerEnvironment, the browser's by default), so the whole life
 // cycle can be driven by fakes. Beside the readout it measures every string of the tuning at once
-// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time.
+// (the strum tuner), a few times a second from a longer analyser on the same capture, in idle time;
+// while one string rings on its own the last measurement stands instead (strumGate).
 
 import { rawCaptureConstraints } from '../platform/capture';
 import { PitchStabilizer } from './stabilizer';
@@ -17,6 +18,14 @@ import {
   idleListeningState,
 } from './listeningState';
 import { silentMeasurement } from './measureStrings';
+import {
+  closedStrumGate,
+  type GateFrame,
+  gateAfterFrame,
+  gateAfterMeasurement,
+  type StrumGate,
+  standingMeasurement,
+} from './strumGate';
 import { listenerTexts } from './listenerTexts';
 import {
   browserEnvironment,
@@ -62,6 +71,8 @@ interface Session {
   /** Scheduled idle work of the strum measurement, and when it last ran. */
   strumHandle: number | null;
   strumAt: number;
+  /** What the last strum measurement found and what the pitch frames said since (strumGate). */
+  strumGate: StrumGate;
   /** Settles when this attempt's start has finished (succeeded, failed or been cancelled). */
   settled: Promise<void>;
   /** Told when a track of the capture ends; removed again on release. */
@@ -181,6 +192,7 @@ export class PitchListener {
       strumBuffer: null,
       strumHandle: null,
       strumAt: Number.NEGATIVE_INFINITY,
+      strumGate: closedStrumGate,
       settled: new Promise<void>((resolve) => (settle = resolve)),
       onTrackEnded: null,
       notRunningSince: null,
@@ -216,6 +228,8 @@ export class PitchListener {
     this.options = options;
     this.memory = { ...this.memory, candidate: null, lastFrequency: null };
     this.stabilizer.reset();
+    // Other strings or another reference: the last strum measurement no longer stands.
+    if (this.session) this.session.strumGate = closedStrumGate;
   }
 
   private async open(session: Session, previous: Promise<void> | null): Promise<void> {
@@ -350,7 +364,8 @@ export class PitchListener {
     // An observer may have stopped the listener while it was told of this frame.
     if (this.session !== session) return;
     session.frameHandle = this.env.requestFrame(() => this.frame(session));
-    this.scheduleStrum(session, now, raw.rms);
+    const note = decision.code === 'publish' ? outcome.frequency : null;
+    this.scheduleStrum(session, { note, clarity: raw.clarity, rms: raw.rms, now });
   }
 
   /** The targets of the strum measurement: two strings or more, none locked; else null. */
@@ -360,23 +375,34 @@ export class PitchListener {
     return targetFrequencies;
   }
 
-  /** Lets the strum measurement run in the next idle moment when it is due. */
-  private scheduleStrum(session: Session, now: number, frameRms: number): void {
+  /**
+   * Lets the strum measurement run in the next idle moment when it is due; while one string rings
+   * on its own, the last measurement is handed on again instead (strumGate).
+   */
+  private scheduleStrum(session: Session, frame: GateFrame): void {
     const targets = this.strumTargets();
     if (!targets) {
       this.publishStrings(null);
       return;
     }
+    session.strumGate = gateAfterFrame(session.strumGate, frame.rms);
+    const { now } = frame;
     if (session.strumHandle !== null || now - session.strumAt < strumConstants.intervalMs) return;
     session.strumAt = now;
-    if (frameRms < strumConstants.quietRms) {
+    if (frame.rms < strumConstants.quietRms) {
+      session.strumGate = closedStrumGate;
       this.publishStrings({ session: this.sessionCount, measurement: silentMeasurement(targets) });
       return;
     }
-    session.strumHandle = this.env.requestIdle(() => this.measureStrum(session));
+    const standing = standingMeasurement(session.strumGate, frame);
+    if (standing) {
+      this.publishStrings({ session: this.sessionCount, measurement: standing });
+      return;
+    }
+    session.strumHandle = this.env.requestIdle(() => this.measureStrum(session, frame));
   }
 
-  private measureStrum(session: Session): void {
+  private measureStrum(session: Session, frame: GateFrame): void {
     session.strumHandle = null;
     const targets = this.strumTargets();
     const { context } = session;
@@ -393,6 +419,7 @@ export class PitchListener {
     const buffer = session.strumBuffer as Float32Array<ArrayBuffer>;
     session.strumAnalyser.getFloatTimeDomainData(buffer);
     const measurement = this.env.measureStrings(buffer, context.sampleRate, targets);
+    session.strumGate = gateAfterMeasurement(measurement, frame);
     this.publishStrings({ session: this.sessionCount, measurement });
   }
 

@@ -118,10 +118,10 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
         onKeyDown={onKeyDown}
       >
         <div className="settings-handle" aria-hidden="true" />
-        <header className="settings-header">
+        <header className="head-row settings-header">
           <div className="settings-heading">
             <small>Zarvelo</small>
-            <h2>软件设置</h2>
+            <h2 className="sheet-title">软件设置</h2>
           </div>
           <button type="button" className="pill settings-done" onClick={closeWithPulse}>
             完成

@@ -1,10 +1,10 @@
 // The tuner's drawings that follow every listening frame, each subscribed to the listener on its own
 // so that a frame re-renders them and nothing else of the screen.
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { meterTrail, type ReadoutInputs } from './readout';
+import { type ReadoutInputs, trailHead } from './readout';
 import {
   MeterTrailOverlay,
   Needle,
@@ -12,12 +12,9 @@ import {
   needleStep,
   PitchMeter,
   type ReadoutLines,
-  sameTrailDrawing,
-  type TrailDrawing,
   TunerReadout,
-  trailDrawing,
 } from './TunerReadout';
-import { followTrail } from './trailMarks';
+import { followTrail, type TrailSource } from './trailMarks';
 import { currentReadoutView, useListening } from './useTuner';
 
 const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
@@ -70,32 +67,29 @@ function LiveNeedle({ listener, inputs }: LiveProps) {
   return <Needle step={step} label={label} />;
 }
 
-/** The last value of `compute`, kept for the last state it was asked about. */
-function perState<T>(compute: (state: ListeningState) => T): (state: ListeningState) => T {
-  let last: { state: ListeningState; value: T } | null = null;
-  return (state) => {
-    if (last?.state !== state) last = { state, value: compute(state) };
-    return last.value;
-  };
-}
-
 /**
  * The trail: shown or hidden as the screen renders, drawn by its own follower of the listener, which
- * leaves the marks alone while the drawing stays the same.
+ * writes only what a new reading changes.
  */
 function LiveTrail({ listener, inputs }: LiveProps) {
-  const drawingOf = useMemo(() => {
-    let last: TrailDrawing | null = null;
-    return perState((state: ListeningState) => {
-      const target = currentReadoutView(state, inputs).targetFrequency;
-      const drawing = trailDrawing(meterTrail(state.samples, target, inputs.tunerMode, inputs.precision));
-      if (!last || !sameTrailDrawing(last, drawing)) last = drawing;
-      return last;
-    });
-  }, [inputs]);
+  const sourceOf = useCallback(
+    (state: ListeningState): TrailSource => ({
+      samples: state.samples,
+      targetFrequency: currentReadoutView(state, inputs).targetFrequency,
+      mode: inputs.tunerMode,
+      precision: inputs.precision,
+    }),
+    [inputs],
+  );
   const shown = useListening(
     listener,
-    useCallback((state: ListeningState) => drawingOf(state).path !== '', [drawingOf]),
+    useCallback(
+      (state: ListeningState) => {
+        const { samples, targetFrequency, mode, precision } = sourceOf(state);
+        return trailHead(samples, targetFrequency, mode, precision) !== null;
+      },
+      [sourceOf],
+    ),
   );
   const svg = useRef<SVGSVGElement | null>(null);
   useLayoutEffect(() => {
@@ -103,8 +97,8 @@ function LiveTrail({ listener, inputs }: LiveProps) {
     if (!shown || !element) return;
     const mark = (name: string) => element.querySelector(`.trail-${name}`) as Element;
     const marks = { aura: mark('aura'), core: mark('core'), dots: mark('dot'), head: mark('head') };
-    return followTrail(marks, listener.subscribe, () => drawingOf(listener.getState()));
-  }, [shown, listener, drawingOf]);
+    return followTrail(marks, listener.subscribe, () => sourceOf(listener.getState()));
+  }, [shown, listener, sourceOf]);
   return shown ? <MeterTrailOverlay precision={inputs.precision} svgRef={svg} /> : null;
 }
 

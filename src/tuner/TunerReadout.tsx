@@ -1,6 +1,6 @@
 import { memo, type ReactNode, type Ref } from 'react';
 import type { PrecisionMode } from '../settings/settings';
-import { dotsPath, meterTicks, scaleLabels, splitNote, type MeterTrail, type ReadoutView } from './readout';
+import { meterTicks, scaleLabels, splitNote, type ReadoutView } from './readout';
 import './TunerReadout.css';
 
 /** What the readout's three lines show. */
@@ -97,31 +97,6 @@ const MeterLabels = memo(function MeterLabels({ precision }: { precision: Precis
     </div>
   );
 });
-
-/** What the trail overlay draws: the path, its dots as one path, and the head. */
-export interface TrailDrawing {
-  path: string;
-  dots: string;
-  head: { x: number; y: number } | null;
-}
-
-/** The trail's drawing of a trail: every point but the newest as a dot, the newest as the head. */
-export function trailDrawing(trail: MeterTrail): TrailDrawing {
-  const last = trail.points.length - 1;
-  const head = trail.points[last];
-  return {
-    path: trail.path,
-    dots: dotsPath(
-      trail.points.slice(0, last).map((p) => ({ x: p.x, y: p.y, r: 0.45 + 0.65 * p.confidence })),
-    ),
-    head: head ? { x: head.x, y: head.y } : null,
-  };
-}
-
-/** Two drawings that put the same marks on the screen. */
-export function sameTrailDrawing(a: TrailDrawing, b: TrailDrawing): boolean {
-  return a.path === b.path && a.dots === b.dots && a.head?.x === b.head?.x && a.head?.y === b.head?.y;
-}
 
 /**
  * The trail of recent readings, shown while there is one. Its marks carry no drawing of their own: the

@@ -232,6 +232,8 @@ export interface MeterTrail {
 /** Trail span and breaks, in sample-clock units and cents. */
 export const trailConstants = {
   span: 12000,
+  /** Drawing units (of the 52 the meter is high) that the trail's span covers, newest at the top. */
+  height: 16,
   minConfidence: 0.1,
   rangeOverScale: 1.65,
   breakCents: 18,
@@ -240,6 +242,30 @@ export const trailConstants = {
 
 const emptyTrail: MeterTrail = Object.freeze({ points: [], path: '' }) as MeterTrail;
 
+/** Whether the trail can be drawn at all: string mode with a target and readings. */
+function trailDrawable(samples: readonly PitchSample[], targetFrequency: number | null, mode: TunerMode) {
+  return mode === 'strings' && targetFrequency !== null && targetFrequency > 0 && samples.length > 0;
+}
+
+/** A reading's place on the trail, given the trail's start; null when it is not drawn. */
+function trailPoint(
+  sample: PitchSample,
+  start: number,
+  targetFrequency: number,
+  r: number,
+): TrailPoint | null {
+  if (sample.time < start || !(sample.confidence > trailConstants.minConfidence)) return null;
+  const cents = centsBetween(sample.frequency, targetFrequency);
+  if (!Number.isFinite(cents) || Math.abs(cents) > trailConstants.rangeOverScale * r) return null;
+  return {
+    x: clamp(((clamp(cents, -r, r) + r) / (2 * r)) * 100, 0, 100),
+    y: clamp(50 - ((sample.time - start) / trailConstants.span) * trailConstants.height, 34, 50),
+    confidence: sample.confidence,
+    cents,
+    time: sample.time,
+  };
+}
+
 /** The recent readings against the current target, split where they jump or pause. */
 export function meterTrail(
   samples: readonly PitchSample[],
@@ -247,33 +273,45 @@ export function meterTrail(
   mode: TunerMode,
   precision: PrecisionMode,
 ): MeterTrail {
-  if (mode !== 'strings' || targetFrequency === null || !(targetFrequency > 0) || samples.length === 0)
-    return emptyTrail;
+  if (!trailDrawable(samples, targetFrequency, mode)) return emptyTrail;
+  const target = targetFrequency as number;
   const r = scaleHalfRange(precision);
   const start = samples[samples.length - 1].time - trailConstants.span;
   const points: TrailPoint[] = [];
   const pieces: string[] = [];
   let previous: TrailPoint | null = null;
   for (const sample of samples) {
-    if (sample.time < start || !(sample.confidence > trailConstants.minConfidence)) continue;
-    const cents = centsBetween(sample.frequency, targetFrequency);
-    if (!Number.isFinite(cents) || Math.abs(cents) > trailConstants.rangeOverScale * r) continue;
-    const point: TrailPoint = {
-      x: clamp(((clamp(cents, -r, r) + r) / (2 * r)) * 100, 0, 100),
-      y: clamp(50 - ((sample.time - start) / trailConstants.span) * 16, 34, 50),
-      confidence: sample.confidence,
-      cents,
-      time: sample.time,
-    };
+    const point = trailPoint(sample, start, target, r);
+    if (!point) continue;
     const breaks =
       previous === null ||
-      Math.abs(cents - previous.cents) > trailConstants.breakCents ||
+      Math.abs(point.cents - previous.cents) > trailConstants.breakCents ||
       sample.time - previous.time > trailConstants.breakTime;
     pieces.push(`${breaks ? 'M' : 'L'}${point.x.toFixed(1)},${point.y.toFixed(1)}`);
     points.push(point);
     previous = point;
   }
   return points.length ? { points, path: pieces.join(' ') } : emptyTrail;
+}
+
+/**
+ * The trail's newest point where its path draws it (to a tenth, as the path's vertices), or null
+ * when the trail is empty; looks back only as far as that point.
+ */
+export function trailHead(
+  samples: readonly PitchSample[],
+  targetFrequency: number | null,
+  mode: TunerMode,
+  precision: PrecisionMode,
+): { x: number; y: number } | null {
+  if (!trailDrawable(samples, targetFrequency, mode)) return null;
+  const r = scaleHalfRange(precision);
+  const start = samples[samples.length - 1].time - trailConstants.span;
+  for (let i = samples.length - 1; i >= 0 && samples[i].time >= start; i -= 1) {
+    const point = trailPoint(samples[i], start, targetFrequency as number, r);
+    if (point) return { x: Number(point.x.toFixed(1)), y: Number(point.y.toFixed(1)) };
+  }
+  return null;
 }
 
 /** The confirmation key of an in-tune reading, or null when there is nothing to confirm. */
