@@ -180,8 +180,19 @@ function strumTunerTable(
 }
 
 function chordRecognitionFigures(): void {
+  chordRecognitionTable('ideal strings', {});
+  chordRecognitionTable('weak fundamentals (6–20 dB under the second partial), partials scattered ±3 c', {
+    fundamentalDb: [-20, -6],
+    partialScatterCents: 3,
+  });
+}
+
+function chordRecognitionTable(
+  strings: string,
+  extra: { fundamentalDb?: readonly [number, number]; partialScatterCents?: number },
+): void {
   console.log(
-    '\nchord recognition on the synthetic shape table: first candidate and bass as on the true notes',
+    `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes`,
   );
   console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(12)}${'48 kHz'.padStart(12)}   misses`);
   for (const seconds of [0.35, 0.5, 0.75]) {
@@ -197,6 +208,7 @@ function chordRecognitionFigures(): void {
           seed: index * 7 + 3 + sampleRate,
           snrDb: 20,
           seconds: 0.15 + seconds + 0.25,
+          ...extra,
         });
         const heard = chordNotesFromAnalysis(
           analyseChord(frameOf(s.samples, s.lastOnsetSeconds + 0.05, seconds, sampleRate), sampleRate),

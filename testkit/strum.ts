@@ -45,6 +45,12 @@ export interface StrumOptions {
    * predict them. The first partial stays on the curve: it is the truth.
    */
   partialScatterCents?: number;
+  /**
+   * Level of each string's first partial against its second, dB, drawn uniformly in this range
+   * (none by default: the fundamental is the strongest partial). Real low and nylon strings often
+   * sound their fundamental 10–20 dB under the second or third partial.
+   */
+  fundamentalDb?: readonly [number, number];
 }
 
 /** A synthetic strum and the truth about each of its strings. */
@@ -115,10 +121,12 @@ export function strum(options: StrumOptions): Strum {
     leadSeconds = 0.02,
     snrDb,
     partialScatterCents = 0,
+    fundamentalDb,
   } = options;
   const random = seededRandom(seed * 7919 + 17);
   // Its own stream, so that strums without scatter stay what they were for every seed.
   const scatter = seededRandom(seed * 104729 + 3);
+  const weakness = seededRandom(seed * 15485863 + 11);
   const total = Math.round(seconds * sampleRate);
   const out = new Float32Array(total);
   const strings: StrummedString[] = [];
@@ -134,6 +142,9 @@ export function strum(options: StrumOptions): Strum {
     const harmonics = Array.from({ length: 10 }, (_, k) =>
       k === 0 ? 1 : brightness ** k * (0.7 + random() * 0.6),
     );
+    if (fundamentalDb)
+      harmonics[0] =
+        harmonics[1] * 10 ** ((fundamentalDb[0] + weakness() * (fundamentalDb[1] - fundamentalDb[0])) / 20);
     const offsetsCents = harmonics.map((_, k) => (k === 0 ? 0 : (scatter() * 2 - 1) * partialScatterCents));
     const lead = Math.round(onset * sampleRate);
     addString(out, lead, sampleRate, {

@@ -18,14 +18,33 @@ function heardNotes(samples: Float32Array, from: number, sampleRate: number, sec
 }
 
 describe('chord shapes strummed on guitar and ukulele', () => {
-  it.each(rates.map((sampleRate) => ({ sampleRate })))(
-    'at $sampleRate Hz, name and bass agree with the true notes on 95 % of shapes',
-    ({ sampleRate }) => {
+  // Real strings often sound their fundamental far under the second or third partial, and their
+  // upper partials scatter off the stiff-string curve: a bass then leaves its even partials to the
+  // note an octave up, and a strong overtone stands alone like a note of its own.
+  // Weak fundamentals cost a few names more (an overtone left standing), hence the lower bar.
+  const strings = [
+    { strings: 'ideal strings', extra: {}, share: 0.95 },
+    {
+      strings: 'weak fundamentals (6–20 dB under the second partial), partials scattered ±3 c',
+      extra: { fundamentalDb: [-20, -6] as const, partialScatterCents: 3 },
+      share: 0.9,
+    },
+  ];
+  it.each(rates.flatMap((sampleRate) => strings.map((s) => ({ sampleRate, ...s }))))(
+    'at $sampleRate Hz with $strings, name and bass agree with the true notes on $share of shapes',
+    ({ sampleRate, extra, share }) => {
       expect(chordShapes.length).toBeGreaterThanOrEqual(40);
       const misses: string[] = [];
       chordShapes.forEach((shape, index) => {
         const notes = chordShapeNotes(shape);
-        const s = strum({ notes, sampleRate, seed: index * 13 + sampleRate, snrDb: 20, seconds: 0.8 });
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: index * 13 + sampleRate,
+          snrDb: 20,
+          seconds: 0.8,
+          ...extra,
+        });
         const heard = heardNotes(s.samples, s.lastOnsetSeconds + 0.05, sampleRate);
         const truth = lowestFirst(notes);
         const expected = findChords(truth)[0];
@@ -33,7 +52,7 @@ describe('chord shapes strummed on guitar and ukulele', () => {
         if (found?.symbol !== expected.symbol || heard[0] !== truth[0])
           misses.push(`${shape.instrument} ${shape.name}: ${heard.join(' ')} → ${found?.symbol}`);
       });
-      expect(misses.length / chordShapes.length, misses.join('; ')).toBeLessThanOrEqual(0.05);
+      expect(misses.length / chordShapes.length, misses.join('; ')).toBeLessThanOrEqual(1 - share);
     },
   );
 });

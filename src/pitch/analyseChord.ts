@@ -5,7 +5,9 @@
 // string may have pushed it), the best one is taken, and its partials are removed from the
 // spectrum with their amplitudes smoothed over neighbouring partials, so a partial that another
 // note shares is only partly removed and that note can still be found. Overtones therefore do not
-// count as notes: the fifth partial of A is gone once A is found, with A's smooth series.
+// count as notes: the fifth partial of A is gone once A is found, with A's smooth series. A lone
+// peak is taken as the strong overtone of a lower note that has partials of its own, and a bass whose
+// weak fundamental left its series to the octave above is looked for once the rest are found.
 import { frameSpectrum, transformFrame, type FrameSpectrum } from './frameSpectrum';
 
 /** One note heard in the chord. */
@@ -70,6 +72,16 @@ export const chordAnalysisConstants = {
   lonePeakShare: 0.7,
   /** Bins either side of a partial's peak that its cancellation clears. */
   lobeBins: 2,
+  /** A weak bass's fundamental, and its third or fifth partial, stand this many times above the
+   * spectrum beside them (noise alone seldom peaks 3 times above its mean). */
+  bassContrast: 5,
+  bassPartialContrast: 4,
+  /** The lower note a lone peak is given to has a fundamental that peaks this many times above the
+   * spectrum beside it (weak, but there: a note that is not played has none). */
+  ownerContrast: 2,
+  /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
+   * quieter one is an open string ringing in sympathy. */
+  bassBelowLoudestDb: 35,
 } as const;
 
 interface Workspace {
@@ -214,10 +226,55 @@ function computeSalience(ws: Workspace): void {
   }
 }
 
+/** The candidate's first-partial peak in the residual, weighted, as a share of its salience. */
+function fundamentalShare(ws: Workspace, index: number): number {
+  const j = index * chordAnalysisConstants.partials;
+  let best = 0;
+  for (let k = ws.lo[j]; k <= ws.hi[j]; k += 1) if (ws.residual[k] > best) best = ws.residual[k];
+  return ws.salience[index] > 0 ? (ws.weight[j] * best) / ws.salience[index] : 0;
+}
+
+/**
+ * A candidate whose salience is nearly all one peak is, when a lower note has that peak among its
+ * own partials, a series of its own and a fundamental that shows, that lower note's strong overtone
+ * (a nylon string's third partial often outweighs its fundamental): the lower note is taken instead.
+ */
+function preferredOwner(ws: Workspace, index: number, floor: number): number {
+  const c = chordAnalysisConstants;
+  if (fundamentalShare(ws, index) <= c.lonePeakShare) return index;
+  let owner = index;
+  let best = floor;
+  for (let h = 2; h <= 5; h += 1) {
+    const centre = index - Math.round((1200 * Math.log2(h)) / c.gridCents);
+    for (let i = centre - 1; i <= centre + 1; i += 1) {
+      if (i < 0 || i >= ws.salience.length) continue;
+      if (
+        ws.salience[i] > best &&
+        fundamentalShare(ws, i) < c.lonePeakShare &&
+        clearPeak(ws, i * c.partials, c.ownerContrast) >= 0
+      ) {
+        best = ws.salience[i];
+        owner = i;
+      }
+    }
+  }
+  return owner;
+}
+
 function bestCandidate(ws: Workspace): number {
   let best = 0;
   for (let i = 1; i < ws.salience.length; i += 1) if (ws.salience[i] > ws.salience[best]) best = i;
   return best;
+}
+
+/** The frequency of the magnitude peak at bin `k`, by parabolic interpolation. */
+function peakHz(spectrum: FrameSpectrum, k: number): number {
+  const { magnitude, binHz } = spectrum;
+  const a = magnitude[k - 1];
+  const b = magnitude[k];
+  const c = magnitude[k + 1];
+  const d = a - 2 * b + c;
+  return (k + (d < 0 ? (0.5 * (a - c)) / d : 0)) * binHz;
 }
 
 /** Finds the candidate's partial peaks in the residual, refines its fundamental and cancels it. */
@@ -271,6 +328,87 @@ function refineAndCancel(ws: Workspace, index: number): number {
   return frequency;
 }
 
+/** How far the magnitude peak at bin `k` stands above the spectrum beside it (mean of 4..24 bins off). */
+function peakContrast(magnitude: Float64Array, k: number, top: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let d = 4; d <= 24; d += 1) {
+    if (k - d >= 1) {
+      sum += magnitude[k - d];
+      count += 1;
+    }
+    if (k + d <= top) {
+      sum += magnitude[k + d];
+      count += 1;
+    }
+  }
+  return count > 0 && sum > 0 ? (magnitude[k] * count) / sum : 0;
+}
+
+/** The candidate's salience in a given spectrum (the whitened frame, or what is left of it). */
+function salienceIn(ws: Workspace, index: number, spectrum: Float64Array): number {
+  const partials = chordAnalysisConstants.partials;
+  let sum = 0;
+  for (let m = 0; m < partials; m += 1) {
+    const j = index * partials + m;
+    let best = 0;
+    for (let k = ws.lo[j]; k <= ws.hi[j]; k += 1) if (spectrum[k] > best) best = spectrum[k];
+    sum += ws.weight[j] * best;
+  }
+  return sum;
+}
+
+/**
+ * The bin of the magnitude peak in the candidate's partial range (widened by `slack` bins either
+ * side) when it is a clear peak, else -1.
+ */
+function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0): number {
+  const { magnitude } = ws.spectrum;
+  let at = -1;
+  let best = 0;
+  for (let k = Math.max(1, ws.lo[j] - slack); k <= Math.min(ws.topBin, ws.hi[j] + slack); k += 1)
+    if (magnitude[k] > best) {
+      best = magnitude[k];
+      at = k;
+    }
+  if (at < 2 || at >= ws.topBin || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+}
+
+/**
+ * A bass note whose fundamental is weak and whose even partials all went to the note an octave above
+ * (as a real low string's do) is still heard by its harmonic series: its fundamental stands clear of
+ * the spectrum beside it, its third or fifth partial is there too, and its whole series holds a
+ * note's share of the frame. The strongest such candidate below the lowest note found is the bass.
+ */
+function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
+  const c = chordAnalysisConstants;
+  const partials = c.partials;
+  const { magnitude } = ws.spectrum;
+  let loudest = 0;
+  for (let k = 1; k <= ws.topBin; k += 1) if (magnitude[k] > loudest) loudest = magnitude[k];
+  const quietest = loudest * 10 ** (-c.bassBelowLoudestDb / 20);
+  let chosen = -1;
+  let best = floor;
+  for (let i = 0; i < ws.candidates.length && ws.candidates[i] < lowest * 2 ** (-50 / 1200); i += 1) {
+    const j = i * partials;
+    const at = clearPeak(ws, j, c.bassContrast);
+    if (at < 0 || magnitude[at] < quietest) continue;
+    // Real strings' upper partials scatter off the stiff-string curve by a few cents: a bin of slack.
+    if (
+      clearPeak(ws, j + 2, c.bassPartialContrast, 1) < 0 &&
+      clearPeak(ws, j + 4, c.bassPartialContrast, 1) < 0
+    )
+      continue;
+    const salience = salienceIn(ws, i, ws.whitened);
+    if (salience > best) {
+      best = salience;
+      chosen = i;
+    }
+  }
+  return chosen;
+}
+
 /** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
 function onPartialOf(frequency: number, lower: number): boolean {
   const h = Math.round(frequency / lower);
@@ -298,10 +436,12 @@ export function analyseChord(
   const found: { frequency: number; salience: number }[] = [];
   for (let iteration = 0; iteration < settings.maxNotes + 2; iteration += 1) {
     computeSalience(ws);
-    const index = bestCandidate(ws);
+    const strongest = bestCandidate(ws);
+    if (!(ws.salience[strongest] > 0)) break;
+    const floor = found.length > 0 ? settings.relativeFloor * found[0].salience : 0;
+    if (ws.salience[strongest] < floor) break;
+    const index = preferredOwner(ws, strongest, floor);
     const salience = ws.salience[index];
-    if (!(salience > 0)) break;
-    if (found.length > 0 && salience < settings.relativeFloor * found[0].salience) break;
     const frequency = refineAndCancel(ws, index);
     // The same note found twice (a remainder of its own series) adds nothing.
     if (found.some((n) => Math.abs(1200 * Math.log2(n.frequency / frequency)) < 50)) continue;
@@ -316,9 +456,28 @@ export function analyseChord(
     found.push({ frequency, salience });
     if (found.length >= settings.maxNotes) break;
   }
+  if (found.length > 0) {
+    let lowest = found[0].frequency;
+    for (const n of found) lowest = Math.min(lowest, n.frequency);
+    const bass = hiddenBass(ws, lowest, settings.relativeFloor * found[0].salience);
+    if (bass >= 0) {
+      const salience = salienceIn(ws, bass, ws.whitened);
+      const at = clearPeak(ws, bass * chordAnalysisConstants.partials, 0);
+      refineAndCancel(ws, bass);
+      found.push({ frequency: peakHz(ws.spectrum, at), salience });
+      // The bass names the chord: past the most notes, the weakest of the others goes.
+      if (found.length > settings.maxNotes) {
+        let weakest = 0;
+        for (let n = 1; n < found.length - 1; n += 1)
+          if (found[n].salience < found[weakest].salience) weakest = n;
+        found.splice(weakest, 1);
+      }
+    }
+  }
   computeSalience(ws);
   const left = ws.salience[bestCandidate(ws)];
-  const top = found.length ? found[0].salience : 1;
+  let top = 0;
+  for (const n of found) top = Math.max(top, n.salience);
   const notes = found
     .map((n) => ({
       frequency: n.frequency,
