@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { YIN } from 'pitchfinder';
 import { PitchDetector } from 'pitchy';
 import { estimatePitch } from '../src/pitch/estimatePitch';
+import { goldenMinimum } from '../src/pitch/measureStrings';
 import { correctHarmonic } from '../src/pitch/harmonicCorrection';
 import { loadFastTransforms } from '../src/pitch/realTransform';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
@@ -130,30 +131,10 @@ function lowPartialPitch(frame: Float32Array, sampleRate: number, near: number):
   const ratios: number[] = [];
   const amplitudes: number[] = [];
   for (let k = 1; k <= 5 && k * near < 0.45 * sampleRate; k += 1) {
-    let low = k * near * 0.997;
-    let high = k * near * 1.003;
-    const golden = (Math.sqrt(5) - 1) / 2;
-    let a = high - golden * (high - low);
-    let b = low + golden * (high - low);
-    let ma = magnitude(a);
-    let mb = magnitude(b);
-    while (high - low > 1e-6 * k * near) {
-      if (ma > mb) {
-        high = b;
-        b = a;
-        mb = ma;
-        a = high - golden * (high - low);
-        ma = magnitude(a);
-      } else {
-        low = a;
-        a = b;
-        ma = mb;
-        b = low + golden * (high - low);
-        mb = magnitude(b);
-      }
-    }
-    ratios.push((low + high) / 2 / k);
-    amplitudes.push(Math.max(ma, mb));
+    // 30 golden-section steps narrow ±0.3 % to well under a thousandth of a cent.
+    const hz = goldenMinimum((f) => -magnitude(f), k * near * 0.997, k * near * 1.003, 30);
+    ratios.push(hz / k);
+    amplitudes.push(magnitude(hz));
   }
   const floor = Math.max(...amplitudes) * 10 ** (-30 / 20);
   let sum = 0;

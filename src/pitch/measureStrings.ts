@@ -317,7 +317,7 @@ function fitRange(ws: Workspace, frequency: number, topBin: number): [number, nu
 }
 
 /** The minimum of a cost over lo..hi by golden-section search. */
-function goldenMinimum(cost: (x: number) => number, lo: number, hi: number, steps: number): number {
+export function goldenMinimum(cost: (x: number) => number, lo: number, hi: number, steps: number): number {
   let a = lo;
   let b = hi;
   let x1 = b - golden * (b - a);
