@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openFreePitch } from './support/appSession';
 import { openMetronome, toggleMetronome } from './support/metronomeScreen';
 import { a2Wav, liveTracks, recordCaptures, playIntoMicrophone } from './support/microphone';
 
@@ -306,11 +307,7 @@ test.describe('the microphone going away', () => {
       } as unknown as typeof MediaRecorder;
     });
     await page.goto('/');
-    await page
-      .getByRole('button', { name: /自由音高/ })
-      .first()
-      .click();
-    const panel = page.getByRole('region', { name: '自由音高' });
+    const panel = await openFreePitch(page);
     await panel.getByRole('button', { name: '记录测试' }).click();
     await expect(panel.getByRole('status')).toHaveText('无法开始录音');
     await page.screenshot({ path: 'test-results/faults-recorder-failed.png' });
@@ -319,11 +316,7 @@ test.describe('the microphone going away', () => {
   test('hiding the app stops a test recording and keeps it playable', async ({ page }) => {
     await page.addInitScript(recordCaptures);
     await page.goto('/');
-    await page
-      .getByRole('button', { name: /自由音高/ })
-      .first()
-      .click();
-    const panel = page.getByRole('region', { name: '自由音高' });
+    const panel = await openFreePitch(page);
     await panel.getByRole('button', { name: '记录测试' }).click();
     await expect(panel.locator('.free-pitch-record')).toHaveText('1s');
     await page.evaluate(() => {

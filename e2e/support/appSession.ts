@@ -53,13 +53,18 @@ export async function auditionChord(page: Page) {
   await practiceTool(page, /和弦推算/).click();
 }
 
-/** In free-pitch mode: a two-second test recording, played back, then back to string mode. */
-export async function recordAndPlayBack(page: Page) {
+/** Opens free-pitch mode from its card and returns its panel. */
+export async function openFreePitch(page: Page) {
   await page
     .getByRole('button', { name: /自由音高/ })
     .first()
     .click();
-  const panel = page.getByRole('region', { name: '自由音高' });
+  return page.getByRole('region', { name: '自由音高' });
+}
+
+/** In free-pitch mode: a two-second test recording, played back, then back to string mode. */
+export async function recordAndPlayBack(page: Page) {
+  const panel = await openFreePitch(page);
   await panel.getByRole('button', { name: '记录测试' }).click();
   const counter = panel.locator('.free-pitch-record');
   await expect(counter).toHaveText('2s');
