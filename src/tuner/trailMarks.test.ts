@@ -80,6 +80,31 @@ describe('the trail follower', () => {
     expect(marks.dots.writes).toBe(4);
   });
 
+  it('leaves a steady note alone when its readings differ in thousandths, the dots on the vertices', () => {
+    let seed = 7;
+    const jitter = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.5) * 0.004;
+    };
+    // More readings than the trail holds, so that it is full.
+    let samples = readings(Array.from({ length: 160 }, jitter));
+    const { marks, show } = rig(samples);
+    for (let i = 0; i < 24; i += 1) {
+      samples = [...samples, ...readings([jitter()], samples.at(-1)!.time + 90)];
+      show({ samples });
+    }
+    expect([marks.core.writes, marks.dots.writes]).toEqual([1, 1]);
+    const vertices = [...marks.core.attributes.d.matchAll(/[ML]([\d.]+),([\d.]+)/g)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    const centres = [...marks.dots.attributes.d.matchAll(/M([\d.]+) ([\d.]+)a([\d.]+)/g)].map((m) => [
+      Math.round((Number(m[1]) + Number(m[3])) * 1000) / 1000,
+      Number(m[2]),
+    ]);
+    expect(centres).toEqual(vertices.slice(0, -1));
+  });
+
   it('redraws at once when the pitch moves away from the drawn marks or the target changes', () => {
     let samples = readings(Array(40).fill(0));
     const { marks, show } = rig(samples);

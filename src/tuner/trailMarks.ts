@@ -38,12 +38,21 @@ export function trailShift(drawnAt: number, newest: number): number {
   return ((newest - drawnAt) / trailConstants.span) * trailConstants.height;
 }
 
-/** The path and dots of the whole trail: every point but the newest as a dot (the head is that one). */
+const tenth = (v: number) => Number(v.toFixed(1));
+
+/**
+ * The path and dots of the whole trail: every point but the newest as a dot (the head is that one).
+ * The dots sit on the path's vertices, which are drawn to a tenth of a unit (0.3 px on a phone), and
+ * their sizes to a hundredth: a steady note's readings differ in thousandths of a unit, which would
+ * otherwise have every redraw write, and Chromium repaint, dots that look just the same.
+ */
 export function movingMarks(source: TrailSource): { path: string; dots: string } {
   const trail = meterTrail(source.samples, source.targetFrequency, source.mode, source.precision);
-  const dots: TrailDot[] = trail.points
-    .slice(0, -1)
-    .map((p) => ({ x: p.x, y: p.y, r: 0.45 + 0.65 * p.confidence }));
+  const dots: TrailDot[] = trail.points.slice(0, -1).map((p) => ({
+    x: tenth(p.x),
+    y: tenth(p.y),
+    r: Math.round((0.45 + 0.65 * p.confidence) * 100) / 100,
+  }));
   return { path: trail.path, dots: dotsPath(dots) };
 }
 
