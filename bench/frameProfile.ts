@@ -80,12 +80,9 @@ try {
     hasTouch: true,
     isMobile: true,
   });
+  // The theme is a stored setting: a class changed by hand would be undone by the next render.
+  if (flags.has('--day')) await page.addInitScript(() => localStorage.setItem('zarvelo.theme', 'day'));
   await page.goto(given ?? base);
-  if (flags.has('--day')) {
-    await page.evaluate(() =>
-      document.querySelector('.app-shell')?.classList.replace('theme-night', 'theme-day'),
-    );
-  }
   if (flags.has('--metronome')) {
     const toggle = page.getByRole('group', { name: '练琴工具' }).getByRole('button', { name: /节拍器/ });
     await toggle.tap();
