@@ -102,12 +102,17 @@ function sweep(label: string, cases: PitchCase[]): void {
 }
 
 /**
- * The pitch that the corpus's measuredHz is, measured on one frame: the amplitude-weighted mean
- * f_k / k of partials 1..5 within 30 dB of the strongest, each partial's frequency found by a
- * golden-section search of the Blackman-Harris-windowed DTFT magnitude near k × `near`. An
- * independent measure (no FFT, no reassignment) of what the frame itself holds.
+ * What one frame itself holds, measured as the corpus's measuredHz is: `lowPartials`, the
+ * amplitude-weighted mean f_k / k of partials 1..5 within 30 dB of the strongest, and
+ * `firstPartial`, partial 1 alone; each partial's frequency found by a golden-section search of
+ * the Blackman-Harris-windowed DTFT magnitude near k × `near`. An independent measure (no FFT,
+ * no reassignment).
  */
-function lowPartialPitch(frame: Float32Array, sampleRate: number, near: number): number {
+function framePitches(
+  frame: Float32Array,
+  sampleRate: number,
+  near: number,
+): { lowPartials: number; firstPartial: number } {
   const n = frame.length;
   const windowed = new Float64Array(n);
   for (let i = 0; i < n; i += 1) {
@@ -144,7 +149,7 @@ function lowPartialPitch(frame: Float32Array, sampleRate: number, near: number):
     sum += amplitudes[i] * ratio;
     weight += amplitudes[i];
   });
-  return sum / weight;
+  return { lowPartials: sum / weight, firstPartial: ratios[0] };
 }
 
 export default async function pitchBench(): Promise<void> {
@@ -220,12 +225,12 @@ export default async function pitchBench(): Promise<void> {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
     console.log(
-      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5) and the first partial of a ' +
-        'stiff-string fit; string mode with the standard strings (bass with five):',
+      'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5); string mode with the ' +
+        'standard strings (bass with five):',
     );
     console.log(
-      '  ("frame\'s own": against measuredHz\'s measure applied to the frame alone, ' +
-        "which takes out the note's own drift over 0.3-1.2 s)",
+      '  ("frame\'s own": against measuredHz\'s measure applied to the frame alone, which takes out ' +
+        'the note\'s own drift over 0.3-1.2 s; "first partial": against the frame\'s partial 1 alone)',
     );
     // String mode (corrected against the instrument's strings) and free-pitch mode (the raw
     // estimate, which nothing corrects) from the same estimate of each frame.
@@ -243,15 +248,15 @@ export default async function pitchBench(): Promise<void> {
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
       const corrected = errorsOf(`${note.instrument} string mode`);
       const free = errorsOf(`${note.instrument} free pitch`);
-      const first = errorsOf(`${note.instrument} free, first partial`);
       const own = errorsOf(`${note.instrument} free, frame's own`);
-      const ownPitch = frames.map((frame) => lowPartialPitch(frame, sampleRate, note.measuredHz));
+      const first = errorsOf(`${note.instrument} free, first partial`);
+      const ownPitch = frames.map((frame) => framePitches(frame, sampleRate, note.measuredHz));
       for (const name of names) {
         for (const [f, frame] of frames.entries()) {
           const raw = estimators[name](frame, sampleRate);
           free[name].push(error(raw, note.measuredHz));
-          first[name].push(error(raw, note.firstPartialHz));
-          own[name].push(error(raw, ownPitch[f]));
+          own[name].push(error(raw, ownPitch[f].lowPartials));
+          first[name].push(error(raw, ownPitch[f].firstPartial));
           corrected[name].push(
             error(
               raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),

@@ -98,8 +98,6 @@ export interface CorpusNote {
   instrument: string;
   note: string;
   measuredHz: number;
-  /** The first partial of a stiff-string fit to the note's partials (what a tuner tunes). */
-  firstPartialHz: number;
 }
 
 /** The shared corpus folder (`shared/corpus` beside the repository), or null when it is absent. */
@@ -112,14 +110,13 @@ export function corpusFolder(
 /** The notes listed in a corpus manifest. */
 export function corpusNotes(folder: string): CorpusNote[] {
   const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as {
-    files: (Omit<CorpusNote, 'firstPartialHz'> & { stiffStringF1Hz?: number })[];
+    files: CorpusNote[];
   };
-  return manifest.files.map(({ file, instrument, note, measuredHz, stiffStringF1Hz }) => ({
+  return manifest.files.map(({ file, instrument, note, measuredHz }) => ({
     file,
     instrument,
     note,
     measuredHz,
-    firstPartialHz: stiffStringF1Hz ?? measuredHz,
   }));
 }
 
