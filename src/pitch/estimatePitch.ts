@@ -92,16 +92,16 @@ interface Workspace {
    * input and its complex output (unwindowed; windows are applied as kernels over bins). */
   spectralLength: number;
   spectralFft: RealTransform;
-  spectralInput: Float64Array;
-  spectralOutput: Float64Array;
+  spectralInput: Float32Array;
+  spectralOutput: Float32Array;
   /** Whether the spectrum of the current frame has been computed yet. */
   spectrumReady: boolean;
   sampleRate: number;
   coarseLength: number;
   size: number;
   fft: RealTransform;
-  coarse: Float64Array;
-  spectrum: Float64Array;
+  coarse: Float32Array;
+  spectrum: Float32Array;
   power: Float64Array;
   /** size × the decimated copy's autocorrelation at lags 0..size/2. */
   correlation: Float64Array;
@@ -131,8 +131,8 @@ interface Workspace {
 interface CosineTransform {
   m: number;
   real: RealTransform;
-  folded: Float64Array;
-  spectrum: Float64Array;
+  folded: Float32Array;
+  spectrum: Float32Array;
   sin: Float64Array;
   cos: Float64Array;
 }
@@ -147,8 +147,8 @@ function cosineTransformOf(m: number): CosineTransform {
   return {
     m,
     real: realTransformOf(m),
-    folded: new Float64Array(m),
-    spectrum: new Float64Array(m + 2),
+    folded: new Float32Array(m),
+    spectrum: new Float32Array(m + 2),
     sin,
     cos,
   };
@@ -199,15 +199,15 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
       factor,
       spectralLength,
       spectralFft: realTransformOf(spectralLength),
-      spectralInput: new Float64Array(spectralLength),
-      spectralOutput: new Float64Array(2 * spectralLength),
+      spectralInput: new Float32Array(spectralLength),
+      spectralOutput: new Float32Array(2 * spectralLength),
       spectrumReady: false,
       sampleRate: 0,
       coarseLength,
       size,
       fft: realTransformOf(size),
-      coarse: new Float64Array(size),
-      spectrum: new Float64Array(2 * size),
+      coarse: new Float32Array(size),
+      spectrum: new Float32Array(2 * size),
       power: new Float64Array(size),
       correlation: new Float64Array(size / 2 + 1),
       cosine: cosineTransformOf(size / 2),
@@ -227,38 +227,18 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
   return ws;
 }
 
+function rmsOf(samples: Float32Array): number {
+  let sumSquares = 0;
+  for (let i = 0; i < samples.length; i += 1) sumSquares += samples[i] * samples[i];
+  return samples.length > 0 ? Math.sqrt(sumSquares / samples.length) : 0;
+}
+
 /** Estimates the fundamental, clarity and level of one frame of samples. */
 export function estimatePitch(samples: Float32Array, sampleRate: number): RawPitch {
   // The first frame starts loading the fast transforms; frames until they are ready use fft.js.
   void loadFastTransforms();
   const n = samples.length;
-  // Two running sums each, so the additions do not wait on one another.
-  let sum = 0;
-  let sumSquares = 0;
-  let sumOdd = 0;
-  let sumSquaresOdd = 0;
-  let i = 0;
-  for (const last = n - 1; i < last; i += 2) {
-    const v = samples[i];
-    const w = samples[i + 1];
-    sum += v;
-    sumSquares += v * v;
-    sumOdd += w;
-    sumSquaresOdd += w * w;
-  }
-  if (i < n) {
-    const v = samples[i];
-    sum += v;
-    sumSquares += v * v;
-  }
-  sum += sumOdd;
-  sumSquares += sumSquaresOdd;
-  const rms = n > 0 ? Math.sqrt(sumSquares / n) : 0;
   const c = estimatorConstants;
-  if (!(rms > c.silenceRms) || !Number.isFinite(rms) || !(sampleRate > 0) || n < 256) {
-    return { frequency: null, clarity: 0, rms: Number.isFinite(rms) ? rms : 0 };
-  }
-
   const factor = Math.max(1, Math.floor(sampleRate / c.coarseRateHz));
   const coarseRate = sampleRate / factor;
   const minCoarseLag = Math.max(2, Math.floor(coarseRate / c.highestHz));
@@ -266,23 +246,51 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // search then stops at the longest period that fits twice.
   const coarseLength = Math.floor(n / factor);
   const maxCoarseLag = Math.min(Math.ceil(coarseRate / c.lowestHz), Math.floor(coarseLength / 2) - 2);
-  if (maxCoarseLag <= minCoarseLag + 2) return { frequency: null, clarity: 0, rms };
+  if (!(sampleRate > 0) || n < 256 || !(maxCoarseLag > minCoarseLag + 2)) {
+    const rms = rmsOf(samples);
+    return { frequency: null, clarity: 0, rms: Number.isFinite(rms) ? rms : 0 };
+  }
   const ws = workspaceFor(n, factor, maxCoarseLag);
   const { coarse, spectrum, power, correlation, coarseSquares: ccs, size } = ws;
 
-  // The mean is removed so a DC offset does not look like a very long period. The decimated copy
-  // holds sums of `factor` neighbours: a crude low-pass that is plenty for placing the period.
+  // One pass gives the level and the decimated copy, which holds sums of `factor` neighbours: a
+  // crude low-pass that is plenty for placing the period. The blocks' raw sums wait in ccs until
+  // the mean is known.
+  let sum = 0;
+  let sumSquares = 0;
+  const coarseEnd = coarseLength * factor;
+  for (let i = 0, at = 1; i < coarseEnd; at += 1) {
+    let block = 0;
+    let blockSquares = 0;
+    for (const end = i + factor; i < end; i += 1) {
+      const v = samples[i];
+      block += v;
+      blockSquares += v * v;
+    }
+    ccs[at] = block;
+    sum += block;
+    sumSquares += blockSquares;
+  }
+  for (let i = coarseEnd; i < n; i += 1) {
+    const v = samples[i];
+    sum += v;
+    sumSquares += v * v;
+  }
+  const rms = Math.sqrt(sumSquares / n);
+  if (!(rms > c.silenceRms) || !Number.isFinite(rms)) {
+    return { frequency: null, clarity: 0, rms: Number.isFinite(rms) ? rms : 0 };
+  }
+
+  // The mean is removed so a DC offset does not look like a very long period.
   const mean = sum / n;
   ws.frame = samples;
   ws.mean = mean;
   ws.centredReady = false;
   ws.stamp = (ws.stamp + 1) | 0 || 1;
   ccs[0] = 0;
-  const coarseEnd = coarseLength * factor;
-  for (let i = 0, at = 0; i < coarseEnd; at += 1) {
-    let block = 0;
-    for (const end = i + factor; i < end; i += 1) block += samples[i];
-    block -= factor * mean;
+  const blockMean = factor * mean;
+  for (let at = 0; at < coarseLength; at += 1) {
+    const block = ccs[at + 1] - blockMean;
     coarse[at] = block;
     ccs[at + 1] = ccs[at] + block * block;
   }
@@ -624,7 +632,7 @@ const bh1 = 0.48829;
 const bh2 = 0.14128;
 const bh3 = 0.01168;
 
-function spectrumOf(ws: Workspace): Float64Array {
+function spectrumOf(ws: Workspace): Float32Array {
   if (!ws.spectrumReady) {
     const { spectralInput, frame, spectralLength } = ws;
     // A frame of a power-of-two length (the listener's) is transformed as it is, without a copy.

@@ -100,15 +100,21 @@ function planOf(t: RealTransform, module: FastModule): FastPlan | null {
   return t.plan;
 }
 
+/**
+ * Where a transform is written. The fast path computes in float32, so float32 buffers on both
+ * sides make its copies in and out of the module's memory plain copies, with the same values.
+ */
+export type TransformOutput = Float32Array | Float64Array;
+
 /** The transform of `input` (its first n samples) into `out`: bins 0..n/2 as re, im pairs. */
-export function realTransform(t: RealTransform, out: Float64Array, input: ArrayLike<number>): void {
+export function realTransform(t: RealTransform, out: TransformOutput, input: ArrayLike<number>): void {
   const plan = fast ? planOf(t, fast) : null;
   if (plan) fastTransform(t.n, plan, out, input);
   else packedTransform(t, out, input);
 }
 
 // PFFFT's ordered real output is r0, r(n/2), then re, im of bins 1..n/2-1.
-function fastTransform(n: number, plan: FastPlan, out: Float64Array, input: ArrayLike<number>): void {
+function fastTransform(n: number, plan: FastPlan, out: TransformOutput, input: ArrayLike<number>): void {
   const heap = plan.module.HEAPF32;
   const from = plan.input >> 2;
   const source = input as Float32Array;
@@ -126,7 +132,7 @@ function fastTransform(n: number, plan: FastPlan, out: Float64Array, input: Arra
 // at these sizes. X[k] = E[k] + e^(-2πik/n) O[k], with E and O the transforms of the even and odd
 // samples, taken apart from the packed transform Z as E = (Z[k] + conj Z[m-k]) / 2 and
 // O = (Z[k] - conj Z[m-k]) / 2i.
-function packedTransform(t: RealTransform, out: Float64Array, input: ArrayLike<number>): void {
+function packedTransform(t: RealTransform, out: TransformOutput, input: ArrayLike<number>): void {
   const { n, packed: z, cos, sin } = t;
   const m = n / 2;
   t.half.transform(z, input as number[]);
