@@ -1,12 +1,11 @@
 // findChords with its guitar voicings, as the chord panel runs it on every change of the chosen notes.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chordNotesFromAnalysis } from '../src/chords/heardChord';
 import { findChords } from '../src/chords/findChords';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
+import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
 import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
@@ -36,26 +35,18 @@ export default async function chordsBench(): Promise<void> {
 
 // ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──
 
-const corpusRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'corpus');
+const corpusRoot = corpusFolder();
 
-interface CorpusFile {
-  file: string;
-  instrument: string;
-  note: string;
-  measuredHz: number;
-  partial1Hz: number;
-  stiffStringF1Hz: number;
-}
+/** The corpus's guitar note of that name. */
+const guitarEntry = (files: CorpusNote[], note: string) =>
+  files.find((f) => f.instrument === 'guitar' && f.note === note);
 
-function corpusFiles(): CorpusFile[] | null {
-  const path = join(corpusRoot, 'manifest.json');
-  if (!existsSync(path)) return null;
-  return (JSON.parse(readFileSync(path, 'utf8')) as { files: CorpusFile[] }).files;
-}
+/** The samples of a corpus note. */
+const corpusWav = (entry: CorpusNote) => readWav(join(corpusRoot as string, entry.file));
 
 /** Real notes summed into one strum, each a few ms after the one below; lowest first. */
 function mixNotes(
-  files: CorpusFile[],
+  files: CorpusNote[],
   notes: readonly string[],
   seed: number,
 ): { samples: Float32Array; lastOnset: number; sampleRate: number } | null {
@@ -64,9 +55,9 @@ function mixNotes(
   let offset = 0;
   let sampleRate = 48000;
   for (const note of notes) {
-    const entry = files.find((f) => f.instrument === 'guitar' && f.note === note);
+    const entry = guitarEntry(files, note);
     if (!entry) return null;
-    const wav = readWav(join(corpusRoot, entry.file));
+    const wav = corpusWav(entry);
     sampleRate = wav.sampleRate;
     parts.push({ samples: wav.samples, offset });
     offset += Math.round((0.008 + random() * 0.02) * sampleRate);
@@ -257,11 +248,13 @@ const corpusChords: Array<[string, string[]]> = [
 ];
 
 function corpusFigures(): void {
-  const files = corpusFiles();
-  if (!files) {
-    console.log(`\ncorpus: ${corpusRoot} is absent; the real-note tables are skipped`);
+  if (!corpusRoot) {
+    console.log(
+      '\ncorpus: ../shared/corpus (beside the repository) is absent; the real-note tables are skipped',
+    );
     return;
   }
+  const files = corpusNotes(corpusRoot);
   console.log(
     '\ncorpus (nylon guitar notes of ../shared/corpus, 48 kHz only) summed into chords, 8–28 ms apart; ' +
       '0.5 s frame from 0.1 s after the last onset',
@@ -297,7 +290,7 @@ const corpusTunings: Array<[string, string[]]> = [
   ['open G', ['D2', 'G2', 'D3', 'G3', 'B3', 'D4']],
 ];
 
-function corpusStrumTuner(files: CorpusFile[]): void {
+function corpusStrumTuner(files: CorpusNote[]): void {
   console.log(
     '\nstrum tuner on the corpus: open strings summed (8–28 ms apart), ' +
       '0.75 s frame from 0.1 s after the last onset, 48 kHz',
@@ -320,7 +313,7 @@ function corpusStrumTuner(files: CorpusFile[]): void {
       );
       const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(2)}`;
       const cells = reading.strings.map((r, i) => {
-        const entry = files.find((f) => f.instrument === 'guitar' && f.note === notes[i]) as CorpusFile;
+        const entry = guitarEntry(files, notes[i]) as CorpusNote;
         if (r.frequency === null) return `${notes[i]} —`.padEnd(24);
         const shown = r.sounding && r.confidence >= 0.3;
         const vsStiff = signed(centsBetween(r.frequency, entry.stiffStringF1Hz));
@@ -332,15 +325,14 @@ function corpusStrumTuner(files: CorpusFile[]): void {
   }
 }
 
-function corpusSingleStrings(files: CorpusFile[]): void {
+function corpusSingleStrings(files: CorpusNote[]): void {
   console.log(
     "\nstrum tuner on each corpus string alone (standard tuning's six targets): strings it calls sounding",
   );
   const notes = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'];
   const targets = notes.map((n) => noteFrequency(n) as number);
   const cells = notes.map((note) => {
-    const entry = files.find((f) => f.instrument === 'guitar' && f.note === note) as CorpusFile;
-    const wav = readWav(join(corpusRoot, entry.file));
+    const wav = corpusWav(guitarEntry(files, note) as CorpusNote);
     const reading = measureStrings(frameOf(wav.samples, 0.1, 0.75, wav.sampleRate), wav.sampleRate, targets);
     const sounding = reading.strings.flatMap((r, i) => (r.sounding ? [notes[i]] : []));
     return `${note} → ${sounding.join('+') || 'none'}`;

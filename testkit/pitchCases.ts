@@ -98,6 +98,10 @@ export interface CorpusNote {
   instrument: string;
   note: string;
   measuredHz: number;
+  /** The first partial alone, measured over the same part. */
+  partial1Hz: number;
+  /** The first partial of a stiff-string fit to partials 1-16, one value for the note. */
+  stiffStringF1Hz: number;
 }
 
 /** The shared corpus folder (`shared/corpus` beside the repository), or null when it is absent. */
@@ -112,11 +116,13 @@ export function corpusNotes(folder: string): CorpusNote[] {
   const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as {
     files: CorpusNote[];
   };
-  return manifest.files.map(({ file, instrument, note, measuredHz }) => ({
+  return manifest.files.map(({ file, instrument, note, measuredHz, partial1Hz, stiffStringF1Hz }) => ({
     file,
     instrument,
     note,
     measuredHz,
+    partial1Hz,
+    stiffStringF1Hz,
   }));
 }
 
