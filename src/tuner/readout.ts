@@ -294,6 +294,9 @@ export function meterTrail(
   return points.length ? { points, path: pieces.join(' ') } : emptyTrail;
 }
 
+/** A drawing coordinate as the trail's path writes it: to a tenth of a unit. */
+export const toTenth = (v: number) => Number(v.toFixed(1));
+
 /**
  * The trail's newest point where its path draws it (to a tenth, as the path's vertices), or null
  * when the trail is empty; looks back only as far as that point.
@@ -309,7 +312,7 @@ export function trailHead(
   const start = samples[samples.length - 1].time - trailConstants.span;
   for (let i = samples.length - 1; i >= 0 && samples[i].time >= start; i -= 1) {
     const point = trailPoint(samples[i], start, targetFrequency as number, r);
-    if (point) return { x: Number(point.x.toFixed(1)), y: Number(point.y.toFixed(1)) };
+    if (point) return { x: toTenth(point.x), y: toTenth(point.y) };
   }
   return null;
 }

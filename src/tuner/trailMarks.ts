@@ -6,7 +6,7 @@
 // wherever it goes and stands at the top, where the readings not yet drawn lie beneath it.
 import type { PitchSample } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
-import { meterTrail, type TrailDot, dotsPath, trailConstants, trailHead } from './readout';
+import { meterTrail, type TrailDot, dotsPath, toTenth, trailConstants, trailHead } from './readout';
 import type { TunerMode } from './tunings';
 
 /** When the path and dots are drawn afresh, in units of the 100 × 52 drawing. */
@@ -38,8 +38,6 @@ export function trailShift(drawnAt: number, newest: number): number {
   return ((newest - drawnAt) / trailConstants.span) * trailConstants.height;
 }
 
-const tenth = (v: number) => Number(v.toFixed(1));
-
 /**
  * The path and dots of the whole trail: every point but the newest as a dot (the head is that one).
  * The dots sit on the path's vertices, which are drawn to a tenth of a unit (0.3 px on a phone), and
@@ -49,8 +47,8 @@ const tenth = (v: number) => Number(v.toFixed(1));
 export function movingMarks(source: TrailSource): { path: string; dots: string } {
   const trail = meterTrail(source.samples, source.targetFrequency, source.mode, source.precision);
   const dots: TrailDot[] = trail.points.slice(0, -1).map((p) => ({
-    x: tenth(p.x),
-    y: tenth(p.y),
+    x: toTenth(p.x),
+    y: toTenth(p.y),
     r: Math.round((0.45 + 0.65 * p.confidence) * 100) / 100,
   }));
   return { path: trail.path, dots: dotsPath(dots) };
