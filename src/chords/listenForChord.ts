@@ -4,6 +4,7 @@
 // cycle in platform/). Nothing is recorded or kept.
 
 import { analyseChord } from '../pitch/analyseChord';
+import { rmsOf } from '../pitch/level';
 import {
   browserShortCapturePlatform,
   canCapture,
@@ -61,12 +62,6 @@ export interface ChordListener {
   stop(): void;
   /** Settles once everything is released. */
   finished: Promise<void>;
-}
-
-function rmsOf(frame: Float32Array): number {
-  let sum = 0;
-  for (let i = 0; i < frame.length; i += 1) sum += frame[i] * frame[i];
-  return Math.sqrt(sum / Math.max(1, frame.length));
 }
 
 /** Listens for one strum and reports its notes (the "听和弦" button); `a4` names the notes. */

@@ -10,6 +10,7 @@
 //   (screen closed) releases everything without a result notice. Every exit goes through the same
 //   release.
 // - `detectTempo`, `foldTempo`, `medianOf`: the pure arithmetic; `tempoNotices`: every notice text.
+import { rmsOf } from '../pitch/level';
 import {
   browserShortCapturePlatform,
   canCapture,
@@ -120,13 +121,6 @@ export function detectTempo(samples: readonly LevelSample[]): number | null {
     .filter((gap) => gap >= c.minIntervalMs && gap <= c.maxIntervalMs);
   if (intervals.length < c.minIntervals) return null;
   return tempoOfInterval(medianOf(intervals));
-}
-
-/** Root mean square of one frame. */
-function rmsOf(frame: Float32Array): number {
-  let sum = 0;
-  for (let i = 0; i < frame.length; i += 1) sum += frame[i] * frame[i];
-  return Math.sqrt(sum / Math.max(1, frame.length));
 }
 
 /** Milliseconds from the frame's loudest sample to its end. */

@@ -11,6 +11,7 @@
 // partials run sharp of the harmonic series, which pulls an autocorrelation's period sharp of
 // the string's fundamental (its first partial, which a tuner tunes).
 import { loadFastTransforms, type RealTransform, realTransform, realTransformOf } from './realTransform';
+import { rmsOf } from './level';
 
 /** The estimate of one frame. */
 export interface RawPitch {
@@ -225,12 +226,6 @@ function workspaceFor(length: number, factor: number, maxCoarseLag: number): Wor
     workspaces.set(key, ws);
   }
   return ws;
-}
-
-function rmsOf(samples: Float32Array): number {
-  let sumSquares = 0;
-  for (let i = 0; i < samples.length; i += 1) sumSquares += samples[i] * samples[i];
-  return samples.length > 0 ? Math.sqrt(sumSquares / samples.length) : 0;
 }
 
 /** Estimates the fundamental, clarity and level of one frame of samples. */
