@@ -123,6 +123,16 @@ describe('custom tunings', () => {
     ).toEqual(['custom-bass-1000', 'custom-bass-2000']);
   });
 
+  it('loads at the next start every tuning it saved, judging the notes by the same parser', () => {
+    const store = memoryStore();
+    let s = t.initialTuningState([]);
+    for (const [i, text] of ['C000000003 G02', 'Db2 ab2 e3', 'B-1 B9 c-01'].entries()) {
+      s = t.saveCustomTuning(t.editCustomNotes(s, text), i, store).state;
+    }
+    expect(t.loadCustomTunings(store)).toEqual(s.customTunings);
+    expect(s.customTunings.map((x) => x.notes.length)).toEqual([2, 3, 3]);
+  });
+
   it('refuses to save without a valid note', () => {
     const s = t.editCustomNotes(t.initialTuningState([]), 'x9');
     const store = memoryStore();

@@ -2,7 +2,7 @@
 // the store, the typed note sequence that stands in for the chosen tuning, and the lock.
 // Pure functions over plain records; the store is handed in.
 
-import { noteFrequency, parseNoteList } from '../music/noteMath';
+import { isNoteToken, noteFrequency, parseNoteList } from '../music/noteMath';
 import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
 import { storeFailedNotice } from '../metronome/texts';
 
@@ -201,13 +201,6 @@ export function boundedTuningName(name: string): string {
   return name.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** A stored note that the tuner can use: one note name, as the note input would have taken it. */
-function isNoteName(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 8) return false;
-  const parsed = parseNoteList(value);
-  return parsed.length === 1 && parsed[0] === value;
-}
-
 /**
  * A stored element that can stand as a tuning, or null. Elements that are not records with a
  * text id and label, a known instrument and 1 to 12 note names are skipped rather than trusted:
@@ -219,7 +212,7 @@ function storedTuning(value: unknown): TuningRecord | null {
   if (typeof r.id !== 'string' || typeof r.label !== 'string' || !isInstrument(r.instrument)) return null;
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
-  if (!notes.every(isNoteName)) return null;
+  if (!notes.every(isNoteToken)) return null; // as saving took them
   return {
     id: r.id,
     label: boundedTuningName(r.label),
