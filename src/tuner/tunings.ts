@@ -304,6 +304,22 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
   return { ...state, lockedString: state.lockedString === note ? null : note };
 }
 
+/**
+ * Id of a new custom tuning: "custom-", the instrument, "-" and the wall clock in ms, moved on a
+ * millisecond at a time past the ids the list holds, so two saves in one millisecond or after the
+ * clock stepped back never share an id (deleting one would delete both).
+ */
+export function customTuningId(
+  instrument: Instrument,
+  nowMs: number,
+  tunings: readonly TuningRecord[],
+): string {
+  const taken = new Set(tunings.map((t) => t.id));
+  let ms = nowMs;
+  while (taken.has(`custom-${instrument}-${ms}`)) ms += 1;
+  return `custom-${instrument}-${ms}`;
+}
+
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
 export function saveCustomTuning(
   state: TuningState,
@@ -316,7 +332,7 @@ export function saveCustomTuning(
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
-    id: `custom-${state.selectedInstrument}-${nowMs}`,
+    id: customTuningId(state.selectedInstrument, nowMs, state.customTunings),
     label: boundedTuningName(name || `自定义 ${notes.join(' ')}`),
     instrument: state.selectedInstrument,
     notes,
