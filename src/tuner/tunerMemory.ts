@@ -15,8 +15,8 @@ export class TunedConfirmation {
   private key: string | null = null;
   private since = 0;
   private confirmed: string | null = null;
-  /** None until the first chime: the clock starts with the page, and a 0 would hold back any chime
-   * in the first 3.5 s. */
+  // None until the first chime: the clock starts with the page, and a 0 would hold back any chime
+  // in the first 3.5 s.
   private lastChimeAt: number | null = null;
 
   /** Feeds the current key at time `nowMs`; true exactly when the chime and vibration are due. */
