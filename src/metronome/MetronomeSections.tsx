@@ -191,6 +191,7 @@ export function SignatureSection({ metronome }: { metronome: MetronomeApi }) {
           aria-label="自定义拍号每小节拍数"
           value={metronome.beatsText}
           onChange={(e) => metronome.editBeatsText(e.currentTarget.value)}
+          onBlur={metronome.endSignatureEdit}
         />
         <span className="metro-slash">/</span>
         <input
@@ -202,6 +203,7 @@ export function SignatureSection({ metronome }: { metronome: MetronomeApi }) {
           aria-label="自定义拍号单位"
           value={metronome.unitText}
           onChange={(e) => metronome.editUnitText(e.currentTarget.value)}
+          onBlur={metronome.endSignatureEdit}
         />
         <div className="metro-position" role="group" aria-label="节拍器当前位置">
           <div className="metro-position-cell">

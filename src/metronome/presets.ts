@@ -371,6 +371,7 @@ export function loadPreset(state: MetronomeState, preset: MetronomePreset): Pres
       patternBars: p.patternBars,
       rhythmDotted: p.rhythmDotted,
       rhythmCells: p.rhythmCells,
+      rhythmMemory: [],
       silentEvery: p.silentEvery,
       tempoStep: p.tempoStep,
       practiceMinutes: p.practiceMinutes,

@@ -197,6 +197,14 @@ describe('tuned confirmation', () => {
     expect(c.evaluate(other, 10500)).toBe(true);
   });
 
+  it('confirms the first hold of all however soon after start it ends: there is no chime before it', () => {
+    // The clock starts with the page; a string tuned from 674 ms on is held at 2674 ms.
+    const c = new memory.TunedConfirmation();
+    c.evaluate(key, 674);
+    expect(c.evaluate(key, 2673)).toBe(false);
+    expect(c.evaluate(key, 2674)).toBe(true);
+  });
+
   it('builds the key only for a listening, tuned reading', () => {
     const reading = { note: 'E2', targetFrequency: 82.4069, cents: 0 };
     expect(r.tunedKey(true, true, 'strings', reading)).toBe('strings:E2:8241');

@@ -123,6 +123,28 @@ describe('custom tunings', () => {
     ).toEqual(['custom-bass-1000', 'custom-bass-2000']);
   });
 
+  it('loads at the next start every tuning it saved, judging the notes by the same parser', () => {
+    const store = memoryStore();
+    let s = t.initialTuningState([]);
+    for (const [i, text] of ['C000000003 G02', 'Db2 ab2 e3', 'B-1 B9 c-01'].entries()) {
+      s = t.saveCustomTuning(t.editCustomNotes(s, text), i, store).state;
+    }
+    expect(t.loadCustomTunings(store)).toEqual(s.customTunings);
+    expect(s.customTunings.map((x) => x.notes.length)).toEqual([2, 3, 3]);
+  });
+
+  it('gives every save an id of its own, in the same millisecond or after the clock stepped back', () => {
+    const store = memoryStore();
+    let s = t.initialTuningState([]);
+    for (const ms of [5, 5, 4, 5, 6]) s = t.saveCustomTuning(t.editCustomNotes(s, 'C2 G2'), ms, store).state;
+    const ids = s.customTunings.map((x) => x.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids[0]).toBe('custom-guitar-5');
+    for (const id of ids) expect(id).toMatch(/^custom-guitar-\d+$/);
+    const deleted = t.deleteCustomTuning(s, ids[1], store).state;
+    expect(deleted.customTunings.map((x) => x.id)).toEqual(ids.filter((id) => id !== ids[1]));
+  });
+
   it('refuses to save without a valid note', () => {
     const s = t.editCustomNotes(t.initialTuningState([]), 'x9');
     const store = memoryStore();

@@ -2,7 +2,7 @@
 // the store, the typed note sequence that stands in for the chosen tuning, and the lock.
 // Pure functions over plain records; the store is handed in.
 
-import { noteFrequency, parseNoteList } from '../music/noteMath';
+import { isNoteToken, noteFrequency, parseNoteList } from '../music/noteMath';
 import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
 import { storeFailedNotice } from '../metronome/texts';
 
@@ -201,13 +201,6 @@ export function boundedTuningName(name: string): string {
   return name.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** A stored note that the tuner can use: one note name, as the note input would have taken it. */
-function isNoteName(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 8) return false;
-  const parsed = parseNoteList(value);
-  return parsed.length === 1 && parsed[0] === value;
-}
-
 /**
  * A stored element that can stand as a tuning, or null. Elements that are not records with a
  * text id and label, a known instrument and 1 to 12 note names are skipped rather than trusted:
@@ -219,7 +212,7 @@ function storedTuning(value: unknown): TuningRecord | null {
   if (typeof r.id !== 'string' || typeof r.label !== 'string' || !isInstrument(r.instrument)) return null;
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
-  if (!notes.every(isNoteName)) return null;
+  if (!notes.every(isNoteToken)) return null; // as saving took them
   return {
     id: r.id,
     label: boundedTuningName(r.label),
@@ -311,6 +304,22 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
   return { ...state, lockedString: state.lockedString === note ? null : note };
 }
 
+/**
+ * Id of a new custom tuning: "custom-", the instrument, "-" and the wall clock in ms, moved on a
+ * millisecond at a time past the ids the list holds, so two saves in one millisecond or after the
+ * clock stepped back never share an id (deleting one would delete both).
+ */
+export function customTuningId(
+  instrument: Instrument,
+  nowMs: number,
+  tunings: readonly TuningRecord[],
+): string {
+  const taken = new Set(tunings.map((t) => t.id));
+  let ms = nowMs;
+  while (taken.has(`custom-${instrument}-${ms}`)) ms += 1;
+  return `custom-${instrument}-${ms}`;
+}
+
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
 export function saveCustomTuning(
   state: TuningState,
@@ -323,7 +332,7 @@ export function saveCustomTuning(
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
-    id: `custom-${state.selectedInstrument}-${nowMs}`,
+    id: customTuningId(state.selectedInstrument, nowMs, state.customTunings),
     label: boundedTuningName(name || `自定义 ${notes.join(' ')}`),
     instrument: state.selectedInstrument,
     notes,
