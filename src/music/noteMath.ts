@@ -115,13 +115,18 @@ export function nearestString(
 // the full-width comma does not.
 const noteSeparators = /[\p{White_Space},]+/u;
 
-/** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
-export function parseNoteList(text: string): string[] {
+/** The tokens of a free text as the note list splits it: trimmed, empty ones left out. */
+export function noteTokens(text: string): string[] {
   if (typeof text !== 'string') return [];
   return text
     .split(noteSeparators)
     .map((piece) => trimBlanks(piece))
-    .filter((piece) => piece !== '' && noteToMidi(piece) !== null);
+    .filter((piece) => piece !== '');
+}
+
+/** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
+export function parseNoteList(text: string): string[] {
+  return noteTokens(text).filter((piece) => noteToMidi(piece) !== null);
 }
 
 /** Cents of frequency a relative to b (positive when a is higher). */

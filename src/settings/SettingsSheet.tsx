@@ -4,7 +4,7 @@ import './settings.css';
 import { uxPulse } from '../feedback/feedback';
 import { focusQuietly, tabbables } from '../platform/focus';
 import { trappedStop } from '../platform/focusOrder';
-import type { PrecisionMode, SoundTone, SwitchName } from './settings';
+import type { MeterView, PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';
 
 /** The touch-sound tones in the (undisplayed) tone choice. */
@@ -12,6 +12,11 @@ const toneChoices: ReadonlyArray<{ tone: SoundTone; label: string }> = [
   { tone: 'key', label: '麻将键' },
   { tone: 'glass', label: '玻璃' },
   { tone: 'wood', label: '木质' },
+];
+
+const meterViewChoices: ReadonlyArray<{ view: MeterView; label: string }> = [
+  { view: 'needle', label: '指针' },
+  { view: 'strobe', label: '频闪' },
 ];
 
 const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = [
@@ -66,6 +71,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     chooseTone,
     setReference,
     setPrecision,
+    setMeterView,
   } = api;
   const dialog = useRef<HTMLDivElement | null>(null);
   const opener = useRef<HTMLElement | null>(null);
@@ -199,6 +205,23 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
                   }
                   aria-pressed={settings.precisionMode === mode}
                   onClick={() => setPrecision(mode)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </Row>
+          <Row title="显示方式" line="频闪条纹随偏差漂移，零点几音分也看得出">
+            <div className="settings-segments">
+              {meterViewChoices.map(({ view, label }) => (
+                <button
+                  key={view}
+                  type="button"
+                  className={
+                    settings.meterView === view ? 'settings-segment is-selected' : 'settings-segment'
+                  }
+                  aria-pressed={settings.meterView === view}
+                  onClick={() => setMeterView(view)}
                 >
                   {label}
                 </button>

@@ -31,7 +31,7 @@ describe('catalogue', () => {
     }
   });
 
-  it('starts on guitar standard with the five guitar built-ins', () => {
+  it('starts on guitar standard with the five guitar built-ins, then the sweetened group', () => {
     const d = derived(t.initialTuningState([]));
     expect(d.list.map((x) => x.id)).toEqual([
       'guitar-standard',
@@ -39,6 +39,8 @@ describe('catalogue', () => {
       'guitar-emo',
       'guitar-drop-d',
       'guitar-dadgad',
+      'guitar-open-g-just',
+      'guitar-open-d-just',
     ]);
     expect(d.tuning.id).toBe('guitar-standard');
     expect(d.strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
