@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pluck } from '../testkit/synth';
+import { contrastFailures } from './support/contrast';
 import { inputRates, inputRateScript } from './support/inputRate';
 import { micWav, pageWithMicrophone } from './support/microphone';
 
@@ -42,7 +43,7 @@ async function startListening(page: Page) {
 
 async function openSheet(page: Page) {
   await dock(page)
-    .getByRole('button', { name: /调弦 · 乐器/ })
+    .getByRole('button', { name: /^调弦 · / })
     .click();
   return page.getByRole('dialog', { name: '调弦设置' });
 }
@@ -66,6 +67,7 @@ for (const inputRate of inputRates) {
           await expect(page.getByRole('button', { name: '锁定 B3 −2.0' })).toContainText('−2.0');
           await expect(statusLine(page)).toHaveText('已对准 · 0 cents', { timeout: 10_000 });
           await expect(page.locator('.note-offset')).toHaveText('B3 −2.0');
+          await page.screenshot({ path: `test-results/extras-offset-${inputRate}.png` });
           await expect(page.locator('.frequency-right')).toHaveText(
             `目标 ${cents(246.9417, -2).toFixed(2)} Hz`,
           );
@@ -87,7 +89,8 @@ for (const inputRate of inputRates) {
         await capo.getByRole('button', { name: '变调夹升高一品' }).click();
         await capo.getByRole('button', { name: '变调夹升高一品' }).click();
         await expect(capo.locator('output')).toHaveText('第 2 品');
-        await expect(dock(page).locator('.card-value').first()).toHaveText('标准调弦 · 第 2 品');
+        await expect(dock(page).locator('.card-title').first()).toHaveText('调弦 · 第 2 品');
+        await expect(dock(page).locator('.card-value').first()).toHaveText('标准调弦');
         await sheet.getByRole('button', { name: '完成' }).click();
         const notes = await page.locator('.string-note').allTextContents();
         expect(notes).toEqual(['F#2', 'B2', 'E3', 'A3', 'C#4', 'F#4']);
@@ -167,7 +170,7 @@ for (const inputRate of inputRates) {
             return samples.slice(1).map((v, i) => ((((v - samples[i] + 14) % 28) + 28) % 28) - 14);
           });
           for (const step of drift) expect(Math.sign(step)).toBe(sign);
-          const rate = Number(await bands.getAttribute('data-rate'));
+          const rate = await bands.evaluate((el) => el.getAnimations()[0].playbackRate);
           expect(Math.abs(rate)).toBeGreaterThan(2);
           expect(Math.abs(rate)).toBeLessThan(3);
           expect(Math.sign(rate)).toBe(sign);
@@ -299,3 +302,39 @@ function outputPeriod(): number | null {
   }
   return null;
 }
+
+test.describe('how it looks', () => {
+  mic.use({ micWav: a2Flat });
+
+  for (const theme of ['night', 'day'] as const)
+    for (const [width, height] of [
+      [390, 844],
+      [844, 390],
+    ])
+      mic(
+        `${theme} at ${width} × ${height}: offsets, capo and the strobe read with enough contrast`,
+        async ({ micPage: page }) => {
+          await page.setViewportSize({ width, height });
+          await page.addInitScript((t) => {
+            localStorage.setItem('zarvelo.theme', t);
+            localStorage.setItem('zarvelo.meterView', 'strobe');
+          }, theme);
+          await openScreen(page);
+          const sheet = await openSheet(page);
+          await sheet.getByRole('button', { name: '变调夹升高一品' }).click();
+          await sheet.getByRole('textbox', { name: '自定义调弦音序' }).fill('D2 G2 D3 G3 B3-13.7 D4+2 E4-99');
+          await expect(sheet.locator('.custom-error')).toBeVisible();
+          await expect(sheet.getByRole('button', { name: '保存' })).toBeDisabled();
+          await sheet.locator('.tuning-group').scrollIntoViewIfNeeded();
+          expect(await contrastFailures(page)).toEqual([]);
+          await page.screenshot({ path: `test-results/extras-sheet-${theme}-${width}x${height}.png` });
+          await sheet.getByRole('textbox', { name: '自定义调弦音序' }).fill('E2 A2 D3 G3 B3-13.7 E4+2');
+          await sheet.getByRole('button', { name: '完成' }).click();
+          await startListening(page);
+          await expect(page.locator('.app-shell')).toHaveClass(/pitch-flat/, { timeout: 10_000 });
+          await page.waitForTimeout(400);
+          expect(await contrastFailures(page)).toEqual([]);
+          await page.screenshot({ path: `test-results/extras-strobe-${theme}-${width}x${height}.png` });
+        },
+      );
+});

@@ -79,8 +79,8 @@ export function MainScreen() {
   const [traceStartTime, setTraceStartTime] = useState(0);
 
   const label = tuningLabel(tunerMode, tuning.customNotes, tuning.currentTuning);
-  // The dock's subtitle also names the capo while one is set.
-  const dockLabel = tuning.capo > 0 ? `${label} · ${capoText(tuning.capo)}` : label;
+  // The tuning card's small line names the capo while one is set.
+  const tuningTitle = tuning.capo > 0 ? `调弦 · ${capoText(tuning.capo)}` : '调弦 · 乐器';
   const tuner = useTuner({
     tunerMode,
     strings: tuning.effectiveStrings,
@@ -282,7 +282,8 @@ export function MainScreen() {
         <div className="dock">
           <ModeCards
             tunerMode={tunerMode}
-            tuningLabel={free ? label : dockLabel}
+            tuningLabel={label}
+            tuningTitle={tuningTitle}
             freeValue={free ? (shown ? summary.displayNote : 'C2-C7') : '自由测试'}
             sheetOpen={openPanel === 'tuning'}
             onTuningCard={onTuningCard}

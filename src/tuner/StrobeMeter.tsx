@@ -57,7 +57,7 @@ export const StrobeMeter = memo(function StrobeMeter({ rate }: { rate: number })
     <div className="meter meter-strobe" role="img" aria-label="Pitch meter">
       <div className="meter-track">
         <div className="strobe-window">
-          <div className="strobe-bands" ref={bands} data-rate={rate} />
+          <div className="strobe-bands" ref={bands} />
         </div>
         <div className="meter-inner">
           <div className="meter-band" />

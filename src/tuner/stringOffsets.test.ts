@@ -158,6 +158,7 @@ describe('offsets on every use of a target', () => {
         strength: 1,
         confidence: 0.9,
         partialsUsed: 4,
+        inharmonicity: 0,
       })),
     };
     let memory = initialStrumMemory(inputs, 1);
@@ -242,6 +243,7 @@ describe('the strobe drift', () => {
     [-1, -0.25],
     [0.3, 0.075],
     [-0.2, -0.05],
+    [0.04, 0],
     [10, 2.5],
     [-20, -5],
     [50, 12.5],

@@ -6,8 +6,11 @@ export const strobeConstants = {
   periodsPerCent: 0.25,
   /** Beyond this deviation the bands drift no faster (the needle's coarse scale ends there too). */
   maxCents: 50,
-  /** The rate is kept to this step, so a steady note does not update the animation every frame. */
-  rateStep: 0.005,
+  /**
+   * The rate is kept to this step (a tenth of a cent), so a steady note does not update the animation
+   * with every frame's jitter.
+   */
+  rateStep: 0.025,
   /** Width of one band period in CSS pixels. */
   periodPx: 28,
 } as const;
