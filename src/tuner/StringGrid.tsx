@@ -35,7 +35,10 @@ export const StringGrid = memo(function StringGrid(props: {
           const active = locked || note === readingNote;
           const card = strum?.cards[index];
           return (
-            <div key={`${index}-${note}`} className="string-slot">
+            <div
+              key={`${index}-${note}`}
+              className={`string-slot${onPlay && hz !== null ? ' has-play' : ''}`}
+            >
               <button
                 type="button"
                 className={`string-card${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}`}
