@@ -75,6 +75,35 @@ describe('the screen kept awake', () => {
     expect(r.log).toEqual([]);
   });
 
+  it('forgets a lock the platform let go of, and asks again when the page is shown', async () => {
+    const released: Array<() => void> = [];
+    const log: string[] = [];
+    let shown = () => {};
+    const page: VisibilityLike = {
+      visibilityState: 'visible',
+      addEventListener: (_type, handler) => {
+        shown = handler;
+      },
+      removeEventListener: () => {},
+    };
+    const wakeLock: WakeLockLike = {
+      request: async () => {
+        log.push('request');
+        return {
+          release: async () => void log.push('release'),
+          addEventListener: (_type, handler) => released.push(handler),
+        };
+      },
+    };
+    const keeper = new ScreenKeeper(wakeLock, page);
+    keeper.setWanted(true);
+    await settle();
+    released[0]();
+    shown();
+    await settle();
+    expect(log).toEqual(['request', 'request']);
+  });
+
   it('lets go of a lock granted after it stopped being wanted', async () => {
     const r = rig('hold');
     r.keeper.setWanted(true);

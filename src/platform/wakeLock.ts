@@ -6,6 +6,8 @@
 /** The part of a wake lock sentinel used here. */
 export interface WakeLockSentinelLike {
   release(): Promise<void>;
+  /** "release": the platform let go of the lock on its own (battery saver, the page hidden). */
+  addEventListener?(type: 'release', listener: () => void): void;
 }
 
 /** The platform's wake lock (`navigator.wakeLock`). */
@@ -79,8 +81,13 @@ export class ScreenKeeper {
     this.pending = request.then(
       (sentinel) => {
         this.pending = null;
-        if (this.wanted && this.shown()) this.sentinel = sentinel;
-        else letGo(sentinel);
+        if (this.wanted && this.shown()) {
+          this.sentinel = sentinel;
+          // Let go by the platform: forgotten, so that showing the page again asks anew.
+          sentinel.addEventListener?.('release', () => {
+            if (this.sentinel === sentinel) this.sentinel = null;
+          });
+        } else letGo(sentinel);
         // Hidden and shown again while the request waited: ask once more.
         if (!this.sentinel && this.wanted && this.shown()) this.acquire();
       },
