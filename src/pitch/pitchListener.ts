@@ -463,23 +463,18 @@ export class PitchListener {
       // ignored: the next frame asks again
     }
     this.memory = { ...this.memory, candidate: null };
-    this.publish({
-      ...this.state,
-      frequency: null,
-      rawFrequency: null,
-      clarity: 0,
-      rms: 0,
-      confidence: 0,
-      isStable: false,
-      message: null,
-    });
-    if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
+    this.emptyFrame(session, null);
   }
 
   /** A frame step while readings pause: nothing shown, nothing measured, the candidate dropped. */
   private pausedFrame(session: Session): void {
     this.memory = { ...this.memory, candidate: null, lastFrequency: null };
     this.publishStrings(null);
+    this.emptyFrame(session, listenerTexts.referenceTone);
+  }
+
+  /** Publishes a frame with nothing heard in it and schedules the next step. */
+  private emptyFrame(session: Session, message: string | null): void {
     this.publish({
       ...this.state,
       frequency: null,
@@ -488,7 +483,7 @@ export class PitchListener {
       rms: 0,
       confidence: 0,
       isStable: false,
-      message: listenerTexts.referenceTone,
+      message,
     });
     if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
   }

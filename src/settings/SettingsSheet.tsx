@@ -14,15 +14,38 @@ const toneChoices: ReadonlyArray<{ tone: SoundTone; label: string }> = [
   { tone: 'wood', label: '木质' },
 ];
 
-const meterViewChoices: ReadonlyArray<{ view: MeterView; label: string }> = [
-  { view: 'needle', label: '指针' },
-  { view: 'strobe', label: '频闪' },
+const meterViewChoices: ReadonlyArray<{ value: MeterView; label: string }> = [
+  { value: 'needle', label: '指针' },
+  { value: 'strobe', label: '频闪' },
 ];
 
-const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = [
-  { mode: 'fine', label: '高精度' },
-  { mode: 'coarse', label: '低精度' },
+const precisionChoices: ReadonlyArray<{ value: PrecisionMode; label: string }> = [
+  { value: 'fine', label: '高精度' },
+  { value: 'coarse', label: '低精度' },
 ];
+
+/** A row's segmented choice; the current value is drawn selected and pressed. */
+function Segments<T extends string>(props: {
+  choices: ReadonlyArray<{ value: T; label: string }>;
+  current: T;
+  onChoose(value: T): void;
+}) {
+  return (
+    <div className="settings-segments">
+      {props.choices.map(({ value, label }) => (
+        <button
+          key={value}
+          type="button"
+          className={props.current === value ? 'settings-segment is-selected' : 'settings-segment'}
+          aria-pressed={props.current === value}
+          onClick={() => props.onChoose(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 function Row({
   title,
@@ -195,38 +218,10 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
             <strong className="settings-value">{`${settings.a4} Hz`}</strong>
           </Row>
           <Row title="调音刻度" line="高精度用于细调，低精度用于快速找方向">
-            <div className="settings-segments">
-              {precisionChoices.map(({ mode, label }) => (
-                <button
-                  key={mode}
-                  type="button"
-                  className={
-                    settings.precisionMode === mode ? 'settings-segment is-selected' : 'settings-segment'
-                  }
-                  aria-pressed={settings.precisionMode === mode}
-                  onClick={() => setPrecision(mode)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <Segments choices={precisionChoices} current={settings.precisionMode} onChoose={setPrecision} />
           </Row>
           <Row title="显示方式" line="频闪条纹随偏差漂移，零点几音分也看得出">
-            <div className="settings-segments">
-              {meterViewChoices.map(({ view, label }) => (
-                <button
-                  key={view}
-                  type="button"
-                  className={
-                    settings.meterView === view ? 'settings-segment is-selected' : 'settings-segment'
-                  }
-                  aria-pressed={settings.meterView === view}
-                  onClick={() => setMeterView(view)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <Segments choices={meterViewChoices} current={settings.meterView} onChoose={setMeterView} />
           </Row>
           <Row title="外观" line="跟随练习环境快速切换明暗">
             <button type="button" className="settings-theme" onClick={toggleTheme}>
