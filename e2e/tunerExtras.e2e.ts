@@ -83,9 +83,17 @@ for (const inputRate of inputRates) {
 
       mic('reads in tune on the first string with a capo on the 2nd fret', async ({ micPage: page }) => {
         await openScreen(page);
-        const sheet = await openSheet(page);
+        // Moving the capo changes every string: a lock goes with them, and stays gone without it.
+        await page.getByRole('button', { name: '锁定 E2' }).click();
+        let sheet = await openSheet(page);
         const capo = sheet.getByRole('group', { name: '变调夹' });
         await expect(capo.locator('output')).toHaveText('无');
+        await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+        await capo.getByRole('button', { name: '变调夹降低一品' }).click();
+        await expect(capo.getByRole('button', { name: '变调夹降低一品' })).toBeDisabled();
+        await sheet.getByRole('button', { name: '完成' }).click();
+        await expect(page.locator('.string-card.is-locked')).toHaveCount(0);
+        sheet = await openSheet(page);
         await capo.getByRole('button', { name: '变调夹升高一品' }).click();
         await capo.getByRole('button', { name: '变调夹升高一品' }).click();
         await expect(capo.locator('output')).toHaveText('第 2 品');

@@ -37,7 +37,15 @@ export function useTuning(
 ): TuningApi {
   const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
   const [capo, setCapoState] = useState(0);
-  const setCapo = useCallback((fret: number) => setCapoState(clampCapo(fret)), []);
+  const capoNow = useRef(capo);
+  // A capo moved changes every string, so the lock goes, as with another tuning.
+  const setCapo = useCallback((fret: number) => {
+    const next = clampCapo(fret);
+    if (next === capoNow.current) return;
+    capoNow.current = next;
+    setCapoState(next);
+    setState((s) => (s.lockedString === null ? s : { ...s, lockedString: null }));
+  }, []);
   // Handlers that write the store or set a notice read the newest state here, so they run once per tap.
   const latest = useRef(state);
   latest.current = state;
