@@ -6,10 +6,10 @@ import { strumTexts } from './texts';
 import './StringGrid.css';
 
 /**
- * The string cards; a tap locks or unlocks a string, and the small play control beside it sounds the
- * string's target as a reference tone. A target moved by an offset shows it after the note. While a strum rings each card also shows its
- * string's cents; confirmed strings keep a mark, and the next string to tune is named under the
- * cards. Redrawn only when its inputs change (the strum view a few times a second at most).
+ * The string cards; a tap locks or unlocks a string, and the play control at a card's side sounds
+ * the string's target as a reference tone. A target moved by an offset shows it after the note.
+ * While a strum rings each card also shows its string's cents; confirmed strings keep a mark, and the
+ * next string to tune is named under the cards. Redrawn only when its inputs change (the strum view a few times a second at most).
  */
 export const StringGrid = memo(function StringGrid(props: {
   strings: readonly string[];

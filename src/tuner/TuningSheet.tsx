@@ -22,7 +22,8 @@ export function capoText(fret: number): string {
   return fret === 0 ? '无' : `第 ${fret} 品`;
 }
 
-const firstSweetened = new Set(sweetenedTunings.slice(0, 1).map((t) => t.id));
+/** The sweetened group's caption stands before its first entry. */
+const firstSweetenedId = sweetenedTunings[0]?.id;
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
 
@@ -114,7 +115,7 @@ export const TuningSheet = memo(function TuningSheet(props: {
           const selected = tuning.id === props.selectedId;
           return (
             <Fragment key={tuning.id}>
-              {firstSweetened.has(tuning.id) && <div className="tuning-group">{sweetenedCaption}</div>}
+              {tuning.id === firstSweetenedId && <div className="tuning-group">{sweetenedCaption}</div>}
               <div className={`tuning-entry${selected ? ' is-selected' : ''}`}>
                 <button
                   type="button"
