@@ -73,9 +73,10 @@ test('hostile stored presets and tunings open normally, bounded, and never reach
 
   await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
   await expect(sheet(page)).toBeVisible();
-  // Five built-ins and the first 200 well-formed custom tunings; the 100 000-note one is skipped.
-  await expect(sheet(page).locator('.tuning-entry')).toHaveCount(205);
-  await expect(sheet(page).locator('.tuning-entry').nth(5)).toContainText('长'.repeat(40));
+  // Five built-ins, two sweetened and the first 200 well-formed custom tunings; the 100 000-note one
+  // is skipped.
+  await expect(sheet(page).locator('.tuning-entry')).toHaveCount(207);
+  await expect(sheet(page).locator('.tuning-entry').nth(7)).toContainText('长'.repeat(40));
   await expect(sheet(page).getByLabel('自定义调弦名称')).toHaveAttribute('maxlength', '40');
   await sheet(page).getByLabel('自定义调弦音序').fill('C2 G2 C3');
   await sheet(page).getByRole('button', { name: '保存' }).click();

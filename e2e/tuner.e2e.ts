@@ -324,7 +324,7 @@ test.describe('tuning sheet and custom tunings', () => {
     // Deleting it from the sheet brings the standard tuning back.
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
     await sheet(page).getByRole('button', { name: '删除' }).click();
-    await expect(sheet(page).locator('.tuning-entry')).toHaveCount(5);
+    await expect(sheet(page).locator('.tuning-entry')).toHaveCount(7);
     await expect(sheet(page).locator('.tuning-pick').first()).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -349,6 +349,8 @@ test.describe('tuning sheet and custom tunings', () => {
         'Emo 调弦',
         'Drop D',
         'DADGAD',
+        '纯律 Open G',
+        '纯律 Open D',
         ...extra,
       ]);
       await sheet(page)

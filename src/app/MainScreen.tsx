@@ -15,6 +15,7 @@ import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
 import { usePanelFocus } from './usePanelFocus';
+import { useWakeLock } from './useWakeLock';
 import { backAction } from './backButton';
 import { useSettings } from '../settings/useSettings';
 import { useTouchFeedback } from '../feedback/useTouchFeedback';
@@ -24,7 +25,7 @@ import { panelReducer, switchTunerMode, type OpenPanel } from './navigation';
 import { PracticeTools } from './PracticeTools';
 import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
-import { TuningSheet } from '../tuner/TuningSheet';
+import { capoText, TuningSheet } from '../tuner/TuningSheet';
 import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
@@ -78,9 +79,12 @@ export function MainScreen() {
   const [traceStartTime, setTraceStartTime] = useState(0);
 
   const label = tuningLabel(tunerMode, tuning.customNotes, tuning.currentTuning);
+  // The tuning card's small line names the capo while one is set.
+  const tuningTitle = tuning.capo > 0 ? `调弦 · ${capoText(tuning.capo)}` : '调弦 · 乐器';
   const tuner = useTuner({
     tunerMode,
     strings: tuning.effectiveStrings,
+    offsets: tuning.effectiveOffsets,
     lock: tuning.effectiveLock,
     a4Hz: settings.a4,
     precision: settings.precisionMode,
@@ -100,6 +104,7 @@ export function MainScreen() {
   }, [tuner.listener]);
   const recording = useTestRecording(setNotice, restartTrace);
   useAutoListen(settings.autoMic, summary.isListening, tuner.start);
+  useWakeLock(summary.isListening || metronome.state.isPlaying);
   const onPressCapture = useTouchFeedback(settings);
 
   // Mode switches read the newest mode and samples, not those of the last render.
@@ -228,7 +233,10 @@ export function MainScreen() {
                 selectedId={tuning.customNotes.length === 0 && !free ? tuning.state.selectedTuningId : null}
                 customTuningName={tuning.state.customTuningName}
                 customNoteText={tuning.state.customNoteText}
-                canSave={canSaveNotes(tuning.customNotes)}
+                canSave={canSaveNotes(tuning.customNotes, tuning.customErrors)}
+                noteErrors={tuning.customErrors}
+                capo={tuning.capo}
+                onCapo={tuning.setCapo}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}
@@ -253,14 +261,20 @@ export function MainScreen() {
           </div>
         ) : (
           <div className="tuner-main">
-            <LiveReadout listener={tuner.listener} inputs={tuner.readoutInputs} />
+            <LiveReadout
+              listener={tuner.listener}
+              inputs={tuner.readoutInputs}
+              meterView={settings.meterView}
+            />
             <StringGrid
               strings={tuning.effectiveStrings}
+              offsets={tuning.effectiveOffsets}
               lock={tuning.effectiveLock}
               readingNote={summary.readingNote}
               a4Hz={settings.a4}
               strum={tuner.strum}
               onToggleLock={tuning.toggleLockedString}
+              onPlay={tuner.playReference}
             />
           </div>
         )}
@@ -269,6 +283,7 @@ export function MainScreen() {
           <ModeCards
             tunerMode={tunerMode}
             tuningLabel={label}
+            tuningTitle={tuningTitle}
             freeValue={free ? (shown ? summary.displayNote : 'C2-C7') : '自由测试'}
             sheetOpen={openPanel === 'tuning'}
             onTuningCard={onTuningCard}

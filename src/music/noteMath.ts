@@ -133,10 +133,18 @@ export function isNoteToken(token: unknown): token is string {
   );
 }
 
+/** The tokens of a free text as the note list splits it: trimmed, empty ones left out. */
+export function noteTokens(text: string): string[] {
+  if (typeof text !== 'string') return [];
+  return text
+    .split(noteSeparators)
+    .map((piece) => trimBlanks(piece))
+    .filter((piece) => piece !== '');
+}
+
 /** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
 export function parseNoteList(text: string): string[] {
-  if (typeof text !== 'string') return [];
-  return text.split(noteSeparators).filter(isNoteToken);
+  return noteTokens(text).filter(isNoteToken);
 }
 
 /** Cents of frequency a relative to b (positive when a is higher). */

@@ -15,6 +15,8 @@ export const listenerTexts = {
   micLost: '麦克风已断开',
   /** The input context stayed not running for a second although a resume was asked at every frame. */
   inputInterrupted: '音频输入已中断',
+  /** Readings pause while the app's own reference tone sounds. */
+  referenceTone: '参考音播放中',
   /** The Chinese line before a start failure's own (often English) message. */
   startFailedPrefix: '无法开始监听：',
 } as const;

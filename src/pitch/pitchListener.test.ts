@@ -786,6 +786,22 @@ describe('options and history', () => {
     expect(rig.requests).toHaveLength(1);
   });
 
+  it('a pause shows and measures nothing until it ends, then confirms the note afresh', async () => {
+    const rig = await listening({ targetFrequencies: [110, 147], lockedFrequency: null });
+    untilReading(rig, tone(110));
+    const estimates = rig.corrections.length;
+    rig.listener.pauseReadings(510);
+    // 30 frames of 1/60 s lie inside the 510 ms; the 31st is the first after it.
+    const paused = rig.frames(30, tone(110));
+    expect(paused.every((s) => s.frequency === null && s.message === listenerTexts.referenceTone)).toBe(true);
+    expect(rig.corrections.length).toBe(estimates);
+    expect(rig.listener.getStrings()).toBeNull();
+    const after = rig.frames(6, tone(110));
+    expect(after.slice(0, 5).map((s) => s.frequency)).toEqual(Array(5).fill(null));
+    expect(after[5]).toMatchObject({ isStable: true, message: null });
+    expect(after[5].frequency).toBeCloseTo(110, 9);
+  });
+
   it('keeps readings of the last 30000 sample-clock units: at most 334', async () => {
     const rig = await listening();
     untilReading(rig, tone(110));

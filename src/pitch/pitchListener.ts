@@ -140,6 +140,8 @@ export class PitchListener {
   private strings: StringsReading | null = null;
   private readonly stringsObservers = new Set<() => void>();
   private sessionCount = 0;
+  /** Until this time of `now` no reading is made: the app's own reference tone sounds. */
+  private pausedUntil = Number.NEGATIVE_INFINITY;
 
   /** Creates an idle listener with the given options; `environment` replaces platform pieces (tests). */
   constructor(options: DetectionOptions = {}, environment: Partial<ListenerEnvironment> = {}) {
@@ -230,6 +232,16 @@ export class PitchListener {
     this.stabilizer.reset();
     // Other strings or another reference: the last strum measurement no longer stands.
     if (this.session) this.session.strumGate = closedStrumGate;
+  }
+
+  /**
+   * No reading for the next `ms` (the app plays a reference tone the microphone hears): frames publish
+   * no frequency, and the next note is confirmed afresh.
+   */
+  pauseReadings(ms: number): void {
+    this.pausedUntil = this.env.now() + ms;
+    this.memory = { ...this.memory, candidate: null, lastFrequency: null };
+    this.stabilizer.reset();
   }
 
   private async open(session: Session, previous: Promise<void> | null): Promise<void> {
@@ -323,6 +335,10 @@ export class PitchListener {
       return;
     }
     session.notRunningSince = null;
+    if (this.env.now() < this.pausedUntil) {
+      this.pausedFrame(session);
+      return;
+    }
     analyser.getFloatTimeDomainData(buffer);
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
     const rawFrequency =
@@ -447,6 +463,18 @@ export class PitchListener {
       // ignored: the next frame asks again
     }
     this.memory = { ...this.memory, candidate: null };
+    this.emptyFrame(session, null);
+  }
+
+  /** A frame step while readings pause: nothing shown, nothing measured, the candidate dropped. */
+  private pausedFrame(session: Session): void {
+    this.memory = { ...this.memory, candidate: null, lastFrequency: null };
+    this.publishStrings(null);
+    this.emptyFrame(session, listenerTexts.referenceTone);
+  }
+
+  /** Publishes a frame with nothing heard in it and schedules the next step. */
+  private emptyFrame(session: Session, message: string | null): void {
     this.publish({
       ...this.state,
       frequency: null,
@@ -455,7 +483,7 @@ export class PitchListener {
       rms: 0,
       confidence: 0,
       isStable: false,
-      message: null,
+      message,
     });
     if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
   }

@@ -31,6 +31,7 @@ const defaults = {
   soundFx: false,
   soundTone: 'key',
   flashMetronome: false,
+  meterView: 'needle',
 };
 
 describe('settings at start', () => {
@@ -46,14 +47,16 @@ describe('settings at start', () => {
         'zarvelo.soundFx': '1',
         'zarvelo.flashMetronome': 'true ',
         'zarvelo.soundTone': '',
+        'zarvelo.meterView': 'Strobe',
       }),
     ],
   ])('%s gives the initial values', (_name, store) => {
     expect(loadSettings(store)).toEqual(defaults);
   });
 
-  it('reads the five stored settings, keeping an unknown tone as it is', () => {
+  it('reads the stored settings, keeping an unknown tone as it is', () => {
     const store = storeWith({
+      'zarvelo.meterView': 'strobe',
       'zarvelo.theme': 'day',
       'zarvelo.autoMic': 'true',
       'zarvelo.soundFx': 'true',
@@ -70,6 +73,7 @@ describe('settings at start', () => {
       soundFx: true,
       flashMetronome: true,
       soundTone: 'bell',
+      meterView: 'strobe',
     });
   });
 

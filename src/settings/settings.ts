@@ -7,6 +7,8 @@ import { readStored, type KeyValueStore } from '../platform/storage';
 export type Theme = 'night' | 'day';
 /** The tuner meter's scale. */
 export type PrecisionMode = 'fine' | 'coarse';
+/** How the tuner draws the deviation: the needle, or strobe bands that drift with it. */
+export type MeterView = 'needle' | 'strobe';
 /** Touch-sound tone ids; a stored id outside these is kept and sounds as "key". */
 export type SoundTone = 'key' | 'glass' | 'wood' | (string & {});
 
@@ -21,6 +23,7 @@ export interface AppSettings {
   soundFx: boolean;
   soundTone: SoundTone;
   flashMetronome: boolean;
+  meterView: MeterView;
 }
 
 /** The switches that `setSwitch` flips; the three stored ones and haptics. */
@@ -33,6 +36,7 @@ export const settingKeys = {
   soundFx: 'zarvelo.soundFx',
   soundTone: 'zarvelo.soundTone',
   flashMetronome: 'zarvelo.flashMetronome',
+  meterView: 'zarvelo.meterView',
 } as const;
 
 /** The settings at start: stored values where valid, else the initial values. */
@@ -48,5 +52,6 @@ export function loadSettings(store: KeyValueStore | null): AppSettings {
     soundFx: readStored(store, settingKeys.soundFx) === 'true',
     soundTone: tone ? tone : 'key',
     flashMetronome: readStored(store, settingKeys.flashMetronome) === 'true',
+    meterView: readStored(store, settingKeys.meterView) === 'strobe' ? 'strobe' : 'needle',
   };
 }

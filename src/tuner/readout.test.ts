@@ -237,6 +237,13 @@ describe('detection options', () => {
     feed.update({ ...base, a4Hz: 432, lock: null, tunerMode: 'free' });
     feed.update({ ...base, a4Hz: 432, lock: null, tunerMode: 'free', strings: ['C2'] });
     expect(target.setOptions).toHaveBeenCalledTimes(4);
+    // Offsets count by value: none and an empty list are the same, a changed one is new options.
+    const at = { ...base, a4Hz: 432, lock: null, strings: ['C2', 'G2'] };
+    feed.update({ ...at, offsets: [] });
+    feed.update({ ...at });
+    feed.update({ ...at, offsets: [0, -2] });
+    feed.update({ ...at, offsets: [0, -2] });
+    expect(target.setOptions).toHaveBeenCalledTimes(6);
     expect(target.setOptions.mock.calls[0][0].targetFrequencies[1]).toBeCloseTo(108, 6);
   });
 });

@@ -31,7 +31,7 @@ describe('catalogue', () => {
     }
   });
 
-  it('starts on guitar standard with the five guitar built-ins', () => {
+  it('starts on guitar standard with the five guitar built-ins, then the sweetened group', () => {
     const d = derived(t.initialTuningState([]));
     expect(d.list.map((x) => x.id)).toEqual([
       'guitar-standard',
@@ -39,6 +39,8 @@ describe('catalogue', () => {
       'guitar-emo',
       'guitar-drop-d',
       'guitar-dadgad',
+      'guitar-open-g-just',
+      'guitar-open-d-just',
     ]);
     expect(d.tuning.id).toBe('guitar-standard');
     expect(d.strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
@@ -268,5 +270,60 @@ describe('custom tunings', () => {
     );
     expect(tooMany.state.customTunings).toEqual([]);
     expect(store.data).toEqual({});
+  });
+});
+
+describe('offsets in custom tunings', () => {
+  it('typed offsets move the strings at once and are saved as an added field, read back as saved', () => {
+    const store = memoryStore();
+    const s = t.editCustomNotes(t.initialTuningState([]), 'E2 A2 D3 G3 B3-2 E4+1.5');
+    const typed = t.customStrings(s.customNoteText);
+    expect(derived(s).strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
+    expect(t.effectiveOffsets(typed, derived(s).tuning)).toEqual([0, 0, 0, 0, -2, 1.5]);
+    const saved = t.saveCustomTuning(s, 5, store);
+    expect(saved.notice).toBe(t.tuningNotices.saved);
+    expect(store.data[t.customTuningsKey]).toBe(
+      '[{"id":"custom-guitar-5","label":"自定义 E2 A2 D3 G3 B3−2.0 E4+1.5","instrument":"guitar",' +
+        '"notes":["E2","A2","D3","G3","B3","E4"],"custom":true,"offsets":[0,0,0,0,-2,1.5]}]',
+    );
+    const loaded = t.loadCustomTunings(store);
+    expect(loaded).toEqual(saved.state.customTunings);
+    expect(t.tuningNotesText(loaded[0])).toBe('E2 A2 D3 G3 B3−2.0 E4+1.5');
+    // Chosen, the saved tuning's offsets are the strings' (no typed text any more).
+    const chosen = derived(saved.state).tuning;
+    expect(t.effectiveOffsets(t.customStrings(''), chosen)).toEqual([0, 0, 0, 0, -2, 1.5]);
+  });
+
+  it('a sequence with an offset error is never saved; one without offsets stores no field', () => {
+    const store = memoryStore();
+    for (const text of ['B3+', 'B3-99', 'B3+1e3', 'B3-0.05.1', 'E2 B3+50.1']) {
+      const s = t.editCustomNotes(t.initialTuningState([]), text);
+      const typed = t.customStrings(text);
+      expect(t.canSaveNotes(typed.notes, typed.errors)).toBe(false);
+      const result = t.saveCustomTuning(s, 1, store);
+      expect(result.state).toBe(s);
+      expect(result.notice).toBe(typed.errors[0]);
+    }
+    expect(store.data[t.customTuningsKey]).toBeUndefined();
+    t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'E2 A2+0'), 2, store);
+    expect(JSON.parse(store.data[t.customTuningsKey])[0]).not.toHaveProperty('offsets');
+  });
+
+  it.each([
+    ['another length', [0, -2]],
+    ['out of range', [0, 0, 60]],
+    ['finer than a tenth', [0, 0, -0.05]],
+    ['not numbers', ['0', '0', '-2']],
+    ['not a list', { 2: -2 }],
+  ])('stored offsets %s leave the tuning as it is without them', (_name, offsets) => {
+    const record = {
+      id: 'custom-guitar-1',
+      label: 'x',
+      instrument: 'guitar',
+      notes: ['E2', 'A2', 'B3'],
+      custom: true,
+    };
+    const [loaded] = t.parseCustomTunings(JSON.stringify([{ ...record, offsets }]));
+    expect(loaded).toEqual(record);
   });
 });

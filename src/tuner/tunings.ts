@@ -2,7 +2,15 @@
 // the store, the typed note sequence that stands in for the chosen tuning, and the lock.
 // Pure functions over plain records; the store is handed in.
 
-import { isNoteToken, noteFrequency, parseNoteList } from '../music/noteMath';
+import { isNoteToken } from '../music/noteMath';
+import {
+  formatOffset,
+  hasOffsets,
+  isOffset,
+  justOffsets,
+  parseStringList,
+  type StringList,
+} from './stringOffsets';
 import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
 import { storeFailedNotice } from '../metronome/texts';
 
@@ -23,6 +31,11 @@ export interface TuningRecord {
   notes: readonly string[];
   /** True on custom tunings; absent on the built-ins. */
   custom?: true;
+  /**
+   * Per string, cents that move its target off the equal-tempered note (a sweetened tuning); absent
+   * when every string is at 0.
+   */
+  offsets?: readonly number[];
 }
 
 /** Display names of the instruments. */
@@ -77,6 +90,28 @@ export const builtinTunings: readonly TuningRecord[] = [
   { id: 'ukulele-baritone', label: 'Baritone', instrument: 'ukulele', notes: ['D3', 'G3', 'B3', 'E4'] },
 ];
 
+/**
+ * The guitar's sweetened tunings, a group of their own after the built-ins: open chords whose strings
+ * are tuned to the chord's just intervals, the offsets worked out from the ratios.
+ */
+export const sweetenedTunings: readonly TuningRecord[] = [
+  {
+    id: 'guitar-open-g-just',
+    label: 'Open G (just)',
+    notes: ['D2', 'G2', 'D3', 'G3', 'B3', 'D4'],
+    root: 'G',
+  },
+  {
+    id: 'guitar-open-d-just',
+    label: 'Open D (just)',
+    notes: ['D2', 'A2', 'D3', 'F#3', 'A3', 'D4'],
+    root: 'D',
+  },
+].map(({ root, ...t }) => ({ ...t, instrument: 'guitar' as const, offsets: justOffsets(t.notes, root) }));
+
+/** Caption of the sweetened group in the tuning sheet. */
+export const sweetenedCaption = '纯律调弦';
+
 /** Display labels of the built-in tunings. */
 export const tuningLabels: Record<string, string> = {
   'guitar-standard': '标准调弦',
@@ -92,6 +127,8 @@ export const tuningLabels: Record<string, string> = {
   'ukulele-low-g': 'Low G',
   'ukulele-d-tuning': 'D 调弦',
   'ukulele-baritone': 'Baritone',
+  'guitar-open-g-just': '纯律 Open G',
+  'guitar-open-d-just': '纯律 Open D',
 };
 
 /** Store key of the custom tunings list. */
@@ -148,6 +185,11 @@ export function tuningDisplayLabel(tuning: TuningRecord): string {
   return (!tuning.custom && tuningLabels[tuning.id]) || tuning.label;
 }
 
+/** A tuning's strings as its list entry shows them: the notes, each with its offset. */
+export function tuningNotesText(tuning: Pick<TuningRecord, 'notes' | 'offsets'>): string {
+  return tuning.notes.map((note, i) => `${note}${formatOffset(tuning.offsets?.[i] ?? 0)}`).join(' ');
+}
+
 /** Built-ins of the instrument in table order, then its custom tunings in saving order. */
 export function instrumentTunings(
   instrument: Instrument,
@@ -155,6 +197,7 @@ export function instrumentTunings(
 ): TuningRecord[] {
   return [
     ...builtinTunings.filter((t) => t.instrument === instrument),
+    ...sweetenedTunings.filter((t) => t.instrument === instrument),
     ...customTunings.filter((t) => t.instrument === instrument),
   ];
 }
@@ -164,9 +207,14 @@ export function currentTuning(tunings: readonly TuningRecord[], selectedTuningId
   return tunings.find((t) => t.id === selectedTuningId) ?? tunings[0];
 }
 
-/** The valid notes of the typed sequence, as typed. */
+/** The valid notes of the typed sequence, as typed (an offset suffix is not part of the note). */
 export function customNotes(customNoteText: string): string[] {
-  return parseNoteList(customNoteText);
+  return parseStringList(customNoteText).notes;
+}
+
+/** The typed sequence read with its offsets and their error lines. */
+export function customStrings(customNoteText: string): StringList {
+  return parseStringList(customNoteText);
 }
 
 /** The strings in use: the typed notes when there are any, else the tuning's. */
@@ -174,19 +222,17 @@ export function effectiveStrings(notes: readonly string[], tuning: TuningRecord)
   return notes.length > 0 ? notes : tuning.notes;
 }
 
+const noOffsets: readonly number[] = Object.freeze([]);
+
+/** The offsets of the strings in use (an empty list when none carries one). */
+export function effectiveOffsets(typed: StringList, tuning: TuningRecord): readonly number[] {
+  const offsets = typed.notes.length > 0 ? typed.offsets : (tuning.offsets ?? noOffsets);
+  return hasOffsets(offsets) ? offsets : noOffsets;
+}
+
 /** The lock, only while its note is one of the strings in use. */
 export function effectiveLock(lockedString: string | null, strings: readonly string[]): string | null {
   return lockedString !== null && strings.includes(lockedString) ? lockedString : null;
-}
-
-/** Frequency of each string at the A4 reference, leaving out notes that give none. */
-export function stringFrequencies(strings: readonly string[], a4Hz: number): number[] {
-  const out: number[] = [];
-  for (const note of strings) {
-    const hz = noteFrequency(note, a4Hz);
-    if (hz !== null && hz !== undefined) out.push(hz);
-  }
-  return out;
 }
 
 function isInstrument(value: unknown): value is Instrument {
@@ -213,13 +259,19 @@ function storedTuning(value: unknown): TuningRecord | null {
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
   if (!notes.every(isNoteToken)) return null; // as saving took them
-  return {
+  const tuning: TuningRecord = {
     id: r.id,
     label: boundedTuningName(r.label),
     instrument: r.instrument,
     notes: [...notes],
     custom: true,
   };
+  // Offsets the tuner cannot take as they are (another length, out of range) are left unused: the
+  // tuning loads as it would without them.
+  const offsets = r.offsets;
+  if (Array.isArray(offsets) && offsets.length === notes.length && offsets.every(isOffset))
+    if (hasOffsets(offsets)) tuning.offsets = [...offsets];
+  return tuning;
 }
 
 /** The custom tunings from stored text: the first 200 well-formed elements, in saving order. */
@@ -256,14 +308,18 @@ export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly
     instrument: t.instrument,
     notes: t.notes,
     custom: true,
+    ...(hasOffsets(t.offsets) ? { offsets: t.offsets } : {}),
   }));
   const text = toJsonText(records);
   return text !== null && writeStored(store, customTuningsKey, text);
 }
 
-/** Whether the typed notes can be saved as a tuning (the save button's enabled state). */
-export function canSaveNotes(notes: readonly string[]): boolean {
-  return notes.length > 0 && notes.length <= customTuningLimits.notes;
+/**
+ * Whether the typed notes can be saved as a tuning (the save button's enabled state); an offset with an
+ * error line is never saved.
+ */
+export function canSaveNotes(notes: readonly string[], errors: readonly string[] = []): boolean {
+  return notes.length > 0 && notes.length <= customTuningLimits.notes && errors.length === 0;
 }
 
 /** Result of a tuning operation: the new state and, when it sets one, the notice. */
@@ -326,17 +382,19 @@ export function saveCustomTuning(
   nowMs: number,
   store: KeyValueStore | null,
 ): TuningChange {
-  const notes = parseNoteList(state.customNoteText);
+  const { notes, offsets, errors } = parseStringList(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
+  if (errors.length > 0) return { state, notice: errors[0] };
   if (!canSaveNotes(notes)) return { state };
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
     id: customTuningId(state.selectedInstrument, nowMs, state.customTunings),
-    label: boundedTuningName(name || `自定义 ${notes.join(' ')}`),
+    label: boundedTuningName(name || `自定义 ${tuningNotesText({ notes, offsets })}`),
     instrument: state.selectedInstrument,
     notes,
     custom: true,
+    ...(hasOffsets(offsets) ? { offsets } : {}),
   };
   const customTunings = [...state.customTunings, record];
   const stored = saveCustomTunings(store, customTunings);

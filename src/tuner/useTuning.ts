@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
 import type { ToolNotice } from '../metronome/texts';
 import * as t from './tunings';
+import { capoNotes, clampCapo } from './stringOffsets';
 
 /** The tuning slice of the screen: state, derived values and handlers. */
 export interface TuningApi {
@@ -9,8 +10,16 @@ export interface TuningApi {
   instrumentTunings: t.TuningRecord[];
   currentTuning: t.TuningRecord;
   customNotes: string[];
+  /** Error lines of the typed offsets; while there is one the sequence cannot be saved. */
+  customErrors: readonly string[];
+  /** The strings in use, raised by the capo. */
   effectiveStrings: readonly string[];
+  /** Per string of `effectiveStrings`, the cents its target is moved by; empty when none is. */
+  effectiveOffsets: readonly number[];
   effectiveLock: string | null;
+  /** The capo's fret, 0 for none; lives as long as the screen. The chord finder is told it. */
+  capo: number;
+  setCapo(fret: number): void;
   selectInstrument(instrument: t.Instrument): void;
   selectTuning(id: string): void;
   editCustomNotes(text: string): void;
@@ -27,6 +36,16 @@ export function useTuning(
   store: KeyValueStore | null = defaultStore(),
 ): TuningApi {
   const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
+  const [capo, setCapoState] = useState(0);
+  const capoNow = useRef(capo);
+  // A capo moved changes every string, so the lock goes, as with another tuning.
+  const setCapo = useCallback((fret: number) => {
+    const next = clampCapo(fret);
+    if (next === capoNow.current) return;
+    capoNow.current = next;
+    setCapoState(next);
+    setState((s) => (s.lockedString === null ? s : { ...s, lockedString: null }));
+  }, []);
   // Handlers that write the store or set a notice read the newest state here, so they run once per tap.
   const latest = useRef(state);
   latest.current = state;
@@ -59,25 +78,30 @@ export function useTuning(
     [state.selectedInstrument, state.customTunings],
   );
   const tuning = t.currentTuning(list, state.selectedTuningId);
-  const notes = useMemo(() => t.customNotes(state.customNoteText), [state.customNoteText]);
-  const strings = t.effectiveStrings(notes, tuning);
-  // The string list keeps its identity while its notes stay the same, so memoised views and the
+  const typed = useMemo(() => t.customStrings(state.customNoteText), [state.customNoteText]);
+  const strings = capoNotes(t.effectiveStrings(typed.notes, tuning), capo);
+  // The string lists keep their identity while their values stay the same, so memoised views and the
   // detection options do not see a change on every keystroke that leaves the notes alone.
   const stableStrings = useStableList(strings);
+  const stableOffsets = useStableList(t.effectiveOffsets(typed, tuning));
   const lock = t.effectiveLock(state.lockedString, stableStrings);
 
   return {
     state,
     instrumentTunings: list,
     currentTuning: tuning,
-    customNotes: notes,
+    customNotes: typed.notes,
+    customErrors: typed.errors,
     effectiveStrings: stableStrings,
+    effectiveOffsets: stableOffsets,
     effectiveLock: lock,
+    capo,
+    setCapo,
     ...handlers,
   };
 }
 
-function useStableList(list: readonly string[]): readonly string[] {
+function useStableList<T>(list: readonly T[]): readonly T[] {
   const kept = useRef(list);
   const same = kept.current.length === list.length && kept.current.every((v, i) => v === list[i]);
   if (!same) kept.current = list;
