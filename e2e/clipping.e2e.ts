@@ -34,7 +34,8 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       let scrolledTo = false;
       for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
         const style = getComputedStyle(p);
-        if (style.textOverflow === 'ellipsis' && p.scrollWidth > p.clientWidth + 1) return `ellipsis in ${name(p)}`;
+        if (style.textOverflow === 'ellipsis' && p.scrollWidth > p.clientWidth + 1)
+          return `ellipsis in ${name(p)}`;
         const outer = p.getBoundingClientRect();
         if (style.overflowX !== 'visible' && (rect.left < outer.left - 1 || rect.right > outer.right + 1))
           return `sideways by ${name(p)}`;

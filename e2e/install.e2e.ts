@@ -56,7 +56,10 @@ test('the PNG, maskable and apple-touch icons exist at their sizes; the page has
   }
 });
 
-test('search engines find a description and a robots.txt of text, not the page', async ({ page, request }) => {
+test('search engines find a description and a robots.txt of text, not the page', async ({
+  page,
+  request,
+}) => {
   await page.goto(`${productionOrigin}/`);
   expect(await page.getAttribute('meta[name=description]', 'content')).toMatch(/调音器.*节拍器/);
   const robots = await request.get(`${productionOrigin}/robots.txt`);

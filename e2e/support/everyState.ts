@@ -1,8 +1,7 @@
 import { expect, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { shapeNotes, strum, strumTunings } from '../../testkit/strum';
-import { concat, pluck } from '../../testkit/synth';
+import { pluck } from '../../testkit/synth';
 import { fakeMicLaunch } from './browser';
-import { micWav } from './microphone';
+import { cMajorStrumWav, flatAStrumWav, micWav } from './microphone';
 import type { Theme } from './screenStates';
 
 // Every state a user can bring the screen into, each reached as a user reaches it, with the sound
@@ -14,43 +13,13 @@ const sampleRate = 48000;
 /** What the fake microphone plays in a state. */
 const sounds = {
   a2: () => micWav('states-a2', pluck(110, sampleRate, 12, { decaySeconds: 30 }), sampleRate),
-  strum: () =>
-    micWav(
-      'states-strum',
-      concat(
-        strum({
-          notes: strumTunings.guitarStandard,
-          sampleRate,
-          seconds: 3,
-          seed: 5,
-          maxDetuneCents: 0,
-          detuneCents: [0, -12, 0, 0, 0, 0],
-          maxInharmonicity: 1e-4,
-          leadSeconds: 0.2,
-          snrDb: 30,
-        }).samples,
-        new Float32Array(Math.round(0.2 * sampleRate)),
-      ),
-      sampleRate,
-    ),
-  cMajor: () =>
-    micWav(
-      'states-c-major',
-      strum({
-        notes: shapeNotes('x32010', strumTunings.guitarStandard),
-        sampleRate,
-        seconds: 2.6,
-        leadSeconds: 0.6,
-        seed: 11,
-        maxDetuneCents: 8,
-        snrDb: 30,
-      }).samples,
-      sampleRate,
-    ),
+  strum: () => flatAStrumWav('states-strum'),
+  cMajor: () => cMajorStrumWav('states-c-major'),
   /** A steady hum without beats: tempo detection finds nothing in it. */
   hum: () => {
     const samples = new Float32Array(sampleRate * 2);
-    for (let i = 0; i < samples.length; i += 1) samples[i] = 0.02 * Math.sin((2 * Math.PI * 220 * i) / sampleRate);
+    for (let i = 0; i < samples.length; i += 1)
+      samples[i] = 0.02 * Math.sin((2 * Math.PI * 220 * i) / sampleRate);
     return micWav('states-hum', samples, sampleRate);
   },
 };

@@ -345,7 +345,14 @@ export class PitchListener {
     const { confidence } = decision;
     this.memory = decision.memory;
     if (decision.resetStabilizer) this.stabilizer.reset();
-    const frameFields = { rawFrequency, clarity: raw.clarity, rms: raw.rms, isListening: true, error: null, errorName: null };
+    const frameFields = {
+      rawFrequency,
+      clarity: raw.clarity,
+      rms: raw.rms,
+      isListening: true,
+      error: null,
+      errorName: null,
+    };
     let outcome: Pick<ListeningState, 'frequency' | 'isStable' | 'confidence' | 'message'>;
     let samples = this.state.samples;
     if (decision.code === 'publish') {
