@@ -272,7 +272,12 @@ test.describe('without microphone permission', () => {
     });
     await openScreen(page);
     await page.getByRole('button', { name: '开始监听' }).click();
-    await expect(page.getByRole('alert')).toHaveText('无法开始监听：Permission denied by test');
+    await expect(page.getByRole('alert').locator('.error-text')).toHaveText(
+      '无法开始监听：Permission denied by test',
+    );
+    await expect(page.getByRole('alert').locator('.error-remedy')).toHaveText(
+      '请在浏览器的网站设置里允许本站使用麦克风，然后按开始监听。',
+    );
     await expect(page.getByRole('alert')).toHaveCSS('background-color', 'rgb(255, 69, 58)');
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
     await expect(statusLine(page)).toHaveText('轻拨单根空弦');

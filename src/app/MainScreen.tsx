@@ -30,7 +30,7 @@ import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
-import { listenerErrorLine } from '../pitch/listenerTexts';
+import { listenerErrorLine, listenerRemedy } from '../pitch/listenerTexts';
 import type { ListeningState } from '../pitch/listeningState';
 import '../feedback/feedback.css';
 import './MainScreen.css';
@@ -300,7 +300,10 @@ export function MainScreen() {
 
         {summary.error && (
           <div className="error-line" role="alert">
-            {listenerErrorLine(summary.error)}
+            <p className="error-text">{listenerErrorLine(summary.error)}</p>
+            {listenerRemedy(summary.errorName) && (
+              <p className="error-remedy">{listenerRemedy(summary.errorName)}</p>
+            )}
           </div>
         )}
       </section>

@@ -29,3 +29,18 @@ export function listenerErrorLine(error: string): string {
   if (error === listenerTexts.micLost || error === listenerTexts.inputInterrupted) return error;
   return `${listenerTexts.startFailedPrefix}${error}`;
 }
+
+/** What to do about the common start failures, by the platform's name of the error. */
+const remedies: Record<string, string> = {
+  NotAllowedError: '请在浏览器的网站设置里允许本站使用麦克风，然后按开始监听。',
+  SecurityError: '请在浏览器的网站设置里允许本站使用麦克风，然后按开始监听。',
+  NotFoundError: '没有找到麦克风：请接上或打开麦克风，然后按开始监听。',
+  OverconstrainedError: '没有找到可用的麦克风：请接上或打开麦克风，然后按开始监听。',
+  NotReadableError: '麦克风正被其他应用占用：请关闭正在录音或通话的应用，然后按开始监听。',
+  AbortError: '麦克风没能打开：请关闭正在录音或通话的应用，然后按开始监听。',
+};
+
+/** The Chinese line under a failed start's error, chosen by the error's name; null when none fits. */
+export function listenerRemedy(errorName: string | null): string | null {
+  return errorName !== null && Object.hasOwn(remedies, errorName) ? remedies[errorName] : null;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { fakeMicrophone, settle } from '../../testkit/fakeMicrophone';
 import { PitchListener } from './pitchListener';
-import { listenerErrorLine, listenerTexts } from './listenerTexts';
+import { listenerErrorLine, listenerRemedy, listenerTexts } from './listenerTexts';
 import type { ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
 import type { StringsMeasurement } from './measureStrings';
@@ -233,6 +233,7 @@ describe('starting and stopping', () => {
       isListening: false,
       isStarting: false,
       error: null,
+      errorName: null,
       message: null,
     });
   });
@@ -300,6 +301,19 @@ describe('failed starts', () => {
     expect(rig.liveCaptures).toBe(0);
     expect(rig.openContexts).toBe(0);
     expect(rig.pendingFrame).toBeNull();
+  });
+
+  it("keeps the platform's name of the failure, through a stop, until the next successful start", async () => {
+    const rig = makeRig();
+    const denied = new DOMException('Permission denied', 'NotAllowedError');
+    rig.mic.refusals = [denied, denied];
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    expect(rig.state).toMatchObject({ error: 'Permission denied', errorName: 'NotAllowedError' });
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: true, error: null, errorName: null });
   });
 
   it('keeps the error through a stop and clears it with the next successful start', async () => {
@@ -556,6 +570,19 @@ describe('the error line', () => {
     ['音频输入已中断', '音频输入已中断'],
   ])('shows %j as %j', (error, line) => {
     expect(listenerErrorLine(error)).toBe(line);
+  });
+
+  it.each([
+    ['NotAllowedError', /允许本站使用麦克风.*开始监听/],
+    ['NotFoundError', /没有找到麦克风/],
+    ['NotReadableError', /其他应用占用/],
+    ['TypeError', null],
+    ['constructor', null],
+    [null, null],
+  ])('a failure named %j gets the remedy %s', (name, remedy) => {
+    const line = listenerRemedy(name);
+    if (remedy === null) expect(line).toBeNull();
+    else expect(line).toMatch(remedy);
   });
 });
 

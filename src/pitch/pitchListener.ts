@@ -88,6 +88,13 @@ function failureText(failure: unknown): string {
   return isError && failure.message ? failure.message : listenerTexts.refused;
 }
 
+/** The platform's name of the failure (NotAllowedError, NotFoundError…), which picks the remedy shown. */
+function failureName(failure: unknown): string | null {
+  return failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException)
+    ? failure.name
+    : null;
+}
+
 function tracksOf(capture: CaptureLike | null): readonly TrackLike[] {
   return capture ? capture.getTracks() : [];
 }
@@ -222,7 +229,7 @@ export class PitchListener {
     this.sampleClock = 0;
     this.stabilizer.reset();
     this.publishStrings(null);
-    this.publish({ ...idleListeningState, error: this.state.error });
+    this.publish({ ...idleListeningState, error: this.state.error, errorName: this.state.errorName });
   }
 
   /** New detection options; they apply from the next frame, and the note is confirmed afresh. */
@@ -283,7 +290,7 @@ export class PitchListener {
       source.connect(analyser);
       session.analyser = analyser;
       this.sessionCount += 1;
-      this.publish({ ...this.state, isListening: true, isStarting: false, error: null });
+      this.publish({ ...this.state, isListening: true, isStarting: false, error: null, errorName: null });
       session.buffer = new Float32Array(listenerConstants.frameSize);
       // A microphone taken away while the grant was pending never fires "ended" again.
       if (capture.getTracks().some((track) => track.readyState === 'ended')) {
@@ -301,6 +308,7 @@ export class PitchListener {
         isListening: false,
         isStarting: false,
         error: failureText(failure),
+        errorName: failureName(failure),
         message: null,
       });
     }
@@ -310,7 +318,7 @@ export class PitchListener {
   private end(session: Session, error: string): void {
     if (this.session !== session) return;
     this.stop();
-    this.publish({ ...this.state, error });
+    this.publish({ ...this.state, error, errorName: null });
   }
 
   private watchVisibility(on: boolean): void {
@@ -353,7 +361,14 @@ export class PitchListener {
     const { confidence } = decision;
     this.memory = decision.memory;
     if (decision.resetStabilizer) this.stabilizer.reset();
-    const frameFields = { rawFrequency, clarity: raw.clarity, rms: raw.rms, isListening: true, error: null };
+    const frameFields = {
+      rawFrequency,
+      clarity: raw.clarity,
+      rms: raw.rms,
+      isListening: true,
+      error: null,
+      errorName: null,
+    };
     let outcome: Pick<ListeningState, 'frequency' | 'isStable' | 'confidence' | 'message'>;
     let samples = this.state.samples;
     if (decision.code === 'publish') {

@@ -215,13 +215,16 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
             {recording.notice}
           </p>
         )}
-        <audio
-          className="free-pitch-audio"
-          controls
-          preload="metadata"
-          src={recording.recordingUrl ?? undefined}
-          aria-label="自由音高练习录音"
-        />
+        {/* An empty player ("0:00 / 0:00") says nothing: it comes with the first recording. */}
+        {recording.recordingUrl && (
+          <audio
+            className="free-pitch-audio"
+            controls
+            preload="metadata"
+            src={recording.recordingUrl}
+            aria-label="自由音高练习录音"
+          />
+        )}
       </div>
     </section>
   );

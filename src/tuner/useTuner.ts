@@ -43,6 +43,8 @@ export interface TunerSummary {
   /** A start waits for the microphone grant. */
   isStarting: boolean;
   error: string | null;
+  /** The platform's name of a failed start's error, which picks the remedy line. */
+  errorName: string | null;
   /** A frequency is shown (the readout is not idle). */
   shown: boolean;
   pitchState: ReadoutView['pitchState'];
@@ -113,6 +115,7 @@ const sameSummary = (a: TunerSummary, b: TunerSummary) =>
   a.isListening === b.isListening &&
   a.isStarting === b.isStarting &&
   a.error === b.error &&
+  a.errorName === b.errorName &&
   a.shown === b.shown &&
   a.pitchState === b.pitchState &&
   a.displayNote === b.displayNote &&
@@ -152,6 +155,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
         isListening: state.isListening,
         isStarting: state.isStarting,
         error: state.error,
+        errorName: state.errorName,
         shown: state.frequency !== null,
         pitchState: view.pitchState,
         displayNote: view.displayNote,
