@@ -51,17 +51,15 @@ test('hostile stored presets and tunings open normally, bounded, and never reach
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openMetronome(page, hostileStore());
+  const hostile = hostileStore();
+  await openMetronome(page, hostile);
   await expect(safeMode(page)).toHaveCount(0);
   const fold = page.locator('details.presets-fold');
   await fold.locator('summary').click();
   await expect(fold.locator('summary .metro-fold-value')).toHaveText('常用 4 · 我的 12');
-  // Written back: twelve, the deep field dropped, the numbers replaced by their defaults.
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), presetsKey);
-  expect(stored).toHaveLength(12);
-  expect(stored[0]).not.toHaveProperty('n');
-  expect(stored[1]).toMatchObject({ bpm: 300, silentEvery: 0, tempoStep: 0, practiceMinutes: 0 });
-  expect(stored[2].label).toHaveLength(40);
+  // Nothing is written at start: the stored text stays the user's, whatever it holds.
+  const stored = await page.evaluate((k) => localStorage.getItem(k), presetsKey);
+  expect(stored).toBe(hostile[presetsKey]);
   const chips = page.getByRole('group', { name: '节拍器预设' }).locator('.preset-chip');
   await chips.filter({ hasText: 'huge' }).click();
   await expect(toolNotice(page)).toHaveText('huge 预设已载入');

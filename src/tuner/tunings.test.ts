@@ -88,7 +88,7 @@ describe('custom tunings', () => {
     const store = memoryStore();
     let s = t.selectInstrument(t.initialTuningState([]), 'bass');
     s = t.setCustomTuningName(t.editCustomNotes(s, 'b0 E1 A1'), '  低音  ');
-    const first = t.saveCustomTuning(s, 1000, store);
+    const first = t.saveCustomTuning(s, 1000, t.customTuningsList(store));
     expect(first.notice).toBe('自定义调弦已保存');
     expect(first.state.customTunings[0]).toEqual({
       id: 'custom-bass-1000',
@@ -106,7 +106,7 @@ describe('custom tunings', () => {
     const second = t.saveCustomTuning(
       t.setCustomTuningName(t.editCustomNotes(first.state, 'D1 A1'), '   '),
       2000,
-      store,
+      t.customTuningsList(store),
     );
     expect(second.state.customTunings[1].label).toBe('自定义 D1 A1');
     expect(store.data[t.customTuningsKey]).toBe(
@@ -126,18 +126,25 @@ describe('custom tunings', () => {
   it('refuses to save without a valid note', () => {
     const s = t.editCustomNotes(t.initialTuningState([]), 'x9');
     const store = memoryStore();
-    expect(t.saveCustomTuning(s, 1, store)).toEqual({ state: s, notice: '先输入自定义调弦' });
+    expect(t.saveCustomTuning(s, 1, t.customTuningsList(store))).toEqual({
+      state: s,
+      notice: '先输入自定义调弦',
+    });
     expect(store.data).toEqual({});
   });
 
   it('deleting the tuning in use falls back to the standard tuning; deleting another leaves it', () => {
     const store = memoryStore();
-    const a = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2 G2'), 1, store).state;
-    const b = t.saveCustomTuning(t.editCustomNotes(a, 'D2 A2'), 2, store).state;
-    const other = t.deleteCustomTuning(b, 'custom-guitar-1', store);
+    const a = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), 'C2 G2'),
+      1,
+      t.customTuningsList(store),
+    ).state;
+    const b = t.saveCustomTuning(t.editCustomNotes(a, 'D2 A2'), 2, t.customTuningsList(store)).state;
+    const other = t.deleteCustomTuning(b, 'custom-guitar-1', t.customTuningsList(store));
     expect(other.state.selectedTuningId).toBe('custom-guitar-2');
     expect(other.notice).toBe('自定义调弦已删除');
-    const inUse = t.deleteCustomTuning(other.state, 'custom-guitar-2', store);
+    const inUse = t.deleteCustomTuning(other.state, 'custom-guitar-2', t.customTuningsList(store));
     expect(inUse.state.selectedTuningId).toBe('guitar-standard');
     expect(store.data[t.customTuningsKey]).toBe('[]');
   });
@@ -149,16 +156,25 @@ describe('custom tunings', () => {
         throw new Error('full');
       },
     };
-    const saved = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, failing);
+    const saved = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), 'C2'),
+      5,
+      t.customTuningsList(failing),
+    );
     expect(saved.state.customTunings).toHaveLength(1);
     expect(saved.notice).toBe('未能保存到本机，本次打开期间有效');
-    const deleted = t.deleteCustomTuning(saved.state, saved.state.customTunings[0].id, failing);
+    const deleted = t.deleteCustomTuning(
+      saved.state,
+      saved.state.customTunings[0].id,
+      t.customTuningsList(failing),
+    );
     expect(deleted.state.customTunings).toEqual([]);
     expect(deleted.notice).toBe('未能保存到本机，本次打开期间有效');
     // Without any store nothing is kept either, and the save says so.
-    expect(t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, null).notice).toBe(
-      '未能保存到本机，本次打开期间有效',
-    );
+    expect(
+      t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, t.customTuningsList(null))
+        .notice,
+    ).toBe('未能保存到本机，本次打开期间有效');
   });
 
   it.each([
@@ -218,13 +234,17 @@ describe('custom tunings', () => {
       t.editCustomNotes(t.initialTuningState([]), 'C2 G2'),
       `${'a'.repeat(39)}🎸b`,
     );
-    expect(t.saveCustomTuning(named, 1, memoryStore()).state.customTunings[0].label).toBe('a'.repeat(39));
+    expect(
+      t.saveCustomTuning(named, 1, t.customTuningsList(memoryStore())).state.customTunings[0].label,
+    ).toBe('a'.repeat(39));
     // A generated name of many notes is cut as well.
     const generated = t.editCustomNotes(
       t.initialTuningState([]),
       'C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2',
     );
-    expect(t.saveCustomTuning(generated, 1, memoryStore()).state.customTunings[0].label).toHaveLength(40);
+    expect(
+      t.saveCustomTuning(generated, 1, t.customTuningsList(memoryStore())).state.customTunings[0].label,
+    ).toHaveLength(40);
   });
 
   it('refuses a save when 200 exist, and cannot save more than 12 notes', () => {
@@ -232,7 +252,7 @@ describe('custom tunings', () => {
       t.parseCustomTunings(JSON.stringify(Array.from({ length: 200 }, (_, i) => record(i)))),
     );
     const store = memoryStore();
-    const refused = t.saveCustomTuning(t.editCustomNotes(full, 'C2'), 1, store);
+    const refused = t.saveCustomTuning(t.editCustomNotes(full, 'C2'), 1, t.customTuningsList(store));
     expect(refused.notice).toBe('自定义调弦已达 200 个');
     expect(refused.state.customTunings).toHaveLength(200);
     expect(store.data).toEqual({});
@@ -242,7 +262,7 @@ describe('custom tunings', () => {
     const tooMany = t.saveCustomTuning(
       t.editCustomNotes(t.initialTuningState([]), thirteen.join(' ')),
       1,
-      store,
+      t.customTuningsList(store),
     );
     expect(tooMany.state.customTunings).toEqual([]);
     expect(store.data).toEqual({});

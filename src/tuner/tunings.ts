@@ -3,7 +3,8 @@
 // Pure functions over plain records; the store is handed in.
 
 import { noteFrequency, parseNoteList } from '../music/noteMath';
-import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
+import { parseJsonText, type KeyValueStore } from '../platform/storage';
+import { putEntry, removeEntries, storedList, unknownFields, type StoredList } from '../platform/storedList';
 import { storeFailedNotice } from '../metronome/texts';
 
 /** The instruments, in the order the sheet offers them. */
@@ -220,7 +221,9 @@ function storedTuning(value: unknown): TuningRecord | null {
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
   if (!notes.every(isNoteName)) return null;
+  // Fields of a later version (within 4 KB) ride along in memory; the store keeps its own copy anyway.
   return {
+    ...unknownFields(r, tuningFields),
     id: r.id,
     label: boundedTuningName(r.label),
     instrument: r.instrument,
@@ -229,12 +232,16 @@ function storedTuning(value: unknown): TuningRecord | null {
   };
 }
 
-/** The custom tunings from stored text: the first 200 well-formed elements, in saving order. */
-export function parseCustomTunings(text: string | null): TuningRecord[] {
-  const parsed = parseJsonText(text ?? '[]');
-  if (!Array.isArray(parsed)) return [];
+const tuningFields: readonly string[] = ['id', 'label', 'instrument', 'notes', 'custom'];
+
+/**
+ * The custom tunings that can be used among the stored entries: the first 200 well-formed ones, in
+ * saving order. The others stay in the store untouched, only not shown.
+ */
+export function customTuningsOf(entries: unknown): TuningRecord[] {
+  if (!Array.isArray(entries)) return [];
   const out: TuningRecord[] = [];
-  for (const item of parsed) {
+  for (const item of entries) {
     if (out.length >= customTuningLimits.count) break;
     let tuning: TuningRecord | null = null;
     try {
@@ -247,25 +254,19 @@ export function parseCustomTunings(text: string | null): TuningRecord[] {
   return out;
 }
 
-/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
-export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
-  return parseCustomTunings(readStored(store, customTuningsKey));
+/** The custom tunings from stored text. */
+export function parseCustomTunings(text: string | null): TuningRecord[] {
+  return customTuningsOf(parseJsonText(text ?? '[]'));
 }
 
-/**
- * Writes the whole list (key order id, label, instrument, notes, custom); false when the store did
- * not take it.
- */
-export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): boolean {
-  const records = tunings.map((t) => ({
-    id: t.id,
-    label: t.label,
-    instrument: t.instrument,
-    notes: t.notes,
-    custom: true,
-  }));
-  const text = toJsonText(records);
-  return text !== null && writeStored(store, customTuningsKey, text);
+/** The stored list of custom tunings; nothing is written until a save or a delete. */
+export function customTuningsList(store: KeyValueStore | null): StoredList {
+  return storedList(store, customTuningsKey);
+}
+
+/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
+export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
+  return customTuningsOf(customTuningsList(store).read());
 }
 
 /** Whether the typed notes can be saved as a tuning (the save button's enabled state). */
@@ -312,11 +313,7 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
 }
 
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
-export function saveCustomTuning(
-  state: TuningState,
-  nowMs: number,
-  store: KeyValueStore | null,
-): TuningChange {
+export function saveCustomTuning(state: TuningState, nowMs: number, list: StoredList): TuningChange {
   const notes = parseNoteList(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
   if (!canSaveNotes(notes)) return { state };
@@ -329,8 +326,9 @@ export function saveCustomTuning(
     notes,
     custom: true,
   };
-  const customTunings = [...state.customTunings, record];
-  const stored = saveCustomTunings(store, customTunings);
+  // Written into the list as the store holds it now, so what other tabs saved meanwhile stays.
+  const { entries, stored } = list.change(putEntry(record, 'last'));
+  const customTunings = customTuningsOf(entries);
   return {
     state: {
       ...state,
@@ -346,13 +344,9 @@ export function saveCustomTuning(
 }
 
 /** Removes a custom tuning; when it was the chosen one, the instrument's standard tuning takes over. */
-export function deleteCustomTuning(
-  state: TuningState,
-  id: string,
-  store: KeyValueStore | null,
-): TuningChange {
-  const customTunings = state.customTunings.filter((t) => t.id !== id);
-  const stored = saveCustomTunings(store, customTunings);
+export function deleteCustomTuning(state: TuningState, id: string, list: StoredList): TuningChange {
+  const { entries, stored } = list.change(removeEntries([id]));
+  const customTunings = customTuningsOf(entries);
   const selectedTuningId =
     state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
   return {

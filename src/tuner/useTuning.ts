@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, followStoredKey, type StoreEvents } from '../platform/storedList';
 import type { ToolNotice } from '../metronome/texts';
 import * as t from './tunings';
 
@@ -21,12 +22,19 @@ export interface TuningApi {
   setTunerMode(mode: t.TunerMode): void;
 }
 
-/** Holds the instrument, tuning, typed notes, lock and tuner mode; custom tunings load once at start. */
+/**
+ * Holds the instrument, tuning, typed notes, lock and tuner mode. The custom tunings are read at
+ * start and again whenever another tab writes them; only a save or a delete writes.
+ */
 export function useTuning(
   setNotice: (notice: ToolNotice) => void,
   store: KeyValueStore | null = defaultStore(),
+  storeEvents: StoreEvents | null = defaultStoreEvents(),
 ): TuningApi {
-  const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
+  const storedList = useMemo(() => t.customTuningsList(store), [store]);
+  const [state, setState] = useState<t.TuningState>(() =>
+    t.initialTuningState(t.customTuningsOf(storedList.read())),
+  );
   // Handlers that write the store or set a notice read the newest state here, so they run once per tap.
   const latest = useRef(state);
   latest.current = state;
@@ -39,6 +47,16 @@ export function useTuning(
     if (change.notice) notify.current(change.notice);
   }, []);
 
+  useEffect(
+    () =>
+      followStoredKey(storeEvents, t.customTuningsKey, () => {
+        const customTunings = t.customTuningsOf(storedList.read());
+        latest.current = { ...latest.current, customTunings };
+        setState((s) => ({ ...s, customTunings }));
+      }),
+    [storedList, storeEvents],
+  );
+
   const handlers = useMemo(
     () => ({
       selectInstrument: (instrument: t.Instrument) => setState((s) => t.selectInstrument(s, instrument)),
@@ -46,12 +64,12 @@ export function useTuning(
       editCustomNotes: (text: string) => setState((s) => t.editCustomNotes(s, text)),
       setCustomTuningName: (text: string) => setState((s) => t.setCustomTuningName(s, text)),
       toggleLockedString: (note: string) => setState((s) => t.toggleLockedString(s, note)),
-      saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), store)),
-      deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, store)),
+      saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), storedList)),
+      deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, storedList)),
       setTunerMode: (mode: t.TunerMode) =>
         setState((s) => (s.tunerMode === mode ? s : { ...s, tunerMode: mode })),
     }),
-    [apply, store],
+    [apply, storedList],
   );
 
   const list = useMemo(
