@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readA2 } from './support/appSession';
 import { a2Wav, playIntoMicrophone } from './support/microphone';
-import { lanPort, startPort } from './support/servers';
+import { e2ePort, lanPort, startPort } from './support/servers';
 
 // `npm start` as a newcomer runs it: the address appears only once the server answers it, and the
 // LAN mode serves the production build over HTTPS (here only ever on the loopback address).
@@ -81,6 +82,20 @@ test('plain npm start prints its address once the page answers there', async () 
   } finally {
     await stopped(child);
   }
+});
+
+test('npm start on a taken port says what to do in one line and builds nothing', async () => {
+  // The test build's own server holds this port.
+  const port = e2ePort;
+  const { child, served, output } = start([], port);
+  served.catch(() => undefined); // it never serves
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  expect(code).toBe(1);
+  expect(output().trim()).toBe(
+    `Port ${port} is already in use (is Zarvelo already being served there?). ` +
+      `Stop that server, or start on another port: PORT=${port + 1} npm start`,
+  );
+  expect(existsSync(join(project, '.e2e-build', `${port}-start`))).toBe(false);
 });
 
 playIntoMicrophone(a2Wav('lan'), ['--ignore-certificate-errors']);
