@@ -294,6 +294,105 @@ test.describe('the microphone going away', () => {
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
   });
 
+  /**
+   * Microphone requests that are held (an init script): the first `never` requests stay unanswered
+   * until the test calls `answerLate()`; the others are answered after 300 ms.
+   */
+  function holdRequests({ never }: { never: number }) {
+    const w = window as unknown as { answerLate: () => void; late: MediaStream[]; requests: number };
+    w.late = [];
+    w.requests = 0;
+    const held: Array<() => void> = [];
+    w.answerLate = () => {
+      for (const answer of held.splice(0)) answer();
+    };
+    const devices = navigator.mediaDevices;
+    const request = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) =>
+      new Promise((resolve, reject) => {
+        w.requests += 1;
+        const answer = () => request(constraints).then(resolve, reject);
+        if (w.requests <= never)
+          held.push(() =>
+            request(constraints).then((stream) => {
+              w.late.push(stream);
+              resolve(stream);
+            }, reject),
+          );
+        else setTimeout(answer, 300);
+      });
+  }
+
+  test('a start never waits on an abandoned request, whose late answer is stopped at once', async ({
+    page,
+  }) => {
+    await page.addInitScript(recordCaptures);
+    await page.addInitScript(holdRequests, { never: 1 });
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await page.getByRole('button', { name: '正在请求麦克风' }).click();
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await expect(page.locator('.note-name')).toHaveText('A', { timeout: 10_000 });
+    await page.evaluate(() => (window as unknown as { answerLate: () => void }).answerLate());
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { late: MediaStream[] }).late
+            .flatMap((s) => s.getTracks())
+            .map((t) => t.readyState),
+        ),
+      )
+      .toEqual(['ended']);
+    await expect(page.getByRole('button', { name: '停止监听' })).toBeVisible();
+    expect(await liveTracks(page)).toBe(1);
+  });
+
+  test('every listening control can cancel a waiting request, and each gives up after 10 s saying so', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(holdRequests, { never: 100 });
+    await page.goto('/');
+    const noAnswer = '麦克风没有回应，请允许使用后再试';
+
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await expect(page.getByRole('button', { name: '正在请求麦克风' })).toBeVisible();
+    await page.clock.fastForward(10_000);
+    await expect(page.getByRole('alert')).toHaveText(`无法开始监听：${noAnswer}`);
+    await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
+
+    await toggleMetronome(page);
+    const tempo = page.getByRole('group', { name: '测速' });
+    await tempo.getByRole('button', { name: '听节拍' }).click();
+    await tempo.getByRole('button', { name: '正在听 · 取消' }).click();
+    await expect(toolNotice(page)).toHaveText('已停止听节拍');
+    await tempo.getByRole('button', { name: '听节拍' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(toolNotice(page)).toHaveText(noAnswer);
+    await expect(tempo.getByRole('button', { name: '听节拍' })).toBeVisible();
+
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /和弦推算/ })
+      .click();
+    const chordListen = page.locator('.chord-listen');
+    await chordListen.getByRole('button', { name: '听和弦' }).click();
+    await chordListen.getByRole('button', { name: '正在听 · 取消' }).click();
+    await chordListen.getByRole('button', { name: '听和弦' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(chordListen.getByRole('status')).toHaveText(noAnswer);
+    await expect(chordListen.getByRole('button', { name: '听和弦' })).toBeVisible();
+
+    const panel = await openFreePitch(page);
+    await panel.getByRole('button', { name: '记录测试' }).click();
+    await panel.getByRole('button', { name: '请求中' }).click();
+    await panel.getByRole('button', { name: '记录测试' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(panel.getByRole('status')).toHaveText(noAnswer);
+    await expect(panel.getByRole('button', { name: '记录测试' })).toBeVisible();
+    await expect(safeMode(page)).toHaveCount(0);
+  });
+
   test('a recorder that fails after the grant says "无法开始录音" in the free-pitch panel', async ({
     page,
   }) => {
