@@ -229,6 +229,7 @@ export function MainScreen() {
                 customTuningName={tuning.state.customTuningName}
                 customNoteText={tuning.state.customNoteText}
                 canSave={canSaveNotes(tuning.customNotes)}
+                ignoredNotes={tuning.ignoredNotes}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}

@@ -8,6 +8,7 @@ import {
   type Instrument,
   type TuningRecord,
 } from './tunings';
+import { ignoredNotesLine } from './texts';
 import './TuningSheet.css';
 
 /** Entries drawn in the sheet's first frame; the rest of a long custom list follows a moment later. */
@@ -24,6 +25,8 @@ export const TuningSheet = memo(function TuningSheet(props: {
   customTuningName: string;
   customNoteText: string;
   canSave: boolean;
+  /** Valid typed notes beyond the 12 that are used; a line says they are ignored. */
+  ignoredNotes: number;
   onDone(): void;
   onInstrument(instrument: Instrument): void;
   onPick(id: string): void;
@@ -122,6 +125,11 @@ export const TuningSheet = memo(function TuningSheet(props: {
             保存
           </button>
         </div>
+        {props.ignoredNotes > 0 && (
+          <p className="custom-ignored" role="status">
+            {ignoredNotesLine(customTuningLimits.notes, props.ignoredNotes)}
+          </p>
+        )}
       </div>
     </div>
   );

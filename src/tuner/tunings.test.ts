@@ -247,7 +247,7 @@ describe('custom tunings', () => {
     ).toHaveLength(40);
   });
 
-  it('refuses a save when 200 exist, and cannot save more than 12 notes', () => {
+  it('refuses a save when 200 exist; of more than 12 typed notes the first 12 are used and saved', () => {
     const full = t.initialTuningState(
       t.parseCustomTunings(JSON.stringify(Array.from({ length: 200 }, (_, i) => record(i)))),
     );
@@ -256,15 +256,17 @@ describe('custom tunings', () => {
     expect(refused.notice).toBe('自定义调弦已达 200 个');
     expect(refused.state.customTunings).toHaveLength(200);
     expect(store.data).toEqual({});
-    const thirteen = Array.from({ length: 13 }, () => 'E2');
-    expect(t.canSaveNotes(thirteen)).toBe(false);
-    expect(t.canSaveNotes(thirteen.slice(1))).toBe(true);
-    const tooMany = t.saveCustomTuning(
-      t.editCustomNotes(t.initialTuningState([]), thirteen.join(' ')),
+    const pasted = Array.from({ length: 3333 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]).join(' ');
+    expect(t.readCustomNotes(pasted)).toEqual({
+      notes: Array.from({ length: 12 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]),
+      ignored: 3321,
+    });
+    expect(t.readCustomNotes('x E2 y')).toEqual({ notes: ['E2'], ignored: 0 });
+    const saved = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), pasted),
       1,
       t.customTuningsList(store),
     );
-    expect(tooMany.state.customTunings).toEqual([]);
-    expect(store.data).toEqual({});
+    expect(saved.state.customTunings[0].notes).toHaveLength(12);
   });
 });

@@ -165,9 +165,20 @@ export function currentTuning(tunings: readonly TuningRecord[], selectedTuningId
   return tunings.find((t) => t.id === selectedTuningId) ?? tunings[0];
 }
 
-/** The valid notes of the typed sequence, as typed. */
+/**
+ * The valid notes of the typed sequence, as typed, at most 12 (as many as a saved tuning keeps), and
+ * how many valid notes after them are ignored: a pasted text of thousands of notes must not become
+ * thousands of string cards over the screen's controls.
+ */
+export function readCustomNotes(customNoteText: string): { notes: string[]; ignored: number } {
+  const all = parseNoteList(customNoteText);
+  const limit = customTuningLimits.notes;
+  return { notes: all.slice(0, limit), ignored: Math.max(0, all.length - limit) };
+}
+
+/** The notes of the typed sequence that are used: the first 12 valid ones. */
 export function customNotes(customNoteText: string): string[] {
-  return parseNoteList(customNoteText);
+  return readCustomNotes(customNoteText).notes;
 }
 
 /** The strings in use: the typed notes when there are any, else the tuning's. */
@@ -314,7 +325,8 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
 
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
 export function saveCustomTuning(state: TuningState, nowMs: number, list: StoredList): TuningChange {
-  const notes = parseNoteList(state.customNoteText);
+  // What the string grid shows is what is saved: the first 12 notes.
+  const notes = customNotes(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
   if (!canSaveNotes(notes)) return { state };
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };

@@ -10,6 +10,8 @@ export interface TuningApi {
   instrumentTunings: t.TuningRecord[];
   currentTuning: t.TuningRecord;
   customNotes: string[];
+  /** Valid typed notes beyond the 12 that are used. */
+  ignoredNotes: number;
   effectiveStrings: readonly string[];
   effectiveLock: string | null;
   selectInstrument(instrument: t.Instrument): void;
@@ -77,7 +79,7 @@ export function useTuning(
     [state.selectedInstrument, state.customTunings],
   );
   const tuning = t.currentTuning(list, state.selectedTuningId);
-  const notes = useMemo(() => t.customNotes(state.customNoteText), [state.customNoteText]);
+  const { notes, ignored } = useMemo(() => t.readCustomNotes(state.customNoteText), [state.customNoteText]);
   const strings = t.effectiveStrings(notes, tuning);
   // The string list keeps its identity while its notes stay the same, so memoised views and the
   // detection options do not see a change on every keystroke that leaves the notes alone.
@@ -89,6 +91,7 @@ export function useTuning(
     instrumentTunings: list,
     currentTuning: tuning,
     customNotes: notes,
+    ignoredNotes: ignored,
     effectiveStrings: stableStrings,
     effectiveLock: lock,
     ...handlers,
