@@ -97,6 +97,9 @@ test('a store that refuses every write makes each save say so; the entry holds f
   await sheet(page).getByLabel('自定义调弦音序').fill('C2 G2 C3');
   await sheet(page).getByRole('button', { name: '保存' }).click();
   await expect(sheet(page).locator('.tuning-entry').last()).toContainText('开放 C');
+  // Said where it happened, in the sheet, too.
+  await expect(sheet(page).getByRole('status')).toHaveText('未能保存到本机，本次打开期间有效');
+  await page.screenshot({ path: 'test-results/faults-sheet-not-stored.png' });
   await sheet(page).getByRole('button', { name: '完成' }).click();
   await toggleMetronome(page);
   await expect(toolNotice(page)).toHaveText('未能保存到本机，本次打开期间有效');

@@ -230,6 +230,7 @@ export function MainScreen() {
                 customNoteText={tuning.state.customNoteText}
                 canSave={canSaveNotes(tuning.customNotes)}
                 ignoredNotes={tuning.ignoredNotes}
+                storeFailed={tuning.storeFailed}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}

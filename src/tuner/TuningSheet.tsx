@@ -5,6 +5,7 @@ import {
   instrumentNames,
   instruments,
   tuningDisplayLabel,
+  tuningNotices,
   type Instrument,
   type TuningRecord,
 } from './tunings';
@@ -27,6 +28,8 @@ export const TuningSheet = memo(function TuningSheet(props: {
   canSave: boolean;
   /** Valid typed notes beyond the 12 that are used; a line says they are ignored. */
   ignoredNotes: number;
+  /** The store refused the last save or delete. */
+  storeFailed: boolean;
   onDone(): void;
   onInstrument(instrument: Instrument): void;
   onPick(id: string): void;
@@ -125,6 +128,11 @@ export const TuningSheet = memo(function TuningSheet(props: {
             保存
           </button>
         </div>
+        {props.storeFailed && (
+          <p className="custom-ignored" role="status">
+            {tuningNotices.notStored}
+          </p>
+        )}
         {props.ignoredNotes > 0 && (
           <p className="custom-ignored" role="status">
             {ignoredNotesLine(customTuningLimits.notes, props.ignoredNotes)}

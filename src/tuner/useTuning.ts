@@ -12,6 +12,8 @@ export interface TuningApi {
   customNotes: string[];
   /** Valid typed notes beyond the 12 that are used. */
   ignoredNotes: number;
+  /** The store refused the last save or delete: the sheet says so where it happened. */
+  storeFailed: boolean;
   effectiveStrings: readonly string[];
   effectiveLock: string | null;
   selectInstrument(instrument: t.Instrument): void;
@@ -43,10 +45,12 @@ export function useTuning(
   const notify = useRef(setNotice);
   notify.current = setNotice;
 
+  const [storeFailed, setStoreFailed] = useState(false);
   const apply = useCallback((change: t.TuningChange) => {
     latest.current = change.state;
     setState(change.state);
     if (change.notice) notify.current(change.notice);
+    setStoreFailed(change.notice === t.tuningNotices.notStored);
   }, []);
 
   useEffect(
@@ -92,6 +96,7 @@ export function useTuning(
     currentTuning: tuning,
     customNotes: notes,
     ignoredNotes: ignored,
+    storeFailed,
     effectiveStrings: stableStrings,
     effectiveLock: lock,
     ...handlers,
