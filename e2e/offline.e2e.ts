@@ -269,3 +269,55 @@ test('a kept copy with a broken screen file is dropped once and the app reloads,
     await server.close();
   }
 });
+
+test('a waiting version says so in one line, and a tap switches to it, never while playing', async ({
+  browser,
+}) => {
+  const outDir = join(project, '.e2e-build', `${updatePort}-switch`);
+  await buildVersion(outDir, 'before');
+  const server = await servePreview({ outDir, host: '127.0.0.1', port: updatePort });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${updatePort}/`);
+    await underWorker(page);
+    const next = await buildVersion(outDir, 'after');
+    expect(await updateWorker(page)).toBe(true);
+    const line = page.getByRole('status').filter({ hasText: '新版本已就绪，重新打开即可使用' });
+    await expect(line).toBeVisible();
+    await page.screenshot({ path: 'test-results/update-waiting.png' });
+    const switchNow = line.getByRole('button', { name: '立即切换' });
+    await expect(switchNow).toBeVisible();
+    // Playing: no switch is offered (it would reload the page under the music).
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /节拍器/ })
+      .click();
+    await page.getByRole('button', { name: '播放节拍器' }).click();
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /节拍器/ })
+      .click();
+    await expect(line).toBeVisible();
+    await expect(switchNow).toHaveCount(0);
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /节拍器/ })
+      .click();
+    await page.getByRole('button', { name: '暂停节拍器' }).click();
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /节拍器/ })
+      .click();
+    await switchNow.click();
+    await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
+    await expect(line).toHaveCount(0);
+    const screen = next.find((file) => file.startsWith('MainScreen-'));
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name)))
+      .toEqual(expect.arrayContaining([expect.stringContaining(`/assets/${screen}`)]));
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});

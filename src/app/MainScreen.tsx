@@ -14,6 +14,7 @@ import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
+import { UpdateLine } from './UpdateLine';
 import { usePanelFocus } from './usePanelFocus';
 import { backAction } from './backButton';
 import { useSettings } from '../settings/useSettings';
@@ -283,6 +284,7 @@ export function MainScreen() {
             onToggle={onToolToggle}
           />
           {openPanel === null && <StatusRow tuner={tuner} />}
+          {openPanel === null && <UpdateLine busy={summary.isListening || summary.isStarting || isPlaying} />}
         </div>
 
         {summary.error && (

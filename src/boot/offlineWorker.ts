@@ -1,5 +1,7 @@
+import { followUpdates, type UpdateContainer, type UpdateRegistration } from '../platform/appUpdate';
+
 /** The part of the browser's service-worker container that registering uses. */
-export interface WorkerContainer {
+export interface WorkerContainer extends Partial<UpdateContainer> {
   register(url: string, options?: RegistrationOptions): Promise<unknown>;
 }
 
@@ -10,7 +12,10 @@ export interface WorkerContainer {
  */
 export async function registerOfflineWorker(container: WorkerContainer | undefined): Promise<void> {
   try {
-    await container?.register('/sw.js', { scope: '/' });
+    const registration = await container?.register('/sw.js', { scope: '/' });
+    // A new version that installs while this one runs is announced on the screen.
+    if (registration && container?.addEventListener)
+      followUpdates(registration as UpdateRegistration, container as UpdateContainer);
   } catch {
     // stays an online-only app
   }

@@ -10,7 +10,11 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { keepableAnswer } from './offlineWorker';
 
-declare const self: { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
+declare const self: {
+  __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  skipWaiting(): Promise<void>;
+};
 
 addPlugins([
   {
@@ -24,6 +28,10 @@ addPlugins([
         : null,
   },
 ]);
+// The page asks a waiting version to take over only on the user's tap, never while listening or playing.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
