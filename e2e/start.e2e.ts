@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { connect as tlsConnect } from 'node:tls';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
@@ -25,6 +27,8 @@ function start(
       ...process.env,
       PORT: String(port),
       ZARVELO_OUT_DIR: join(project, '.e2e-build', `${port}-start`),
+      // The LAN certificate goes to a folder of the test's, not the user's own.
+      XDG_CONFIG_HOME: join(project, '.e2e-build', `${port}-config`),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -113,6 +117,25 @@ test.describe('the LAN mode', () => {
       expect(answer.status).toBe(200);
       // the page's policy comes as a header as well as in the page
       expect(answer.body).toContain(`content="${answer.policy!.replace("; frame-ancestors 'none'", '')}"`);
+
+      // The certificate it serves is kept in the user's folder (here the test's), readable by its owner only.
+      const kept = join(
+        project,
+        '.e2e-build',
+        `${lanPort}-config`,
+        'zarvelo',
+        'lan-https',
+        'certificate.json',
+      );
+      expect(statSync(kept).mode & 0o777).toBe(0o600);
+      const presented = await new Promise<string>((resolve, reject) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: lanPort, rejectUnauthorized: false }, () => {
+          resolve(new X509Certificate(socket.getPeerCertificate().raw).toString());
+          socket.end();
+        });
+        socket.on('error', reject);
+      });
+      expect(presented).toBe(new X509Certificate(JSON.parse(readFileSync(kept, 'utf8')).cert).toString());
 
       await page.goto(url);
       expect(await page.evaluate(() => window.isSecureContext && location.protocol)).toBe('https:');

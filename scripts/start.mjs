@@ -42,7 +42,7 @@ if (await portTaken(host, port)) {
 ensureDependencies();
 // Loaded only now: on a fresh clone they exist once the install above has run.
 const { build } = await import('vite');
-const { ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
+const { certificateDir, ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
 const { servePreview } = await import('./serve.mjs');
 
 const configFile = join(projectDir, 'vite.config.ts');
@@ -55,7 +55,13 @@ if (options.lan) {
   const names = [
     ...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses, ...(allInterfaces ? [] : [host])]),
   ];
-  https = await ensureCertificate(join(projectDir, 'node_modules', '.cache', 'zarvelo-https'), names);
+  // Earlier versions kept it in node_modules/.cache, which npm ci empties: taken over from there once.
+  https = await ensureCertificate(
+    certificateDir(),
+    names,
+    new Date(),
+    join(projectDir, 'node_modules', '.cache', 'zarvelo-https'),
+  );
 }
 
 try {
