@@ -86,7 +86,9 @@ export async function servePreview({ configFile, outDir, host, port, https }) {
   server.keepAliveTimeout = 5_000;
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    // A deep queue of connections waiting to be accepted: hundreds of clients at once (a class of
+    // phones opening the app) are taken in rather than made to retry after a second.
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve();
     });
