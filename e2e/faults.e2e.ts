@@ -15,6 +15,15 @@ const tuningsKey = 'zarvelo.customTunings.v1';
 const safeMode = (page: Page) => page.getByText('Safe Mode');
 const toolNotice = (page: Page) => page.getByRole('group', { name: '测速' }).getByRole('status');
 const sheet = (page: Page) => page.getByRole('dialog', { name: '调弦设置' });
+/** The states of the tracks of the streams a test kept under `window[name]`. */
+const streamStates = (page: Page, name: string) =>
+  page.evaluate(
+    (key) =>
+      ((window as unknown as Record<string, MediaStream[]>)[key] ?? [])
+        .flatMap((s) => s.getTracks())
+        .map((t) => t.readyState),
+    name,
+  );
 
 /** Hostile stored values, all at once: the app must open and every panel stay responsive. */
 function hostileStore(): Record<string, string> {
@@ -285,15 +294,7 @@ test.describe('the microphone going away', () => {
     await pending.click();
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
     await page.evaluate(() => (window as unknown as { grant: () => void }).grant());
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { granted: MediaStream[] }).granted
-            .flatMap((s) => s.getTracks())
-            .map((t) => t.readyState),
-        ),
-      )
-      .toEqual(['ended']);
+    await expect.poll(() => streamStates(page, 'granted')).toEqual(['ended']);
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
   });
 
@@ -337,15 +338,7 @@ test.describe('the microphone going away', () => {
     await page.getByRole('button', { name: '开始监听' }).click();
     await expect(page.locator('.note-name')).toHaveText('A', { timeout: 10_000 });
     await page.evaluate(() => (window as unknown as { answerLate: () => void }).answerLate());
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { late: MediaStream[] }).late
-            .flatMap((s) => s.getTracks())
-            .map((t) => t.readyState),
-        ),
-      )
-      .toEqual(['ended']);
+    await expect.poll(() => streamStates(page, 'late')).toEqual(['ended']);
     await expect(page.getByRole('button', { name: '停止监听' })).toBeVisible();
     expect(await liveTracks(page)).toBe(1);
   });

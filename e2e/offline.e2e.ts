@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { servePreview, staticHandler } from '../scripts/serve.mjs';
 import { countSoundStarts, playMetronome, readA2 } from './support/appSession';
 import { chromiumPath } from './support/browser';
+import { toggleMetronome } from './support/metronomeScreen';
 import { a2Wav, playIntoMicrophone } from './support/microphone';
 import { productionOrigin, updatePort } from './support/servers';
 
@@ -289,26 +290,14 @@ test('a waiting version says so in one line, and a tap switches to it, never whi
     const switchNow = line.getByRole('button', { name: '立即切换' });
     await expect(switchNow).toBeVisible();
     // Playing: no switch is offered (it would reload the page under the music).
-    await page
-      .getByRole('group', { name: '练琴工具' })
-      .getByRole('button', { name: /节拍器/ })
-      .click();
+    await toggleMetronome(page);
     await page.getByRole('button', { name: '播放节拍器' }).click();
-    await page
-      .getByRole('group', { name: '练琴工具' })
-      .getByRole('button', { name: /节拍器/ })
-      .click();
+    await toggleMetronome(page);
     await expect(line).toBeVisible();
     await expect(switchNow).toHaveCount(0);
-    await page
-      .getByRole('group', { name: '练琴工具' })
-      .getByRole('button', { name: /节拍器/ })
-      .click();
+    await toggleMetronome(page);
     await page.getByRole('button', { name: '暂停节拍器' }).click();
-    await page
-      .getByRole('group', { name: '练琴工具' })
-      .getByRole('button', { name: /节拍器/ })
-      .click();
+    await toggleMetronome(page);
     await switchNow.click();
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
     await expect(line).toHaveCount(0);
