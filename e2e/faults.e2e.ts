@@ -360,7 +360,7 @@ test.describe('the microphone going away', () => {
     await toggleMetronome(page);
     const tempo = page.getByRole('group', { name: '测速' });
     await tempo.getByRole('button', { name: '听节拍' }).click();
-    await tempo.getByRole('button', { name: '正在听 · 取消' }).click();
+    await tempo.getByRole('button', { name: '取消' }).click();
     await expect(toolNotice(page)).toHaveText('已停止听节拍');
     await tempo.getByRole('button', { name: '听节拍' }).click();
     await page.clock.fastForward(10_000);

@@ -4,6 +4,7 @@ import {
   Drum,
   Hand,
   Metronome,
+  LoaderCircle,
   Mic,
   Minus,
   Plus,
@@ -107,7 +108,11 @@ export function OrbitAndTempoTools(props: {
           onClick={onListenForTempo}
           aria-pressed={isListeningForTempo}
         >
-          <Mic size={15} aria-hidden="true" />
+          {isListeningForTempo ? (
+            <LoaderCircle className="listen-wait" size={15} aria-hidden="true" />
+          ) : (
+            <Mic size={15} aria-hidden="true" />
+          )}
           {isListeningForTempo ? tempoNotices.busy : tempoNotices.button}
         </button>
         <p className="metro-notice" role="status">

@@ -33,8 +33,8 @@ export const tempoNotices = {
   refused: '没有拿到麦克风权限',
   noAnswer: '麦克风没有回应，请允许使用后再试',
   cancelled: '已停止听节拍',
-  /** The "听节拍" button while it listens; a press then cancels. */
-  busy: '正在听 · 取消',
+  /** The "听节拍" button while it listens (the notice beside it says so); a press then cancels. */
+  busy: '取消',
   button: '听节拍',
 } as const;
 
