@@ -36,7 +36,10 @@ for (const inputRate of inputRates) {
     test('a strummed C major is named C with x-3-2-0-1-0, and the capture is released', async ({ page }) => {
       const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
       await panel.getByRole('button', { name: '听和弦' }).click();
-      await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
+      await expect(panel.getByRole('button', { name: '正在听 · 取消' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       expect(await contrastFailures(page)).toEqual([]);
       await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 
@@ -82,7 +85,7 @@ test('the safe-mode screen replacing the screen mid-listen releases the capture 
       throw new Error('late failure on purpose');
     });
   });
-  await expect(page.getByRole('button', { name: '正在听' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '正在听 · 取消' })).toHaveCount(0);
   await expect.poll(async () => captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
 });
 

@@ -365,6 +365,26 @@ test.describe('tuning sheet and custom tunings', () => {
     });
   }
 
+  test('of 13 typed notes, or a pasted page of them, the grid takes 12 and says the rest are ignored', async ({
+    page,
+  }) => {
+    await openScreen(page);
+    const listen = page.getByRole('button', { name: '开始监听' });
+    for (const [text, ignored] of [
+      ['C2 D2 E2 F2 G2 A2 B2 C3 D3 E3 F3 G3 A3', 1],
+      ['E2 '.repeat(3334), 3322],
+    ] as const) {
+      await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
+      await sheet(page).getByLabel('自定义调弦音序').fill(text);
+      await expect(sheet(page).getByRole('status')).toHaveText(`只取前 12 个音，其余 ${ignored} 个已忽略`);
+      await sheet(page).getByRole('button', { name: '完成' }).click();
+      await expect(cards(page)).toHaveCount(12);
+      // Nothing covers the listen button: a tap reaches it.
+      await listen.click({ trial: true });
+    }
+    await page.screenshot({ path: 'test-results/tuner-twelve-typed-notes.png' });
+  });
+
   test('instrument tabs, panels and modes switch as the dock is used', async ({ page }) => {
     await openScreen(page);
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();

@@ -14,6 +14,7 @@ import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
+import { UpdateLine } from './UpdateLine';
 import { usePanelFocus } from './usePanelFocus';
 import { useWakeLock } from './useWakeLock';
 import { backAction } from './backButton';
@@ -237,6 +238,8 @@ export function MainScreen() {
                 noteErrors={tuning.customErrors}
                 capo={tuning.capo}
                 onCapo={tuning.setCapo}
+                ignoredNotes={tuning.ignoredNotes}
+                storeFailed={tuning.storeFailed}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}
@@ -296,6 +299,7 @@ export function MainScreen() {
             onToggle={onToolToggle}
           />
           {openPanel === null && <StatusRow tuner={tuner} />}
+          {openPanel === null && <UpdateLine busy={summary.isListening || summary.isStarting || isPlaying} />}
         </div>
 
         {summary.error && (

@@ -4,6 +4,7 @@ import {
   Drum,
   Hand,
   Metronome,
+  LoaderCircle,
   Mic,
   Minus,
   Plus,
@@ -27,6 +28,7 @@ import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { clickSounds, type ClickSoundId } from './playClick';
 import { ChipGroup } from './ChipGroup';
 import type { MetronomeApi } from './useMetronome';
+import { tempoNotices } from './texts';
 
 /** Icons of the sound palette; the mechanical click wears the metronome's own icon. */
 const soundIcons: Record<ClickSoundId, LucideIcon> = {
@@ -104,10 +106,14 @@ export function OrbitAndTempoTools(props: {
           type="button"
           className="metro-tool"
           onClick={onListenForTempo}
-          disabled={isListeningForTempo}
+          aria-pressed={isListeningForTempo}
         >
-          <Mic size={15} aria-hidden="true" />
-          {isListeningForTempo ? '正在听' : '听节拍'}
+          {isListeningForTempo ? (
+            <LoaderCircle className="listen-wait" size={15} aria-hidden="true" />
+          ) : (
+            <Mic size={15} aria-hidden="true" />
+          )}
+          {isListeningForTempo ? tempoNotices.busy : tempoNotices.button}
         </button>
         <p className="metro-notice" role="status">
           {notice}

@@ -11,6 +11,8 @@ export const listenerTexts = {
   comeCloser: '请靠近琴箱或拾音器',
   noCapture: '当前 WebView 不支持麦克风输入。',
   refused: '麦克风权限未开启。',
+  /** The microphone request got no answer within the wait (a permission prompt left open). */
+  noAnswer: '麦克风没有回应，请允许使用后再试',
   /** The capture's track ended while listening (unplugged, taken by another app, revoked). */
   micLost: '麦克风已断开',
   /** The input context stayed not running for a second although a resume was asked at every frame. */

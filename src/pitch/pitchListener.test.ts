@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { fakeMicrophone, settle } from '../../testkit/fakeMicrophone';
-import { PitchListener } from './pitchListener';
+import { grantWaitMs, PitchListener } from './pitchListener';
 import { listenerErrorLine, listenerRemedy, listenerTexts } from './listenerTexts';
 import type { ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
@@ -66,6 +66,8 @@ class Rig {
         this.pendingFrame = null;
       },
       now: () => this.timers.now(),
+      setTimer: (callback, ms) => this.timers.setTimeout(callback, ms),
+      clearTimer: (handle) => this.timers.clearTimeout(handle),
       visibility: {
         get visibilityState() {
           return rig.visibilityState;
@@ -411,7 +413,7 @@ describe('a stop while the start still waits', () => {
     expect(rig.contexts).toHaveLength(1);
   });
 
-  it('a start after such a stop waits for the old request, so only one capture is ever open', async () => {
+  it('a start after such a stop does not wait for the old request, whose capture is stopped when it comes', async () => {
     const rig = makeRig();
     rig.mic.holdGrant = true;
     rig.listener.start();
@@ -419,16 +421,34 @@ describe('a stop while the start still waits', () => {
     rig.listener.stop();
     rig.listener.start();
     await settle();
-    expect(rig.requests).toHaveLength(1);
-    const stale = rig.requests[0].grant();
-    await settle();
-    expect(stale.live).toBe(false);
     expect(rig.requests).toHaveLength(2);
     rig.requests[1].grant();
     await settle();
     expect(rig.state.isListening).toBe(true);
+    const stale = rig.requests[0].grant();
+    await settle();
+    expect(stale.live).toBe(false);
     expect(rig.liveCaptures).toBe(1);
     expect(rig.openContexts).toBe(1);
+  });
+
+  it('a request unanswered for 10 s gives up with a line saying so; a late capture is stopped at once', async () => {
+    const rig = makeRig();
+    rig.mic.holdGrant = true;
+    rig.listener.start();
+    await settle();
+    rig.timers.advance(grantWaitMs - 1);
+    await settle();
+    expect(rig.state.isStarting).toBe(true);
+    rig.timers.advance(1);
+    await settle();
+    expect(rig.state).toMatchObject({ isStarting: false, isListening: false, error: listenerTexts.noAnswer });
+    // No second request for the plain constraints: the first one was not refused, only unanswered.
+    expect(rig.requests).toHaveLength(1);
+    const late = rig.requests[0].grant();
+    await settle();
+    expect(late.live).toBe(false);
+    expect(rig.contexts).toHaveLength(0);
   });
 
   it('the page turning hidden cancels a waiting start like a stop', async () => {

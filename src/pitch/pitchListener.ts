@@ -95,6 +95,36 @@ function failureName(failure: unknown): string | null {
     : null;
 }
 
+/** How long a microphone request may stay unanswered (a permission prompt left open). */
+export const grantWaitMs = 10_000;
+
+class NoAnswer extends Error {}
+
+/**
+ * The capture of a request, or a failure once it has waited `grantWaitMs`; a capture that comes
+ * after that is stopped at once.
+ */
+function answered(request: Promise<CaptureLike>, env: ListenerEnvironment): Promise<CaptureLike> {
+  let gaveUp = false;
+  return new Promise((resolve, reject) => {
+    const timer = env.setTimer(() => {
+      gaveUp = true;
+      reject(new NoAnswer(listenerTexts.noAnswer));
+    }, grantWaitMs);
+    request.then(
+      (capture) => {
+        env.clearTimer(timer);
+        if (!gaveUp) resolve(capture);
+        else for (const track of capture.getTracks()) track.stop();
+      },
+      (failure: unknown) => {
+        env.clearTimer(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 function tracksOf(capture: CaptureLike | null): readonly TrackLike[] {
   return capture ? capture.getTracks() : [];
 }
@@ -137,8 +167,6 @@ export class PitchListener {
   private readonly observers = new Set<() => void>();
   /** The current attempt or listening session; null while idle. */
   private session: Session | null = null;
-  /** A cancelled attempt that may still be waiting for the platform. */
-  private pending: Promise<void> | null = null;
   private visibilityWatched = false;
 
   private memory: FrameMemory = initialFrameMemory;
@@ -210,19 +238,15 @@ export class PitchListener {
     this.watchVisibility(true);
     // The wait for the grant shows as a state of its own (and a press during it cancels the start).
     this.publish({ ...this.state, isStarting: true });
-    const previous = this.pending;
-    void this.open(session, previous).finally(settle);
+    void this.open(session).finally(settle);
   }
 
   /** Ends listening at once, and cancels a start that still waits for the platform. */
   stop(): void {
     const session = this.session;
-    if (session) {
-      // A start that is still waiting releases what it gets as soon as the wait ends; the next
-      // start waits for that, so two captures are never open together.
-      if (session.analyser === null) this.pending = session.settled;
-      release(session, this.env);
-    }
+    // A start that is still waiting for the microphone releases what it gets the moment it comes;
+    // a new start does not wait for that (the old request may never be answered).
+    if (session) release(session, this.env);
     this.session = null;
     this.watchVisibility(false);
     this.memory = initialFrameMemory;
@@ -251,21 +275,17 @@ export class PitchListener {
     this.stabilizer.reset();
   }
 
-  private async open(session: Session, previous: Promise<void> | null): Promise<void> {
+  private async open(session: Session): Promise<void> {
     const live = () => this.session === session;
     try {
-      // A cancelled attempt may still get its capture; let it settle (and release it) first.
-      if (previous) await previous;
-      if (!live()) return;
-      if (this.pending === previous) this.pending = null;
       const devices = this.env.microphone();
       if (!devices) throw new Error(listenerTexts.noCapture);
       let capture: CaptureLike;
       try {
-        capture = await devices.getUserMedia(rawCaptureConstraints);
-      } catch {
-        if (!live()) return;
-        capture = await devices.getUserMedia(plainRequest);
+        capture = await answered(devices.getUserMedia(rawCaptureConstraints), this.env);
+      } catch (failure) {
+        if (!live() || failure instanceof NoAnswer) throw failure;
+        capture = await answered(devices.getUserMedia(plainRequest), this.env);
       }
       if (!live()) {
         for (const track of capture.getTracks()) track.stop();

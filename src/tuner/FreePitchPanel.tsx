@@ -207,8 +207,20 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
           }
           onClick={recording.toggleTestRecording}
         >
-          {recording.isRecording ? <Square aria-hidden="true" /> : <CircleDot aria-hidden="true" />}
-          <span>{recording.isRecording ? `${recording.recordingSeconds}s` : '记录测试'}</span>
+          {recording.isRecording ? (
+            <Square aria-hidden="true" />
+          ) : recording.isRequesting ? (
+            <LoaderCircle className="listen-wait" aria-hidden="true" />
+          ) : (
+            <CircleDot aria-hidden="true" />
+          )}
+          <span>
+            {recording.isRecording
+              ? `${recording.recordingSeconds}s`
+              : recording.isRequesting
+                ? '请求中'
+                : '记录测试'}
+          </span>
         </button>
         {recording.notice && (
           <p className="free-pitch-notice" role="status">

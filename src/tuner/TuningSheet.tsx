@@ -9,9 +9,11 @@ import {
   sweetenedTunings,
   tuningDisplayLabel,
   tuningNotesText,
+  tuningNotices,
   type Instrument,
   type TuningRecord,
 } from './tunings';
+import { ignoredNotesLine } from './texts';
 import './TuningSheet.css';
 
 /** Entries drawn in the sheet's first frame; the rest of a long custom list follows a moment later. */
@@ -40,6 +42,10 @@ export const TuningSheet = memo(function TuningSheet(props: {
   noteErrors?: readonly string[];
   capo: number;
   onCapo(fret: number): void;
+  /** Valid typed notes beyond the 12 that are used; a line says they are ignored. */
+  ignoredNotes: number;
+  /** The store refused the last save or delete. */
+  storeFailed: boolean;
   onDone(): void;
   onInstrument(instrument: Instrument): void;
   onPick(id: string): void;
@@ -172,6 +178,16 @@ export const TuningSheet = memo(function TuningSheet(props: {
         {props.noteErrors && props.noteErrors.length > 0 && (
           <p className="custom-error" id="custom-note-error" role="alert">
             {props.noteErrors[0]}
+          </p>
+        )}
+        {props.storeFailed && (
+          <p className="custom-ignored" role="status">
+            {tuningNotices.notStored}
+          </p>
+        )}
+        {props.ignoredNotes > 0 && (
+          <p className="custom-ignored" role="status">
+            {ignoredNotesLine(customTuningLimits.notes, props.ignoredNotes)}
           </p>
         )}
       </div>

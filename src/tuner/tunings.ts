@@ -11,7 +11,8 @@ import {
   parseStringList,
   type StringList,
 } from './stringOffsets';
-import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
+import { parseJsonText, type KeyValueStore } from '../platform/storage';
+import { putEntry, removeEntries, storedList, unknownFields, type StoredList } from '../platform/storedList';
 import { storeFailedNotice } from '../metronome/texts';
 
 /** The instruments, in the order the sheet offers them. */
@@ -207,14 +208,31 @@ export function currentTuning(tunings: readonly TuningRecord[], selectedTuningId
   return tunings.find((t) => t.id === selectedTuningId) ?? tunings[0];
 }
 
-/** The valid notes of the typed sequence, as typed (an offset suffix is not part of the note). */
-export function customNotes(customNoteText: string): string[] {
-  return parseStringList(customNoteText).notes;
+/**
+ * The typed sequence read with its offsets and their error lines: at most 12 strings (as many as a
+ * saved tuning keeps), and how many valid notes after them are ignored, so a pasted text of thousands
+ * of notes never becomes thousands of string cards over the screen's controls.
+ */
+export function customStrings(customNoteText: string): StringList & { ignored: number } {
+  const all = parseStringList(customNoteText);
+  const limit = customTuningLimits.notes;
+  return {
+    notes: all.notes.slice(0, limit),
+    offsets: all.offsets.slice(0, limit),
+    errors: all.errors,
+    ignored: Math.max(0, all.notes.length - limit),
+  };
 }
 
-/** The typed sequence read with its offsets and their error lines. */
-export function customStrings(customNoteText: string): StringList {
-  return parseStringList(customNoteText);
+/** The valid notes of the typed sequence that are used, and how many valid notes after them are ignored. */
+export function readCustomNotes(customNoteText: string): { notes: string[]; ignored: number } {
+  const { notes, ignored } = customStrings(customNoteText);
+  return { notes, ignored };
+}
+
+/** The notes of the typed sequence that are used, as typed (an offset suffix is not part of the note). */
+export function customNotes(customNoteText: string): string[] {
+  return customStrings(customNoteText).notes;
 }
 
 /** The strings in use: the typed notes when there are any, else the tuning's. */
@@ -259,7 +277,10 @@ function storedTuning(value: unknown): TuningRecord | null {
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
   if (!notes.every(isNoteToken)) return null; // as saving took them
+  // Fields of a later version (within 4 KB) ride along in memory; the store keeps its own copy anyway.
+  // Stored offsets ride along too, and are used when the tuner can take them as they are.
   const tuning: TuningRecord = {
+    ...unknownFields(r, tuningFields),
     id: r.id,
     label: boundedTuningName(r.label),
     instrument: r.instrument,
@@ -274,12 +295,17 @@ function storedTuning(value: unknown): TuningRecord | null {
   return tuning;
 }
 
-/** The custom tunings from stored text: the first 200 well-formed elements, in saving order. */
-export function parseCustomTunings(text: string | null): TuningRecord[] {
-  const parsed = parseJsonText(text ?? '[]');
-  if (!Array.isArray(parsed)) return [];
+// Offsets are known: stored ones the tuner cannot take stay in the store as they are, not in memory.
+const tuningFields: readonly string[] = ['id', 'label', 'instrument', 'notes', 'custom', 'offsets'];
+
+/**
+ * The custom tunings that can be used among the stored entries: the first 200 well-formed ones, in
+ * saving order. The others stay in the store untouched, only not shown.
+ */
+export function customTuningsOf(entries: unknown): TuningRecord[] {
+  if (!Array.isArray(entries)) return [];
   const out: TuningRecord[] = [];
-  for (const item of parsed) {
+  for (const item of entries) {
     if (out.length >= customTuningLimits.count) break;
     let tuning: TuningRecord | null = null;
     try {
@@ -292,26 +318,19 @@ export function parseCustomTunings(text: string | null): TuningRecord[] {
   return out;
 }
 
-/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
-export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
-  return parseCustomTunings(readStored(store, customTuningsKey));
+/** The custom tunings from stored text. */
+export function parseCustomTunings(text: string | null): TuningRecord[] {
+  return customTuningsOf(parseJsonText(text ?? '[]'));
 }
 
-/**
- * Writes the whole list (key order id, label, instrument, notes, custom); false when the store did
- * not take it.
- */
-export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): boolean {
-  const records = tunings.map((t) => ({
-    id: t.id,
-    label: t.label,
-    instrument: t.instrument,
-    notes: t.notes,
-    custom: true,
-    ...(hasOffsets(t.offsets) ? { offsets: t.offsets } : {}),
-  }));
-  const text = toJsonText(records);
-  return text !== null && writeStored(store, customTuningsKey, text);
+/** The stored list of custom tunings; nothing is written until a save or a delete. */
+export function customTuningsList(store: KeyValueStore | null): StoredList {
+  return storedList(store, customTuningsKey);
+}
+
+/** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
+export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
+  return customTuningsOf(customTuningsList(store).read());
 }
 
 /**
@@ -377,12 +396,9 @@ export function customTuningId(
 }
 
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
-export function saveCustomTuning(
-  state: TuningState,
-  nowMs: number,
-  store: KeyValueStore | null,
-): TuningChange {
-  const { notes, offsets, errors } = parseStringList(state.customNoteText);
+export function saveCustomTuning(state: TuningState, nowMs: number, list: StoredList): TuningChange {
+  // What the string grid shows is what is saved: the first 12 strings.
+  const { notes, offsets, errors } = customStrings(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
   if (errors.length > 0) return { state, notice: errors[0] };
   if (!canSaveNotes(notes)) return { state };
@@ -396,8 +412,9 @@ export function saveCustomTuning(
     custom: true,
     ...(hasOffsets(offsets) ? { offsets } : {}),
   };
-  const customTunings = [...state.customTunings, record];
-  const stored = saveCustomTunings(store, customTunings);
+  // Written into the list as the store holds it now, so what other tabs saved meanwhile stays.
+  const { entries, stored } = list.change(putEntry(record, 'last'));
+  const customTunings = customTuningsOf(entries);
   return {
     state: {
       ...state,
@@ -413,13 +430,9 @@ export function saveCustomTuning(
 }
 
 /** Removes a custom tuning; when it was the chosen one, the instrument's standard tuning takes over. */
-export function deleteCustomTuning(
-  state: TuningState,
-  id: string,
-  store: KeyValueStore | null,
-): TuningChange {
-  const customTunings = state.customTunings.filter((t) => t.id !== id);
-  const stored = saveCustomTunings(store, customTunings);
+export function deleteCustomTuning(state: TuningState, id: string, list: StoredList): TuningChange {
+  const { entries, stored } = list.change(removeEntries([id]));
+  const customTunings = customTuningsOf(entries);
   const selectedTuningId =
     state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
   return {

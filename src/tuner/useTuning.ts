@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, followStoredKey, type StoreEvents } from '../platform/storedList';
 import type { ToolNotice } from '../metronome/texts';
 import * as t from './tunings';
 import { capoNotes, clampCapo } from './stringOffsets';
@@ -13,6 +14,10 @@ export interface TuningApi {
   /** Error lines of the typed offsets; while there is one the sequence cannot be saved. */
   customErrors: readonly string[];
   /** The strings in use, raised by the capo. */
+  /** Valid typed notes beyond the 12 that are used. */
+  ignoredNotes: number;
+  /** The store refused the last save or delete: the sheet says so where it happened. */
+  storeFailed: boolean;
   effectiveStrings: readonly string[];
   /** Per string of `effectiveStrings`, the cents its target is moved by; empty when none is. */
   effectiveOffsets: readonly number[];
@@ -30,12 +35,19 @@ export interface TuningApi {
   setTunerMode(mode: t.TunerMode): void;
 }
 
-/** Holds the instrument, tuning, typed notes, lock and tuner mode; custom tunings load once at start. */
+/**
+ * Holds the instrument, tuning, typed notes, lock and tuner mode. The custom tunings are read at
+ * start and again whenever another tab writes them; only a save or a delete writes.
+ */
 export function useTuning(
   setNotice: (notice: ToolNotice) => void,
   store: KeyValueStore | null = defaultStore(),
+  storeEvents: StoreEvents | null = defaultStoreEvents(),
 ): TuningApi {
-  const [state, setState] = useState<t.TuningState>(() => t.initialTuningState(t.loadCustomTunings(store)));
+  const storedList = useMemo(() => t.customTuningsList(store), [store]);
+  const [state, setState] = useState<t.TuningState>(() =>
+    t.initialTuningState(t.customTuningsOf(storedList.read())),
+  );
   const [capo, setCapoState] = useState(0);
   const capoNow = useRef(capo);
   // A capo moved changes every string, so the lock goes, as with another tuning.
@@ -52,11 +64,23 @@ export function useTuning(
   const notify = useRef(setNotice);
   notify.current = setNotice;
 
+  const [storeFailed, setStoreFailed] = useState(false);
   const apply = useCallback((change: t.TuningChange) => {
     latest.current = change.state;
     setState(change.state);
     if (change.notice) notify.current(change.notice);
+    setStoreFailed(change.notice === t.tuningNotices.notStored);
   }, []);
+
+  useEffect(
+    () =>
+      followStoredKey(storeEvents, t.customTuningsKey, () => {
+        const customTunings = t.customTuningsOf(storedList.read());
+        latest.current = { ...latest.current, customTunings };
+        setState((s) => ({ ...s, customTunings }));
+      }),
+    [storedList, storeEvents],
+  );
 
   const handlers = useMemo(
     () => ({
@@ -65,12 +89,12 @@ export function useTuning(
       editCustomNotes: (text: string) => setState((s) => t.editCustomNotes(s, text)),
       setCustomTuningName: (text: string) => setState((s) => t.setCustomTuningName(s, text)),
       toggleLockedString: (note: string) => setState((s) => t.toggleLockedString(s, note)),
-      saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), store)),
-      deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, store)),
+      saveCustomTuning: () => apply(t.saveCustomTuning(latest.current, Date.now(), storedList)),
+      deleteCustomTuning: (id: string) => apply(t.deleteCustomTuning(latest.current, id, storedList)),
       setTunerMode: (mode: t.TunerMode) =>
         setState((s) => (s.tunerMode === mode ? s : { ...s, tunerMode: mode })),
     }),
-    [apply, store],
+    [apply, storedList],
   );
 
   const list = useMemo(
@@ -92,6 +116,8 @@ export function useTuning(
     currentTuning: tuning,
     customNotes: typed.notes,
     customErrors: typed.errors,
+    ignoredNotes: typed.ignored,
+    storeFailed,
     effectiveStrings: stableStrings,
     effectiveOffsets: stableOffsets,
     effectiveLock: lock,
