@@ -1,6 +1,8 @@
-// Click timing in Chromium: where on the audio clock the metronome schedules each click, against
-// the ideal grid (one click every 60000 / bpm / subdivision ms from the first), at 120 BPM with
-// four steps per beat, once idle and once while the tuner's pitch listener analyses a fake microphone.
+// Click timing in Chromium: where on the audio clock each metronome click sounds, against the ideal
+// grid (one click every 60000 / bpm / subdivision ms from the first), at 120 BPM with four steps per
+// beat, once idle and once while the tuner's pitch listener analyses a fake microphone. A click asked
+// for at a time the audio clock has already passed sounds when it is built, so the sounded time is
+// the later of the two. Served on BENCH_PORT + 1 (its own build, beside the test build).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +13,7 @@ import { fmt, median, quantile } from './harness';
 import { pluck, concat } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 
-const port = 4343;
+const port = Number(process.env.BENCH_PORT ?? 4345) + 1;
 const bpm = 120;
 const subdivision = 4;
 const runSeconds = 22;
@@ -87,8 +89,10 @@ async function measure(page: Page, label: string, withLoad: boolean) {
   const load = loadReport ? await loadReport() : '';
   // One sine body per click of the acoustic sound.
   const clicks = starts.filter((s) => s.type === 'sine');
-  const origin = clicks[0].when;
-  const signedMs = clicks.map((c, n) => (c.when - (origin + n * stepSeconds)) * 1000);
+  const sounded = clicks.map((c) => Math.max(c.when, c.now));
+  const origin = sounded[0];
+  const signedMs = sounded.map((t, n) => (t - (origin + n * stepSeconds)) * 1000);
+  const firstIntervalMs = (sounded[1] - sounded[0]) * 1000;
   const deviationMs = signedMs.map(Math.abs);
   // How far ahead of the audio clock each click was placed (the first one is placed at once).
   const aheadMs = clicks.slice(1).map((c) => (c.when - c.now) * 1000);
@@ -100,6 +104,7 @@ async function measure(page: Page, label: string, withLoad: boolean) {
   const drift = signedMs[signedMs.length - 1] - signedMs[0];
   const line = [
     `${label.padEnd(24)} clicks ${String(clicks.length).padStart(4)} (${seconds.toFixed(1)} s)`,
+    `first interval ${fmt(firstIntervalMs, 2, 7)} ms`,
     `deviation median ${fmt(median(deviationMs), 4, 8)} ms`,
     `p99 ${fmt(quantile(deviationMs, 0.99), 4, 8)} ms`,
     `max ${fmt(Math.max(...deviationMs), 4, 8)} ms`,

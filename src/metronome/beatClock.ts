@@ -10,6 +10,14 @@ export const defaultWakeLeadMs = 45;
 /** Beyond this the audio clock is not following the wall clock (a suspended context): re-anchor. */
 const maxAheadSeconds = 0.25;
 
+/**
+ * A context made for this very press reads 0 until its first render, then jumps ahead by the
+ * device's first buffers (about 20 ms): a grid placed from the 0 would lie in the past and its first
+ * click sound late. The clock looks again this often until the audio clock moves, at most this long.
+ */
+const audioStartPollMs = 4;
+const audioStartWaitMs = 250;
+
 export interface BeatClockOptions {
   timers?: Timers;
   /** The audio clock in seconds, or null when there is no audio output. */
@@ -50,6 +58,8 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
   let anchorWall = 0;
   let anchorAudio: number | null = null;
   let index = 0;
+  // Set while a start waits for a fresh context's clock to move.
+  let waitingSince: number | null = null;
 
   const clearTimer = () => {
     if (timer !== null) timers.clearTimeout(timer);
@@ -133,17 +143,43 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     emit(target);
   }
 
+  /** The first tick of a grid, placed from the audio clock as it reads now. */
+  function begin() {
+    anchorAt(timers.now());
+    emit(anchorAudio ?? undefined);
+  }
+
+  function waitForAudio() {
+    timer = null;
+    if (!running || waitingSince === null) return;
+    if (options.audioNow() === 0 && timers.now() - waitingSince < audioStartWaitMs) {
+      timer = timers.setTimeout(waitForAudio, audioStartPollMs);
+      return;
+    }
+    waitingSince = null;
+    begin();
+  }
+
   return {
     start(period) {
       clearTimer();
       generation += 1;
       running = true;
       periodMs = safePeriod(period);
-      anchorAt(timers.now());
-      emit(anchorAudio ?? undefined);
+      waitingSince = null;
+      if (options.audioNow() === 0) {
+        waitingSince = timers.now();
+        timer = timers.setTimeout(waitForAudio, audioStartPollMs);
+        return;
+      }
+      begin();
     },
     setPeriod(period) {
       if (!running) return;
+      if (waitingSince !== null) {
+        periodMs = safePeriod(period);
+        return;
+      }
       generation += 1;
       anchorWall += index * periodMs;
       if (anchorAudio !== null) anchorAudio += (index * periodMs) / 1000;
@@ -154,6 +190,7 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     stop() {
       generation += 1;
       running = false;
+      waitingSince = null;
       clearTimer();
     },
     get running() {

@@ -57,8 +57,12 @@ function setup(
     onNotice: (text) => notices.push(text),
     ...options,
   });
-  // Prime the context as the first press would, so the audio clock runs from the start.
-  getAudioContext(slot);
+  // Prime the context as the first press would, so the audio clock runs from the start: it has
+  // rendered its first quantum.
+  if (getAudioContext(slot)) {
+    timers.audioStartSeconds = 128 / 44100;
+    fakeContextOf(slot).currentTime = timers.audioStartSeconds;
+  }
   return { engine, timers, clicks, flashes, notices, slot };
 }
 
@@ -225,6 +229,23 @@ describe('the beat clock', () => {
     timers.advance(3000);
     expect(timers.delays.every(Number.isFinite)).toBe(true);
     expect(clicks.length).toBe(5); // at the default 90 BPM
+  });
+
+  it('places the first tick of a context that has not rendered yet from its clock once it moves', () => {
+    const { engine, timers, clicks, slot } = setup({ bpm: 100 });
+    // Made by this very press: the clock reads 0, then jumps by the device's first buffers.
+    fakeContextOf(slot).currentTime = 0;
+    timers.audioStartSeconds = 0.0203;
+    engine.update(togglePlaying);
+    expect(clicks).toHaveLength(0);
+    timers.advance(1250);
+    expect(clicks).toHaveLength(3);
+    const [first, second, third] = clicks.map((c) => c.startTime!);
+    // Not in the past when it was built, so it sounds where it was placed.
+    expect(first).toBeGreaterThan(0.0203 + 0.011);
+    expect(clicks[0].at).toBeLessThan(10);
+    expect(second - first).toBeCloseTo(0.6, 9);
+    expect(third - second).toBeCloseTo(0.6, 9);
   });
 
   it('does not burst stale ticks after the page was frozen', () => {
