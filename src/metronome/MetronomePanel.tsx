@@ -9,6 +9,7 @@ import {
   TempoControls,
 } from './MetronomeSections';
 import { PresetsFold } from './PresetsFold';
+import { RampFold } from './RampFold';
 import { QuickRhythmChips, RhythmFold } from './RhythmFold';
 import type { MetronomeApi } from './useMetronome';
 
@@ -89,6 +90,8 @@ export function MetronomePanel({
         </section>
 
         <PracticeFold metronome={metronome} />
+
+        <RampFold state={state} change={metronome.change} />
 
         {rhythmFold}
 

@@ -11,6 +11,7 @@ import {
   type MetronomeState,
 } from './metronomeState';
 import type { playClick } from './playClick';
+import { defaultTempoRamp } from './tempoRamp';
 
 interface Click {
   cancelled: boolean;
@@ -184,6 +185,29 @@ describe('the beat clock', () => {
     timers.advance(1500);
     engine.update((s) => changeMetronome(s, { beatsPerBar: 3 }));
     expect(clicks.at(-1)).toMatchObject({ tick: 1, accent: true, at: 1500 });
+  });
+
+  it('ramps on downbeats without a doubled or missing click', () => {
+    const { engine, timers, clicks } = setup({
+      bpm: 90,
+      tempoRamp: { ...defaultTempoRamp, on: true, startBpm: 60, targetBpm: 70, stepBpm: 5, every: 1 },
+    });
+    engine.update((s) => changeMetronome(s, { tempoRamp: { ...s.tempoRamp } }));
+    expect(engine.getState().bpm).toBe(90);
+    engine.update(togglePlaying);
+    timers.advance(4000 + 3692 + 3429 + 3429 + 100);
+    const starts = clicks.map((c) => c.startTime!);
+    expect(starts).toHaveLength(17);
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    const expected = [60, 65, 70, 70].flatMap((bpm) => [60 / bpm, 60 / bpm, 60 / bpm, 60 / bpm]);
+    // The first bar's period is the ramp's start, not the tempo that was set before.
+    for (const [i, gap] of gaps.entries()) expect(gap, `gap ${i}`).toBeCloseTo(expected[i], 9);
+    const downbeats = [0, 4, 8, 12].map((i) => starts[i]);
+    expect(downbeats.slice(1).map((t, i) => (t - downbeats[i]).toFixed(3))).toEqual([
+      '4.000',
+      '3.692',
+      '3.429',
+    ]);
   });
 
   describe('keeps the beat through a training raise', () => {

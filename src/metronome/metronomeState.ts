@@ -14,6 +14,7 @@ import {
   type MetronomeTick,
 } from './metronomeStep';
 import { practiceDoneNotice, trainingNotice } from './texts';
+import { defaultTempoRamp, rampActive, rampTempoAtBar, type TempoRamp } from './tempoRamp';
 
 /** Steps per beat. */
 export type Subdivision = 1 | 2 | 3 | 4;
@@ -41,6 +42,8 @@ export interface MetronomeState {
   editedBar: number;
   /** Beat selected in the rhythm editor. */
   editedBeat: number;
+  /** The tempo ramp; while on (and sound) it sets the tempo on every downbeat. */
+  tempoRamp: TempoRamp;
   isPlaying: boolean;
   /** Ticks since the last reset; the first tick after a reset is 1. */
   tickCount: number;
@@ -64,6 +67,7 @@ export const initialMetronomeState: MetronomeState = {
   rhythmDotted: false,
   editedBar: 0,
   editedBeat: 0,
+  tempoRamp: defaultTempoRamp,
   isPlaying: false,
   tickCount: 0,
   remainingSeconds: 0,
@@ -146,6 +150,7 @@ const counterResetFields = [
   'rhythmCells',
   'rhythmDotted',
   'silentEvery',
+  'tempoRamp',
 ] as const;
 
 /** Fields whose change restarts a running clock (the flash setting, held elsewhere, too). */
@@ -161,10 +166,13 @@ const restartFields = [
   'rhythmDotted',
   'silentEvery',
   'tempoStep',
+  'tempoRamp',
 ] as const;
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && !Array.isArray(a))
+    return JSON.stringify(a) === JSON.stringify(b);
   return Object.is(a, b);
 }
 
@@ -185,6 +193,9 @@ export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeS
       next.editedBar = Math.min(next.editedBar, Math.max(0, Math.round(next.patternBars) - 1));
   }
   if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
+  // A ramp switched on or changed starts over from its first tempo.
+  if (changed('tempoRamp') && rampActive(next.tempoRamp) && !('bpm' in patch))
+    next.bpm = next.tempoRamp.startBpm;
   if (changed('practiceMinutes') && !('remainingSeconds' in patch))
     next.remainingSeconds = next.practiceMinutes * 60;
   return next;
@@ -259,7 +270,13 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
   }
   let next: MetronomeState = { ...state, tickCount: g };
   let notice: string | null = null;
-  if (
+  const ramping = rampActive(state.tempoRamp);
+  if (ramping && tick.isDownbeat) {
+    // The ramp's tempo for this bar; a change keeps the beat (the new period counts from here).
+    const bpm = rampTempoAtBar(state.tempoRamp, tick.barIndex, beatsOf(state.beatsPerBar));
+    if (bpm !== state.bpm) next = { ...next, bpm };
+  } else if (
+    !ramping &&
     state.tempoStep > 0 &&
     tick.isDownbeat &&
     tick.barIndex > 0 &&

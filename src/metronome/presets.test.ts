@@ -272,6 +272,7 @@ describe('savePreset', () => {
       'patternBars',
       'rhythmCells',
       'custom',
+      'tempoRamp',
     ]);
     expect(userPresets[0].label).toBe('慢练');
     expect(userPresets[0].rhythmCells).toHaveLength(8);

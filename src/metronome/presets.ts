@@ -29,6 +29,7 @@ import {
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { fitRhythmCells } from './rhythm';
 import { presetNotices } from './texts';
+import { defaultTempoRamp, normalizeRamp, type TempoRamp } from './tempoRamp';
 
 /** The metronome settings a preset stores and restores, typed as the metronome holds them. */
 type PresetSettings = Pick<
@@ -56,6 +57,8 @@ export interface MetronomePreset extends PresetSettings {
   label: string;
   /** True on the user's presets; absent on the built-ins. */
   custom?: boolean;
+  /** Added later: presets without it load with the ramp off. */
+  tempoRamp?: TempoRamp;
 }
 
 /** Stored key of the user's presets. */
@@ -228,6 +231,7 @@ const presetFields: readonly string[] = [
   'patternBars',
   'rhythmCells',
   'custom',
+  'tempoRamp',
 ];
 
 /**
@@ -272,6 +276,7 @@ export function normalizePreset(
     rhythmCells: fitRhythmCells(storedCells(raw.rhythmCells), beatsPerBar, patternBars),
   };
   if (raw.custom !== undefined) known.custom = Boolean(raw.custom);
+  if (raw.tempoRamp !== undefined) known.tempoRamp = normalizeRamp(raw.tempoRamp);
   const extra = Object.fromEntries(Object.entries(raw).filter(([key]) => !presetFields.includes(key)));
   const extraText = Object.keys(extra).length === 0 ? '' : toJsonText(extra);
   // A later version's fields ride along, but never so many or so deep that writing them would fail.
@@ -374,6 +379,7 @@ export function loadPreset(state: MetronomeState, preset: MetronomePreset): Pres
       silentEvery: p.silentEvery,
       tempoStep: p.tempoStep,
       practiceMinutes: p.practiceMinutes,
+      tempoRamp: p.tempoRamp ?? defaultTempoRamp,
       remainingSeconds: p.practiceMinutes * 60,
       tickCount: 0,
     },
@@ -419,6 +425,7 @@ export function savePreset(
     patternBars: state.patternBars,
     rhythmCells: fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars),
     custom: true,
+    tempoRamp: state.tempoRamp,
   };
   return {
     userPresets: [preset, ...userPresets].slice(0, maxUserPresets),
