@@ -7,6 +7,8 @@ import {
   type AudioContextSlot,
 } from '../platform/audioContext';
 import { browserTimers, type Timers } from '../platform/timers';
+import { browserVibrate, type Vibrate } from '../platform/vibration';
+import { speakWord } from '../platform/speech';
 import { createBeatClock } from './beatClock';
 import { metronomeFlash } from './metronomeFlash';
 import {
@@ -47,6 +49,15 @@ export interface MetronomeEngineOptions {
   onChange?: (state: MetronomeState) => void;
   /** Told of every notice the clock or the countdown sets. */
   onNotice?: (text: string) => void;
+  /** The vibrator for the vibration beat; the browser's by default, null for none. */
+  vibrate?: Vibrate | null;
+  /** Speaks a word of the count-in; the platform's speech synthesis by default (failures are silent). */
+  speak?: (word: string) => void;
+  /**
+   * Told of every main beat when it reaches the speaker (monotonic ms, before the output delay is
+   * added): the calibration taps along to these.
+   */
+  onHeard?: (heardAtMs: number) => void;
   wakeLeadMs?: number;
 }
 
@@ -57,6 +68,11 @@ export interface MetronomeEngine {
   update(change: (state: MetronomeState) => MetronomeState): void;
   /** The flash setting; a change restarts a running clock. */
   setFlashEnabled(enabled: boolean): void;
+  /**
+   * How long the output takes to reach the ear (Bluetooth headphones: 100–250 ms): what is seen and
+   * felt waits this much longer than the audio clock says; the clicks are scheduled as before.
+   */
+  setOutputDelayMs(ms: number): void;
   /** Stops both timers (the screen closes). */
   dispose(): void;
 }
@@ -68,6 +84,9 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   const click = options.click ?? playClick;
   let state = options.initialState ?? initialMetronomeState;
   let flashEnabled = options.flashEnabled ?? false;
+  let outputDelayMs = 0;
+  const vibrate = options.vibrate === undefined ? browserVibrate() : options.vibrate;
+  const speak = options.speak ?? ((word: string) => speakWord(slot.platform, word));
   // What the running clock was started with; a different key means restart.
   let runningKey: string | null = null;
   let countdown: unknown = null;
@@ -76,6 +95,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let showTimer: unknown = null;
   let lastTick: {
     count: number;
+    countIn: boolean;
     clicks: ScheduledClick[];
     startTime: number | undefined;
     raised: { from: number; to: number } | null;
@@ -126,9 +146,16 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, beatStart, capture);
       if (beatSounded !== undefined && beatStart !== undefined) sounded = Math.max(beatSounded, beatStart);
     }
+    if (audible) {
+      // The second voice counts from the same beat start, so the two voices share one clock.
+      for (const c of outcome.polyClicks) {
+        capture(slot, c.sound, c.accent, c.level, c.pitchRatio, c.offsetSeconds, beatStart);
+      }
+    }
     const raised = outcome.state.bpm !== state.bpm;
     lastTick = {
       count: outcome.state.tickCount,
+      countIn: outcome.countIn,
       clicks,
       startTime: beatStart,
       raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null,
@@ -140,7 +167,13 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       runningKey = clockRestartKey(state, flashEnabled);
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
-    showTick(beatStart, outcome.flash);
+    const heard = (outcome.click !== null && outcome.tick.isMainBeat) || outcome.rhythmBeat !== null;
+    showTick(beatStart, {
+      flash: outcome.flash,
+      speak: outcome.speak,
+      vibrateMs: outcome.vibrateMs,
+      heard: heard && audible,
+    });
     return sounded;
   }
 
@@ -171,16 +204,29 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     return (startTime - ctx.currentTime) * 1000;
   }
 
-  // The timer wakes ahead of each tick; what the eye sees (the lamps, the orbit, the flash) waits
-  // until the click is heard, so sight and sound meet.
-  function showTick(startTime: number | undefined, withFlash: boolean) {
+  // The timer wakes ahead of each tick; what the eye sees and the hand feels (the lamps, the orbit,
+  // the flash, the vibration, the spoken count) waits until the click is heard, so they all meet.
+  function showTick(
+    startTime: number | undefined,
+    effects: { flash: boolean; speak: string | null; vibrateMs: number | null; heard: boolean },
+  ) {
     cancelShow();
+    const untilSpeaker = msUntilHeard(startTime);
     const show = () => {
       showTimer = null;
-      if (withFlash) flash(true);
+      if (effects.flash) flash(true);
+      if (effects.vibrateMs !== null && vibrate) {
+        try {
+          vibrate([effects.vibrateMs]);
+        } catch {
+          // ignored: a vibrator that refuses is no vibrator
+        }
+      }
+      if (effects.speak !== null) speak(effects.speak);
       options.onChange?.(state);
     };
-    const delay = msUntilHeard(startTime);
+    if (effects.heard) options.onHeard?.(timers.now() + Math.max(0, untilSpeaker));
+    const delay = untilSpeaker + outputDelayMs;
     if (delay > 4) showTimer = timers.setTimeout(show, Math.min(delay, 500));
     else show();
   }
@@ -227,6 +273,11 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     if (now === undefined || tick.startTime <= now) return;
     cancelShow();
     for (const scheduled of tick.clicks) scheduled.cancel();
+    if (tick.countIn) {
+      // A count-in beat is counted again when the clock goes on; a pause has ended the count-in.
+      if (state.isPlaying) state = { ...state, countInLeft: state.countInLeft + 1 };
+      return;
+    }
     state = { ...state, tickCount: tick.count - 1 };
     if (tick.raised && state.bpm === tick.raised.to) state = { ...state, bpm: tick.raised.from };
   }
@@ -256,6 +307,9 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       state = next;
       reconcile();
       options.onChange?.(state);
+    },
+    setOutputDelayMs(ms) {
+      outputDelayMs = Number.isFinite(ms) ? Math.min(500, Math.max(0, ms)) : 0;
     },
     setFlashEnabled(enabled) {
       if (enabled === flashEnabled) return;
