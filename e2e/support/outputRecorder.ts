@@ -39,13 +39,16 @@ function recordOutput(options: { rate?: number; module: string }) {
       super(options.rate ? { ...contextOptions, sampleRate: options.rate } : contextOptions);
       const entry = { tap: null as AudioWorkletNode | null, pending: [] as AudioNode[] };
       taps.set(this, entry);
-      void this.audioWorklet.addModule(url).then(() => {
-        const tap = new AudioWorkletNode(this, 'output-tap');
-        tap.port.onmessage = (event) => onsets.push(event.data as number);
-        connect.call(tap, this.destination);
-        for (const node of entry.pending) connect.call(node, tap);
-        entry.tap = tap;
-      }, (error) => console.error('output tap', error));
+      void this.audioWorklet.addModule(url).then(
+        () => {
+          const tap = new AudioWorkletNode(this, 'output-tap');
+          tap.port.onmessage = (event) => onsets.push(event.data as number);
+          connect.call(tap, this.destination);
+          for (const node of entry.pending) connect.call(node, tap);
+          entry.tap = tap;
+        },
+        (error) => console.error('output tap', error),
+      );
     }
   };
   AudioNode.prototype.connect = function (
