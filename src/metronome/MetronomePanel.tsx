@@ -10,6 +10,8 @@ import {
 } from './MetronomeSections';
 import { PresetsFold } from './PresetsFold';
 import { RampFold } from './RampFold';
+import { MeterFold } from './MeterFold';
+import { SilentFold } from './SilentFold';
 import { QuickRhythmChips, RhythmFold } from './RhythmFold';
 import type { MetronomeApi } from './useMetronome';
 
@@ -92,6 +94,15 @@ export function MetronomePanel({
         <PracticeFold metronome={metronome} />
 
         <RampFold state={state} change={metronome.change} />
+
+        <MeterFold state={state} change={metronome.change} />
+
+        <SilentFold
+          state={state}
+          change={metronome.change}
+          vibrationSupported={metronome.vibrationSupported}
+          outputDelay={metronome.outputDelay}
+        />
 
         {rhythmFold}
 

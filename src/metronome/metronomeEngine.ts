@@ -4,6 +4,7 @@ import {
   audioContextSlot as screenSlot,
   getAudioContext,
   isAudioRunning,
+  msUntilOutput,
   type AudioContextSlot,
 } from '../platform/audioContext';
 import { browserTimers, type Timers } from '../platform/timers';
@@ -188,20 +189,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   function msUntilHeard(startTime: number | undefined): number {
     const ctx = startTime === undefined ? null : getAudioContext(slot);
     if (!ctx || startTime === undefined) return 0;
-    try {
-      const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
-      if (
-        stamp &&
-        stamp.contextTime !== undefined &&
-        stamp.performanceTime !== undefined &&
-        stamp.performanceTime > 0
-      ) {
-        return stamp.performanceTime + (startTime - stamp.contextTime) * 1000 - timers.now();
-      }
-    } catch {
-      // fall back to the context's own clock
-    }
-    return (startTime - ctx.currentTime) * 1000;
+    return msUntilOutput(ctx, startTime, timers.now());
   }
 
   // The timer wakes ahead of each tick; what the eye sees and the hand feels (the lamps, the orbit,

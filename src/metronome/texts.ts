@@ -52,3 +52,14 @@ export const presetNotices = {
   summary: (builtin: number, user: number) => `常用 ${builtin} · 我的 ${user}`,
   custom: ' · 自定',
 } as const;
+
+/** The output delay's notices. */
+export const delayNotices = {
+  estimated: (ms: number) => `输出延迟按设备估计：${ms} 毫秒`,
+  noEstimate: '设备没有给出输出延迟，请用校准',
+  calibrating: '跟着接下来的 8 下声音点按',
+  calibrated: (ms: number) => `输出延迟已校准：${ms} 毫秒`,
+  calibrationFailed: '校准没有完成：请跟着 8 下声音点按',
+  noOutput: '没有声音输出，无法校准',
+  set: (ms: number) => `输出延迟：${ms} 毫秒`,
+} as const;
