@@ -53,3 +53,97 @@ for (const rate of [44100, 48000]) {
     await expect(page.locator('.metro-bpm-value')).toHaveText('70');
   });
 }
+
+test('a count-in of one bar at 100 BPM puts the first practice bar 2.4 s after its first click', async ({
+  page,
+}) => {
+  await open(page, '&bpm=100', 48000);
+  await primeOutput(page);
+  const meter = fold(page, '节拍进阶');
+  await meter.locator('summary').click();
+  await meter.getByRole('button', { name: '1 小节' }).click();
+  await expect(meter.locator('.metro-fold-value')).toHaveText('预备 1 小节');
+  await page.getByRole('button', { name: '播放节拍器' }).click();
+  await expect(page.locator('.metro-centre-line')).toHaveText('预备拍');
+  await expect
+    .poll(async () => (await outputOnsets(page)).length, { timeout: 8000 })
+    .toBeGreaterThanOrEqual(6);
+  await expect(page.locator('.metro-centre-line')).not.toHaveText('预备拍');
+  await page.getByRole('button', { name: '暂停节拍器' }).click();
+  const onsets = await outputOnsets(page);
+  expect((onsets[4] - onsets[0]).toFixed(3)).toBe('2.400');
+  expect(gaps(onsets.slice(0, 6)).map((g) => g.toFixed(3))).toEqual(Array(5).fill('0.600'));
+});
+
+test('a 3:2 polyrhythm: both voices line up at each bar', async ({ page }) => {
+  // Every oscillator with where it starts (when it sounds) and how long it runs: the beat's body is
+  // a 0.26 s sine, the second voice's mechanical tone a 0.1 s triangle.
+  await page.addInitScript(() => {
+    const notes: { type: string; t: number; d: number }[] = [];
+    (window as unknown as { notes: typeof notes }).notes = notes;
+    const started = new WeakMap<OscillatorNode, number>();
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+      started.set(this, Math.max(when ?? 0, this.context.currentTime));
+      return start.call(this, when);
+    };
+    const stop = OscillatorNode.prototype.stop;
+    OscillatorNode.prototype.stop = function (this: OscillatorNode, when?: number) {
+      const t = started.get(this) ?? 0;
+      notes.push({ type: this.type, t, d: (when ?? t) - t });
+      return stop.call(this, when);
+    };
+  });
+  await open(page, '&bpm=120');
+  const meter = fold(page, '节拍进阶');
+  await meter.locator('summary').click();
+  await meter.getByRole('button', { name: '3:2' }).click();
+  await expect(meter.getByRole('button', { name: '复合开' })).toBeVisible();
+  await page.getByRole('button', { name: '播放节拍器' }).click();
+  await page.waitForTimeout(4300);
+  await page.getByRole('button', { name: '暂停节拍器' }).click();
+  const notes = await page.evaluate(
+    () => (window as unknown as { notes: { type: string; t: number; d: number }[] }).notes,
+  );
+  const beats = notes.filter((n) => n.type === 'sine').map((n) => n.t);
+  const voice = notes.filter((n) => n.type === 'triangle' && Math.abs(n.d - 0.1) < 1e-6).map((n) => n.t);
+  const bars = Math.floor(beats.length / 4);
+  expect(bars).toBeGreaterThanOrEqual(2);
+  for (let bar = 0; bar < bars; bar += 1) {
+    // At 120 BPM a 4/4 bar is 2 s: six notes of the voice, one every 1/3 s, the first on the downbeat.
+    const downbeat = beats[bar * 4];
+    const inBar = voice.filter((t) => t > downbeat - 1e-6 && t < downbeat + 2 - 1e-6);
+    expect(inBar).toHaveLength(6);
+    for (const [k, t] of inBar.entries()) expect(t - downbeat).toBeCloseTo(k / 3, 6);
+    expect(beats[bar * 4 + 2] - downbeat).toBeCloseTo(1, 6);
+  }
+});
+
+test('the vibration beat pulses through navigator.vibrate, longer on the downbeat', async ({ page }) => {
+  await page.addInitScript(() => {
+    const pulses: number[][] = [];
+    (window as unknown as { pulses: number[][] }).pulses = pulses;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        pulses.push(Array.isArray(pattern) ? pattern : [pattern]);
+        return true;
+      },
+    });
+  });
+  await open(page, '&bpm=240');
+  const silent = fold(page, '振动与延迟');
+  await silent.locator('summary').click();
+  await expect(silent.getByText('每拍短振，强拍长振；闪光照常')).toBeVisible();
+  await silent.getByRole('button', { name: '振动关' }).click();
+  await expect(silent.locator('.metro-fold-value')).toHaveText('振动');
+  await page.getByRole('button', { name: '播放节拍器' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pulses: number[][] }).pulses.length), {
+      timeout: 4000,
+    })
+    .toBeGreaterThanOrEqual(8);
+  await page.getByRole('button', { name: '暂停节拍器' }).click();
+  const pulses = await page.evaluate(() => (window as unknown as { pulses: number[][] }).pulses);
+  expect(pulses.slice(0, 8)).toEqual([[70], [30], [30], [30], [70], [30], [30], [30]]);
+});
