@@ -12,6 +12,7 @@ import { PresetsFold } from './PresetsFold';
 import { RampFold } from './RampFold';
 import { MeterFold } from './MeterFold';
 import { SilentFold } from './SilentFold';
+import { SetlistFold } from './SetlistFold';
 import { QuickRhythmChips, RhythmFold } from './RhythmFold';
 import type { MetronomeApi } from './useMetronome';
 
@@ -109,6 +110,8 @@ export function MetronomePanel({
         <SoundDeck metronome={metronome} />
 
         {presetsFold}
+
+        <SetlistFold setlists={metronome.setlists} />
       </div>
     </section>
   );

@@ -18,10 +18,12 @@ import {
   countdownSecond,
   initialMetronomeState,
   tickPeriodMs,
+  ticksPerBar,
   type MetronomeState,
   type RhythmBeatRequest,
 } from './metronomeState';
 import { clickBaseLevel, clickScheduleLeadSeconds, playClick, type ScheduledClick } from './playClick';
+import { advanceDue } from './setlists';
 
 /**
  * Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio
@@ -74,6 +76,11 @@ export interface MetronomeEngine {
    * felt waits this much longer than the audio clock says; the clicks are scheduled as before.
    */
   setOutputDelayMs(ms: number): void;
+  /**
+   * After `bars` bars (counted from the last reset), the downbeat that follows plays `next` of the
+   * state instead (the setlist's next entry), on the beat, without a restart; null for none.
+   */
+  setAdvance(advance: { bars: number; next(state: MetronomeState): MetronomeState | null } | null): void;
   /** Stops both timers (the screen closes). */
   dispose(): void;
 }
@@ -86,6 +93,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let state = options.initialState ?? initialMetronomeState;
   let flashEnabled = options.flashEnabled ?? false;
   let outputDelayMs = 0;
+  let advance: { bars: number; next(state: MetronomeState): MetronomeState | null } | null = null;
   const vibrate = options.vibrate === undefined ? browserVibrate() : options.vibrate;
   const speak = options.speak ?? ((word: string) => speakWord(slot.platform, word));
   // What the running clock was started with; a different key means restart.
@@ -120,6 +128,14 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   });
 
   function onTick(clockStart: number | undefined): number | undefined {
+    let swapped = false;
+    if (advance && state.countInLeft === 0 && advanceDue(state.tickCount, ticksPerBar(state), advance.bars)) {
+      const next = advance.next(state);
+      if (next) {
+        state = { ...next, tickCount: 0, isPlaying: true, countInLeft: 0 };
+        swapped = true;
+      }
+    }
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
     const audible = runningContext() !== null;
     const startTime = audible ? clockStart : undefined;
@@ -162,7 +178,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null,
     };
     state = outcome.state;
-    if (raised) {
+    if (raised || swapped) {
       // A training raise keeps the beat: the new period counts from the raised downbeat.
       clock.setPeriod(tickPeriodMs(state));
       runningKey = clockRestartKey(state, flashEnabled);
@@ -295,6 +311,9 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       state = next;
       reconcile();
       options.onChange?.(state);
+    },
+    setAdvance(next) {
+      advance = next && next.bars > 0 ? next : null;
     },
     setOutputDelayMs(ms) {
       outputDelayMs = Number.isFinite(ms) ? Math.min(500, Math.max(0, ms)) : 0;

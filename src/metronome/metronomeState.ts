@@ -161,6 +161,11 @@ function ticksPerBeat(state: MetronomeState): number {
   return state.rhythmPractice ? 1 : subdivisionOf(state.subdivision);
 }
 
+/** Ticks of one bar as the clock counts them. */
+export function ticksPerBar(state: MetronomeState): number {
+  return beatsOf(state.beatsPerBar) * ticksPerBeat(state);
+}
+
 /**
  * Starts or stops; starting after a finished countdown refills it to the full length, and starting
  * with a count-in counts its bars first.

@@ -63,3 +63,12 @@ export const delayNotices = {
   noOutput: '没有声音输出，无法校准',
   set: (ms: number) => `输出延迟：${ms} 毫秒`,
 } as const;
+
+/** The setlists' notices. */
+export const setlistNotices = {
+  created: (name: string) => `已新建曲目单：${name}`,
+  playing: (n: number, of: number, label: string) => `第 ${n}/${of} 首：${label}`,
+  missing: (n: number) => `第 ${n} 首的预设已不存在`,
+  last: '已是最后一首',
+  first: '已是第一首',
+} as const;

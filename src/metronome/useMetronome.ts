@@ -32,6 +32,7 @@ import { usePresets, type PresetsApi } from './usePresets';
 import { useRhythmPattern, type RhythmPatternApi } from './useRhythmPattern';
 import { useTempoTools, type TempoToolsApi } from './useTempoTools';
 import { useOutputDelay, type OutputDelayApi } from './useOutputDelay';
+import { useSetlists, type SetlistsApi } from './useSetlists';
 import { browserVibrate, type Vibrate } from '../platform/vibration';
 import { audioFailedNotice } from './texts';
 
@@ -65,6 +66,8 @@ export interface MetronomeApi {
   presets: PresetsApi;
   /** The output delay and its calibration. */
   outputDelay: OutputDelayApi;
+  /** The setlists and the entry in play. */
+  setlists: SetlistsApi;
   /** Whether the device vibrates (the vibration beat is offered either way). */
   vibrationSupported: boolean;
 }
@@ -185,6 +188,12 @@ export function useMetronome({
     () => engine.update((s) => (s.isPlaying ? togglePlayingOf(s) : s)),
     [engine],
   );
+  const setlists = useSetlists({
+    metronome: engine,
+    userPresets: presets.userPresets,
+    setNotice: notify,
+    store,
+  });
   const outputDelay = useOutputDelay({
     slot,
     apply: applyDelay,
@@ -222,10 +231,12 @@ export function useMetronome({
       rhythm,
       presets,
       outputDelay,
+      setlists,
       vibrationSupported: vibrator !== null,
     }),
     [
       outputDelay,
+      setlists,
       vibrator,
       state,
       position,
