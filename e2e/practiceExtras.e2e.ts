@@ -147,3 +147,61 @@ test('the vibration beat pulses through navigator.vibrate, longer on the downbea
   const pulses = await page.evaluate(() => (window as unknown as { pulses: number[][] }).pulses);
   expect(pulses.slice(0, 8)).toEqual([[70], [30], [30], [30], [70], [30], [30], [30]]);
 });
+
+for (const theme of ['night', 'day']) {
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ]) {
+    test(`screenshots of the new folds, ${theme} theme, ${width}x${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await page.addInitScript(() => {
+        localStorage.setItem(
+          'zarvelo.metronome.setlists.v1',
+          JSON.stringify([
+            {
+              id: 'setlist-1',
+              name: '周五演出',
+              entries: [{ presetId: 'warmup' }, { presetId: 'user-404' }, { presetId: 'stage' }],
+              advanceBars: 8,
+            },
+          ]),
+        );
+      });
+      await open(page, `&bpm=100${theme === 'day' ? '&theme=day' : ''}`);
+      await page.getByRole('spinbutton', { name: '自定义拍号每小节拍数' }).fill('7');
+      const shots: [string, () => Promise<void>][] = [
+        [
+          '速度渐变',
+          async () => {
+            await page.getByRole('button', { name: '渐变关' }).click();
+            await page.getByRole('spinbutton', { name: '间隔', exact: true }).fill('65');
+          },
+        ],
+        [
+          '节拍进阶',
+          async () => {
+            await page.getByRole('button', { name: '1 小节' }).click();
+            await page.getByRole('button', { name: '2+2+3' }).click();
+            await page.getByRole('button', { name: '3:2' }).click();
+          },
+        ],
+        ['振动与延迟', async () => page.getByRole('button', { name: '振动关' }).click()],
+        ['曲目单', async () => page.getByLabel('当前曲目单').selectOption({ label: '周五演出' })],
+      ];
+      for (const [caption, fillIn] of shots) {
+        const f = fold(page, caption);
+        await f.locator('summary').click();
+        await fillIn();
+        await f.scrollIntoViewIfNeeded();
+        await f.screenshot({ path: `test-results/extras-${caption}-${theme}-${width}.png` });
+        // Nothing of the fold is cut off at the sides.
+        const box = await f.boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+        await f.locator('summary').click();
+      }
+      await expect(page.locator('.metro-lamp.is-group-start')).toHaveCount(2);
+      await page.screenshot({ path: `test-results/extras-screen-${theme}-${width}.png` });
+    });
+  }
+}
