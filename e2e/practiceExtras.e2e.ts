@@ -187,7 +187,12 @@ for (const theme of ['night', 'day']) {
           },
         ],
         ['振动与延迟', async () => page.getByRole('button', { name: '振动关' }).click()],
-        ['曲目单', async () => page.getByLabel('当前曲目单').selectOption({ label: '周五演出' })],
+        [
+          '曲目单',
+          async () => {
+            await page.getByLabel('当前曲目单').selectOption({ label: '周五演出' });
+          },
+        ],
       ];
       for (const [caption, fillIn] of shots) {
         const f = fold(page, caption);

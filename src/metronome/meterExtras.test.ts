@@ -144,6 +144,27 @@ describe('the polyrhythm', () => {
     for (let c = 0; c * a < poly.length; c += 1) expect(poly[c * a]).toBeCloseTo(main[c * b], 9);
   });
 
+  it('is spaced by the ramp tempo from the downbeat where the ramp changes it', () => {
+    const { engine, timers, heard } = setup({
+      bpm: 120,
+      polyrhythm: { on: true, a: 3, b: 2 },
+      tempoRamp: {
+        ...initialMetronomeState.tempoRamp,
+        on: true,
+        startBpm: 100,
+        targetBpm: 120,
+        stepBpm: 10,
+        every: 1,
+      },
+    });
+    engine.update(togglePlaying);
+    timers.advance(2400 + 2200);
+    const poly = heard.filter((h) => h.sound === 'mechanical').map((h) => h.at - heard[0].at);
+    // Bar 1 at 100 BPM: a note every 0.4 s; bar 2 at 110 BPM from 2.4 s: every 4/11 s.
+    const expected = [0, 0.4, 0.8, 1.2, 1.6, 2.0, 2.4, 2.4 + 4 / 11, 2.4 + 8 / 11];
+    for (const [i, t] of expected.entries()) expect(poly[i], `note ${i}`).toBeCloseTo(t, 9);
+  });
+
   it('bounds a stored voice to 9:8', () => {
     expect(normalizePolyrhythm({ on: true, a: 10, b: 0 })).toEqual({ on: true, a: 3, b: 2 });
     expect(normalizePolyrhythm({ on: 1, a: 9, b: 8 })).toEqual({ on: false, a: 9, b: 8 });

@@ -363,6 +363,13 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
     state.accentPattern,
     state.silentEvery,
   );
+  const ramping = rampActive(state.tempoRamp);
+  // The tempo of this tick: on a downbeat the ramp's tempo for the new bar already holds, so the
+  // beat's own figures (a rhythm cell, the second voice) are spaced by it.
+  const bpmNow =
+    ramping && tick.isDownbeat
+      ? rampTempoAtBar(state.tempoRamp, tick.barIndex, beatsOf(state.beatsPerBar))
+      : state.bpm;
   let flash = false;
   let click: ClickRequest | null = null;
   let rhythmBeat: RhythmBeatRequest | null = null;
@@ -373,7 +380,7 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
       const bars = Math.max(1, Math.round(state.patternBars) || 1);
       rhythmBeat = {
         cellIndex: (tick.barIndex % bars) * beatsOf(state.beatsPerBar) + tick.beatIndex,
-        beatSeconds: 60 / clockBpm(state.bpm),
+        beatSeconds: 60 / clockBpm(bpmNow),
         accented,
       };
     }
@@ -386,7 +393,7 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
       pitchRatio: state.sound === 'voice' ? tick.beatIndex + 1 : tick.pitchRatio,
     };
   }
-  const beatSeconds = 60 / clockBpm(state.bpm);
+  const beatSeconds = 60 / clockBpm(bpmNow);
   const beatPlays = state.rhythmPractice ? rhythmBeat !== null : tick.isMainBeat && tick.shouldSound;
   const vibrateMs = state.vibrate && beatPlays ? (tick.isDownbeat ? vibrateDownbeatMs : vibrateBeatMs) : null;
   const polyClicks: OffsetClick[] =
@@ -401,11 +408,9 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
       : [];
   let next: MetronomeState = { ...state, tickCount: g, countInShown: 0 };
   let notice: string | null = null;
-  const ramping = rampActive(state.tempoRamp);
   if (ramping && tick.isDownbeat) {
     // The ramp's tempo for this bar; a change keeps the beat (the new period counts from here).
-    const bpm = rampTempoAtBar(state.tempoRamp, tick.barIndex, beatsOf(state.beatsPerBar));
-    if (bpm !== state.bpm) next = { ...next, bpm };
+    if (bpmNow !== state.bpm) next = { ...next, bpm: bpmNow };
   } else if (
     !ramping &&
     state.tempoStep > 0 &&
