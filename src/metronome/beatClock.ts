@@ -16,6 +16,8 @@ const maxAheadSeconds = 0.25;
  * click sound late. The clock looks again this often until the audio clock moves, at most this long.
  */
 const audioStartPollMs = 4;
+/** Extra room for the first tick on such a context. */
+const freshContextLeadSeconds = 0.03;
 const audioStartWaitMs = 250;
 
 export interface BeatClockOptions {
@@ -66,11 +68,12 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     timer = null;
   };
 
-  const anchorAt = (wallMs: number) => {
+  const anchorAt = (wallMs: number, extraLeadSeconds = 0) => {
     anchorWall = wallMs;
     index = 0;
     const audio = options.audioNow();
-    anchorAudio = audio === null ? null : audio + leadSeconds;
+    anchorAudio = audio === null ? null : audio + leadSeconds + extraLeadSeconds;
+    anchorWall += extraLeadSeconds * 1000;
   };
 
   const arm = () => {
@@ -143,9 +146,13 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     emit(target);
   }
 
-  /** The first tick of a grid, placed from the audio clock as it reads now. */
-  function begin() {
-    anchorAt(timers.now());
+  /**
+   * The first tick of a grid, placed from the audio clock as it reads now; a context that has only
+   * just started renders in bursts at first, so its first tick (and every click built with it) gets
+   * more room.
+   */
+  function begin(extraLeadSeconds = 0) {
+    anchorAt(timers.now(), extraLeadSeconds);
     emit(anchorAudio ?? undefined);
   }
 
@@ -157,7 +164,7 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
       return;
     }
     waitingSince = null;
-    begin();
+    begin(freshContextLeadSeconds);
   }
 
   return {
