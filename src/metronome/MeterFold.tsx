@@ -57,7 +57,7 @@ export function MeterFold({
           <h4 className="metro-subcaption">预备拍</h4>
           <div className="chip-row extras-row">
             <ChipGroup
-              className="chip-row metro-chips is-compact"
+              className="chip-row metro-chips is-compact extras-chips"
               chips={countInOptions}
               selected={state.countInBars}
               onSelect={(countInBars) => change({ countInBars })}
@@ -75,7 +75,7 @@ export function MeterFold({
         <section className="metro-subsection" aria-label="拍子分组">
           <h4 className="metro-subcaption">拍子分组</h4>
           <ChipGroup
-            className="chip-row metro-chips is-compact"
+            className="chip-row metro-chips is-compact extras-chips"
             chips={[
               { value: '', label: '不分组' },
               ...choices.map((g) => ({ value: groupsText(g), label: groupsText(g) })),
@@ -97,7 +97,7 @@ export function MeterFold({
               {state.polyrhythm.on ? '复合开' : '复合关'}
             </button>
             <ChipGroup
-              className="chip-row metro-chips is-compact"
+              className="chip-row metro-chips is-compact extras-chips"
               chips={polyrhythmChoices.map(([a, b]) => ({ value: `${a}:${b}`, label: `${a}:${b}` }))}
               selected={polyrhythmText(state.polyrhythm)}
               onSelect={(text) => {

@@ -79,14 +79,14 @@ export function RampFold({
           />
         </div>
         <ChipGroup
-          className="chip-row metro-chips is-compact"
+          className="chip-row metro-chips is-compact extras-chips"
           label="间隔单位"
           chips={rampUnitOptions}
           selected={ramp.unit}
           onSelect={(unit) => set({ unit })}
         />
         <ChipGroup
-          className="chip-row metro-chips is-compact"
+          className="chip-row metro-chips is-compact extras-chips"
           label="到达目标后"
           chips={rampEndModeOptions}
           selected={ramp.endMode}

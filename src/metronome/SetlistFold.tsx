@@ -35,7 +35,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
             ))}
           </select>
           {active && (
-            <button type="button" className="metro-tool" onClick={setlists.removeActive}>
+            <button type="button" className="extras-button" onClick={setlists.removeActive}>
               删除
             </button>
           )}
@@ -56,7 +56,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
             value={name}
             onChange={(e) => setName(e.currentTarget.value)}
           />
-          <button type="submit" className="metro-tool">
+          <button type="submit" className="extras-button">
             新建
           </button>
         </form>
@@ -65,7 +65,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
             <div className="extras-setlist-transport" role="group" aria-label="曲目单切换">
               <button
                 type="button"
-                className="metro-tool"
+                className="extras-button"
                 aria-label="上一首"
                 onClick={() => setlists.step(-1)}
                 disabled={index <= 0}
@@ -78,7 +78,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
               </span>
               <button
                 type="button"
-                className="metro-tool"
+                className="extras-button"
                 aria-label="下一首"
                 onClick={() => setlists.step(1)}
                 disabled={index >= active.entries.length - 1}
@@ -139,7 +139,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
                   </option>
                 ))}
               </select>
-              <button type="button" className="metro-tool" onClick={() => adding && setlists.add(adding)}>
+              <button type="button" className="extras-button" onClick={() => adding && setlists.add(adding)}>
                 加入
               </button>
             </div>

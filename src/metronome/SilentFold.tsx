@@ -56,12 +56,12 @@ export function SilentFold({
               rangeText={`0–${maxOutputDelayMs} 毫秒`}
               onCommit={outputDelay.setDelayMs}
             />
-            <button type="button" className="metro-tool" onClick={outputDelay.estimate}>
+            <button type="button" className="extras-button" onClick={outputDelay.estimate}>
               估计
             </button>
             <button
               type="button"
-              className="metro-tool"
+              className="extras-button"
               onClick={outputDelay.startCalibration}
               disabled={calibrating !== null}
             >
