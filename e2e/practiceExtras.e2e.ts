@@ -210,3 +210,33 @@ for (const theme of ['night', 'day']) {
     });
   }
 }
+
+test('calibration: taps 150 ms after each of eight clicks set the delay, which is kept', async ({ page }) => {
+  await open(page);
+  const silent = fold(page, '振动与延迟');
+  await silent.locator('summary').click();
+  // The press and the taps from inside the page, on its own clock: a tap 150 ms after each click
+  // (the first comes 0.6 s after the press, then one every 0.75 s).
+  await page.evaluate(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '校准')!;
+    const pressed = performance.now();
+    button.click();
+    for (let i = 0; i < 8; i += 1) {
+      const at = pressed + 600 + 150 + i * 750;
+      setTimeout(() => {
+        const tap = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('跟拍'));
+        tap?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+      }, at - performance.now());
+    }
+  });
+  await expect(silent.getByRole('button', { name: /跟拍/ })).toBeVisible();
+  await expect(silent.getByRole('button', { name: /跟拍/ })).toBeHidden({ timeout: 10_000 });
+  const field = silent.getByRole('spinbutton', { name: /毫秒/ });
+  await expect(field).toHaveAccessibleName('毫秒 · 校准');
+  // The clock's own estimate of when each click is heard takes part of the 150 ms.
+  const ms = Number(await field.inputValue());
+  expect(ms).toBeGreaterThanOrEqual(60);
+  expect(ms).toBeLessThanOrEqual(160);
+  const stored = await page.evaluate(() => localStorage.getItem('zarvelo.metronome.outputDelay.v1'));
+  expect(JSON.parse(stored ?? '{}')).toEqual({ ms, source: 'calibrated' });
+});

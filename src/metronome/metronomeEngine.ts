@@ -56,11 +56,6 @@ export interface MetronomeEngineOptions {
   vibrate?: Vibrate | null;
   /** Speaks a word of the count-in; the platform's speech synthesis by default (failures are silent). */
   speak?: (word: string) => void;
-  /**
-   * Told of every main beat when it reaches the speaker (monotonic ms, before the output delay is
-   * added): the calibration taps along to these.
-   */
-  onHeard?: (heardAtMs: number) => void;
   wakeLeadMs?: number;
 }
 
@@ -184,13 +179,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       runningKey = clockRestartKey(state, flashEnabled);
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
-    const heard = (outcome.click !== null && outcome.tick.isMainBeat) || outcome.rhythmBeat !== null;
-    showTick(beatStart, {
-      flash: outcome.flash,
-      speak: outcome.speak,
-      vibrateMs: outcome.vibrateMs,
-      heard: heard && audible,
-    });
+    showTick(beatStart, { flash: outcome.flash, speak: outcome.speak, vibrateMs: outcome.vibrateMs });
     return sounded;
   }
 
@@ -212,7 +201,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   // the flash, the vibration, the spoken count) waits until the click is heard, so they all meet.
   function showTick(
     startTime: number | undefined,
-    effects: { flash: boolean; speak: string | null; vibrateMs: number | null; heard: boolean },
+    effects: { flash: boolean; speak: string | null; vibrateMs: number | null },
   ) {
     cancelShow();
     const untilSpeaker = msUntilHeard(startTime);
@@ -229,7 +218,6 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       if (effects.speak !== null) speak(effects.speak);
       options.onChange?.(state);
     };
-    if (effects.heard) options.onHeard?.(timers.now() + Math.max(0, untilSpeaker));
     const delay = untilSpeaker + outputDelayMs;
     if (delay > 4) showTimer = timers.setTimeout(show, Math.min(delay, 500));
     else show();
