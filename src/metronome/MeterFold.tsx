@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { MetronomeState } from './metronomeState';
 import { ChipGroup } from './ChipGroup';
 import { NumberField } from './NumberField';
+import { Fold, SwitchChip } from './FoldParts';
 import { beatsOf, fitAccentPattern } from './metronomeStep';
 import {
   countInOptions,
@@ -47,86 +48,74 @@ export function MeterFold({
   const choices = groupChoices(beats);
   const current = groupsText(state.beatGroups);
   return (
-    <details className="metro-fold">
-      <summary className="metro-fold-summary">
-        <span className="metro-caption">节拍进阶</span>
-        <span className="metro-fold-value">{meterSummary(state)}</span>
-      </summary>
-      <div className="metro-fold-body">
-        <section className="metro-subsection" aria-label="预备拍">
-          <h4 className="metro-subcaption">预备拍</h4>
-          <div className="chip-row extras-row">
-            <ChipGroup
-              className="chip-row metro-chips is-compact extras-chips"
-              chips={countInOptions}
-              selected={state.countInBars}
-              onSelect={(countInBars) => change({ countInBars })}
-            />
-            <button
-              type="button"
-              className="pill chip metro-chip extras-switch"
-              aria-pressed={state.countInVoice}
-              onClick={() => change({ countInVoice: !state.countInVoice })}
-            >
-              {state.countInVoice ? '报数开' : '报数关'}
-            </button>
-          </div>
-        </section>
-        <section className="metro-subsection" aria-label="拍子分组">
-          <h4 className="metro-subcaption">拍子分组</h4>
+    <Fold caption="节拍进阶" value={meterSummary(state)}>
+      <section className="metro-subsection" aria-label="预备拍">
+        <h4 className="metro-subcaption">预备拍</h4>
+        <div className="chip-row extras-row">
           <ChipGroup
             className="chip-row metro-chips is-compact extras-chips"
-            chips={[
-              { value: '', label: '不分组' },
-              ...choices.map((g) => ({ value: groupsText(g), label: groupsText(g) })),
-            ]}
-            selected={current}
-            onSelect={(text) => setGroups(text === '' ? [] : text.split('+').map(Number))}
+            chips={countInOptions}
+            selected={state.countInBars}
+            onSelect={(countInBars) => change({ countInBars })}
           />
-          <GroupsInput beats={beats} current={current} onApply={setGroups} />
-        </section>
-        <section className="metro-subsection" aria-label="复合节奏">
-          <h4 className="metro-subcaption">复合节奏</h4>
-          <div className="chip-row extras-row">
-            <button
-              type="button"
-              className="pill chip metro-chip extras-switch"
-              aria-pressed={state.polyrhythm.on}
-              onClick={() => setPoly({ on: !state.polyrhythm.on })}
-            >
-              {state.polyrhythm.on ? '复合开' : '复合关'}
-            </button>
-            <ChipGroup
-              className="chip-row metro-chips is-compact extras-chips"
-              chips={polyrhythmChoices.map(([a, b]) => ({ value: `${a}:${b}`, label: `${a}:${b}` }))}
-              selected={polyrhythmText(state.polyrhythm)}
-              onSelect={(text) => {
-                const [a, b] = text.split(':').map(Number);
-                setPoly({ a, b, on: true });
-              }}
-            />
-          </div>
-          <div className="extras-fields is-two">
-            <NumberField
-              label="音数"
-              value={state.polyrhythm.a}
-              min={1}
-              max={polyrhythmMax.a}
-              rangeText={`1–${polyrhythmMax.a}`}
-              onCommit={(a) => setPoly({ a })}
-            />
-            <NumberField
-              label="拍数"
-              value={state.polyrhythm.b}
-              min={1}
-              max={polyrhythmMax.b}
-              rangeText={`1–${polyrhythmMax.b}`}
-              onCommit={(b) => setPoly({ b })}
-            />
-          </div>
-        </section>
-      </div>
-    </details>
+          <SwitchChip
+            on={state.countInVoice}
+            label="报数"
+            onToggle={() => change({ countInVoice: !state.countInVoice })}
+          />
+        </div>
+      </section>
+      <section className="metro-subsection" aria-label="拍子分组">
+        <h4 className="metro-subcaption">拍子分组</h4>
+        <ChipGroup
+          className="chip-row metro-chips is-compact extras-chips"
+          chips={[
+            { value: '', label: '不分组' },
+            ...choices.map((g) => ({ value: groupsText(g), label: groupsText(g) })),
+          ]}
+          selected={current}
+          onSelect={(text) => setGroups(text === '' ? [] : text.split('+').map(Number))}
+        />
+        <GroupsInput beats={beats} current={current} onApply={setGroups} />
+      </section>
+      <section className="metro-subsection" aria-label="复合节奏">
+        <h4 className="metro-subcaption">复合节奏</h4>
+        <div className="chip-row extras-row">
+          <SwitchChip
+            on={state.polyrhythm.on}
+            label="复合"
+            onToggle={() => setPoly({ on: !state.polyrhythm.on })}
+          />
+          <ChipGroup
+            className="chip-row metro-chips is-compact extras-chips"
+            chips={polyrhythmChoices.map(([a, b]) => ({ value: `${a}:${b}`, label: `${a}:${b}` }))}
+            selected={polyrhythmText(state.polyrhythm)}
+            onSelect={(text) => {
+              const [a, b] = text.split(':').map(Number);
+              setPoly({ a, b, on: true });
+            }}
+          />
+        </div>
+        <div className="extras-fields is-two">
+          <NumberField
+            label="音数"
+            value={state.polyrhythm.a}
+            min={1}
+            max={polyrhythmMax.a}
+            rangeText={`1–${polyrhythmMax.a}`}
+            onCommit={(a) => setPoly({ a })}
+          />
+          <NumberField
+            label="拍数"
+            value={state.polyrhythm.b}
+            min={1}
+            max={polyrhythmMax.b}
+            rangeText={`1–${polyrhythmMax.b}`}
+            onCommit={(b) => setPoly({ b })}
+          />
+        </div>
+      </section>
+    </Fold>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { MetronomeState } from './metronomeState';
 import { ChipGroup } from './ChipGroup';
 import { NumberField } from './NumberField';
+import { Fold, SwitchChip } from './FoldParts';
 import {
   normalizeRamp,
   rampBpmRange,
@@ -28,76 +29,63 @@ export function RampFold({
   const every = rampEveryRange[ramp.unit];
   const unitLabel = ramp.unit === 'bars' ? '小节' : '秒';
   return (
-    <details className="metro-fold">
-      <summary className="metro-fold-summary">
-        <span className="metro-caption">速度渐变</span>
-        <span className="metro-fold-value">{ramp.on ? rampSummary(ramp) : '关闭'}</span>
-      </summary>
-      <div className="metro-fold-body">
-        <div className="chip-row">
-          <button
-            type="button"
-            className="pill chip extras-switch"
-            aria-pressed={ramp.on}
-            onClick={() => set({ on: !ramp.on })}
-          >
-            {ramp.on ? '渐变开' : '渐变关'}
-          </button>
-        </div>
-        <div className="extras-fields" role="group" aria-label="速度渐变设置">
-          <NumberField
-            label="起始"
-            value={ramp.startBpm}
-            min={rampBpmRange.min}
-            max={rampBpmRange.max}
-            rangeText="20–400 BPM"
-            onCommit={(startBpm) => set({ startBpm })}
-          />
-          <NumberField
-            label="目标"
-            value={ramp.targetBpm}
-            min={rampBpmRange.min}
-            max={rampBpmRange.max}
-            rangeText="20–400 BPM"
-            onCommit={(targetBpm) => set({ targetBpm })}
-          />
-          <NumberField
-            label="每次"
-            value={ramp.stepBpm}
-            min={rampStepRange.min}
-            max={rampStepRange.max}
-            rangeText="1–20 BPM"
-            onCommit={(stepBpm) => set({ stepBpm })}
-          />
-          <NumberField
-            label="间隔"
-            value={ramp.every}
-            min={every.min}
-            max={every.max}
-            rangeText={`${every.min}–${every.max} ${unitLabel}`}
-            onCommit={(value) => set({ every: value })}
-          />
-        </div>
-        <ChipGroup
-          className="chip-row metro-chips is-compact extras-chips"
-          label="间隔单位"
-          chips={rampUnitOptions}
-          selected={ramp.unit}
-          onSelect={(unit) => set({ unit })}
-        />
-        <ChipGroup
-          className="chip-row metro-chips is-compact extras-chips"
-          label="到达目标后"
-          chips={rampEndModeOptions}
-          selected={ramp.endMode}
-          onSelect={(endMode) => set({ endMode })}
-        />
-        {problem && (
-          <p className="extras-problem" role="alert">
-            {problem}
-          </p>
-        )}
+    <Fold caption="速度渐变" value={ramp.on ? rampSummary(ramp) : '关闭'}>
+      <div className="chip-row">
+        <SwitchChip on={ramp.on} label="渐变" onToggle={() => set({ on: !ramp.on })} />
       </div>
-    </details>
+      <div className="extras-fields" role="group" aria-label="速度渐变设置">
+        <NumberField
+          label="起始"
+          value={ramp.startBpm}
+          min={rampBpmRange.min}
+          max={rampBpmRange.max}
+          rangeText="20–400 BPM"
+          onCommit={(startBpm) => set({ startBpm })}
+        />
+        <NumberField
+          label="目标"
+          value={ramp.targetBpm}
+          min={rampBpmRange.min}
+          max={rampBpmRange.max}
+          rangeText="20–400 BPM"
+          onCommit={(targetBpm) => set({ targetBpm })}
+        />
+        <NumberField
+          label="每次"
+          value={ramp.stepBpm}
+          min={rampStepRange.min}
+          max={rampStepRange.max}
+          rangeText="1–20 BPM"
+          onCommit={(stepBpm) => set({ stepBpm })}
+        />
+        <NumberField
+          label="间隔"
+          value={ramp.every}
+          min={every.min}
+          max={every.max}
+          rangeText={`${every.min}–${every.max} ${unitLabel}`}
+          onCommit={(value) => set({ every: value })}
+        />
+      </div>
+      <ChipGroup
+        className="chip-row metro-chips is-compact extras-chips"
+        label="间隔单位"
+        chips={rampUnitOptions}
+        selected={ramp.unit}
+        onSelect={(unit) => set({ unit })}
+      />
+      <ChipGroup
+        className="chip-row metro-chips is-compact extras-chips"
+        label="到达目标后"
+        chips={rampEndModeOptions}
+        selected={ramp.endMode}
+        onSelect={(endMode) => set({ endMode })}
+      />
+      {problem && (
+        <p className="extras-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </Fold>
   );
 }
