@@ -65,6 +65,8 @@ test('a count-in of one bar at 100 BPM puts the first practice bar 2.4 s after i
   await expect(meter.locator('.metro-fold-value')).toHaveText('预备 1 小节');
   await page.getByRole('button', { name: '播放节拍器' }).click();
   await expect(page.locator('.metro-centre-line')).toHaveText('预备拍');
+  await expect(page.locator('.metro-centre-beat')).toHaveText('2');
+  await expect(page.locator('.metro-lamp').nth(1)).toHaveClass(/is-lit/);
   await expect
     .poll(async () => (await outputOnsets(page)).length, { timeout: 8000 })
     .toBeGreaterThanOrEqual(6);

@@ -136,7 +136,8 @@ export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
         {Array.from({ length: state.beatsPerBar }, (_, i) => {
           const groupStart = groupStartSet.has(i);
           const accent = state.accentPattern[i];
-          const lit = playing && i === position.currentBeat;
+          const lit =
+            playing && i === (state.countInShown > 0 ? state.countInShown - 1 : position.currentBeat);
           return (
             <span
               key={i}
