@@ -33,6 +33,21 @@ describe('the tempo of every bar', () => {
     ).toEqual([120, 112, 104, 100, 120]);
   });
 
+  it.each([
+    ['hold', (k: number) => [60, 65, 70][Math.min(k, 2)]],
+    ['restart', (k: number) => [60, 65, 70][k % 3]],
+    ['down', (k: number) => [60, 65, 70, 65][k % 4]],
+  ] as const)('by seconds, ends by "%s" after the same steps', (endMode, afterSteps) => {
+    const r = ramp({ startBpm: 60, targetBpm: 70, stepBpm: 5, every: 6, unit: 'seconds', endMode });
+    // Every bar against the steps due by its downbeat: one per 6 s of playing so far.
+    let elapsed = 0;
+    for (const [bar, tempo] of bars(r, 30).entries()) {
+      const steps = Math.floor(elapsed / 6);
+      expect(tempo, `bar ${bar} at ${elapsed.toFixed(2)} s`).toBe(afterSteps(steps));
+      elapsed += (4 * 60) / tempo;
+    }
+  });
+
   it('with an interval in seconds, steps on the first downbeat after each interval', () => {
     // 4/4 at 60 BPM is 4 s a bar: 5 s are due within bar 1 (4..8 s), so bar 2 (from 8 s) is at 65;
     // 10 s fall within bar 2 (8..11.69 s), so bar 3 is at 70, and so on.
