@@ -11,11 +11,44 @@ export const estimatorConstants = {
   coarseRateHz: 12000,
   /** The first key maximum that reaches this share of the highest one is the candidate period. */
   peakShare: 0.97,
-  /** A lower fundamental is real when its partials that the higher one lacks hold more than this
-   * share of the energy of both series (a fundamental 10 dB under strong even harmonics holds
-   * 2.5 %; leakage and 20 dB of white noise stay far under 0.1 %). */
-  subharmonicShare: 0.01,
-  /** The same share as judged on the correlation (a rougher measure, so with more margin). */
+  /** A peak lies on a series within this many bins and this share of its frequency, plus the
+   * stretch of a stiff string's partial up to this inharmonicity B. */
+  seriesBins: 0.5,
+  seriesReach: 0.002,
+  stiffnessB: 4e-4,
+  /** A candidate fundamental is plausible when its series holds the strongest peak and explains
+   * at least this share of what the best one explains (peaks weighed by their height over the
+   * noise floor): an octave above the note holds about half of a note's partials. */
+  plausibleShare: 0.5,
+  /** A spectral peak counts when it stands this far over the local noise floor (power ratio,
+   * 10 dB): the windowed power of noise in a bin is exponential, so a noise bin reaches ten times
+   * its mean once in 22 000. */
+  salientPeak: 10,
+  /** The local noise floor at a peak comes from this many of the spectrum's minima nearest to it
+   * (noise has one minimum in about 4.5 bins). */
+  floorMinima: 8,
+  /** A peak is a steady partial when its frequency read from its bin and from its larger
+   * neighbour agree within this many bins, plus twice the inverse root of its salience for noise
+   * (a sampled nylon string's partials agree within 0.04, a decaying sinusoid within 0.002; a
+   * sinusoid that starts inside the frame differs by 0.25 to 0.8, and noise peaks by more). */
+  steadyEvidenceBins: 0.1,
+  /** A lower fundamental's own partials (peaks that stand out of the floor, steady) count among
+   * its first this many partials, where a note shows its fundamental ... */
+  evidenceHarmonics: 8,
+  /** ... at their harmonic place within this many bins, plus the inverse root of their salience
+   * in bins (what noise moves a steady partial's reading by), plus this share of their frequency
+   * (a sampled string's partials scatter by a few cents about the series) ... */
+  evidenceBins: 0.02,
+  evidenceReach: 0.003,
+  /** ... the strongest of them at least this share of the power of the higher fundamental's
+   * strongest (25 dB under), and a lone one this share of its neighbours': a sampled guitar E2's
+   * strongest odd partial lies 16 dB under its second, a random spectrum's at most 10 dB under
+   * its strongest even one; a quieter note's partials lie as far under as it is ... */
+  ownPartialLevel: 0.00316,
+  /** ... and the lower series must explain this share of what the higher one does. */
+  coveredShare: 0.9,
+  /** Where the spectrum cannot resolve the partials, a lower fundamental is real when its partials
+   * that the higher one lacks hold more than this share of the full-rate correlation. */
   correlationShare: 0.018,
   /** Partials of two series closer than this many spectrum bins cannot be told apart there; the
    * comparison is then made on the full-rate correlation at both periods. */

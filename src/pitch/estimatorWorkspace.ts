@@ -81,6 +81,13 @@ export interface EstimatorWorkspace {
   /** The spectrum's peaks at their exact frequencies and their powers; the two strongest. */
   peakHz: Float64Array;
   peakPower: Float64Array;
+  /** Each peak's power over the local noise floor, and whether it reads as a steady partial. */
+  peakSalience: Float64Array;
+  peakSteady: Uint8Array;
+  /** The spectrum's local minima (bins, powers), from which the local noise floor is taken. */
+  minimaBins: Int32Array;
+  minimaPower: Float64Array;
+  floorScratch: Float64Array;
   strongestPeaks: Int32Array;
   /** The harmonic decision's candidate fundamentals and the share each explains. */
   consideredHz: Float64Array;
@@ -151,6 +158,11 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       binPower: new Float64Array(spectralLength / 2 + 1),
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
+      peakSalience: new Float64Array(512),
+      peakSteady: new Uint8Array(512),
+      minimaBins: new Int32Array(spectralLength / 2 + 1),
+      minimaPower: new Float64Array(spectralLength / 2 + 1),
+      floorScratch: new Float64Array(64),
       strongestPeaks: new Int32Array(2),
       consideredHz: new Float64Array(32),
       consideredShare: new Float64Array(32),

@@ -23,10 +23,11 @@ function correlationShare(ws: EstimatorWorkspace, high: number, m: number): numb
 
 // The largest frequency whose harmonic series explains the frame. Where the spectrum resolves
 // the partials, the candidates are the two strongest peaks' frequencies divided by 1 to 8 and the
-// correlation's candidate, and each is scored by the share of the peaks' energy that lies on its
-// series; the largest that explains nearly as much as the best one is the fundamental (a
-// fundamental 10 dB under strong even partials still holds 2.5 % of the energy, which its octave
-// leaves unexplained). Where they are not resolved (a low note at a high sample rate), the
+// correlation's candidate, each scored by the share of the peaks that lies on its series, every
+// peak weighed by how far it stands out of the local noise floor. A series twice as dense always
+// explains a little more (noise, another note, a wide attack): so the note is the highest
+// candidate that explains much and holds the strongest peak, unless a lower one shows its own
+// partials as a note does (lowerHasEvidence). Where they are not resolved (a low note at a high sample rate), the
 // correlation's candidate moves down to a lower series that adds real partials, or up to a
 // higher one that leaves none of its own unexplained.
 export function explainingFundamental(
@@ -64,9 +65,30 @@ export function explainingFundamental(
       if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
     }
     consider(candidate);
-    for (let i = 0; i < considered; i += 1) {
-      if (consideredShare[i] >= (1 - c.subharmonicShare) * best && consideredHz[i] > chosen)
-        chosen = consideredHz[i];
+    // From the highest plausible candidate down, the first that no lower one refutes.
+    for (let tried = 0; tried < considered; tried += 1) {
+      let at = -1;
+      for (let i = 0; i < considered; i += 1) {
+        const f = consideredHz[i];
+        if (
+          consideredShare[i] >= c.plausibleShare * best &&
+          onSeries(peakHz[strongestPeaks[0]], f, binHz) &&
+          (at < 0 || f > consideredHz[at])
+        )
+          at = i;
+      }
+      if (at < 0) break;
+      const f = consideredHz[at];
+      consideredShare[at] = -1;
+      let refuted = false;
+      for (let j = 0; j < considered && !refuted; j += 1) {
+        const g = consideredHz[j];
+        refuted = g < f * (1 - c.partialReach) && lowerHasEvidence(ws, peaks, binHz, g, f);
+      }
+      if (!refuted) {
+        chosen = f;
+        break;
+      }
     }
     if (chosen > 0 && best > 0.5) return unresolvedBelow(ws, chosen, lowest, binHz);
   }
@@ -117,19 +139,130 @@ function unresolvedBelow(ws: EstimatorWorkspace, f: number, lowest: number, binH
   return f;
 }
 
-// Share of the peaks' energy that lies on the harmonic series of f (a stiff string's partials
-// may stray by partialReach of their frequency).
+// Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
+// the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2.
+function onSeries(hz: number, f: number, binHz: number): boolean {
+  const c = estimatorConstants;
+  const k = Math.round(hz / f);
+  const reach = c.seriesBins * binHz + hz * (c.seriesReach + 0.5 * c.stiffnessB * (k * k - 1));
+  return k >= 1 && Math.abs(hz - k * f) <= Math.min(reach, 0.25 * f);
+}
+
+// Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
+// it stands over the local noise floor (its salience in nepers of power): a weak partial well
+// clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
-  const reach = estimatorConstants.partialReach;
-  const { peakHz, peakPower } = ws;
+  const { peakHz, peakSalience } = ws;
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
-    const hz = peakHz[i];
-    const k = Math.round(hz / f);
-    total += peakPower[i];
-    if (k >= 1 && Math.abs(hz - k * f) <= Math.min(Math.max(1.5 * binHz, reach * hz), 0.25 * f))
-      on += peakPower[i];
+    const w = Math.log(peakSalience[i]);
+    total += w;
+    if (onSeries(peakHz[i], f, binHz)) on += w;
   }
   return total > 0 ? on / total : 0;
+}
+
+// Whether the frame holds a lower fundamental g rather than f: g's series explains f's peaks,
+// and g's own partials, the ones f lacks, are there as a note's partials are. At least two of
+// them among g's first partials, the strongest of them not far under f's strongest (a much
+// quieter note an octave or a fifth below lends g partials, but far under f's) (or only the first above f, among f's partials and nearly as
+// strong as they, where a note's partial cannot hide, rather than under them, where a thump or
+// the step into the note lies, or far weaker, as another note's partial on that place is), each standing out of the local noise floor, steady, and at its
+// harmonic place within a steady partial's precision, the place taken from f's partials on
+// either side (which carry a stiff string's stretch and any glide of the note); and their
+// harmonic numbers share no divisor, since partials at 3g and 6g only (say) are another note's
+// at 3g, not g's. A lone low component (an attack's thump, the step into the note), noise peaks
+// and another note's partials do not make a fundamental.
+function lowerHasEvidence(
+  ws: EstimatorWorkspace,
+  peaks: number,
+  binHz: number,
+  g: number,
+  f: number,
+): boolean {
+  const c = estimatorConstants;
+  const { peakHz, peakPower, peakSalience, peakSteady } = ws;
+  let own = 0;
+  let inside = 0;
+  let strongestOnF = 0;
+  let strongestOwn = 0;
+  let divisor = 0;
+  let onF = 0;
+  let covered = 0;
+  // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
+  for (let i = 0; i < peaks; i += 1) {
+    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
+    strongestOnF = Math.max(strongestOnF, peakPower[i]);
+    const w = Math.log(peakSalience[i]);
+    onF += w;
+    if (onSeries(peakHz[i], g, binHz)) covered += w;
+  }
+  if (!(covered >= c.coveredShare * onF)) return false;
+  const top = c.evidenceHarmonics * g * (1 + c.partialReach);
+  for (let i = 0; i < peaks && peakHz[i] <= top; i += 1) {
+    const hz = peakHz[i];
+    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz)) continue;
+    const k = Math.round(hz / g);
+    if (k < 1 || k > c.evidenceHarmonics) continue;
+    // A steady partial's frequency is read to about the inverse root of its salience, in bins.
+    const precision = (c.evidenceBins + 1 / Math.sqrt(peakSalience[i])) * binHz + c.evidenceReach * hz;
+    if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
+    own += 1;
+    strongestOwn = Math.max(strongestOwn, peakPower[i]);
+    divisor = greatestCommonDivisor(divisor, k);
+    if (
+      hz > f &&
+      k === Math.floor(f / g + 0.5) + 1 &&
+      peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
+    )
+      inside += 1;
+  }
+  if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
+  return (own >= 2 && divisor === 1) || (own === 1 && inside === 1);
+}
+
+// The geometric mean power of f's partials next below and above peak i (0 without them).
+function neighbourPower(ws: EstimatorWorkspace, peaks: number, binHz: number, f: number, i: number): number {
+  const { peakHz, peakPower } = ws;
+  let below = 0;
+  for (let j = i - 1; j >= 0 && below === 0; j -= 1) if (onSeries(peakHz[j], f, binHz)) below = peakPower[j];
+  let above = 0;
+  for (let j = i + 1; j < peaks && above === 0; j += 1)
+    if (onSeries(peakHz[j], f, binHz)) above = peakPower[j];
+  return Math.sqrt(below * (above || below));
+}
+
+// How far g's series runs from its nominal places about a frequency, as the peaks that both g and
+// f explain show it next below and above peak i, interpolated (1 without them).
+function stretchAt(
+  ws: EstimatorWorkspace,
+  peaks: number,
+  binHz: number,
+  f: number,
+  g: number,
+  i: number,
+  hz: number,
+): number {
+  const { peakHz } = ws;
+  const both = (j: number) => onSeries(peakHz[j], f, binHz) && onSeries(peakHz[j], g, binHz);
+  let below = -1;
+  for (let j = i - 1; j >= 0 && below < 0; j -= 1) if (both(j)) below = j;
+  let above = -1;
+  for (let j = i + 1; j < peaks && above < 0; j += 1) if (both(j)) above = j;
+  const ratio = (j: number) => peakHz[j] / (Math.round(peakHz[j] / g) * g);
+  if (below < 0 && above < 0) return 1;
+  if (below < 0) return ratio(above);
+  if (above < 0) return ratio(below);
+  const t = (hz - peakHz[below]) / (peakHz[above] - peakHz[below]);
+  return ratio(below) + t * (ratio(above) - ratio(below));
+}
+
+function greatestCommonDivisor(a: number, b: number): number {
+  while (b > 0) {
+    const t = a % b;
+    a = b;
+    b = t;
+  }
+  return a;
 }

@@ -85,24 +85,27 @@ export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): voi
 }
 
 /**
- * The peaks of the windowed spectrum within 40 dB of the strongest, up to 0.45 of the sample rate
- * (the band an input's anti-alias filter leaves) or `upToHz`, each at its exact frequency: into
- * `ws.peakHz` and `ws.peakPower`, the two strongest into `ws.strongestPeaks`. Returns their count.
+ * The peaks of the windowed spectrum within 40 dB of the strongest and standing out of the local
+ * noise floor, up to 0.45 of the sample rate (the band an input's anti-alias filter leaves) or
+ * `upToHz`, each at its exact frequency: into `ws.peakHz` and `ws.peakPower`, with its height over
+ * the local floor in `ws.peakSalience` and whether it reads as a steady partial in
+ * `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their count.
  */
 export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
-  const top = Math.min(
-    ws.spectralLength / 2 - 4,
-    Math.floor((Math.min(0.45 * ws.sampleRate, upToHz) * ws.spectralLength) / ws.sampleRate),
-  );
-  const { binPower: power, peakHz, peakPower, strongestPeaks } = ws;
+  const c = estimatorConstants;
+  const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
+  const binOf = (hz: number) => Math.floor((hz * ws.spectralLength) / ws.sampleRate);
+  let top = Math.min(last, binOf(upToHz));
+  const { binPower: power, peakHz, peakPower, peakSalience, peakSteady, strongestPeaks, bin } = ws;
   let strongest = 0;
+  let strongestBin = 0;
   // The windowed power of every bin in the band (windowedBin's kernel, inlined: this is the
   // estimator's longest loop over the spectrum).
   const x = spectrumOf(ws);
   const h1 = 0.5 * bh1;
   const h2 = 0.5 * bh2;
   const h3 = 0.5 * bh3;
-  for (let k = 4; k <= top; k += 1) {
+  for (let k = 4, end = top; k <= end; k += 1) {
     const o = 2 * k;
     const re =
       bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
@@ -110,19 +113,40 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
       bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
     const p = re * re + im * im;
     power[k] = p;
-    if (p > strongest) strongest = p;
+    if (p > strongest) {
+      strongest = p;
+      strongestBin = k;
+    }
+    // The band reaches at least the eighth partial of a note whose strongest partial is the
+    // fundamental: a band set by a subharmonic candidate would hide most of the note's partials.
+    if (k === end && end < last && end < c.peakBandPartials * strongestBin) {
+      end = Math.min(last, c.peakBandPartials * strongestBin);
+      top = end;
+    }
   }
   if (!(strongest > 0)) return 0;
+  const minima = noiseFloor(ws, top);
   const floor = 1e-4 * strongest;
   let count = 0;
+  let next = 0;
   strongestPeaks[0] = -1;
   strongestPeaks[1] = -1;
   for (let k = 5; k < top && count < peakHz.length; k += 1) {
     const p = power[k];
     if (p < floor || p < power[k - 1] || p <= power[k + 1]) continue;
+    while (next < minima && ws.minimaBins[next] < k) next += 1;
+    const salience = p / floorAt(ws, minima, next);
+    if (!(salience >= c.salientPeak)) continue;
+    // A steady partial's frequency reads the same from its peak bin and from the larger
+    // neighbour; a peak of noise or of a short burst reads differently from each.
+    windowedBin(ws, power[k - 1] > power[k + 1] ? k - 1 : k + 1, true);
+    const beside = bin.at;
     windowedBin(ws, k, true);
-    peakHz[count] = (ws.bin.at * ws.sampleRate) / ws.spectralLength;
+    peakHz[count] = (bin.at * ws.sampleRate) / ws.spectralLength;
     peakPower[count] = p;
+    peakSalience[count] = salience;
+    // Noise moves the reading from each bin by about the inverse root of the peak's salience.
+    peakSteady[count] = Math.abs(beside - bin.at) <= c.steadyEvidenceBins + 2 / Math.sqrt(salience) ? 1 : 0;
     if (strongestPeaks[0] < 0 || p > peakPower[strongestPeaks[0]]) {
       strongestPeaks[1] = strongestPeaks[0];
       strongestPeaks[0] = count;
@@ -132,6 +156,64 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     count += 1;
   }
   return count;
+}
+
+// The spectrum's own noise floor, from its local minima over bins 4..top into ws.minimaBins and
+// ws.minimaPower; returns their count. Where partials are dense the minima are the valleys
+// between them, where they are sparse, the noise between: either way what a peak must stand out
+// of.
+function noiseFloor(ws: EstimatorWorkspace, top: number): number {
+  const { binPower: power, minimaBins, minimaPower } = ws;
+  let count = 0;
+  for (let k = 5; k < top && count < minimaBins.length; k += 1) {
+    const p = power[k];
+    if (p <= power[k - 1] && p < power[k + 1]) {
+      minimaBins[count] = k;
+      minimaPower[count] = p;
+      count += 1;
+    }
+  }
+  return count;
+}
+
+// The noise floor at bin k (a mean power): the median of the floorMinima local minima nearest to
+// it, scaled by 1 / 0.179, the ratio of a noise spectrum's mean to its minima's median (the
+// windowed power of noise in a bin is exponentially distributed; measured on white noise through
+// this window).
+function floorAt(ws: EstimatorWorkspace, minima: number, next: number): number {
+  const c = estimatorConstants;
+  const { minimaPower, floorScratch } = ws;
+  const span = Math.min(c.floorMinima, minima);
+  if (span === 0) return 1e-300;
+  const from = Math.max(0, Math.min(minima - span, next - (span >> 1)));
+  for (let i = 0; i < span; i += 1) floorScratch[i] = minimaPower[from + i];
+  return Math.max(1e-300, selectNth(floorScratch, span, span >> 1) / 0.179);
+}
+
+// The nth smallest of a[0..n-1] (Hoare's selection; a is reordered).
+function selectNth(a: Float64Array, n: number, nth: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i += 1;
+      while (a[j] > pivot) j -= 1;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (nth <= j) hi = j;
+    else if (nth >= i) lo = i;
+    else break;
+  }
+  return a[nth];
 }
 
 /** The frequency of a series' strongest partial divided by its number: the series' fundamental
