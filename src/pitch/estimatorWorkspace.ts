@@ -84,6 +84,8 @@ export interface EstimatorWorkspace {
   /** Each peak's power over the local noise floor, and whether it reads as a steady partial. */
   peakSalience: Float64Array;
   peakSteady: Uint8Array;
+  /** How far apart the peak's frequency reads from its bin and its larger neighbour, in bins. */
+  peakSpread: Float64Array;
   /** The spectrum's local minima (bins, powers), from which the local noise floor is taken. */
   minimaBins: Int32Array;
   minimaPower: Float64Array;
@@ -160,6 +162,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),
       peakSteady: new Uint8Array(512),
+      peakSpread: new Float64Array(512),
       minimaBins: new Int32Array(spectralLength / 2 + 1),
       minimaPower: new Float64Array(spectralLength / 2 + 1),
       floorScratch: new Float64Array(64),

@@ -96,7 +96,16 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
   const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
   const binOf = (hz: number) => Math.floor((hz * ws.spectralLength) / ws.sampleRate);
   let top = Math.min(last, binOf(upToHz));
-  const { binPower: power, peakHz, peakPower, peakSalience, peakSteady, strongestPeaks, bin } = ws;
+  const {
+    binPower: power,
+    peakHz,
+    peakPower,
+    peakSalience,
+    peakSpread,
+    peakSteady,
+    strongestPeaks,
+    bin,
+  } = ws;
   let strongest = 0;
   let strongestBin = 0;
   // The windowed power of every bin in the band (windowedBin's kernel, inlined: this is the
@@ -145,8 +154,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakHz[count] = (bin.at * ws.sampleRate) / ws.spectralLength;
     peakPower[count] = p;
     peakSalience[count] = salience;
-    // Noise moves the reading from each bin by about the inverse root of the peak's salience.
-    peakSteady[count] = Math.abs(beside - bin.at) <= c.steadyEvidenceBins + 2 / Math.sqrt(salience) ? 1 : 0;
+    peakSpread[count] = Math.abs(beside - bin.at);
     if (strongestPeaks[0] < 0 || p > peakPower[strongestPeaks[0]]) {
       strongestPeaks[1] = strongestPeaks[0];
       strongestPeaks[0] = count;
@@ -154,6 +162,14 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
       strongestPeaks[1] = count;
     }
     count += 1;
+  }
+  // Noise moves the reading from each bin by about the inverse root of the peak's salience. A note
+  // that starts inside the frame spreads every partial's reading alike: a peak is as steady as the
+  // frame allows when it spreads no more than twice the strongest peak does.
+  const spreadOfStrongest = count > 0 ? peakSpread[strongestPeaks[0]] : 0;
+  for (let i = 0; i < count; i += 1) {
+    const allowed = Math.max(c.steadyEvidenceBins + 2 / Math.sqrt(peakSalience[i]), 2 * spreadOfStrongest);
+    peakSteady[i] = peakSpread[i] <= allowed ? 1 : 0;
   }
   return count;
 }
