@@ -53,6 +53,8 @@ export function explainingFundamental(
     let chosen = 0;
     const consider = (f: number) => {
       if (!(f >= lowest && f <= highest) || f / binHz < c.resolvedBins) return;
+      // The same candidate from both strongest peaks is judged once.
+      for (let i = 0; i < considered; i += 1) if (Math.abs(consideredHz[i] - f) <= 1e-4 * f) return;
       const share = explainedShare(ws, f, peaks, binHz);
       consideredHz[considered] = f;
       consideredShare[considered] = share;

@@ -128,8 +128,8 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     }
     // The band reaches at least the eighth partial of a note whose strongest partial is the
     // fundamental: a band set by a subharmonic candidate would hide most of the note's partials.
-    if (k === end && end < last && end < c.peakBandPartials * strongestBin) {
-      end = Math.min(last, c.peakBandPartials * strongestBin);
+    if (k === end && end < last && end < c.evidenceHarmonics * strongestBin) {
+      end = Math.min(last, c.evidenceHarmonics * strongestBin);
       top = end;
     }
   }
