@@ -239,3 +239,74 @@ export function roomCases(options: {
   }
   return cases;
 }
+
+/**
+ * A loop of plucks as a player repeats a note: each after `silenceSeconds` of silence, with a
+ * bright spectrum whose fundamental lies `fundamentalDb` under the second partial and a low thump
+ * at the onset (a damped sinusoid at `thumpRatio` of the note, `thumpDb` under the fundamental's
+ * level at the start, dying in 40 ms); with `snrDb`, pink noise at that level under the notes'
+ * RMS runs throughout. For the fake microphone of the browser tests and the benchmarks.
+ */
+export function pluckLoop(options: {
+  frequency: number;
+  sampleRate: number;
+  plucks?: number;
+  noteSeconds?: number;
+  silenceSeconds?: number;
+  fundamentalDb?: number;
+  thumpRatio?: number;
+  thumpDb?: number;
+  snrDb?: number;
+  seed?: number;
+}): Float32Array {
+  const {
+    frequency,
+    sampleRate,
+    plucks = 4,
+    noteSeconds = 1.3,
+    silenceSeconds = 0.15,
+    fundamentalDb = -6,
+    thumpRatio = 0.5,
+    thumpDb = 0,
+    snrDb,
+    seed = 4,
+  } = options;
+  const random = seededRandom(seed);
+  const each = Math.round((noteSeconds + silenceSeconds) * sampleRate);
+  const out = new Float32Array(plucks * each);
+  const amplitudes = [10 ** (fundamentalDb / 20), 1, 0.7, 0.5, 0.35, 0.25, 0.18, 0.12];
+  for (let p = 0; p < plucks; p += 1) {
+    const onset = p * each + Math.round(silenceSeconds * sampleRate);
+    const note = new Float32Array(Math.round(noteSeconds * sampleRate));
+    const partials: Partial[] = amplitudes.map((amplitude, k) => ({
+      frequency: (k + 1) * frequency,
+      amplitude,
+      phase: 2 * Math.PI * random(),
+      decaySeconds: 1.2 / (1 + 0.3 * k),
+    }));
+    addPluck(note, partials, sampleRate, 0, 0.15);
+    const thumpLevel = 0.15 * amplitudes[0] * 10 ** (thumpDb / 20);
+    const decay = Math.exp(-1 / (0.04 * sampleRate));
+    const step = (2 * Math.PI * frequency * thumpRatio) / sampleRate;
+    let envelope = thumpLevel;
+    for (let i = 0; i < note.length && envelope > 1e-6; i += 1, envelope *= decay) {
+      note[i] += envelope * Math.sin(step * i);
+    }
+    out.set(note, onset);
+  }
+  if (snrDb === undefined) return out;
+  // The noise level is set against the notes, not the silences between them.
+  let sum = 0;
+  let n = 0;
+  for (let p = 0; p < plucks; p += 1) {
+    const from = p * each + Math.round(silenceSeconds * sampleRate);
+    for (let i = from; i < (p + 1) * each; i += 1) {
+      sum += out[i] * out[i];
+      n += 1;
+    }
+  }
+  const noise = colouredNoise(out.length, 'pink', seed + 1);
+  const gain = Math.sqrt(sum / Math.max(1, n)) / 10 ** (snrDb / 20);
+  for (let i = 0; i < out.length; i += 1) out[i] += gain * noise[i];
+  return out;
+}
