@@ -27,9 +27,9 @@ function correlationShare(ws: EstimatorWorkspace, high: number, m: number): numb
 // peak weighed by how far it stands out of the local noise floor. A series twice as dense always
 // explains a little more (noise, another note, a wide attack): so the note is the highest
 // candidate that explains much and holds the strongest peak, unless a lower one shows its own
-// partials as a note does (lowerHasEvidence). Where they are not resolved (a low note at a high sample rate), the
-// correlation's candidate moves down to a lower series that adds real partials, or up to a
-// higher one that leaves none of its own unexplained.
+// partials as a note does (lowerHasEvidence). Where they are not resolved (a low note at a high
+// sample rate), the correlation's candidate moves down to a lower series that adds real
+// partials, or up to a higher one that leaves none of its own unexplained.
 export function explainingFundamental(
   ws: EstimatorWorkspace,
   candidate: number,
@@ -165,17 +165,17 @@ function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz:
   return total > 0 ? on / total : 0;
 }
 
-// Whether the frame holds a lower fundamental g rather than f: g's series explains f's peaks,
-// and g's own partials, the ones f lacks, are there as a note's partials are. At least two of
-// them among g's first partials, the strongest of them not far under f's strongest (a much
-// quieter note an octave or a fifth below lends g partials, but far under f's) (or only the first above f, among f's partials and nearly as
-// strong as they, where a note's partial cannot hide, rather than under them, where a thump or
-// the step into the note lies, or far weaker, as another note's partial on that place is), each standing out of the local noise floor, steady, and at its
-// harmonic place within a steady partial's precision, the place taken from f's partials on
-// either side (which carry a stiff string's stretch and any glide of the note); and their
-// harmonic numbers share no divisor, since partials at 3g and 6g only (say) are another note's
-// at 3g, not g's. A lone low component (an attack's thump, the step into the note), noise peaks
-// and another note's partials do not make a fundamental.
+// Whether the frame holds a lower fundamental g rather than f: g's series explains f's steady
+// peaks, and g's own partials, the ones f lacks, are there as a note's partials are:
+// - each stands out of the local noise floor, is steady, and lies at its harmonic place within a
+//   steady partial's precision, the place taken from the peaks both series share on either side
+//   (they carry a stiff string's stretch and any glide of the note);
+// - they lie among g's first partials, and the strongest of them is not far under f's strongest
+//   (a much quieter note an octave or a fifth below lends g partials, but far under f's);
+// - at least two, whose harmonic numbers share no divisor (partials at 3g and 6g only are another
+//   note's at 3g, not g's); or one alone, the first above f, among f's partials and not far under
+//   its neighbours, where a note's partial cannot hide. A lone component under f is an attack's
+//   thump or the step into the note, not a fundamental.
 function lowerHasEvidence(
   ws: EstimatorWorkspace,
   peaks: number,
