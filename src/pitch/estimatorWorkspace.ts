@@ -86,6 +86,8 @@ export interface EstimatorWorkspace {
   peakSteady: Uint8Array;
   /** How far apart the peak's frequency reads from its bin and its larger neighbour, in bins. */
   peakSpread: Float64Array;
+  /** The strongest peak's spread: how far the frame lets any partial's reading wander. */
+  frameSpread: number;
   /** The spectrum's local minima (bins, powers), from which the local noise floor is taken. */
   minimaBins: Int32Array;
   minimaPower: Float64Array;
@@ -163,6 +165,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       peakSalience: new Float64Array(512),
       peakSteady: new Uint8Array(512),
       peakSpread: new Float64Array(512),
+      frameSpread: 0,
       minimaBins: new Int32Array(spectralLength / 2 + 1),
       minimaPower: new Float64Array(spectralLength / 2 + 1),
       floorScratch: new Float64Array(64),

@@ -207,8 +207,10 @@ function lowerHasEvidence(
     if (peakSteady[i] !== 1 || onSeries(hz, f, binHz)) continue;
     const k = Math.round(hz / g);
     if (k < 1 || k > c.evidenceHarmonics) continue;
-    // A steady partial's frequency is read to about the inverse root of its salience, in bins.
-    const precision = (c.evidenceBins + 1 / Math.sqrt(peakSalience[i])) * binHz + c.evidenceReach * hz;
+    // A steady partial's frequency is read to about the inverse root of its salience, in bins,
+    // and no closer than the frame lets its strongest partial be read (a note starting inside it).
+    const bins = c.evidenceBins + 1 / Math.sqrt(peakSalience[i]) + 2 * ws.frameSpread;
+    const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
     own += 1;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);

@@ -167,6 +167,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
   // that starts inside the frame spreads every partial's reading alike: a peak is as steady as the
   // frame allows when it spreads no more than twice the strongest peak does.
   const spreadOfStrongest = count > 0 ? peakSpread[strongestPeaks[0]] : 0;
+  ws.frameSpread = spreadOfStrongest;
   for (let i = 0; i < count; i += 1) {
     const allowed = Math.max(c.steadyEvidenceBins + 2 / Math.sqrt(peakSalience[i]), 2 * spreadOfStrongest);
     peakSteady[i] = peakSpread[i] <= allowed ? 1 : 0;
