@@ -52,9 +52,19 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const lowestHz = Math.max(c.lowestHz, coarseRate / maxCoarseLag);
   const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
   const candidateHz = onSpectrum(ws, coarseRate / candidateLag);
-  const fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
-  const period = coarseRate / fundamentalHz;
-  const clarity = clarityAt(ws, period);
+  let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
+  let period = coarseRate / fundamentalHz;
+  let clarity = clarityAt(ws, period);
+  if (clarity < c.pitchClarityFloor && fundamentalHz !== candidateHz) {
+    // A series that the frame does not repeat at is not the note (another note's partials led the
+    // spectrum astray): the correlation's own period is, where the frame repeats at that.
+    const candidateClarity = clarityAt(ws, coarseRate / candidateHz);
+    if (candidateClarity >= c.pitchClarityFloor) {
+      fundamentalHz = candidateHz;
+      period = coarseRate / candidateHz;
+      clarity = candidateClarity;
+    }
+  }
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
 
   // Resolved, steady low partials give the reading at once; the correlation's refinement is

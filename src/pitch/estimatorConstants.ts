@@ -41,10 +41,11 @@ export const estimatorConstants = {
   evidenceBins: 0.02,
   evidenceReach: 0.003,
   /** ... the strongest of them at least this share of the power of the higher fundamental's
-   * strongest (25 dB under), and a lone one this share of its neighbours': a sampled guitar E2's
+   * strongest (20 dB under), and a lone one this share of its neighbours': a sampled guitar E2's
    * strongest odd partial lies 16 dB under its second, a random spectrum's at most 10 dB under
-   * its strongest even one; a quieter note's partials lie as far under as it is ... */
-  ownPartialLevel: 0.00316,
+   * its strongest even one, a weak-fundamental string's third 5 dB under its second; another
+   * note's partials lie about as far under as that note is ... */
+  ownPartialLevel: 0.01,
   /** ... and the lower series must explain this share of what the higher one does. */
   coveredShare: 0.9,
   /** Where the spectrum cannot resolve the partials, a lower fundamental is real when its partials
