@@ -25,6 +25,14 @@ export const chordTexts = {
   audioFailed: '无法启动音频输出',
   voicingLabel: (shape: string, low: number, high: number) =>
     `${shape === 'Custom' ? '自由' : `${shape} 型`} ${high <= 4 ? '开放把位' : `${low} 品`}`,
+  /** Tabs and labels of the voicings of other tunings and instruments: where on the neck they lie. */
+  openShape: '开放',
+  fretShape: (fret: number) => `${fret}品`,
+  openPosition: '开放把位',
+  fretPosition: (fret: number) => `${fret} 品`,
+  /** A bass's shapes: root and fifth (with the octave), and chords on three strings. */
+  powerShape: '根五',
+  threeStringShape: '三弦',
 } as const;
 
 /** "听和弦": the button, its pending label and the line under it when a listen gave no chord. */
