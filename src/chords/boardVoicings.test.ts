@@ -44,46 +44,52 @@ function chordSample(seed: number, count: number): Array<{ root: PitchClass; not
 describe('voicings on every tuning and capo', () => {
   const cases = tunings.flatMap(([name, instrument, strings]) =>
     [0, 2, 5].flatMap((capo) =>
-      [false, true].map((wideSpan) => ({ name, capo, wideSpan, board: { instrument, strings, capo, wideSpan } })),
+      [false, true].map((wideSpan) => ({
+        name,
+        capo,
+        wideSpan,
+        board: { instrument, strings, capo, wideSpan },
+      })),
     ),
   );
 
-  test.each(cases)('$name, capo $capo, wide $wideSpan: playable, in reach, the chord and nothing else', ({
-    board,
-    capo,
-  }) => {
-    const plan = voicingPlan(board);
-    const span = plan === 'caged' ? 5 : board.wideSpan ? boardSpans.wide : boardSpans.normal;
-    const openMidi = board.strings.map((s) => noteToMidi(s) as number);
-    let voiced = 0;
-    for (const { root, notes } of chordSample(capo * 31 + board.strings.length, 40)) {
-      const voicings = voicingsFor(root, notes, root, board);
-      if (voicings.length) voiced += 1;
-      expect(new Set(voicings.map(pattern)).size).toBe(voicings.length);
-      expect(voicings.length).toBeLessThanOrEqual(6);
-      for (const v of voicings) {
-        const sounding = v.positions.filter((p) => p.fret != null);
-        const fretted = sounding.map((p) => p.fret as number).filter((f) => f > 0);
-        if (fretted.length > 1) expect(Math.max(...fretted) - Math.min(...fretted)).toBeLessThanOrEqual(span);
-        // Frets count from the capo; the notes are what sounds with it.
-        v.positions.forEach((p, i) => {
-          if (p.fret != null) expect(p.note).toBe(midiToNote(openMidi[i] + capo + p.fret));
-        });
-        const heard = new Set(sounding.map((p) => p.pitchClass));
-        expect(heard.has(root)).toBe(true);
-        const power = board.instrument === 'bass' && v.shape === '根五';
-        const allowed = power ? [root, pitchClassNames[(pitchClassNames.indexOf(root) + 7) % 12]] : notes;
-        for (const pc of heard) expect(allowed).toContain(pc);
-        const required = power ? 2 : notes.length >= 4 ? 3 : notes.length;
-        expect(heard.size).toBeGreaterThanOrEqual(required);
-        if (board.instrument === 'ukulele') expect(sounding.length).toBe(board.strings.length);
-        if (board.instrument === 'bass') expect(sounding.length).toBeLessThanOrEqual(3);
-        expect(v.playedNotes).toEqual(sounding.map((p) => p.note));
+  test.each(cases)(
+    '$name, capo $capo, wide $wideSpan: playable, in reach, the chord and nothing else',
+    ({ board, capo }) => {
+      const plan = voicingPlan(board);
+      const span = plan === 'caged' ? 5 : board.wideSpan ? boardSpans.wide : boardSpans.normal;
+      const openMidi = board.strings.map((s) => noteToMidi(s) as number);
+      let voiced = 0;
+      for (const { root, notes } of chordSample(capo * 31 + board.strings.length, 40)) {
+        const voicings = voicingsFor(root, notes, root, board);
+        if (voicings.length) voiced += 1;
+        expect(new Set(voicings.map(pattern)).size).toBe(voicings.length);
+        expect(voicings.length).toBeLessThanOrEqual(6);
+        for (const v of voicings) {
+          const sounding = v.positions.filter((p) => p.fret != null);
+          const fretted = sounding.map((p) => p.fret as number).filter((f) => f > 0);
+          if (fretted.length > 1)
+            expect(Math.max(...fretted) - Math.min(...fretted)).toBeLessThanOrEqual(span);
+          // Frets count from the capo; the notes are what sounds with it.
+          v.positions.forEach((p, i) => {
+            if (p.fret != null) expect(p.note).toBe(midiToNote(openMidi[i] + capo + p.fret));
+          });
+          const heard = new Set(sounding.map((p) => p.pitchClass));
+          expect(heard.has(root)).toBe(true);
+          const power = board.instrument === 'bass' && v.shape === '根五';
+          const allowed = power ? [root, pitchClassNames[(pitchClassNames.indexOf(root) + 7) % 12]] : notes;
+          for (const pc of heard) expect(allowed).toContain(pc);
+          const required = power ? 2 : notes.length >= 4 ? 3 : notes.length;
+          expect(heard.size).toBeGreaterThanOrEqual(required);
+          if (board.instrument === 'ukulele') expect(sounding.length).toBe(board.strings.length);
+          if (board.instrument === 'bass') expect(sounding.length).toBeLessThanOrEqual(3);
+          expect(v.playedNotes).toEqual(sounding.map((p) => p.note));
+        }
       }
-    }
-    // The odd chord may not fit four frets, but nearly every one is voiced.
-    expect(voiced).toBeGreaterThanOrEqual(36);
-  });
+      // The odd chord may not fit four frets, but nearly every one is voiced.
+      expect(voiced).toBeGreaterThanOrEqual(36);
+    },
+  );
 
   test.each(tunings.filter(([, instrument]) => instrument !== 'bass'))(
     '%s: a capo moves every voicing, frets counted from it',
@@ -182,30 +188,38 @@ describe('the pruned search on boards whose lowest string is chosen by pitch, or
   }
 
   const boards: Array<[string, Fretboard, VoicingSearchOptions['maxSounding'], number | undefined]> = [
-    ['DADGAD', { instrument: 'guitar', strings: ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'], capo: 0 }, undefined, undefined],
+    [
+      'DADGAD',
+      { instrument: 'guitar', strings: ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'], capo: 0 },
+      undefined,
+      undefined,
+    ],
     ['ukulele', { instrument: 'ukulele', strings: ['G4', 'C4', 'E4', 'A4'], capo: 2 }, undefined, 4],
     ['bass', { instrument: 'bass', strings: ['B0', 'E1', 'A1', 'D2', 'G2'], capo: 0 }, 3, undefined],
   ];
-  test.each(boards)('%s: the same winner as trying every combination', (_name, fretboard, maxSounding, minSounding) => {
-    const board = searchBoard(fretboard);
-    for (const { root, notes } of chordSample(99, 30)) {
-      for (const bass of [root, notes[1] ?? null, null]) {
-        for (const minFret of [0, 3, 7]) {
-          const options: VoicingSearchOptions = {
-            minFret,
-            maxFret: minFret + 4,
-            allowOpen: true,
-            shape: 'Custom',
-            maxSpan: 4,
-            maxSounding,
-            minSounding,
-          };
-          const found = bestAssignment(root, notes, bass, options, board);
-          expect(found, `${root} ${notes} /${bass} from ${minFret}`).toEqual(
-            referenceSearch(root, notes, bass, options, board),
-          );
+  test.each(boards)(
+    '%s: the same winner as trying every combination',
+    (_name, fretboard, maxSounding, minSounding) => {
+      const board = searchBoard(fretboard);
+      for (const { root, notes } of chordSample(99, 30)) {
+        for (const bass of [root, notes[1] ?? null, null]) {
+          for (const minFret of [0, 3, 7]) {
+            const options: VoicingSearchOptions = {
+              minFret,
+              maxFret: minFret + 4,
+              allowOpen: true,
+              shape: 'Custom',
+              maxSpan: 4,
+              maxSounding,
+              minSounding,
+            };
+            const found = bestAssignment(root, notes, bass, options, board);
+            expect(found, `${root} ${notes} /${bass} from ${minFret}`).toEqual(
+              referenceSearch(root, notes, bass, options, board),
+            );
+          }
         }
       }
-    }
-  });
+    },
+  );
 });

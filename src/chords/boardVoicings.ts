@@ -159,7 +159,9 @@ function powerShapes(root: PitchClass, fifth: PitchClass, board: StringBoard, sp
       if (octaveFret >= 0 && octaveFret <= top && Math.max(...fretted) - Math.min(...fretted) <= span)
         frets[r + 2] = octaveFret;
       const options = { minFret: 0, maxFret: top, allowOpen: true, shape: chordTexts.powerShape };
-      found.push(named(buildVoicing(frets, root, [root, fifth], root, options, board), chordTexts.powerShape));
+      found.push(
+        named(buildVoicing(frets, root, [root, fifth], root, options, board), chordTexts.powerShape),
+      );
     }
   }
   return rankedVoicings(found).slice(0, 2);

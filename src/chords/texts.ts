@@ -45,3 +45,34 @@ export const listenTexts = {
     unsupported: '当前设备不支持麦克风输入',
   },
 } as const;
+
+/** "检查和弦": the button, its pending label, the marks and the summary line. */
+export const checkTexts = {
+  button: '检查和弦',
+  busy: '正在听',
+  results: '检查结果',
+  allRight: '全部正确',
+  /** Under each string of the diagram, where a word is needed. */
+  shortMark: { muted: '闷', missing: '漏', ringing: '响' } as Record<string, string>,
+  /** The mark of one string, in the list read out and in the summary. */
+  mark: (check: { kind: string; cents: number | null; heard: string | null }): string => {
+    switch (check.kind) {
+      case 'right':
+        return '正确';
+      case 'outOfTune':
+        return `${(check.cents ?? 0) > 0 ? '偏高' : '偏低'} ${Math.abs(check.cents ?? 0)} 音分`;
+      case 'wrongNote':
+        return `错音 ${check.heard ?? ''}`;
+      case 'muted':
+        return '闷音';
+      case 'missing':
+        return '漏弹';
+      case 'ringing':
+        return '应闷音却响了';
+      default:
+        return '不弹';
+    }
+  },
+  problem: (check: { stringNumber: number; kind: string; cents: number | null; heard: string | null }) =>
+    `第 ${check.stringNumber} 弦${checkTexts.mark(check)}`,
+};

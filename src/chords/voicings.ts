@@ -318,12 +318,7 @@ function popcount(mask: number): number {
 
 /** Why a complete assignment cannot be played as the chord, or null when it can. */
 export type VoicingRejection =
-  | 'too-few-strings'
-  | 'too-many-strings'
-  | 'too-wide'
-  | 'too-few-notes'
-  | 'no-root'
-  | 'bass-not-lowest';
+  'too-few-strings' | 'too-many-strings' | 'too-wide' | 'too-few-notes' | 'no-root' | 'bass-not-lowest';
 
 /** The first rule a complete assignment breaks, or null when it is a playable voicing of the chord. */
 export function voicingRejection(

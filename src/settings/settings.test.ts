@@ -31,6 +31,7 @@ const defaults = {
   soundFx: false,
   soundTone: 'key',
   flashMetronome: false,
+  leftHanded: false,
 };
 
 describe('settings at start', () => {
@@ -45,6 +46,7 @@ describe('settings at start', () => {
         'zarvelo.autoMic': 'TRUE',
         'zarvelo.soundFx': '1',
         'zarvelo.flashMetronome': 'true ',
+        'zarvelo.leftHanded': 'yes',
         'zarvelo.soundTone': '',
       }),
     ],
@@ -52,13 +54,14 @@ describe('settings at start', () => {
     expect(loadSettings(store)).toEqual(defaults);
   });
 
-  it('reads the five stored settings, keeping an unknown tone as it is', () => {
+  it('reads the six stored settings, keeping an unknown tone as it is', () => {
     const store = storeWith({
       'zarvelo.theme': 'day',
       'zarvelo.autoMic': 'true',
       'zarvelo.soundFx': 'true',
       'zarvelo.flashMetronome': 'true',
       'zarvelo.soundTone': 'bell',
+      'zarvelo.leftHanded': 'true',
       // not stored settings: whatever sits under such keys is not read
       'zarvelo.haptics': 'false',
       'zarvelo.a4': '432',
@@ -69,6 +72,7 @@ describe('settings at start', () => {
       autoMic: true,
       soundFx: true,
       flashMetronome: true,
+      leftHanded: true,
       soundTone: 'bell',
     });
   });

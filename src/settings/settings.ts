@@ -21,18 +21,21 @@ export interface AppSettings {
   soundFx: boolean;
   soundTone: SoundTone;
   flashMetronome: boolean;
+  /** Fretboard diagrams drawn mirrored, for a player who frets with the right hand. */
+  leftHanded: boolean;
 }
 
 /** The switches that `setSwitch` flips; the three stored ones and haptics. */
-export type SwitchName = 'autoMic' | 'soundFx' | 'flashMetronome' | 'haptics';
+export type SwitchName = 'autoMic' | 'soundFx' | 'flashMetronome' | 'leftHanded' | 'haptics';
 
-/** Stored keys of the five settings that survive a restart. */
+/** Stored keys of the settings that survive a restart. */
 export const settingKeys = {
   theme: 'zarvelo.theme',
   autoMic: 'zarvelo.autoMic',
   soundFx: 'zarvelo.soundFx',
   soundTone: 'zarvelo.soundTone',
   flashMetronome: 'zarvelo.flashMetronome',
+  leftHanded: 'zarvelo.leftHanded',
 } as const;
 
 /** The settings at start: stored values where valid, else the initial values. */
@@ -48,5 +51,6 @@ export function loadSettings(store: KeyValueStore | null): AppSettings {
     soundFx: readStored(store, settingKeys.soundFx) === 'true',
     soundTone: tone ? tone : 'key',
     flashMetronome: readStored(store, settingKeys.flashMetronome) === 'true',
+    leftHanded: readStored(store, settingKeys.leftHanded) === 'true',
   };
 }
