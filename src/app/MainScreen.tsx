@@ -89,10 +89,20 @@ export function MainScreen() {
   });
   const { summary } = tuner;
   const metronome = useMetronome({ settings, setNotice });
+  // The chord finder voices for the tuner's instrument and strings; the capo comes from the tuner
+  // once it has one (0 until then).
+  const { selectedInstrument } = tuning.state;
+  const { effectiveStrings } = tuning;
+  const fretboard = useMemo(
+    () => ({ instrument: selectedInstrument, strings: effectiveStrings, capo: 0 }),
+    [selectedInstrument, effectiveStrings],
+  );
   const chords = useChords({
     panelOpen: openPanel === 'chord',
     displayNote: summary.displayNote,
     a4Hz: settings.a4,
+    fretboard,
+    leftHanded: settings.leftHanded,
   });
   const restartTrace = useCallback(() => {
     const samples = tuner.listener.getState().samples;

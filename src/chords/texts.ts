@@ -30,6 +30,15 @@ export const chordTexts = {
   fretShape: (fret: number) => `${fret}品`,
   openPosition: '开放把位',
   fretPosition: (fret: number) => `${fret} 品`,
+  /** The line under a chord typed by name, and what an unknown name gives. */
+  namedExplanation: (symbol: string, notes: string) => `${symbol} 的构成音：${notes}`,
+  unknownName: '不认识这个和弦名',
+  namePlaceholder: '输入和弦名，如 Cmaj7、D/F#',
+  namedLabel: '和弦名',
+  /** The diagram's name by instrument, after the symbol. */
+  diagramNames: { guitar: '吉他按法图', bass: '贝斯按法图', ukulele: '尤克里里按法图' },
+  capoLine: (fret: number) => `变调夹 第 ${fret} 品 · 品位从变调夹数起`,
+  widenSpan: '允许 5 品跨度',
   /** A bass's shapes: root and fifth (with the octave), and chords on three strings. */
   powerShape: '根五',
   threeStringShape: '三弦',
