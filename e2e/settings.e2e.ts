@@ -29,7 +29,7 @@ async function open(page: Page, storage: Record<string, string> = {}) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: '软件设置' });
 const row = (page: Page, title: string) => sheet(page).getByRole('group', { name: title, exact: true });
 
-test('the sheet lists its seven rows and changes survive a reload exactly for the stored five', async ({
+test('the sheet lists its eight rows and changes survive a reload exactly for the stored six', async ({
   page,
 }) => {
   await open(page, { 'zarvelo.soundTone': 'wood' });
@@ -41,6 +41,7 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
     '触感反馈',
     '声音反馈',
     '节拍器闪光灯',
+    '左手模式',
     'A4 校准',
     '调音刻度',
     '外观',
@@ -48,7 +49,7 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
   // the tone choice exists but is not shown
   await expect(sheet(page).getByRole('button', { name: '木质' })).toBeHidden();
 
-  for (const title of ['启动自动开麦', '声音反馈', '节拍器闪光灯']) {
+  for (const title of ['启动自动开麦', '声音反馈', '节拍器闪光灯', '左手模式']) {
     await expect(row(page, title).getByRole('button')).toHaveText('关');
     await row(page, title).getByRole('button').click();
     await expect(row(page, title).getByRole('button')).toHaveText('开');
@@ -66,6 +67,7 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
     autoMic: true,
     soundFx: true,
     flashMetronome: true,
+    leftHanded: true,
     haptics: false,
     precisionMode: 'coarse',
     a4: 432,
@@ -76,6 +78,7 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
     'zarvelo.autoMic': 'true',
     'zarvelo.soundFx': 'true',
     'zarvelo.flashMetronome': 'true',
+    'zarvelo.leftHanded': 'true',
   });
 
   await page.reload();
@@ -86,6 +89,7 @@ test('the sheet lists its seven rows and changes survive a reload exactly for th
     soundFx: true,
     soundTone: 'wood',
     flashMetronome: true,
+    leftHanded: true,
     haptics: true,
     precisionMode: 'fine',
     a4: 440,

@@ -70,7 +70,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
             onChange={(event) => chords.setChordName(event.currentTarget.value)}
           />
         </label>
-        <p className="chord-name-notice" role="status">
+        <p className="chord-name-notice" aria-live="polite">
           {chords.nameUnknown ? chordTexts.unknownName : ''}
         </p>
       </div>
@@ -275,7 +275,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
                   className={
                     chords.chordCheck?.allRight ? 'chord-check-summary is-right' : 'chord-check-summary'
                   }
-                  role="status"
+                  aria-live="polite"
                 >
                   {chords.chordCheck?.summary ?? chords.checkNotice ?? ''}
                 </p>
