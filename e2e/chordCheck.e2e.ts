@@ -74,3 +74,41 @@ test('a refused microphone says so under the diagram and marks nothing', async (
   await expect(figure.locator('.chord-check-summary')).toHaveText('没有拿到麦克风权限');
   await expect(figure.locator('.fret-check')).toHaveCount(0);
 });
+
+for (const [width, height] of [
+  [390, 844],
+  [844, 390],
+])
+  test(`screenshots at ${width}x${height}: the check, a capo, a bass and a seven-string, night and day`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    for (const theme of ['night', 'day']) {
+      await page.goto('/');
+      await page.evaluate((stored) => localStorage.setItem('zarvelo.theme', stored), theme);
+      const panel = await openC(page, []);
+      const figure = panel.getByRole('figure', { name: 'C 吉他按法图' });
+      await figure.getByRole('button', { name: '检查和弦' }).click();
+      await expect(figure.locator('.chord-check-summary')).toHaveText('第 2 弦闷音', { timeout: 10_000 });
+      await figure.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/check-${theme}-${width}.png` });
+      await panel.getByRole('textbox', { name: '输入和弦名' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/check-${theme}-${width}-name.png` });
+      await panel.locator('.chord-candidates').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/check-${theme}-${width}-named.png` });
+      await page.getByRole('button', { name: 'open tuner settings' }).click();
+      await page.getByRole('dialog', { name: '软件设置' }).getByRole('group', { name: '左手模式' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/check-${theme}-${width}-settings.png` });
+      for (const [name, query] of [
+        ['capo', 'capo=3&left=1'],
+        ['bass', 'instrument=bass&strings=B0,E1,A1,D2,G2'],
+        ['seven', 'strings=B1,E2,A2,D3,G3,B3,E4'],
+      ]) {
+        await page.goto(`/?harness=chords&theme=${theme}&${query}`);
+        const harness = page.getByRole('region', { name: '和弦推算' });
+        await harness.getByRole('textbox', { name: '输入和弦名' }).fill('Am7');
+        await harness.getByRole('figure').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `test-results/check-${theme}-${width}-${name}.png` });
+      }
+    }
+  });
