@@ -95,7 +95,8 @@ export function synthesisedFrame(played: PlayedShape, sampleRate: number, seed: 
   const signal = strum({
     notes: played.notes,
     sampleRate,
-    seconds: 1,
+    // Just past the end of the frame the listen takes.
+    seconds: lead + chordListenConstants.readAfterMs / 1000 + 0.02,
     seed,
     maxDetuneCents: 3,
     detuneCents: played.detuneCents,

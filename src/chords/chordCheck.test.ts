@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { noteToMidi } from '../music/noteMath';
+import { midiToNote as noteName, noteToMidi } from '../music/noteMath';
 import type { StringReading } from '../pitch/measureStrings';
 import {
   checkShapes,
@@ -120,10 +120,56 @@ describe('checking synthesised strums', () => {
           });
         }
       });
-      expect(right / total, misses.join('\n')).toBeGreaterThanOrEqual(0.92);
+      expect(right / total, misses.join('\n')).toBeGreaterThanOrEqual(0.95);
       // The changed string itself is found in most strums of each kind.
       for (const [variant, tally] of picked)
         expect(tally.right / tally.total, variant).toBeGreaterThanOrEqual(0.8);
     },
   );
+});
+
+describe('a string an octave above another', () => {
+  // Each shape's strings that sound an octave above another string of it, muted or played, on six
+  // seeded strums per rate: the even partials of the lower string tell them apart (about 89 % each).
+  const shapes: Array<[string, string]> = [
+    ['C', 'x32010'],
+    ['G', '320003'],
+    ['E', '022100'],
+    ['A', 'x02220'],
+    ['F barre', '133211'],
+    ['D', 'xx0232'],
+  ];
+  test.each([44100, 48000])('at %i Hz, muted ones are heard as muted and played ones as played', (rate) => {
+    const tally = { muted: [0, 0], played: [0, 0] };
+    for (const [, grip] of shapes) {
+      const frets = [...grip].map((f) => (f === 'x' ? null : Number(f)));
+      const positions = fretPositions(frets, 'C', stringBoard(strumTunings.guitarStandard));
+      const midi = frets.map((f, i) =>
+        f == null ? null : (noteToMidi(strumTunings.guitarStandard[i]) as number) + f,
+      );
+      const octaves = midi.flatMap((m, i) =>
+        m != null && midi.some((x) => x != null && m - x === 12) ? [i] : [],
+      );
+      for (const upper of octaves) {
+        for (let seed = 1; seed <= 6; seed += 1) {
+          for (const muted of [true, false]) {
+            const notes = midi.flatMap((m, i) => (m == null || (muted && i === upper) ? [] : [m]));
+            const played = {
+              notes: notes.map((m) => noteName(m)),
+              detuneCents: notes.map(() => 0),
+              truth: [],
+              pick: upper,
+            };
+            const frame = synthesisedFrame(played, rate, seed * 31 + upper);
+            const mark = checkChord(frame, rate, positions, strumTunings.guitarStandard).strings[upper];
+            const counts = muted ? tally.muted : tally.played;
+            counts[1] += 1;
+            if ((mark.kind === 'muted' || mark.kind === 'missing') === muted) counts[0] += 1;
+          }
+        }
+      }
+    }
+    expect(tally.muted[0] / tally.muted[1], 'muted').toBeGreaterThanOrEqual(0.85);
+    expect(tally.played[0] / tally.played[1], 'played').toBeGreaterThanOrEqual(0.85);
+  });
 });

@@ -4,6 +4,7 @@
 // voicing mutes is measured at its open note (at the capo), so one left ringing is marked too.
 // Pure: a frame and the voicing in, the marks and one summary line out.
 import { midiToNote, nearestNote, noteFrequency, noteToMidi } from '../music/noteMath';
+import { frameSpectrum, transformFrame, type FrameSpectrum } from '../pitch/frameSpectrum';
 import { measureStrings, type StringReading } from '../pitch/measureStrings';
 import { checkTexts } from './texts';
 import type { FretPosition } from './voicings';
@@ -53,6 +54,16 @@ export const checkThresholds = {
   wrongNoteCents: 50,
   /** How far from its target a string is looked for: a fret off still lies inside. */
   searchCents: 150,
+  /**
+   * A string an octave above another sounding string has every partial under that string's even
+   * ones, where the measurement cannot tell it from the lower string's own. It sounds when the lower
+   * string's even partials stand out of its odd neighbours by this much on average (natural log of
+   * the amplitude ratio; 0 for a string alone, about 0.7 for two equal ones).
+   */
+  octaveBoost: 0.7,
+  /** The partials of the lower string that count, and the highest frequency looked at, Hz. */
+  octavePartials: 10,
+  octaveTopHz: 4000,
 } as const;
 
 /** The string numbers of a voicing's strings: 1 is the highest-pitched open string. */
@@ -116,6 +127,66 @@ export function checkSummary(checks: readonly StringCheck[]): string {
   return problems.length ? problems.join('，') : checkTexts.allRight;
 }
 
+/**
+ * How far the even partials of a string at `fundamental` (stiffness `inharmonicity`) stand out of
+ * the odd ones around them in the spectrum: the mean of ln(A_k) − (ln(A_k−1) + ln(A_k+1)) / 2 over
+ * even k, each A the largest magnitude within ±0.6 % of where the partial should lie.
+ */
+export function evenPartialBoost(
+  spectrum: FrameSpectrum,
+  fundamental: number,
+  inharmonicity: number,
+): number {
+  const t = checkThresholds;
+  const top = Math.min(t.octaveTopHz, 0.45 * spectrum.sampleRate);
+  const logAmplitude: number[] = [];
+  for (let k = 1; k <= t.octavePartials && k * fundamental < top; k += 1) {
+    const centre = (k * fundamental * Math.sqrt(1 + inharmonicity * k * k)) / spectrum.binHz;
+    let peak = 0;
+    for (let bin = Math.floor(centre * 0.994); bin <= Math.ceil(centre * 1.006); bin += 1)
+      peak = Math.max(peak, spectrum.magnitude[bin] ?? 0);
+    logAmplitude[k] = Math.log(Math.max(peak, 1e-12));
+  }
+  let sum = 0;
+  let count = 0;
+  for (let k = 2; k + 1 < logAmplitude.length; k += 2) {
+    sum += logAmplitude[k] - (logAmplitude[k - 1] + logAmplitude[k + 1]) / 2;
+    count += 1;
+  }
+  return count ? sum / count : 0;
+}
+
+/**
+ * The readings with each silent string that lies an octave above a sounding string of the voicing
+ * taken as sounding when that string's even partials show it (see `octaveBoost`): it then reads as
+ * the lower string does, an octave up.
+ */
+function withOctaveStrings(
+  frame: ArrayLike<number>,
+  sampleRate: number,
+  notes: readonly string[],
+  positions: readonly FretPosition[],
+  readings: readonly StringReading[],
+): StringReading[] {
+  const midi = notes.map((n) => noteToMidi(n) as number);
+  let spectrum: FrameSpectrum | null = null;
+  return readings.map((reading, i) => {
+    if (reading.sounding || positions[i].fret == null) return reading;
+    const lower = readings.findIndex(
+      (r, j) => positions[j].fret != null && midi[i] - midi[j] === 12 && r.sounding && r.frequency != null,
+    );
+    if (lower < 0) return reading;
+    const below = readings[lower];
+    if (!spectrum) {
+      spectrum = frameSpectrum(frame.length, sampleRate, 2);
+      transformFrame(frame, spectrum);
+    }
+    const boost = evenPartialBoost(spectrum, below.frequency as number, below.inharmonicity);
+    if (boost < checkThresholds.octaveBoost) return reading;
+    return { ...reading, sounding: true, frequency: 2 * (below.frequency as number), cents: below.cents };
+  });
+}
+
 /** Checks one strum: measures each string of the voicing in the frame and marks it. */
 export function checkChord(
   frame: ArrayLike<number>,
@@ -129,7 +200,8 @@ export function checkChord(
   const distinct = [...new Set(notes)];
   const targets = distinct.map((note) => noteFrequency(note, a4) as number);
   const measured = measureStrings(frame, sampleRate, targets, { searchCents: checkThresholds.searchCents });
-  const readings = notes.map((note) => measured.strings[distinct.indexOf(note)]);
+  const measuredReadings = notes.map((note) => measured.strings[distinct.indexOf(note)]);
+  const readings = withOctaveStrings(frame, sampleRate, notes, positions, measuredReadings);
   const strings = judgeStrings(positions, readings, openNotes, a4);
   return {
     strings,
