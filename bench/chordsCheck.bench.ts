@@ -5,23 +5,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { checkChord } from '../src/chords/chordCheck';
 import { findChords } from '../src/chords/findChords';
 import type { Fretboard } from '../src/chords/boardVoicings';
-import { fretPositions, stringBoard } from '../src/chords/voicings';
 import { noteFrequency, noteToMidi } from '../src/music/noteMath';
 import { fakeMicLaunch } from '../e2e/support/browser';
 import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import {
-  checkShapes,
+  checkTable,
   checkVariants,
   listenFrame,
-  markRight,
-  playShape,
-  shapeFrets,
-  shapeTuning,
   synthesisedFrame,
-  type CheckVariant,
   type PlayedShape,
 } from '../testkit/chordCheckCases';
 import { corpusFolder, corpusNotes, type CorpusNote } from '../testkit/pitchCases';
@@ -29,6 +22,7 @@ import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav, writeWav } from '../testkit/wav';
 import { fmt, median, timeBatches } from './harness';
+import { observeStrumToShown, strumToShownMs } from './strumLatency';
 import { base, startServer, stopServers } from './testServer';
 
 const tunings: Array<[string, Fretboard['instrument'], string[]]> = [
@@ -67,7 +61,7 @@ function voicingTimes(): void {
 /** Marks of one table: every string, and the changed string of each kind. */
 function scoreTable(
   title: string,
-  frameOf: (played: PlayedShape, rate: number, seed: number) => Float32Array | null,
+  frameOf: (played: PlayedShape, rate: number, seed: number) => Float32Array,
   rates: readonly number[],
 ): void {
   console.log(`\n${title}`);
@@ -75,36 +69,11 @@ function scoreTable(
     `${'rate'.padEnd(8)}${'strings'.padStart(10)}${checkVariants.map((v) => v.padStart(10)).join('')}  ms/check`,
   );
   for (const rate of rates) {
-    let right = 0;
-    let total = 0;
-    const picked = new Map<CheckVariant, [number, number]>();
-    const times: number[] = [];
-    checkShapes.forEach((shape, k) => {
-      const tuning = shapeTuning(shape);
-      const frets = shapeFrets(shape);
-      const positions = fretPositions(frets, 'C', stringBoard(tuning));
-      for (const variant of checkVariants) {
-        const played = playShape(tuning, frets, variant, k * 4 + rate);
-        const frame = frameOf(played, rate, k * 4 + rate);
-        if (!frame) continue;
-        const t0 = performance.now();
-        const marks = checkChord(frame, rate, positions, tuning).strings;
-        times.push(performance.now() - t0);
-        const tally = picked.get(variant) ?? [0, 0];
-        picked.set(variant, tally);
-        marks.forEach((mark, i) => {
-          const ok = markRight(mark, played.truth[i]);
-          total += 1;
-          if (ok) right += 1;
-          if (i === played.pick) {
-            tally[1] += 1;
-            if (ok) tally[0] += 1;
-          }
-        });
-      }
-    });
+    const { right, total, picked, times } = checkTable(rate, frameOf);
     const share = (r: number, t: number) => `${((100 * r) / Math.max(1, t)).toFixed(1)} %`.padStart(10);
-    const kinds = checkVariants.map((v) => share(...(picked.get(v) ?? [0, 0]))).join('');
+    const kinds = checkVariants
+      .map((v) => share(picked.get(v)?.right ?? 0, picked.get(v)?.total ?? 0))
+      .join('');
     console.log(`${String(rate).padEnd(8)}${share(right, total)}${kinds}${fmt(median(times), 1)}`);
   }
 }
@@ -167,28 +136,6 @@ function corpusTable(): void {
 
 // ── Strum to marks in Chromium ──
 
-/** Page side: when the capture started (first level frame with sound) and when the marks showed. */
-function observeStrumToMarks() {
-  const w = window as unknown as { captureStart: number | null; markedAt: number | null };
-  w.captureStart = null;
-  w.markedAt = null;
-  const read = AnalyserNode.prototype.getFloatTimeDomainData;
-  AnalyserNode.prototype.getFloatTimeDomainData = function (
-    this: AnalyserNode,
-    frame: Float32Array<ArrayBuffer>,
-  ) {
-    read.call(this, frame);
-    if (w.captureStart !== null || this.fftSize !== 1024) return;
-    const first = frame.findIndex((v) => v !== 0);
-    if (first >= 0)
-      w.captureStart = performance.now() - ((frame.length - first) / this.context.sampleRate) * 1000;
-  };
-  new MutationObserver(() => {
-    if (w.markedAt === null && document.querySelector('.chord-check-summary')?.textContent)
-      w.markedAt = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-
 async function strumToMarks(): Promise<void> {
   const project = fileURLToPath(new URL('..', import.meta.url));
   const cache = join(project, '.cache', 'bench-strum');
@@ -219,7 +166,7 @@ async function strumToMarks(): Promise<void> {
       for (let run = 0; run < 5; run += 1) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        await page.addInitScript(observeStrumToMarks);
+        await page.addInitScript(observeStrumToShown, { selector: '.chord-check-summary', text: null });
         await page.addInitScript(inputRateScript(inputRate));
         await page.goto(base);
         await page
@@ -228,14 +175,7 @@ async function strumToMarks(): Promise<void> {
           .click();
         await page.getByRole('textbox', { name: '输入和弦名' }).fill('C');
         await page.getByRole('button', { name: '检查和弦' }).click();
-        const handle = await page.waitForFunction(
-          () => {
-            const w = window as unknown as { captureStart: number | null; markedAt: number | null };
-            return w.markedAt !== null && w.captureStart !== null && w.markedAt - w.captureStart;
-          },
-          undefined,
-          { timeout: 10_000 },
-        );
+        const handle = await page.waitForFunction(strumToShownMs, undefined, { timeout: 10_000 });
         times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
         summary = (await page.locator('.chord-check-summary').textContent()) ?? '';
         await context.close();

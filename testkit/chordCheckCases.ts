@@ -3,7 +3,8 @@
 // chord-check tests and the benchmark sound them (synthesised strings or sampled notes) and score
 // the marks. Seeded: the same on every run.
 import { midiToNote, noteToMidi } from '../src/music/noteMath';
-import type { StringCheck, StringCheckKind } from '../src/chords/chordCheck';
+import { checkChord, type StringCheck, type StringCheckKind } from '../src/chords/chordCheck';
+import { fretPositions, stringBoard } from '../src/chords/voicings';
 import { chordListenConstants } from '../src/chords/listenForChord';
 import { chordShapes, strum, strumTunings, type ChordShape } from './strum';
 import { seededRandom } from './synth';
@@ -112,4 +113,49 @@ export function markRight(mark: StringCheck, due: ExpectedMark): boolean {
     mark.kind === due.kind &&
     (mark.kind !== 'outOfTune' || Math.abs((mark.cents ?? 0) - (due.cents ?? 0)) <= 6)
   );
+}
+
+/** What a table of checks gave: strings marked right of all, of the changed string per kind. */
+export interface CheckTally {
+  right: number;
+  total: number;
+  /** Per way of playing: the changed string marked right, of how many. */
+  picked: Map<CheckVariant, { right: number; total: number }>;
+  misses: string[];
+  /** ms per check. */
+  times: number[];
+}
+
+/** Checks every shape played every way at `rate`, on the frames `frameOf` sounds. */
+export function checkTable(
+  rate: number,
+  frameOf: (played: PlayedShape, rate: number, seed: number) => Float32Array,
+): CheckTally {
+  const tally: CheckTally = { right: 0, total: 0, picked: new Map(), misses: [], times: [] };
+  checkShapes.forEach((shape, k) => {
+    const tuning = shapeTuning(shape);
+    const frets = shapeFrets(shape);
+    const positions = fretPositions(frets, 'C', stringBoard(tuning));
+    for (const variant of checkVariants) {
+      const played = playShape(tuning, frets, variant, k * 4 + rate);
+      const frame = frameOf(played, rate, k * 4 + rate);
+      const t0 = performance.now();
+      const marks = checkChord(frame, rate, positions, tuning).strings;
+      tally.times.push(performance.now() - t0);
+      const kind = tally.picked.get(variant) ?? { right: 0, total: 0 };
+      tally.picked.set(variant, kind);
+      marks.forEach((mark, i) => {
+        const ok = markRight(mark, played.truth[i]);
+        tally.total += 1;
+        if (ok) tally.right += 1;
+        else
+          tally.misses.push(`${shape.name} ${variant} string ${i}: ${mark.kind} for ${played.truth[i].kind}`);
+        if (i === played.pick) {
+          kind.total += 1;
+          if (ok) kind.right += 1;
+        }
+      });
+    }
+  });
+  return tally;
 }

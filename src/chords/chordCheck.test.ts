@@ -1,16 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { midiToNote as noteName, noteToMidi } from '../music/noteMath';
 import type { StringReading } from '../pitch/measureStrings';
-import {
-  checkShapes,
-  checkVariants,
-  markRight,
-  playShape,
-  shapeFrets,
-  shapeTuning,
-  synthesisedFrame,
-  type CheckVariant,
-} from '../../testkit/chordCheckCases';
+import { checkTable, synthesisedFrame } from '../../testkit/chordCheckCases';
 import { strumTunings } from '../../testkit/strum';
 import {
   checkChord,
@@ -88,42 +79,14 @@ describe('marks from readings', () => {
 });
 
 describe('checking synthesised strums', () => {
-  // The aim is 95 %; strings an octave above another sounding string (every partial of theirs under
-  // its partials) are the misses, and the floor guards what is reached.
   test.each([44100, 48000])(
-    '40 shapes at %i Hz, four ways each: at least 92 % of strings marked right',
+    '40 shapes at %i Hz, four ways each: at least 95 % of strings marked right',
     (rate) => {
-      let right = 0;
-      let total = 0;
-      const picked = new Map<CheckVariant, { right: number; total: number }>();
-      const misses: string[] = [];
-      checkShapes.forEach((shape, k) => {
-        const tuning = shapeTuning(shape);
-        const frets = shapeFrets(shape);
-        const positions = fretPositions(frets, 'C', stringBoard(tuning));
-        for (const variant of checkVariants) {
-          const played = playShape(tuning, frets, variant, k * 4 + rate);
-          const frame = synthesisedFrame(played, rate, k * 4 + rate);
-          const marks = checkChord(frame, rate, positions, tuning).strings;
-          const tally = picked.get(variant) ?? { right: 0, total: 0 };
-          picked.set(variant, tally);
-          marks.forEach((mark, i) => {
-            const ok = markRight(mark, played.truth[i]);
-            total += 1;
-            if (ok) right += 1;
-            else
-              misses.push(`${shape.name} ${variant} string ${i}: ${mark.kind} for ${played.truth[i].kind}`);
-            if (i === played.pick) {
-              tally.total += 1;
-              if (ok) tally.right += 1;
-            }
-          });
-        }
-      });
-      expect(right / total, misses.join('\n')).toBeGreaterThanOrEqual(0.95);
+      const tally = checkTable(rate, synthesisedFrame);
+      expect(tally.right / tally.total, tally.misses.join('\n')).toBeGreaterThanOrEqual(0.95);
       // The changed string itself is found in most strums of each kind.
-      for (const [variant, tally] of picked)
-        expect(tally.right / tally.total, variant).toBeGreaterThanOrEqual(0.8);
+      for (const [variant, kind] of tally.picked)
+        expect(kind.right / kind.total, variant).toBeGreaterThanOrEqual(0.8);
     },
   );
 });
