@@ -97,7 +97,10 @@ for (const [width, height] of [
       await panel.locator('.chord-candidates').scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/check-${theme}-${width}-named.png` });
       await page.getByRole('button', { name: 'open tuner settings' }).click();
-      await page.getByRole('dialog', { name: '软件设置' }).getByRole('group', { name: '左手模式' }).scrollIntoViewIfNeeded();
+      await page
+        .getByRole('dialog', { name: '软件设置' })
+        .getByRole('group', { name: '左手模式' })
+        .scrollIntoViewIfNeeded();
       await page.screenshot({ path: `test-results/check-${theme}-${width}-settings.png` });
       for (const [name, query] of [
         ['capo', 'capo=3&left=1'],

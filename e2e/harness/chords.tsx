@@ -14,7 +14,12 @@ export default function ChordsHarness() {
     strings: params.get('strings')?.split(',') ?? standardFretboard.strings,
     capo: Number(params.get('capo') ?? 0),
   };
-  const chords = useChords({ panelOpen: true, displayNote, fretboard, leftHanded: params.get('left') === '1' });
+  const chords = useChords({
+    panelOpen: true,
+    displayNote,
+    fretboard,
+    leftHanded: params.get('left') === '1',
+  });
   return (
     <div className={`app-shell ${theme} pitch-idle`}>
       {/* Shaped like the main screen's drawer: the panel scrolls inside it. */}
