@@ -60,6 +60,7 @@ describe('voicings on every tuning and capo', () => {
       const span = plan === 'caged' ? 5 : board.wideSpan ? boardSpans.wide : boardSpans.normal;
       const openMidi = board.strings.map((s) => noteToMidi(s) as number);
       let voiced = 0;
+      let widest = 0;
       for (const { root, notes } of chordSample(capo * 31 + board.strings.length, 40)) {
         const voicings = voicingsFor(root, notes, root, board);
         if (voicings.length) voiced += 1;
@@ -68,6 +69,7 @@ describe('voicings on every tuning and capo', () => {
         for (const v of voicings) {
           const sounding = v.positions.filter((p) => p.fret != null);
           const fretted = sounding.map((p) => p.fret as number).filter((f) => f > 0);
+          if (fretted.length > 1) widest = Math.max(widest, Math.max(...fretted) - Math.min(...fretted));
           if (fretted.length > 1)
             expect(Math.max(...fretted) - Math.min(...fretted)).toBeLessThanOrEqual(span);
           // Frets count from the capo; the notes are what sounds with it.
@@ -88,6 +90,13 @@ describe('voicings on every tuning and capo', () => {
       }
       // The odd chord may not fit four frets, but nearly every one is voiced.
       expect(voiced).toBeGreaterThanOrEqual(36);
+      expect(widest).toBeLessThanOrEqual(span);
+      // A wider reach adds grips, it never takes one away.
+      if (board.wideSpan)
+        for (const { root, notes } of chordSample(capo * 31 + board.strings.length, 40))
+          expect(voicingsFor(root, notes, root, board).length).toBeGreaterThanOrEqual(
+            voicingsFor(root, notes, root, { ...board, wideSpan: false }).length,
+          );
     },
   );
 

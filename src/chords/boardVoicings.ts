@@ -51,7 +51,7 @@ export const boardSpans = { normal: 4, wide: 5 } as const;
 /** The highest capo fret. */
 export const maxCapo = 12;
 
-/** Frets the window search covers above the capo (its windows start at fret 0 to 12 − span). */
+/** Frets the window search covers above the capo (its windows start at fret 0 to 12 − 4). */
 const windowTop = 12;
 
 /** A bass sounds at most this many strings in one shape. */
@@ -102,7 +102,8 @@ function windowVoicings(
 ): Voicing[] {
   const found: Voicing[] = [];
   const top = Math.min(windowTop, board.topFret);
-  for (let start = 0; start + span <= top || start === 0; start += 1) {
+  // The same windows whatever the reach: a wider reach only lets each take in more.
+  for (let start = 0; start + boardSpans.normal <= top || start === 0; start += 1) {
     const options = {
       minFret: start,
       maxFret: Math.min(board.topFret, start + span),
@@ -178,18 +179,19 @@ export function voicingsFor(
   if (plan === 'none') return [];
   const board = searchBoard(fretboard);
   if (plan === 'caged') return cagedVoicings(root, chordNotes, bass, board);
-  const span = fretboard.wideSpan ? boardSpans.wide : boardSpans.normal;
-  if (plan === 'windows') {
-    const whole = fretboard.instrument === 'ukulele' ? { minSounding: board.openMidi.length } : {};
-    return rankedVoicings(windowVoicings(root, chordNotes, bass, board, span, whole));
-  }
+  // A wider reach on request adds the grips only it allows to those of the normal reach.
+  const spans = fretboard.wideSpan ? [boardSpans.normal, boardSpans.wide] : [boardSpans.normal];
+  const span = spans[spans.length - 1];
+  const windows = (extra: Parameters<typeof windowVoicings>[5]) =>
+    spans.flatMap((reach) => windowVoicings(root, chordNotes, bass, board, reach, extra));
+  if (plan === 'windows')
+    return rankedVoicings(
+      windows(fretboard.instrument === 'ukulele' ? { minSounding: board.openMidi.length } : {}),
+    );
   // A bass: its power shapes first, then chords on three strings.
   const fifth = fifthOf(root, chordNotes);
   const power = fifth ? powerShapes(root, fifth, board, span) : [];
-  const triads = windowVoicings(root, chordNotes, bass, board, span, {
-    maxSounding: bassStrings,
-    shape: chordTexts.threeStringShape,
-  });
+  const triads = windows({ maxSounding: bassStrings, shape: chordTexts.threeStringShape });
   const patterns = new Set(power.map((v) => v.positions.map((p) => p.fret).join()));
   const rest = rankedVoicings(triads.filter((v) => !patterns.has(v.positions.map((p) => p.fret).join())));
   return [...power, ...rest].slice(0, 6);
