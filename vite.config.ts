@@ -69,15 +69,16 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       // The manifest is the one in assets/public, kept as it is.
       manifest: false,
-      workbox: {
+      // The app's own worker (src/boot/sw.ts), built as /sw.js with the list of the build's files: it
+      // refuses to keep a page given in a file's place, which a generated worker cannot be told.
+      strategies: 'injectManifest',
+      srcDir: '../src/boot',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,json,wasm}'],
-        navigateFallback: '/index.html',
         // A new worker waits until every window of the old version is closed, and takes over
         // on the next start: a running page keeps the worker (and cache) that holds the chunks
         // it was built with, so old and new chunks never meet.
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
       },
     }),
     cspMeta(),

@@ -5,7 +5,7 @@
 //
 // ZARVELO_SOAK_MINUTES sets the soak's length (1 by default; 10 for the full figure; 0 skips it),
 // ZARVELO_OPEN_REPEATS how often each panel is opened (12). The production build is served on
-// BENCH_PORT + 1.
+// BENCH_PORT + 1, first under load (serverLoad; ZARVELO_SERVER_LOAD=0 skips it).
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { pluck } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { chromiumPath } from '../e2e/support/browser';
-import { preview } from 'vite';
+import { servePreview } from '../scripts/serve.mjs';
 import { fmt, median } from './harness';
+import { serverLoad } from './serverLoad';
 
 const project = fileURLToPath(new URL('..', import.meta.url));
 // Beside the test build that the other browser benchmarks serve on BENCH_PORT.
@@ -266,11 +267,8 @@ export default async function faultsBench(): Promise<void> {
     cwd: project,
     stdio: 'inherit',
   });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  if (process.env.ZARVELO_SERVER_LOAD !== '0') await serverLoad(outDir, port);
+  const server = await servePreview({ outDir, host: '127.0.0.1', port });
   const origin = `http://127.0.0.1:${port}`;
   try {
     for (const throttle of [1, 4]) {
@@ -290,6 +288,6 @@ export default async function faultsBench(): Promise<void> {
     const minutes = Number(process.env.ZARVELO_SOAK_MINUTES ?? 1);
     if (minutes > 0) await soak(origin, minutes);
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 }

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { contrastFailures } from './support/contrast';
 import { expectOpenCGrip } from './support/fretboard';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
 import {
   captures,
-  micWav,
+  cMajorStrumWav,
   noMicrophone,
   recordCaptures,
   refuseMicrophone,
@@ -16,20 +15,7 @@ import {
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
 // 0.6 s of room noise (the file loops: the strum comes again every 2.6 s).
 
-const sampleRate = 48000;
-const cMajor = micWav(
-  'listen-c-major',
-  strum({
-    notes: shapeNotes('x32010', strumTunings.guitarStandard),
-    sampleRate,
-    seconds: 2.6,
-    leadSeconds: 0.6,
-    seed: 11,
-    maxDetuneCents: 8,
-    snrDb: 30,
-  }).samples,
-  sampleRate,
-);
+const cMajor = cMajorStrumWav('listen-c-major');
 
 playIntoMicrophone(cMajor);
 
@@ -50,7 +36,10 @@ for (const inputRate of inputRates) {
     test('a strummed C major is named C with x-3-2-0-1-0, and the capture is released', async ({ page }) => {
       const panel = await openPanel(page, [recordCaptures, inputRateScript(inputRate)]);
       await panel.getByRole('button', { name: '听和弦' }).click();
-      await expect(panel.getByRole('button', { name: '正在听' })).toBeDisabled();
+      await expect(panel.getByRole('button', { name: '正在听 · 取消' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       expect(await contrastFailures(page)).toEqual([]);
       await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 
@@ -96,7 +85,7 @@ test('the safe-mode screen replacing the screen mid-listen releases the capture 
       throw new Error('late failure on purpose');
     });
   });
-  await expect(page.getByRole('button', { name: '正在听' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '正在听 · 取消' })).toHaveCount(0);
   await expect.poll(async () => captures(page)).toEqual({ tracks: ['ended'], contexts: ['closed'] });
 });
 

@@ -15,6 +15,15 @@ const tuningsKey = 'zarvelo.customTunings.v1';
 const safeMode = (page: Page) => page.getByText('Safe Mode');
 const toolNotice = (page: Page) => page.getByRole('group', { name: '测速' }).getByRole('status');
 const sheet = (page: Page) => page.getByRole('dialog', { name: '调弦设置' });
+/** The states of the tracks of the streams a test kept under `window[name]`. */
+const streamStates = (page: Page, name: string) =>
+  page.evaluate(
+    (key) =>
+      ((window as unknown as Record<string, MediaStream[]>)[key] ?? [])
+        .flatMap((s) => s.getTracks())
+        .map((t) => t.readyState),
+    name,
+  );
 
 /** Hostile stored values, all at once: the app must open and every panel stay responsive. */
 function hostileStore(): Record<string, string> {
@@ -51,17 +60,15 @@ test('hostile stored presets and tunings open normally, bounded, and never reach
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openMetronome(page, hostileStore());
+  const hostile = hostileStore();
+  await openMetronome(page, hostile);
   await expect(safeMode(page)).toHaveCount(0);
   const fold = page.locator('details.presets-fold');
   await fold.locator('summary').click();
   await expect(fold.locator('summary .metro-fold-value')).toHaveText('常用 4 · 我的 12');
-  // Written back: twelve, the deep field dropped, the numbers replaced by their defaults.
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), presetsKey);
-  expect(stored).toHaveLength(12);
-  expect(stored[0]).not.toHaveProperty('n');
-  expect(stored[1]).toMatchObject({ bpm: 300, silentEvery: 0, tempoStep: 0, practiceMinutes: 0 });
-  expect(stored[2].label).toHaveLength(40);
+  // Nothing is written at start: the stored text stays the user's, whatever it holds.
+  const stored = await page.evaluate((k) => localStorage.getItem(k), presetsKey);
+  expect(stored).toBe(hostile[presetsKey]);
   const chips = page.getByRole('group', { name: '节拍器预设' }).locator('.preset-chip');
   await chips.filter({ hasText: 'huge' }).click();
   await expect(toolNotice(page)).toHaveText('huge 预设已载入');
@@ -73,9 +80,10 @@ test('hostile stored presets and tunings open normally, bounded, and never reach
 
   await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
   await expect(sheet(page)).toBeVisible();
-  // Five built-ins and the first 200 well-formed custom tunings; the 100 000-note one is skipped.
-  await expect(sheet(page).locator('.tuning-entry')).toHaveCount(205);
-  await expect(sheet(page).locator('.tuning-entry').nth(5)).toContainText('长'.repeat(40));
+  // Five built-ins, two sweetened and the first 200 well-formed custom tunings; the 100 000-note one
+  // is skipped.
+  await expect(sheet(page).locator('.tuning-entry')).toHaveCount(207);
+  await expect(sheet(page).locator('.tuning-entry').nth(7)).toContainText('长'.repeat(40));
   await expect(sheet(page).getByLabel('自定义调弦名称')).toHaveAttribute('maxlength', '40');
   await sheet(page).getByLabel('自定义调弦音序').fill('C2 G2 C3');
   await sheet(page).getByRole('button', { name: '保存' }).click();
@@ -99,6 +107,9 @@ test('a store that refuses every write makes each save say so; the entry holds f
   await sheet(page).getByLabel('自定义调弦音序').fill('C2 G2 C3');
   await sheet(page).getByRole('button', { name: '保存' }).click();
   await expect(sheet(page).locator('.tuning-entry').last()).toContainText('开放 C');
+  // Said where it happened, in the sheet, too.
+  await expect(sheet(page).getByRole('status')).toHaveText('未能保存到本机，本次打开期间有效');
+  await page.screenshot({ path: 'test-results/faults-sheet-not-stored.png' });
   await sheet(page).getByRole('button', { name: '完成' }).click();
   await toggleMetronome(page);
   await expect(toolNotice(page)).toHaveText('未能保存到本机，本次打开期间有效');
@@ -284,16 +295,99 @@ test.describe('the microphone going away', () => {
     await pending.click();
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
     await page.evaluate(() => (window as unknown as { grant: () => void }).grant());
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { granted: MediaStream[] }).granted
-            .flatMap((s) => s.getTracks())
-            .map((t) => t.readyState),
-        ),
-      )
-      .toEqual(['ended']);
+    await expect.poll(() => streamStates(page, 'granted')).toEqual(['ended']);
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
+  });
+
+  /**
+   * Microphone requests that are held (an init script): the first `never` requests stay unanswered
+   * until the test calls `answerLate()`; the others are answered after 300 ms.
+   */
+  function holdRequests({ never }: { never: number }) {
+    const w = window as unknown as { answerLate: () => void; late: MediaStream[]; requests: number };
+    w.late = [];
+    w.requests = 0;
+    const held: Array<() => void> = [];
+    w.answerLate = () => {
+      for (const answer of held.splice(0)) answer();
+    };
+    const devices = navigator.mediaDevices;
+    const request = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) =>
+      new Promise((resolve, reject) => {
+        w.requests += 1;
+        const answer = () => request(constraints).then(resolve, reject);
+        if (w.requests <= never)
+          held.push(() =>
+            request(constraints).then((stream) => {
+              w.late.push(stream);
+              resolve(stream);
+            }, reject),
+          );
+        else setTimeout(answer, 300);
+      });
+  }
+
+  test('a start never waits on an abandoned request, whose late answer is stopped at once', async ({
+    page,
+  }) => {
+    await page.addInitScript(recordCaptures);
+    await page.addInitScript(holdRequests, { never: 1 });
+    await page.goto('/');
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await page.getByRole('button', { name: '正在请求麦克风' }).click();
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await expect(page.locator('.note-name')).toHaveText('A', { timeout: 10_000 });
+    await page.evaluate(() => (window as unknown as { answerLate: () => void }).answerLate());
+    await expect.poll(() => streamStates(page, 'late')).toEqual(['ended']);
+    await expect(page.getByRole('button', { name: '停止监听' })).toBeVisible();
+    expect(await liveTracks(page)).toBe(1);
+  });
+
+  test('every listening control can cancel a waiting request, and each gives up after 10 s saying so', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(holdRequests, { never: 100 });
+    await page.goto('/');
+    const noAnswer = '麦克风没有回应，请允许使用后再试';
+
+    await page.getByRole('button', { name: '开始监听' }).click();
+    await expect(page.getByRole('button', { name: '正在请求麦克风' })).toBeVisible();
+    await page.clock.fastForward(10_000);
+    await expect(page.getByRole('alert')).toHaveText(`无法开始监听：${noAnswer}`);
+    await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
+
+    await toggleMetronome(page);
+    const tempo = page.getByRole('group', { name: '测速' });
+    await tempo.getByRole('button', { name: '听节拍' }).click();
+    await tempo.getByRole('button', { name: '取消' }).click();
+    await expect(toolNotice(page)).toHaveText('已停止听节拍');
+    await tempo.getByRole('button', { name: '听节拍' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(toolNotice(page)).toHaveText(noAnswer);
+    await expect(tempo.getByRole('button', { name: '听节拍' })).toBeVisible();
+
+    await page
+      .getByRole('group', { name: '练琴工具' })
+      .getByRole('button', { name: /和弦推算/ })
+      .click();
+    const chordListen = page.locator('.chord-listen');
+    await chordListen.getByRole('button', { name: '听和弦' }).click();
+    await chordListen.getByRole('button', { name: '正在听 · 取消' }).click();
+    await chordListen.getByRole('button', { name: '听和弦' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(chordListen.getByRole('status')).toHaveText(noAnswer);
+    await expect(chordListen.getByRole('button', { name: '听和弦' })).toBeVisible();
+
+    const panel = await openFreePitch(page);
+    await panel.getByRole('button', { name: '记录测试' }).click();
+    await panel.getByRole('button', { name: '请求中' }).click();
+    await panel.getByRole('button', { name: '记录测试' }).click();
+    await page.clock.fastForward(10_000);
+    await expect(panel.getByRole('status')).toHaveText(noAnswer);
+    await expect(panel.getByRole('button', { name: '记录测试' })).toBeVisible();
+    await expect(safeMode(page)).toHaveCount(0);
   });
 
   test('a recorder that fails after the grant says "无法开始录音" in the free-pitch panel', async ({

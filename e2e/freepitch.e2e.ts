@@ -79,6 +79,9 @@ test('a recording counts seconds, then plays back from a blob address with the m
   page,
 }) => {
   const panel = await openPanel(page);
+  const audio = panel.locator('audio[aria-label="自由音高练习录音"]');
+  // No player until there is something to play.
+  await expect(audio).toHaveCount(0);
   for (let i = 0; i < 3; i += 1) await page.evaluate((f) => window.freePitch!.push(f), a3Sharp);
   const record = panel.getByRole('button', { name: '记录测试' });
   await record.click();
@@ -92,7 +95,6 @@ test('a recording counts seconds, then plays back from a blob address with the m
   await counter.click();
   await expect(panel.getByRole('button', { name: '记录测试' })).toBeVisible();
 
-  const audio = panel.locator('audio[aria-label="自由音高练习录音"]');
   await expect(audio).toHaveAttribute('src', /^blob:/);
   await expect(audio).toHaveAttribute('preload', 'metadata');
   const first = (await audio.getAttribute('src'))!;

@@ -55,3 +55,14 @@ test('the PNG, maskable and apple-touch icons exist at their sizes; the page has
     expect(pngSize(await response.body())).toBe(icon.sizes);
   }
 });
+
+test('search engines find a description and a robots.txt of text, not the page', async ({
+  page,
+  request,
+}) => {
+  await page.goto(`${productionOrigin}/`);
+  expect(await page.getAttribute('meta[name=description]', 'content')).toMatch(/调音器.*节拍器/);
+  const robots = await request.get(`${productionOrigin}/robots.txt`);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});

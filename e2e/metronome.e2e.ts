@@ -154,6 +154,9 @@ test('typed signatures keep digits only, at most two, within range', async ({ pa
   await beatsField(page).fill('13');
   await expect(beatsField(page)).toHaveValue('13');
   await expect(lamps(page)).toHaveCount(12);
+  // once the edit ends the field shows what plays
+  await beatsField(page).blur();
+  await expect(beatsField(page)).toHaveValue('12');
 
   await beatsField(page).fill('3');
   await expect(lamps(page)).toHaveCount(3);
@@ -164,6 +167,8 @@ test('typed signatures keep digits only, at most two, within range', async ({ pa
   await expect(beatsField(page)).toHaveValue('0');
   await expect(lamps(page)).toHaveCount(3);
   await expect(page.getByRole('button', { name: /^第 \d 拍/ })).toHaveCount(3);
+  await unitField(page).focus();
+  await expect(beatsField(page)).toHaveValue('3');
 
   await unitField(page).fill('');
   await unitField(page).pressSequentially('123');

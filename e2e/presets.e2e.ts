@@ -24,7 +24,8 @@ test('saves the current setup, keeps it over a reload and loads it back', async 
   const fold = await open(page);
   await expect(fold.locator('summary .metro-fold-value')).toHaveText('常用 4 · 我的 0');
   await expect(fold.getByText('保存后显示在这里')).toBeVisible();
-  expect(await stored(page)).toBe('[]');
+  // Opening writes nothing.
+  expect(await stored(page)).toBeNull();
   await expect(chips(page)).toHaveText(['热身72 · 4/4', '律动92 · 4/4', '三连84 · 3/4', '上台120 · 4/4']);
 
   // A setup with a rhythm cell, so the pattern is shown to travel with the preset.
@@ -113,8 +114,8 @@ test('stored presets with broken values are listed and load with a tempo the clo
   await expect(chips(page).filter({ hasText: '太快' })).toHaveText('太快400 · 3/4 · 自定');
   await expect(chips(page).filter({ hasText: '快板' })).toHaveText('快板300 · 3/4 · 自定');
   await expect(chips(page)).toHaveCount(7);
-  const rewritten = JSON.parse((await stored(page)) ?? 'null');
-  expect(rewritten.map((p: { bpm: number }) => p.bpm)).toEqual([20, 400, 300]);
+  // Normalised for use only: the stored text stays as it was.
+  expect(await stored(page)).toBe(broken);
 
   await chips(page).filter({ hasText: '零速' }).click();
   await expect(bpm(page)).toHaveText('20');
@@ -122,10 +123,10 @@ test('stored presets with broken values are listed and load with a tempo the clo
   await expect(page.locator('.metro-centre-line')).toHaveText('12/4 · 四分');
 });
 
-test('unreadable stored text starts an empty list and is replaced by "[]"', async ({ page }) => {
+test('unreadable stored text starts an empty list and is left as it is until a save', async ({ page }) => {
   const fold = await open(page, '{not json');
   await expect(fold.locator('summary .metro-fold-value')).toHaveText('常用 4 · 我的 0');
-  expect(await stored(page)).toBe('[]');
+  expect(await stored(page)).toBe('{not json');
 });
 
 for (const theme of ['night', 'day']) {

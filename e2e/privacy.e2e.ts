@@ -76,5 +76,8 @@ test('every request of a full session goes to the app itself, and the policy ref
     img.src = 'http://127.0.0.1:9/refused.png';
     document.body.append(img);
   });
-  await expect.poll(() => violations(page)).toEqual(['img-src http://127.0.0.1:9/refused.png']);
+  // (The page's own policy and the server's header, the same policy twice, each report it.)
+  await expect
+    .poll(async () => [...new Set(await violations(page))])
+    .toEqual(['img-src http://127.0.0.1:9/refused.png']);
 });

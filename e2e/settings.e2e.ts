@@ -29,7 +29,7 @@ async function open(page: Page, storage: Record<string, string> = {}) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: '软件设置' });
 const row = (page: Page, title: string) => sheet(page).getByRole('group', { name: title, exact: true });
 
-test('the sheet lists its eight rows and changes survive a reload exactly for the stored six', async ({
+test('the sheet lists its nine rows and changes survive a reload exactly for the stored seven', async ({
   page,
 }) => {
   await open(page, { 'zarvelo.soundTone': 'wood' });
@@ -44,6 +44,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     '左手模式',
     'A4 校准',
     '调音刻度',
+    '显示方式',
     '外观',
   ]);
   // the tone choice exists but is not shown
@@ -57,6 +58,11 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
   await expect(row(page, '触感反馈').getByRole('button')).toHaveText('开');
   await row(page, '触感反馈').getByRole('button').click();
   await row(page, '调音刻度').getByRole('button', { name: '低精度' }).click();
+  await expect(row(page, '显示方式').getByRole('button', { name: '指针' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await row(page, '显示方式').getByRole('button', { name: '频闪' }).click();
   await row(page, 'A4 校准').getByRole('slider').fill('432');
   await expect(row(page, 'A4 校准')).toContainText('432 Hz');
   await expect(row(page, '外观').getByRole('button')).toHaveText('夜间');
@@ -72,6 +78,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     precisionMode: 'coarse',
     a4: 432,
     theme: 'day',
+    meterView: 'strobe',
   });
   expect(await page.evaluate(() => ({ ...localStorage }))).toMatchObject({
     'zarvelo.theme': 'day',
@@ -79,6 +86,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     'zarvelo.soundFx': 'true',
     'zarvelo.flashMetronome': 'true',
     'zarvelo.leftHanded': 'true',
+    'zarvelo.meterView': 'strobe',
   });
 
   await page.reload();
@@ -93,6 +101,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     haptics: true,
     precisionMode: 'fine',
     a4: 440,
+    meterView: 'strobe',
   });
   await expect(page.locator('.app-shell')).toHaveClass(/theme-day/);
   // the platform's own controls follow the theme

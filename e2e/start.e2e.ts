@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { connect as tlsConnect } from 'node:tls';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readA2 } from './support/appSession';
 import { a2Wav, playIntoMicrophone } from './support/microphone';
-import { lanPort, startPort } from './support/servers';
+import { e2ePort, lanPort, startPort } from './support/servers';
 
 // `npm start` as a newcomer runs it: the address appears only once the server answers it, and the
 // LAN mode serves the production build over HTTPS (here only ever on the loopback address).
@@ -24,6 +27,8 @@ function start(
       ...process.env,
       PORT: String(port),
       ZARVELO_OUT_DIR: join(project, '.e2e-build', `${port}-start`),
+      // The LAN certificate goes to a folder of the test's, not the user's own.
+      XDG_CONFIG_HOME: join(project, '.e2e-build', `${port}-config`),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,6 +88,20 @@ test('plain npm start prints its address once the page answers there', async () 
   }
 });
 
+test('npm start on a taken port says what to do in one line and builds nothing', async () => {
+  // The test build's own server holds this port.
+  const port = e2ePort;
+  const { child, served, output } = start([], port);
+  served.catch(() => undefined); // it never serves
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  expect(code).toBe(1);
+  expect(output().trim()).toBe(
+    `Port ${port} is already in use (is Zarvelo already being served there?). ` +
+      `Stop that server, or start on another port: PORT=${port + 1} npm start`,
+  );
+  expect(existsSync(join(project, '.e2e-build', `${port}-start`))).toBe(false);
+});
+
 playIntoMicrophone(a2Wav('lan'), ['--ignore-certificate-errors']);
 
 test.describe('the LAN mode', () => {
@@ -98,6 +117,25 @@ test.describe('the LAN mode', () => {
       expect(answer.status).toBe(200);
       // the page's policy comes as a header as well as in the page
       expect(answer.body).toContain(`content="${answer.policy!.replace("; frame-ancestors 'none'", '')}"`);
+
+      // The certificate it serves is kept in the user's folder (here the test's), readable by its owner only.
+      const kept = join(
+        project,
+        '.e2e-build',
+        `${lanPort}-config`,
+        'zarvelo',
+        'lan-https',
+        'certificate.json',
+      );
+      expect(statSync(kept).mode & 0o777).toBe(0o600);
+      const presented = await new Promise<string>((resolve, reject) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: lanPort, rejectUnauthorized: false }, () => {
+          resolve(new X509Certificate(socket.getPeerCertificate().raw).toString());
+          socket.end();
+        });
+        socket.on('error', reject);
+      });
+      expect(presented).toBe(new X509Certificate(JSON.parse(readFileSync(kept, 'utf8')).cert).toString());
 
       await page.goto(url);
       expect(await page.evaluate(() => window.isSecureContext && location.protocol)).toBe('https:');

@@ -1,34 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { strum, strumTunings } from '../testkit/strum';
-import { concat, pluck } from '../testkit/synth';
+import { pluck } from '../testkit/synth';
 import { contrastFailures } from './support/contrast';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
-import { micWav, pageWithMicrophone } from './support/microphone';
+import { flatAStrumWav, micWav, pageWithMicrophone } from './support/microphone';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
 // through the fake microphone (looping, so it is struck again every 3.2 s); the cards show every
 // string's cents, the in-tune ones are marked and A2 is named as the next string.
 
 const sampleRate = 48000;
-const flatA = micWav(
-  'strum-flat-a',
-  concat(
-    strum({
-      notes: strumTunings.guitarStandard,
-      sampleRate,
-      seconds: 3,
-      seed: 5,
-      maxDetuneCents: 0,
-      detuneCents: [0, -12, 0, 0, 0, 0],
-      maxInharmonicity: 1e-4,
-      leadSeconds: 0.2,
-      snrDb: 30,
-    }).samples,
-    new Float32Array(Math.round(0.2 * sampleRate)),
-  ),
-  sampleRate,
-);
+const flatA = flatAStrumWav('strum-flat-a');
 const singleA = micWav(
   'strum-single-a',
   pluck(110 * 2 ** (-12 / 1200), sampleRate, 8, { decaySeconds: 10 }),

@@ -22,8 +22,9 @@ test('hears claps at 100 BPM, sets the tempo, and releases the microphone and it
   await open(page);
   await expect(notice(page)).toHaveText('点击 4 下测 BPM');
   await tools(page).getByRole('button', { name: '听节拍' }).click();
-  const busy = tools(page).getByRole('button', { name: '正在听' });
-  await expect(busy).toBeDisabled();
+  // While it listens, the button says so and a press would cancel.
+  const busy = tools(page).getByRole('button', { name: '取消' });
+  await expect(busy).toHaveAttribute('aria-pressed', 'true');
   await expect(notice(page)).toHaveText('正在听节拍，保持 4 秒...');
   await expect.poll(async () => (await captures(page)).tracks).toEqual(['live']);
 

@@ -272,7 +272,12 @@ test.describe('without microphone permission', () => {
     });
     await openScreen(page);
     await page.getByRole('button', { name: '开始监听' }).click();
-    await expect(page.getByRole('alert')).toHaveText('无法开始监听：Permission denied by test');
+    await expect(page.getByRole('alert').locator('.error-text')).toHaveText(
+      '无法开始监听：Permission denied by test',
+    );
+    await expect(page.getByRole('alert').locator('.error-remedy')).toHaveText(
+      '请在浏览器的网站设置里允许本站使用麦克风，然后按开始监听。',
+    );
     await expect(page.getByRole('alert')).toHaveCSS('background-color', 'rgb(255, 69, 58)');
     await expect(page.getByRole('button', { name: '开始监听' })).toBeVisible();
     await expect(statusLine(page)).toHaveText('轻拨单根空弦');
@@ -324,7 +329,7 @@ test.describe('tuning sheet and custom tunings', () => {
     // Deleting it from the sheet brings the standard tuning back.
     await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
     await sheet(page).getByRole('button', { name: '删除' }).click();
-    await expect(sheet(page).locator('.tuning-entry')).toHaveCount(5);
+    await expect(sheet(page).locator('.tuning-entry')).toHaveCount(7);
     await expect(sheet(page).locator('.tuning-pick').first()).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -349,6 +354,8 @@ test.describe('tuning sheet and custom tunings', () => {
         'Emo 调弦',
         'Drop D',
         'DADGAD',
+        '纯律 Open G',
+        '纯律 Open D',
         ...extra,
       ]);
       await sheet(page)
@@ -357,6 +364,26 @@ test.describe('tuning sheet and custom tunings', () => {
       await expect(cards(page)).toHaveText(['D2', 'A2', 'D3', 'G3', 'A3', 'D4']);
     });
   }
+
+  test('of 13 typed notes, or a pasted page of them, the grid takes 12 and says the rest are ignored', async ({
+    page,
+  }) => {
+    await openScreen(page);
+    const listen = page.getByRole('button', { name: '开始监听' });
+    for (const [text, ignored] of [
+      ['C2 D2 E2 F2 G2 A2 B2 C3 D3 E3 F3 G3 A3', 1],
+      ['E2 '.repeat(3334), 3322],
+    ] as const) {
+      await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
+      await sheet(page).getByLabel('自定义调弦音序').fill(text);
+      await expect(sheet(page).getByRole('status')).toHaveText(`只取前 12 个音，其余 ${ignored} 个已忽略`);
+      await sheet(page).getByRole('button', { name: '完成' }).click();
+      await expect(cards(page)).toHaveCount(12);
+      // Nothing covers the listen button: a tap reaches it.
+      await listen.click({ trial: true });
+    }
+    await page.screenshot({ path: 'test-results/tuner-twelve-typed-notes.png' });
+  });
 
   test('instrument tabs, panels and modes switch as the dock is used', async ({ page }) => {
     await openScreen(page);

@@ -1,7 +1,8 @@
 // Serves a build for the browser tests, on its own port and output folder so that several test
 // runs can share one machine: the test build (vite build --mode test), or with --production the
-// production build with its offline worker.
+// production build with its offline worker. Served by the same server as npm start.
 import { run } from './prepare.mjs';
+import { servePreview } from './serve.mjs';
 
 const production = process.argv.includes('--production');
 const port = process.env.E2E_PORT ?? '4321';
@@ -16,16 +17,4 @@ run('npx', [
   '--outDir',
   `../${outDir}`,
 ]);
-// Several test servers (and a running npm start) may share the project: skip Vite's process lock.
-run('npx', [
-  'vite',
-  'preview',
-  '--bypass-lock',
-  '--outDir',
-  `../${outDir}`,
-  '--host',
-  '127.0.0.1',
-  '--port',
-  port,
-  '--strictPort',
-]);
+await servePreview({ outDir, host: '127.0.0.1', port: Number(port) });

@@ -1,7 +1,7 @@
 // npm run lighthouse: builds the production app, serves it on 127.0.0.1 (PORT, 4173 by default)
-// and runs Lighthouse's accessibility and best-practice audits on it in Debian's Chromium, with a
-// phone's screen. Prints the scores and every audit that did not pass; the full report is kept in
-// .cache/lighthouse/report.json.
+// and runs Lighthouse's performance, accessibility, best-practice and SEO audits on it in Debian's
+// Chromium, with a phone's screen. Prints the four scores and every audit that did not pass; the
+// full report is kept in .cache/lighthouse/report.json.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +29,7 @@ try {
     [
       'lighthouse',
       `http://127.0.0.1:${port}/`,
-      '--only-categories=accessibility,best-practices',
+      '--only-categories=performance,accessibility,best-practices,seo',
       `--chrome-path=${chromium}`,
       '--chrome-flags=--headless=new --no-sandbox',
       '--output=json',

@@ -1,10 +1,13 @@
-import type { PreviewServer, ServerOptions } from 'vite';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 export function builtPolicy(outDir: string): string;
+export const headersTimeoutMs: number;
+export const requestTimeoutMs: number;
+export function staticHandler(outDir: string): (req: IncomingMessage, res: ServerResponse) => void;
 export function servePreview(options: {
-  configFile: string;
+  configFile?: string;
   outDir?: string;
   host: string;
   port: number;
-  https?: ServerOptions['https'];
+  https?: { cert: string; key: string };
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
-}): Promise<PreviewServer>;
+}): Promise<{ server: Server; close(): Promise<void> }>;

@@ -8,6 +8,7 @@ import { get as httpsGet } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { portTaken, portTakenLine } from './port.mjs';
 import { ensureDependencies, projectDir } from './prepare.mjs';
 
 let options;
@@ -22,16 +23,29 @@ try {
   process.exit(2);
 }
 
-ensureDependencies();
-// Loaded only now: on a fresh clone they exist once the install above has run.
-const { build } = await import('vite');
-const { ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
-const { servePreview } = await import('./serve.mjs');
-
-const configFile = join(projectDir, 'vite.config.ts');
 const port = Number(process.env.PORT ?? '4173');
 const host = options.lan ? (options.host ?? '0.0.0.0') : '127.0.0.1';
 const allInterfaces = host === '0.0.0.0';
+const shownArgs = options.lan ? ` -- --lan${options.host ? ` --host ${options.host}` : ''}` : '';
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a port number from 1 to 65535, not "${process.env.PORT}".`);
+  process.exit(2);
+}
+
+// The port is checked before anything else: a build would replace the files of a server that
+// already runs there, and a failed listen after it would end in a stack trace.
+if (await portTaken(host, port)) {
+  console.error(portTakenLine(port, shownArgs));
+  process.exit(1);
+}
+
+ensureDependencies();
+// Loaded only now: on a fresh clone they exist once the install above has run.
+const { build } = await import('vite');
+const { certificateDir, ensureCertificate, networkAddresses, terminalQr } = await import('./lan.mjs');
+const { servePreview } = await import('./serve.mjs');
+
+const configFile = join(projectDir, 'vite.config.ts');
 
 await build({ configFile });
 
@@ -41,10 +55,23 @@ if (options.lan) {
   const names = [
     ...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses, ...(allInterfaces ? [] : [host])]),
   ];
-  https = await ensureCertificate(join(projectDir, 'node_modules', '.cache', 'zarvelo-https'), names);
+  // Earlier versions kept it in node_modules/.cache, which npm ci empties: taken over from there once.
+  https = await ensureCertificate(
+    certificateDir(),
+    names,
+    new Date(),
+    join(projectDir, 'node_modules', '.cache', 'zarvelo-https'),
+  );
 }
 
-await servePreview({ configFile, host, port, https: https && { cert: https.cert, key: https.key } });
+try {
+  await servePreview({ configFile, host, port, https: https && { cert: https.cert, key: https.key } });
+} catch (error) {
+  // Taken while building.
+  if (error.code !== 'EADDRINUSE') throw error;
+  console.error(portTakenLine(port, shownArgs));
+  process.exit(1);
+}
 
 /** Resolves once the server answers a request for the page (over loopback). */
 function answered(url) {

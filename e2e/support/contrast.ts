@@ -17,13 +17,25 @@ export interface ContrastFailure {
 export function contrastFailures(page: Page, pitchState?: string): Promise<ContrastFailure[]> {
   return page.evaluate((forced) => {
     // A forced pitch state is set and taken back within this one task, before the screen redraws.
+    // Without transitions, so that the colours are the forced state's own, not the first step of a
+    // fade from the state shown.
     const root = document.querySelector('.app-shell');
     const before = root?.className ?? '';
-    if (root && forced) root.className = before.replace(/pitch-\w+/, `pitch-${forced}`);
+    // (A constructed sheet: the page's policy refuses inline style elements.)
+    const still = new CSSStyleSheet();
+    still.replaceSync('*, *::before, *::after { transition: none !important; }');
+    const sheets = document.adoptedStyleSheets;
+    if (root && forced) {
+      document.adoptedStyleSheets = [...sheets, still];
+      root.className = before.replace(/pitch-\w+/, `pitch-${forced}`);
+    }
     try {
       return scan();
     } finally {
-      if (root && forced) root.className = before;
+      if (root && forced) {
+        root.className = before;
+        document.adoptedStyleSheets = sheets;
+      }
     }
     function scan() {
       type Rgba = [number, number, number, number];
@@ -95,7 +107,8 @@ export function contrastFailures(page: Page, pitchState?: string): Promise<Contr
         if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
         if (el.closest('[aria-hidden="true"], svg')) continue;
         const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
+        // Nothing drawn, or a text kept for screen readers only.
+        if (rect.width <= 1 || rect.height <= 1) continue;
         const style = getComputedStyle(el);
         // A disabled control needs no contrast (and is drawn faint to say so).
         if (el.closest(':disabled')) continue;

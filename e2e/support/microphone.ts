@@ -1,7 +1,8 @@
 import { test, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pluck } from '../../testkit/synth';
+import { shapeNotes, strum, strumTunings } from '../../testkit/strum';
+import { concat, pluck } from '../../testkit/synth';
 import { writeWav } from '../../testkit/wav';
 import { chromiumPath, fakeMicLaunch } from './browser';
 
@@ -18,6 +19,41 @@ export function micWav(name: string, samples: Float32Array, sampleRate: number):
 /** A long, slowly decaying A2 pluck for the fake microphone. */
 export function a2Wav(name: string): string {
   return micWav(`${name}-a2`, pluck(110, 48000, 12, { decaySeconds: 30 }), 48000);
+}
+
+/**
+ * An E-standard strum with the A string 12 cents flat and the others in tune, 3.2 s long (it loops,
+ * so it is struck again every 3.2 s).
+ */
+export function flatAStrumWav(name: string): string {
+  const sampleRate = 48000;
+  const { samples } = strum({
+    notes: strumTunings.guitarStandard,
+    sampleRate,
+    seconds: 3,
+    seed: 5,
+    maxDetuneCents: 0,
+    detuneCents: [0, -12, 0, 0, 0, 0],
+    maxInharmonicity: 1e-4,
+    leadSeconds: 0.2,
+    snrDb: 30,
+  });
+  return micWav(name, concat(samples, new Float32Array(Math.round(0.2 * sampleRate))), sampleRate);
+}
+
+/** An open C major strummed after 0.6 s of room noise, 2.6 s long (it loops). */
+export function cMajorStrumWav(name: string): string {
+  const sampleRate = 48000;
+  const { samples } = strum({
+    notes: shapeNotes('x32010', strumTunings.guitarStandard),
+    sampleRate,
+    seconds: 2.6,
+    leadSeconds: 0.6,
+    seed: 11,
+    maxDetuneCents: 8,
+    snrDb: 30,
+  });
+  return micWav(name, samples, sampleRate);
 }
 
 /** Every test of the file hears the WAV file at `wavPath` (or Chromium's beep) from the microphone. */

@@ -14,7 +14,9 @@ import { SettingsBadges } from '../settings/SettingsBadges';
 import { SettingsSheet } from '../settings/SettingsSheet';
 import { useAutoListen } from './useAutoListen';
 import { useBackButton } from './useBackButton';
+import { UpdateLine } from './UpdateLine';
 import { usePanelFocus } from './usePanelFocus';
+import { useWakeLock } from './useWakeLock';
 import { backAction } from './backButton';
 import { useSettings } from '../settings/useSettings';
 import { useTouchFeedback } from '../feedback/useTouchFeedback';
@@ -24,12 +26,13 @@ import { panelReducer, switchTunerMode, type OpenPanel } from './navigation';
 import { PracticeTools } from './PracticeTools';
 import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
-import { TuningSheet } from '../tuner/TuningSheet';
+import { capoText, TuningSheet } from '../tuner/TuningSheet';
+import { capoNotes } from '../tuner/stringOffsets';
 import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
 import { useTuning } from '../tuner/useTuning';
-import { listenerErrorLine } from '../pitch/listenerTexts';
+import { listenerErrorLine, listenerRemedy } from '../pitch/listenerTexts';
 import type { ListeningState } from '../pitch/listeningState';
 import '../feedback/feedback.css';
 import './MainScreen.css';
@@ -78,9 +81,12 @@ export function MainScreen() {
   const [traceStartTime, setTraceStartTime] = useState(0);
 
   const label = tuningLabel(tunerMode, tuning.customNotes, tuning.currentTuning);
+  // The tuning card's small line names the capo while one is set.
+  const tuningTitle = tuning.capo > 0 ? `调弦 · ${capoText(tuning.capo)}` : '调弦 · 乐器';
   const tuner = useTuner({
     tunerMode,
     strings: tuning.effectiveStrings,
+    offsets: tuning.effectiveOffsets,
     lock: tuning.effectiveLock,
     a4Hz: settings.a4,
     precision: settings.precisionMode,
@@ -89,13 +95,13 @@ export function MainScreen() {
   });
   const { summary } = tuner;
   const metronome = useMetronome({ settings, setNotice });
-  // The chord finder voices for the tuner's instrument and strings; the capo comes from the tuner
-  // once it has one (0 until then).
+  // The chord finder voices for the tuner's instrument, open strings and capo: the tuner's strings
+  // are already raised by the capo, and the diagram counts frets from it.
   const { selectedInstrument } = tuning.state;
-  const { effectiveStrings } = tuning;
+  const { effectiveStrings, capo } = tuning;
   const fretboard = useMemo(
-    () => ({ instrument: selectedInstrument, strings: effectiveStrings, capo: 0 }),
-    [selectedInstrument, effectiveStrings],
+    () => ({ instrument: selectedInstrument, strings: capoNotes(effectiveStrings, -capo), capo }),
+    [selectedInstrument, effectiveStrings, capo],
   );
   const chords = useChords({
     panelOpen: openPanel === 'chord',
@@ -110,6 +116,7 @@ export function MainScreen() {
   }, [tuner.listener]);
   const recording = useTestRecording(setNotice, restartTrace);
   useAutoListen(settings.autoMic, summary.isListening, tuner.start);
+  useWakeLock(summary.isListening || metronome.state.isPlaying);
   const onPressCapture = useTouchFeedback(settings);
 
   // Mode switches read the newest mode and samples, not those of the last render.
@@ -238,7 +245,12 @@ export function MainScreen() {
                 selectedId={tuning.customNotes.length === 0 && !free ? tuning.state.selectedTuningId : null}
                 customTuningName={tuning.state.customTuningName}
                 customNoteText={tuning.state.customNoteText}
-                canSave={canSaveNotes(tuning.customNotes)}
+                canSave={canSaveNotes(tuning.customNotes, tuning.customErrors)}
+                noteErrors={tuning.customErrors}
+                capo={tuning.capo}
+                onCapo={tuning.setCapo}
+                ignoredNotes={tuning.ignoredNotes}
+                storeFailed={tuning.storeFailed}
                 onDone={closeSheet}
                 onInstrument={tuning.selectInstrument}
                 onPick={pickTuning}
@@ -263,14 +275,20 @@ export function MainScreen() {
           </div>
         ) : (
           <div className="tuner-main">
-            <LiveReadout listener={tuner.listener} inputs={tuner.readoutInputs} />
+            <LiveReadout
+              listener={tuner.listener}
+              inputs={tuner.readoutInputs}
+              meterView={settings.meterView}
+            />
             <StringGrid
               strings={tuning.effectiveStrings}
+              offsets={tuning.effectiveOffsets}
               lock={tuning.effectiveLock}
               readingNote={summary.readingNote}
               a4Hz={settings.a4}
               strum={tuner.strum}
               onToggleLock={tuning.toggleLockedString}
+              onPlay={tuner.playReference}
             />
           </div>
         )}
@@ -279,6 +297,7 @@ export function MainScreen() {
           <ModeCards
             tunerMode={tunerMode}
             tuningLabel={label}
+            tuningTitle={tuningTitle}
             freeValue={free ? (shown ? summary.displayNote : 'C2-C7') : '自由测试'}
             sheetOpen={openPanel === 'tuning'}
             onTuningCard={onTuningCard}
@@ -291,11 +310,15 @@ export function MainScreen() {
             onToggle={onToolToggle}
           />
           {openPanel === null && <StatusRow tuner={tuner} />}
+          {openPanel === null && <UpdateLine busy={summary.isListening || summary.isStarting || isPlaying} />}
         </div>
 
         {summary.error && (
           <div className="error-line" role="alert">
-            {listenerErrorLine(summary.error)}
+            <p className="error-text">{listenerErrorLine(summary.error)}</p>
+            {listenerRemedy(summary.errorName) && (
+              <p className="error-remedy">{listenerRemedy(summary.errorName)}</p>
+            )}
           </div>
         )}
       </section>

@@ -6,6 +6,8 @@ import type { TunerMode } from '../tuner/tunings';
 export const ModeCards = memo(function ModeCards(props: {
   tunerMode: TunerMode;
   tuningLabel: string;
+  /** The tuning card's small line: "调弦 · 乐器", or the capo's fret while one is set. */
+  tuningTitle: string;
   /** Bold line of the free-pitch card. */
   freeValue: string;
   sheetOpen: boolean;
@@ -25,7 +27,7 @@ export const ModeCards = memo(function ModeCards(props: {
       >
         <Guitar className="card-icon" size={20} aria-hidden="true" />
         <span className="card-text">
-          <span className="dim-line card-title">调弦 · 乐器</span>
+          <span className="dim-line card-title">{props.tuningTitle}</span>
           <strong className="card-value">{free ? '返回调弦' : props.tuningLabel}</strong>
         </span>
         <ChevronUp className="card-trail" size={18} aria-hidden="true" />

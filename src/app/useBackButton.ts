@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { handleBack, type BackHandlers, type BackView } from './backButton';
+import { BackHistory, openLayers } from './backHistory';
 
 declare global {
   interface Window {
@@ -9,13 +10,14 @@ declare global {
 }
 
 /**
- * Installs `window.zarveloHandleBack` for as long as the screen lives. It always reads the newest
- * rendered state, and also what it changed itself, so two presses before a re-render still close
- * two layers.
+ * Installs `window.zarveloHandleBack` for as long as the screen lives, and answers the browser's
+ * back the same way through one history entry per open layer. It always reads the newest rendered
+ * state, and also what it changed itself, so two presses before a re-render still close two layers.
  */
 export function useBackButton(view: BackView, handlers: BackHandlers): void {
   const state = useRef({ view, handlers });
   state.current = { view, handlers };
+  const historyRef = useRef<BackHistory | null>(null);
 
   useEffect(() => {
     const back = (): boolean => {
@@ -24,8 +26,22 @@ export function useBackButton(view: BackView, handlers: BackHandlers): void {
       return result.consumed;
     };
     window.zarveloHandleBack = back;
+    const browserBack = new BackHistory(window.history, back);
+    historyRef.current = browserBack;
+    browserBack.sync(openLayers(state.current.view));
+    const onPop = () => browserBack.popped();
+    window.addEventListener('popstate', onPop);
     return () => {
       if (window.zarveloHandleBack === back) delete window.zarveloHandleBack;
+      window.removeEventListener('popstate', onPop);
+      // The screen's entries go with it (StrictMode's trial unmount included).
+      browserBack.sync(0);
+      historyRef.current = null;
     };
   }, []);
+
+  const layers = openLayers(view);
+  useEffect(() => {
+    historyRef.current?.sync(layers);
+  }, [layers]);
 }

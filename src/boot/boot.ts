@@ -6,7 +6,7 @@ import { errorDetail, uncaughtErrorDetail, type Failure } from './failure';
 import { drawSafeMode } from './safeMode';
 import type { Renderer } from './renderer';
 import { loadScreen } from './screenModule';
-import { registerOfflineWorker } from './offlineWorker';
+import { recoverOnce, recoveryDone, registerOfflineWorker, type RecoveryPlatform } from './offlineWorker';
 
 // The boot stage: small and self-contained, so the placeholder and safe mode never wait on the
 // screen's code. React's renderer and the screen arrive later as their own chunks.
@@ -40,22 +40,49 @@ export async function bootstrap(): Promise<void> {
     showFailure({ title: 'Startup failed', detail: 'Root element is missing.' });
     return;
   }
+  const production = import.meta.env.MODE === 'production';
+  let loaded = false;
   try {
     const [{ Renderer }, Screen] = await Promise.all([import('./renderer'), loadScreen()]);
+    loaded = true;
     if (failed) return; // safe mode is final, even if it came while loading
     renderer = new Renderer(rootElement);
     renderer.renderScreen(Screen);
     // Only production builds have the worker; it fetches the whole app, so it waits for the screen.
-    if (import.meta.env.MODE === 'production') {
-      void registerOfflineWorker('serviceWorker' in navigator ? navigator.serviceWorker : undefined);
+    if (production) {
+      recoveryDone(sessionStore());
+      void registerOfflineWorker(workers());
     }
   } catch (error) {
+    // A screen module that did not load may be a broken offline copy: dropped once, then reloaded.
+    if (production && !loaded && (await recoverOnce(recoveryPlatform()))) return;
     console.error('Zarvelo bootstrap failed', error);
     showFailure({
       title: 'Bootstrap protected',
       detail: errorDetail(error, 'The app module failed to load.'),
     });
   }
+}
+
+function workers(): ServiceWorkerContainer | undefined {
+  return 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function recoveryPlatform(): RecoveryPlatform {
+  return {
+    session: sessionStore(),
+    workers: workers(),
+    caches: 'caches' in window ? window.caches : undefined,
+    reload: () => location.reload(),
+  };
 }
 
 void bootstrap();

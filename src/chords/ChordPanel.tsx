@@ -79,7 +79,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
         <button
           type="button"
           className="pill chord-pill chord-listen-button"
-          disabled={chords.isListeningForChord}
+          aria-pressed={chords.isListeningForChord}
           onClick={chords.listenForChord}
         >
           <Ear size={16} aria-hidden="true" />

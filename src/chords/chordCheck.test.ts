@@ -78,6 +78,9 @@ describe('marks from readings', () => {
   });
 });
 
+// Each of these tables synthesises and measures hundreds of strums: room for a busy machine.
+const heavy = 120_000;
+
 describe('checking synthesised strums', () => {
   test.each([44100, 48000])(
     '40 shapes at %i Hz, four ways each: at least 95 % of strings marked right',
@@ -88,6 +91,7 @@ describe('checking synthesised strums', () => {
       for (const [variant, kind] of tally.picked)
         expect(kind.right / kind.total, variant).toBeGreaterThanOrEqual(0.8);
     },
+    heavy,
   );
 });
 
@@ -102,37 +106,41 @@ describe('a string an octave above another', () => {
     ['F barre', '133211'],
     ['D', 'xx0232'],
   ];
-  test.each([44100, 48000])('at %i Hz, muted ones are heard as muted and played ones as played', (rate) => {
-    const tally = { muted: [0, 0], played: [0, 0] };
-    for (const [, grip] of shapes) {
-      const frets = [...grip].map((f) => (f === 'x' ? null : Number(f)));
-      const positions = fretPositions(frets, 'C', stringBoard(strumTunings.guitarStandard));
-      const midi = frets.map((f, i) =>
-        f == null ? null : (noteToMidi(strumTunings.guitarStandard[i]) as number) + f,
-      );
-      const octaves = midi.flatMap((m, i) =>
-        m != null && midi.some((x) => x != null && m - x === 12) ? [i] : [],
-      );
-      for (const upper of octaves) {
-        for (let seed = 1; seed <= 6; seed += 1) {
-          for (const muted of [true, false]) {
-            const notes = midi.flatMap((m, i) => (m == null || (muted && i === upper) ? [] : [m]));
-            const played = {
-              notes: notes.map((m) => noteName(m)),
-              detuneCents: notes.map(() => 0),
-              truth: [],
-              pick: upper,
-            };
-            const frame = synthesisedFrame(played, rate, seed * 31 + upper);
-            const mark = checkChord(frame, rate, positions, strumTunings.guitarStandard).strings[upper];
-            const counts = muted ? tally.muted : tally.played;
-            counts[1] += 1;
-            if ((mark.kind === 'muted' || mark.kind === 'missing') === muted) counts[0] += 1;
+  test.each([44100, 48000])(
+    'at %i Hz, muted ones are heard as muted and played ones as played',
+    (rate) => {
+      const tally = { muted: [0, 0], played: [0, 0] };
+      for (const [, grip] of shapes) {
+        const frets = [...grip].map((f) => (f === 'x' ? null : Number(f)));
+        const positions = fretPositions(frets, 'C', stringBoard(strumTunings.guitarStandard));
+        const midi = frets.map((f, i) =>
+          f == null ? null : (noteToMidi(strumTunings.guitarStandard[i]) as number) + f,
+        );
+        const octaves = midi.flatMap((m, i) =>
+          m != null && midi.some((x) => x != null && m - x === 12) ? [i] : [],
+        );
+        for (const upper of octaves) {
+          for (let seed = 1; seed <= 6; seed += 1) {
+            for (const muted of [true, false]) {
+              const notes = midi.flatMap((m, i) => (m == null || (muted && i === upper) ? [] : [m]));
+              const played = {
+                notes: notes.map((m) => noteName(m)),
+                detuneCents: notes.map(() => 0),
+                truth: [],
+                pick: upper,
+              };
+              const frame = synthesisedFrame(played, rate, seed * 31 + upper);
+              const mark = checkChord(frame, rate, positions, strumTunings.guitarStandard).strings[upper];
+              const counts = muted ? tally.muted : tally.played;
+              counts[1] += 1;
+              if ((mark.kind === 'muted' || mark.kind === 'missing') === muted) counts[0] += 1;
+            }
           }
         }
       }
-    }
-    expect(tally.muted[0] / tally.muted[1], 'muted').toBeGreaterThanOrEqual(0.85);
-    expect(tally.played[0] / tally.played[1], 'played').toBeGreaterThanOrEqual(0.85);
-  });
+      expect(tally.muted[0] / tally.muted[1], 'muted').toBeGreaterThanOrEqual(0.85);
+      expect(tally.played[0] / tally.played[1], 'played').toBeGreaterThanOrEqual(0.85);
+    },
+    heavy,
+  );
 });

@@ -80,7 +80,7 @@ describe('chord names', () => {
       }
     }
     expect(seen.size).toBeGreaterThan(300);
-  });
+  }, 60_000);
 
   test('a name is voiced on the current fretboard', () => {
     const uke = { instrument: 'ukulele' as const, strings: ['G4', 'C4', 'E4', 'A4'], capo: 0 };

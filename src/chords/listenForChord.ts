@@ -41,7 +41,7 @@ export const chordListenConstants = {
 } as const;
 
 /** Why a listen gave no notes. */
-export type ChordListenFailure = 'unheard' | 'refused' | 'unsupported';
+export type ChordListenFailure = 'unheard' | 'refused' | 'unsupported' | 'noAnswer';
 
 /** The platform objects one listen uses; the browser's by default. */
 export type ChordListenPlatform = ShortCapturePlatform;
@@ -128,7 +128,10 @@ export function listenForChord(
       };
       poll();
     },
-    failed: (failure) => callbacks.failed(failure === 'noInput' ? 'unsupported' : 'refused'),
+    failed: (failure) =>
+      callbacks.failed(
+        failure === 'noInput' ? 'unsupported' : failure === 'noAnswer' ? 'noAnswer' : 'refused',
+      ),
     released: () => callbacks.setListening(false),
   });
 

@@ -64,14 +64,34 @@ export function playChord(
   notes: readonly string[],
   instrument: AuditionInstrument,
 ): void {
+  const frequencies = notes.map((note) => noteFrequency(note, 440)).filter((f): f is number => f != null);
+  playFrequencies(audioContextSlot, frequencies, instrument);
+}
+
+/** How `playFrequencies` departs from the audition. */
+export interface ToneOptions {
+  /** Each note's length; the instrument's own by default. */
+  lengthSeconds?: number;
+  /** Without the voice's detune, so the note sounds exactly at its frequency (a reference tone). */
+  exact?: boolean;
+}
+
+/**
+ * The audition's sound for frequencies given in hertz (the first six); nothing without audio output
+ * or frequencies.
+ */
+export function playFrequencies(
+  audioContextSlot: AudioContextSlot,
+  allFrequencies: readonly number[],
+  instrument: AuditionInstrument,
+  options: ToneOptions = {},
+): void {
   const context = getAudioContext(audioContextSlot);
   if (!context) return;
-  const frequencies = notes
-    .map((note) => noteFrequency(note, 440))
-    .filter((f): f is number => f != null)
-    .slice(0, maxAuditionNotes);
+  const frequencies = allFrequencies.filter((f) => Number.isFinite(f) && f > 0).slice(0, maxAuditionNotes);
   if (frequencies.length === 0) return;
   const voice = auditionVoices[instrument];
+  const length = options.lengthSeconds ?? voice.lengthSeconds;
   const t0 = context.currentTime + leadInSeconds;
 
   const master = context.createGain();
@@ -86,11 +106,11 @@ export function playChord(
 
   frequencies.forEach((frequency, k) => {
     const start = t0 + voice.stepSeconds * k;
-    const end = start + voice.lengthSeconds;
+    const end = start + length;
     const a = context.createOscillator();
     a.type = voice.oscillatorA;
     a.frequency.setValueAtTime(frequency, start);
-    a.detune.setValueAtTime(voice.detuneCents[k % 2], start);
+    a.detune.setValueAtTime(options.exact ? 0 : voice.detuneCents[k % 2], start);
     const b = context.createOscillator();
     b.type = voice.oscillatorB;
     b.frequency.setValueAtTime(frequency * 2, start);

@@ -47,11 +47,12 @@ export const chordTexts = {
 /** "听和弦": the button, its pending label and the line under it when a listen gave no chord. */
 export const listenTexts = {
   button: '听和弦',
-  busy: '正在听',
+  busy: '正在听 · 取消',
   failure: {
     unheard: '没有听到和弦，请再扫一次',
     refused: '没有拿到麦克风权限',
     unsupported: '当前设备不支持麦克风输入',
+    noAnswer: '麦克风没有回应，请允许使用后再试',
   },
 } as const;
 

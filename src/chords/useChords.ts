@@ -195,8 +195,13 @@ export function useChords({
   }, []);
 
   const listenForChord = useCallback(() => {
-    if (listenerRef.current) return;
     setListenNotice(null);
+    // A press while listening (or while the microphone request waits) cancels.
+    if (listenerRef.current) {
+      listenerRef.current.stop();
+      listenerRef.current = null;
+      return;
+    }
     const listener = startListening(
       {
         setListening,

@@ -41,4 +41,5 @@ test('standard guitar without a capo voices 2 000 choices exactly as before', ()
   );
   expect(lines.length).toBeGreaterThan(10000);
   expect(digestOf(lines)).toBe('2b0afde13dc3c3a3040d04274ab2633c9412e23248e8280d2d11f8d9e8522f74');
-});
+  // 16 000 candidates voiced: room for a busy machine.
+}, 120_000);

@@ -4,6 +4,7 @@ import {
   Drum,
   Hand,
   Metronome,
+  LoaderCircle,
   Mic,
   Minus,
   Plus,
@@ -27,6 +28,7 @@ import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { clickSounds, type ClickSoundId } from './playClick';
 import { ChipGroup } from './ChipGroup';
 import type { MetronomeApi } from './useMetronome';
+import { tempoNotices } from './texts';
 
 /** Icons of the sound palette; the mechanical click wears the metronome's own icon. */
 const soundIcons: Record<ClickSoundId, LucideIcon> = {
@@ -104,10 +106,14 @@ export function OrbitAndTempoTools(props: {
           type="button"
           className="metro-tool"
           onClick={onListenForTempo}
-          disabled={isListeningForTempo}
+          aria-pressed={isListeningForTempo}
         >
-          <Mic size={15} aria-hidden="true" />
-          {isListeningForTempo ? '正在听' : '听节拍'}
+          {isListeningForTempo ? (
+            <LoaderCircle className="listen-wait" size={15} aria-hidden="true" />
+          ) : (
+            <Mic size={15} aria-hidden="true" />
+          )}
+          {isListeningForTempo ? tempoNotices.busy : tempoNotices.button}
         </button>
         <p className="metro-notice" role="status">
           {notice}
@@ -191,6 +197,7 @@ export function SignatureSection({ metronome }: { metronome: MetronomeApi }) {
           aria-label="自定义拍号每小节拍数"
           value={metronome.beatsText}
           onChange={(e) => metronome.editBeatsText(e.currentTarget.value)}
+          onBlur={metronome.endSignatureEdit}
         />
         <span className="metro-slash">/</span>
         <input
@@ -202,6 +209,7 @@ export function SignatureSection({ metronome }: { metronome: MetronomeApi }) {
           aria-label="自定义拍号单位"
           value={metronome.unitText}
           onChange={(e) => metronome.editUnitText(e.currentTarget.value)}
+          onBlur={metronome.endSignatureEdit}
         />
         <div className="metro-position" role="group" aria-label="节拍器当前位置">
           <div className="metro-position-cell">

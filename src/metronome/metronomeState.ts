@@ -3,7 +3,7 @@
 
 import { clamp } from '../music/noteMath';
 import type { SoundKind } from './playClick';
-import { fitRhythmCells } from './rhythm';
+import { refitRhythmCells, type RhythmMemory } from './rhythm';
 import {
   beatsOf,
   fitAccentPattern,
@@ -36,6 +36,11 @@ export interface MetronomeState {
   rhythmPractice: boolean;
   patternBars: number;
   rhythmCells: string[];
+  /**
+   * Each bar's cells as far as the bar has reached, so that what a shorter bar or pattern cut comes
+   * back when it grows again; a whole new pattern (a fill, a preset) forgets them.
+   */
+  rhythmMemory: RhythmMemory;
   rhythmDotted: boolean;
   /** Bar shown in the rhythm editor. */
   editedBar: number;
@@ -61,6 +66,7 @@ export const initialMetronomeState: MetronomeState = {
   rhythmPractice: false,
   patternBars: 1,
   rhythmCells: ['quarter', 'quarter', 'quarter', 'quarter'],
+  rhythmMemory: [],
   rhythmDotted: false,
   editedBar: 0,
   editedBeat: 0,
@@ -170,20 +176,31 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /**
  * Applies a change of settings with its consequences: a new bar or pattern length refits the
- * accents and the pattern, a new meter resets the counter, a new practice length refills the countdown.
+ * accents and the pattern (bar by bar), a new meter resets the counter, a new practice length refills
+ * the countdown.
  */
 export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeState>): MetronomeState {
   const next = { ...state, ...patch };
   const changed = (field: keyof MetronomeState) => !sameValue(state[field], next[field]);
   if (changed('beatsPerBar') || changed('patternBars')) {
     next.accentPattern = fitAccentPattern(next.accentPattern, beatsOf(next.beatsPerBar));
-    if (!('rhythmCells' in patch))
-      next.rhythmCells = fitRhythmCells(next.rhythmCells, next.beatsPerBar, next.patternBars);
+    if (!('rhythmCells' in patch)) {
+      const refit = refitRhythmCells(
+        state.rhythmCells,
+        { beats: state.beatsPerBar, bars: state.patternBars },
+        { beats: next.beatsPerBar, bars: next.patternBars },
+        state.rhythmMemory,
+      );
+      next.rhythmCells = refit.cells;
+      next.rhythmMemory = refit.memory;
+    }
     // The rhythm editor's selection stays inside the pattern.
     next.editedBeat = Math.min(next.editedBeat, Math.max(0, beatsOf(next.beatsPerBar) - 1));
     if (changed('patternBars'))
       next.editedBar = Math.min(next.editedBar, Math.max(0, Math.round(next.patternBars) - 1));
   }
+  // A pattern written whole replaces what was remembered of the old one; a single cell says to keep it.
+  if ('rhythmCells' in patch && !('rhythmMemory' in patch)) next.rhythmMemory = [];
   if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
   if (changed('practiceMinutes') && !('remainingSeconds' in patch))
     next.remainingSeconds = next.practiceMinutes * 60;

@@ -3,15 +3,19 @@ import { initialMetronomeState, type MetronomeState } from './metronomeState';
 import {
   builtinPresets,
   loadPreset,
-  openUserPresets,
+  normalizeStoredPresets,
   presetChipDetail,
+  presetSaveChange,
   presetStorageKey,
   presetSummary,
+  presetsList,
   savePreset,
-  userPresetsText,
-  writeUserPresets,
   type MetronomePreset,
 } from './presets';
+import type { KeyValueStore } from '../platform/storage';
+
+/** The presets the panel shows at open. */
+const openUserPresets = (store: KeyValueStore | null) => normalizeStoredPresets(presetsList(store).read());
 
 /** A store over a map that logs every removal and write. */
 function memoryStore(initial?: string, options: { canRemove?: boolean } = {}) {
@@ -139,19 +143,12 @@ describe('stored user presets at start-up', () => {
   it.each([
     ['a single object', JSON.stringify(base)],
     ['a number', '42'],
-  ])('ignores stored text that is %s and writes back "[]"', (_name, text) => {
-    const { store, log } = memoryStore(text);
+    ['unreadable text', '{not json'],
+  ])('shows nothing for stored text that is %s, and leaves it alone', (_name, text) => {
+    const { store, log, stored } = memoryStore(text);
     expect(openUserPresets(store)).toEqual([]);
-    expect(log).toEqual(['set []']);
-  });
-
-  it('removes unreadable text, then writes back "[]"; a store without removal just gets the write', () => {
-    const removable = memoryStore('{not json');
-    expect(openUserPresets(removable.store)).toEqual([]);
-    expect(removable.log).toEqual(['remove', 'set []']);
-    const plain = memoryStore('{not json', { canRemove: false });
-    expect(openUserPresets(plain.store)).toEqual([]);
-    expect(plain.stored()).toBe('[]');
+    expect(log).toEqual([]);
+    expect(stored()).toBe(text);
   });
 
   it('starts empty with a store that throws on every access', () => {
@@ -183,7 +180,10 @@ describe('hostile stored presets', () => {
     expect(presets[0]).not.toHaveProperty('n');
     // A small unknown field of a later version rides along.
     expect(presets[1]).toHaveProperty('later', 1);
-    expect(JSON.parse(stored() ?? '')).toHaveLength(2);
+    // A save writes both back as they were stored, after the new one.
+    const { preset } = savePreset(initialMetronomeState, [], 'new', 9);
+    presetsList(store).change(presetSaveChange(preset));
+    expect(stored()).toBe(`[${JSON.stringify(preset)},${text.slice(1)}`);
   });
 
   it('drops unknown fields beyond 4 KB, keeps them up to it', () => {
@@ -225,15 +225,6 @@ describe('hostile stored presets', () => {
     const { state } = loadPreset(initialMetronomeState, preset);
     expect(Number.isFinite(state.remainingSeconds)).toBe(true);
   });
-
-  it('serialises a list with an element that cannot be serialised by keeping its known fields', () => {
-    const cyclic: Record<string, unknown> = { ...builtinPresets[0], custom: true };
-    cyclic.self = cyclic;
-    const text = userPresetsText([cyclic as unknown as MetronomePreset, builtinPresets[1]]);
-    const parsed = JSON.parse(text);
-    expect(parsed.map((p: MetronomePreset) => p.id)).toEqual(['warmup', 'groove']);
-    expect(parsed[0]).not.toHaveProperty('self');
-  });
 });
 
 describe('savePreset', () => {
@@ -254,7 +245,7 @@ describe('savePreset', () => {
       '  慢练 ',
       5,
     );
-    writeUserPresets(store, userPresets);
+    presetsList(store).change(presetSaveChange(userPresets[0]));
     expect(Object.keys(JSON.parse(store.getItem(presetStorageKey)!)[0])).toEqual([
       'id',
       'label',

@@ -2,21 +2,22 @@
 // under "zarvelo.metronome.presets.v1".
 //
 // Interface for the metronome hook and the presets fold:
-// - `openUserPresets(store)`: once when the screen opens; reads, normalises and writes back the list.
-// - `writeUserPresets(store, list)`: after every change of the list.
+// - `presetsList(store)`: the stored list, read at open and whenever another tab writes it, never
+//   written at start; `normalizeStoredPresets(entries)` gives the presets it can show.
+// - `presetSaveChange(preset)`: what a save does to the stored list (merged with it at each write).
 // - `loadPreset(state, preset)`: pure; the new `MetronomeState` (counter reset, countdown refilled),
 //   the editor position (bar 0, beat 0) and the notice.
 // - `savePreset(state, userPresets, presetName, nowMs)`: pure; the new list (newest first, at most
 //   12), the emptied name and the notice.
 // - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
+import type { KeyValueStore } from '../platform/storage';
 import {
-  parseJsonText,
-  readStored,
-  removeStored,
-  toJsonText,
-  writeStored,
-  type KeyValueStore,
-} from '../platform/storage';
+  putEntry,
+  storedList,
+  unknownFields,
+  type ListChange,
+  type StoredList,
+} from '../platform/storedList';
 import {
   initialMetronomeState,
   presetMaxBpm,
@@ -272,11 +273,8 @@ export function normalizePreset(
     rhythmCells: fitRhythmCells(storedCells(raw.rhythmCells), beatsPerBar, patternBars),
   };
   if (raw.custom !== undefined) known.custom = Boolean(raw.custom);
-  const extra = Object.fromEntries(Object.entries(raw).filter(([key]) => !presetFields.includes(key)));
-  const extraText = Object.keys(extra).length === 0 ? '' : toJsonText(extra);
-  // A later version's fields ride along, but never so many or so deep that writing them would fail.
-  if (extraText === null || extraText.length > maxUnknownFieldsBytes) return known;
-  return { ...known, ...extra };
+  // A later version's fields ride along, but never so many or so deep that they would slow the panel.
+  return { ...known, ...unknownFields(raw, presetFields, maxUnknownFieldsBytes) };
 }
 
 function isPresetLike(item: unknown): item is Record<string, unknown> {
@@ -304,46 +302,28 @@ export function normalizeStoredPresets(value: unknown): MetronomePreset[] {
   return out;
 }
 
-/** Reads the user's presets; unreadable text removes the key (a failing removal is ignored). */
-export function readUserPresets(store: KeyValueStore | null): MetronomePreset[] {
-  const text = readStored(store, presetStorageKey);
-  if (!text) return [];
-  const parsed = parseJsonText(text);
-  if (parsed === undefined) {
-    removeStored(store, presetStorageKey);
-    return [];
-  }
-  return normalizeStoredPresets(parsed);
-}
-
 /**
- * The list as stored text, element by element: an element that cannot be serialised keeps only its
- * known fields, so the list as a whole always can be.
+ * The change that saving a preset makes to the stored list as the store holds it then: the preset
+ * first, and the usable presets beyond the twelve newest dropped. Entries this version cannot use
+ * stay as they are and do not count.
  */
-export function userPresetsText(presets: readonly MetronomePreset[]): string {
-  const items = presets.map((preset) => {
-    const text = toJsonText(preset);
-    if (text !== null) return text;
-    const known = Object.fromEntries(
-      presetFields
-        .filter((key) => key in preset)
-        .map((key) => [key, (preset as unknown as Record<string, unknown>)[key]]),
-    );
-    return toJsonText(known) ?? '{}';
-  });
-  return `[${items.join(',')}]`;
+export function presetSaveChange(preset: MetronomePreset): ListChange {
+  return (entries) => {
+    let usable = 0;
+    return putEntry(
+      preset,
+      'first',
+    )(entries).filter((entry) => {
+      if (!isPresetLike(entry)) return true;
+      usable += 1;
+      return usable <= maxUserPresets;
+    });
+  };
 }
 
-/** Writes the whole list as JSON; false when the store did not take it. */
-export function writeUserPresets(store: KeyValueStore | null, presets: readonly MetronomePreset[]): boolean {
-  return writeStored(store, presetStorageKey, userPresetsText(presets));
-}
-
-/** The list at screen start: read, normalised and written back (so the key then holds "[]" at least). */
-export function openUserPresets(store: KeyValueStore | null): MetronomePreset[] {
-  const presets = readUserPresets(store);
-  writeUserPresets(store, presets);
-  return presets;
+/** The user's presets in the store; nothing is written, whatever it holds. */
+export function presetsList(store: KeyValueStore | null): StoredList {
+  return storedList(store, presetStorageKey);
 }
 
 /** What loading a preset does to the screen's state. */
@@ -371,6 +351,7 @@ export function loadPreset(state: MetronomeState, preset: MetronomePreset): Pres
       patternBars: p.patternBars,
       rhythmDotted: p.rhythmDotted,
       rhythmCells: p.rhythmCells,
+      rhythmMemory: [],
       silentEvery: p.silentEvery,
       tempoStep: p.tempoStep,
       practiceMinutes: p.practiceMinutes,

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioContextSlot } from '../platform/audioContext';
 import { fakeContextOf, fakeSlot, type FakeSource } from '../../testkit/fakeAudioContext';
-import { advanceTick, initialMetronomeState, type MetronomeState } from './metronomeState';
+import { advanceTick, changeMetronome, initialMetronomeState, type MetronomeState } from './metronomeState';
 import { dottedPulses, fitRhythmCells, rhythmCellTable, rhythmLabel } from './rhythm';
-import { fillRhythm, refitRhythm, setRhythmCell } from './rhythmEdits';
+import { builtinPresets, loadPreset } from './presets';
+import { fillRhythm, setRhythmCell } from './rhythmEdits';
 import { playRhythmCell, patternCellAt, playRhythmBeat, rhythmCellPulses } from './rhythmPlayback';
 
 const full = 1.72;
@@ -195,11 +196,18 @@ describe('rhythm-practice beats of the beat clock', () => {
 });
 
 describe('pattern edits', () => {
-  const base = { rhythmCells: ['quarter'], beatsPerBar: 4, patternBars: 1, rhythmDotted: true };
+  const base = {
+    rhythmCells: ['quarter'],
+    rhythmMemory: [],
+    beatsPerBar: 4,
+    patternBars: 1,
+    rhythmDotted: true,
+  };
 
   it('writes dotted cells when the switch is on, but never a dotted rest', () => {
     expect(setRhythmCell(base, 1, 'eighth')).toEqual({
       rhythmCells: ['quarter', 'dot:eighth', 'quarter', 'quarter'],
+      rhythmMemory: [],
       rhythmPractice: true,
     });
     expect(setRhythmCell(base, 2, 'rest').rhythmCells[2]).toBe('rest');
@@ -220,21 +228,46 @@ describe('pattern edits', () => {
     });
   });
 
-  it('cuts two bars of 4/4 to the first bar when the pattern shrinks to one bar', () => {
-    const cells = ['eighth', 'rest', 'triplet', 'sixteenth', 'dot:eighth', 'rest', 'rest', 'rest'];
-    expect(
-      refitRhythm({ rhythmCells: cells, beatsPerBar: 4, patternBars: 1, editedBar: 1, editedBeat: 3 }),
-    ).toEqual({
-      rhythmCells: cells.slice(0, 4),
-      editedBar: 0,
-      editedBeat: 3,
+  describe('refitting to a new bar or pattern length', () => {
+    const written = [
+      'quarter',
+      'eighth',
+      'triplet',
+      'sixteenth',
+      'rest',
+      'bigBack',
+      'dot:eighth',
+      'bigFront',
+    ];
+    const twoBars = { ...initialMetronomeState, patternBars: 2, rhythmCells: written };
+    const change = (s: MetronomeState, patch: Partial<MetronomeState>) => changeMetronome(s, patch);
+
+    it('fits each bar on its own and brings back what a shorter bar cut', () => {
+      const three = change(twoBars, { beatsPerBar: 3 });
+      expect(three.rhythmCells).toEqual(['quarter', 'eighth', 'triplet', 'rest', 'bigBack', 'dot:eighth']);
+      expect(change(three, { beatsPerBar: 4 }).rhythmCells).toEqual(written);
+      const five = change(change(three, { beatsPerBar: 2 }), { beatsPerBar: 5 });
+      expect(five.rhythmCells).toEqual([...written.slice(0, 4), 'quarter', ...written.slice(4), 'quarter']);
     });
-    expect(
-      refitRhythm({ rhythmCells: cells, beatsPerBar: 3, patternBars: 2, editedBar: 1, editedBeat: 3 }),
-    ).toEqual({
-      rhythmCells: cells.slice(0, 6),
-      editedBar: 1,
-      editedBeat: 2,
+
+    it('keeps a cell written meanwhile with the ones that come back, and brings back a cut bar', () => {
+      let s = change(twoBars, { beatsPerBar: 3 });
+      s = change(s, setRhythmCell(s, 4, 'triplet'));
+      s = change(s, { beatsPerBar: 4 });
+      expect(s.rhythmCells).toEqual([...written.slice(0, 5), 'triplet', ...written.slice(6)]);
+      const one = change({ ...s, editedBar: 1, editedBeat: 3 }, { patternBars: 1 });
+      expect(one).toMatchObject({ rhythmCells: s.rhythmCells.slice(0, 4), editedBar: 0, editedBeat: 3 });
+      expect(change(one, { patternBars: 2 }).rhythmCells).toEqual(s.rhythmCells);
+    });
+
+    it('forgets the cut cells when a whole pattern replaces the old one', () => {
+      const three = change(twoBars, { beatsPerBar: 3 });
+      const filled = change(three, fillRhythm(three, 'eighth'));
+      const bar = ['eighth', 'eighth', 'eighth', 'quarter'];
+      expect(change(filled, { beatsPerBar: 4 }).rhythmCells).toEqual([...bar, ...bar]);
+      // the "三连" preset: one bar of 3/4 quarters
+      const preset = loadPreset(three, builtinPresets.find((p) => p.id === 'triplet')!).state;
+      expect(change(preset, { beatsPerBar: 4 }).rhythmCells).toEqual(Array(4).fill('quarter'));
     });
   });
 });

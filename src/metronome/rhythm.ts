@@ -2,7 +2,7 @@
 // rhythm-practice mode, and the dotted variant of a cell. Their clicks are rhythmPlayback, the
 // rhythm fold's edits rhythmEdits.
 // - `rhythmCellTable` / `rhythmCellById`: the 32 cells in palette order; `quickRhythmIds` for the chips.
-// - `fitRhythmCells(cells, beats, bars)`: the pattern the clock reads (also used for refitting).
+// - `fitRhythmCells(cells, beats, bars)`: the pattern the clock reads; `refitRhythmCells` for a new length.
 // - `rhythmBaseId`, `rhythmLabel`, `dottedPulses`: cell ids of the form "dot:<id>" and their display.
 
 /** One one-beat figure of the rhythm palette. */
@@ -251,6 +251,44 @@ function countOf(value: number): number {
 export function fitRhythmCells(cells: readonly string[], beats: number, bars = 1): string[] {
   const length = countOf(beats) * countOf(bars);
   return Array.from({ length }, (_, i) => cells[i] ?? defaultRhythmId);
+}
+
+/** What the pattern remembers of each bar: its cells as far as the bar has reached while the screen lives. */
+export type RhythmMemory = readonly (readonly string[])[];
+
+/** A pattern's length: beats per bar and bars. */
+export interface RhythmLayout {
+  beats: number;
+  bars: number;
+}
+
+/**
+ * The pattern refitted bar by bar from one length to another: each bar keeps its own cells, cut or
+ * padded with "quarter" at its end, so the later bars do not shift. A cell that a shorter bar or
+ * pattern cut comes back from `memory` when the bar grows again; the returned memory holds the old
+ * pattern's cells over what it held.
+ */
+export function refitRhythmCells(
+  cells: readonly string[],
+  from: RhythmLayout,
+  to: RhythmLayout,
+  memory: RhythmMemory,
+): { cells: string[]; memory: string[][] } {
+  const fromBeats = countOf(from.beats);
+  const fromBars = countOf(from.bars);
+  const fitted = fitRhythmCells(cells, fromBeats, fromBars);
+  const kept = Array.from({ length: Math.max(memory.length, fromBars) }, (_, bar) => [
+    ...(memory[bar] ?? []),
+  ]);
+  for (let bar = 0; bar < fromBars; bar += 1) {
+    for (let beat = 0; beat < fromBeats; beat += 1) kept[bar][beat] = fitted[bar * fromBeats + beat];
+  }
+  const toBeats = countOf(to.beats);
+  const refitted = Array.from(
+    { length: toBeats * countOf(to.bars) },
+    (_, i) => kept[Math.floor(i / toBeats)]?.[i % toBeats] ?? defaultRhythmId,
+  );
+  return { cells: refitted, memory: kept };
 }
 
 /** The table id behind a pattern id (without its "dot:" prefix). */

@@ -12,7 +12,13 @@ export function writtenRhythmId(tableId: string, rhythmDotted: boolean): string 
 export interface RhythmEditState
   extends Pick<
     MetronomeState,
-    'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted' | 'rhythmPractice' | 'subdivision'
+    | 'rhythmCells'
+    | 'rhythmMemory'
+    | 'beatsPerBar'
+    | 'patternBars'
+    | 'rhythmDotted'
+    | 'rhythmPractice'
+    | 'subdivision'
   > {
   /** Bar shown in the editor. */
   editedBar: number;
@@ -29,16 +35,22 @@ export function editedCellIndex(
   return bar * state.beatsPerBar + beat;
 }
 
-/** Writes one cell (dotted when the switch is on) and switches rhythm practice on. */
+/**
+ * Writes one cell (dotted when the switch is on) and switches rhythm practice on; the cells a shorter
+ * bar cut stay remembered.
+ */
 export function setRhythmCell(
-  state: Pick<RhythmEditState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted'>,
+  state: Pick<
+    RhythmEditState,
+    'rhythmCells' | 'rhythmMemory' | 'beatsPerBar' | 'patternBars' | 'rhythmDotted'
+  >,
   index: number,
   tableId: string,
-): { rhythmCells: string[]; rhythmPractice: true } {
+): Pick<RhythmEditState, 'rhythmCells' | 'rhythmMemory'> & { rhythmPractice: true } {
   const rhythmCells = fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars);
   if (index >= 0 && index < rhythmCells.length)
     rhythmCells[index] = writtenRhythmId(tableId, state.rhythmDotted);
-  return { rhythmCells, rhythmPractice: true };
+  return { rhythmCells, rhythmMemory: state.rhythmMemory, rhythmPractice: true };
 }
 
 /** Subdivision that each quick chip sets; the others leave it alone. */
@@ -58,20 +70,5 @@ export function fillRhythm(
     rhythmCells: fitRhythmCells([], state.beatsPerBar, state.patternBars).fill(tableId),
     rhythmPractice: tableId !== defaultRhythmId,
     subdivision: fillSubdivisions[tableId] ?? state.subdivision,
-  };
-}
-
-/**
- * The pattern after `beatsPerBar` or `patternBars` changed: the list is read bar after bar with the
- * new beat count (later bars' cells shift), cut or padded with "quarter"; the edited beat and bar
- * stay inside the pattern.
- */
-export function refitRhythm(
-  state: Pick<RhythmEditState, 'rhythmCells' | 'beatsPerBar' | 'patternBars' | 'editedBar' | 'editedBeat'>,
-): { rhythmCells: string[]; editedBar: number; editedBeat: number } {
-  return {
-    rhythmCells: fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars),
-    editedBeat: Math.min(state.editedBeat, Math.max(0, state.beatsPerBar - 1)),
-    editedBar: Math.min(state.editedBar, Math.max(0, state.patternBars - 1)),
   };
 }

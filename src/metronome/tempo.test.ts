@@ -4,6 +4,7 @@ import { fakeMicrophone, type FakeMicrophoneOptions } from '../../testkit/fakeMi
 import { claps } from '../../testkit/synth';
 import { detectTempo, foldTempo, listenForTempo, medianOf, tapTempo, type LevelSample } from './tempo';
 import { tempoNotices } from './texts';
+import { grantWaitMs } from '../platform/shortCapture';
 
 const sampleRate = 44100;
 
@@ -284,6 +285,22 @@ describe('listenForTempo', () => {
       expect(events.slice(2)).toEqual(['listening false']);
       expect(mic.trackStops).toBe(1);
       expect(mic.contexts).toHaveLength(0);
+    });
+
+    it('gives up after 10 s without an answer, says so, and releases a grant that comes later', async () => {
+      const { timers, mic } = rig(null);
+      const { events, callbacks } = recorder();
+      const listener = listenForTempo(callbacks, mic.platform);
+      // (These fake timers fire 1 ms late.)
+      timers.advance(grantWaitMs - 10);
+      expect(events).toHaveLength(2);
+      timers.advance(20);
+      await listener.finished;
+      expect(events.slice(2)).toEqual([`notice ${tempoNotices.noAnswer}`, 'listening false']);
+      await mic.grant();
+      expect(mic.trackStops).toBe(1);
+      expect(mic.contexts).toHaveLength(0);
+      expect(timers.pending()).toBe(0);
     });
   });
 });

@@ -220,7 +220,8 @@ export function listenForTempo(
       };
       poll();
     },
-    failed: () => callbacks.setNotice(tempoNotices.refused),
+    failed: (failure) =>
+      callbacks.setNotice(failure === 'noAnswer' ? tempoNotices.noAnswer : tempoNotices.refused),
     released: () => {
       platform.visibility?.removeEventListener('visibilitychange', onVisibility);
       callbacks.setListening(false);

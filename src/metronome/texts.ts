@@ -31,6 +31,11 @@ export const tempoNotices = {
   heard: (bpm: number) => `麦克风识别 ${bpm} BPM`,
   unclear: '节拍不够清晰，试试拍手或点击 4 下',
   refused: '没有拿到麦克风权限',
+  noAnswer: '麦克风没有回应，请允许使用后再试',
+  cancelled: '已停止听节拍',
+  /** The "听节拍" button while it listens (the notice beside it says so); a press then cancels. */
+  busy: '取消',
+  button: '听节拍',
 } as const;
 
 /** The fold's fixed texts. */

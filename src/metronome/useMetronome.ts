@@ -45,6 +45,8 @@ export interface MetronomeApi {
   setBpm(value: number): void;
   editBeatsText(text: string): void;
   editUnitText(text: string): void;
+  /** The end of an edit of either field (it loses focus): both show the signature that plays again. */
+  endSignatureEdit(): void;
   setBeatsPerBar(beats: number): void;
   setBeatUnit(unit: number): void;
   setSubdivision(subdivision: Subdivision): void;
@@ -160,6 +162,13 @@ export function useMetronome({
     [engine, change],
   );
 
+  // While typing, a field may show a value that was clamped ("13" at 12) or left unused ("", "0").
+  const endSignatureEdit = useCallback(() => {
+    const { beatsPerBar, beatUnit } = engine.getState();
+    setBeatsText(String(beatsPerBar));
+    setUnitText(String(beatUnit));
+  }, [engine]);
+
   const position = useMemo(() => metronomePosition(state), [state]);
   const notify = useCallback((text: string) => noticeRef.current(text), []);
   const tempo = useTempoTools({
@@ -186,6 +195,7 @@ export function useMetronome({
       setBpm: (value) => engine.update((s) => setBpmOf(s, value)),
       editBeatsText,
       editUnitText,
+      endSignatureEdit,
       setBeatsPerBar: (beats) => change({ beatsPerBar: beatsOf(beats) }),
       setBeatUnit: (unit) => change({ beatUnit: unit }),
       setSubdivision: (subdivision) => change({ subdivision }),
@@ -208,6 +218,7 @@ export function useMetronome({
       slot,
       editBeatsText,
       editUnitText,
+      endSignatureEdit,
       change,
       tempo,
       rhythm,

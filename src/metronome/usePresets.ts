@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { defaultStore, type KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, followStoredKey, type StoreEvents } from '../platform/storedList';
 import type { MetronomeState } from './metronomeState';
 import { storeFailedNotice } from './texts';
 import {
   loadPreset as loadPresetOf,
-  readUserPresets,
+  normalizeStoredPresets,
+  presetSaveChange,
+  presetStorageKey,
+  presetsList,
   savePreset as savePresetOf,
-  writeUserPresets,
   type MetronomePreset,
 } from './presets';
 
@@ -35,35 +38,37 @@ export interface UsePresetsOptions {
   setNotice: (text: string) => void;
   /** The key-value store; the browser's by default. */
   store?: KeyValueStore | null;
+  /** Where other tabs' writes are heard; the window's by default. */
+  storeEvents?: StoreEvents | null;
   /** Wall clock in ms, for the ids of saved presets. */
   wallNow?: () => number;
 }
 
 /**
- * Holds the user's presets: read once when the screen opens, written back then and at every save
- * (a failing store never stops the panel; a save it refused says so).
+ * Holds the user's presets: read when the screen opens and again whenever another tab writes them;
+ * written only by a save, merged into what the store holds then (a failing store never stops the
+ * panel; a save it refused says so).
  */
 export function usePresets({
   metronome,
   setNotice,
   store,
+  storeEvents = defaultStoreEvents(),
   wallNow = Date.now,
 }: UsePresetsOptions): PresetsApi {
-  const storeRef = useRef<KeyValueStore | null | undefined>(store);
-  if (storeRef.current === undefined) storeRef.current = defaultStore();
-  const [userPresets, setUserPresets] = useState<readonly MetronomePreset[]>(() =>
-    readUserPresets(storeRef.current ?? null),
-  );
+  const listRef = useRef<ReturnType<typeof presetsList> | null>(null);
+  if (listRef.current === null) listRef.current = presetsList(store === undefined ? defaultStore() : store);
+  const list = listRef.current;
+  const [entries, setEntries] = useState<readonly unknown[]>(() => list.read());
+  const userPresets = useMemo(() => normalizeStoredPresets(entries), [entries]);
   const [presetName, setPresetName] = useState('');
   const latest = useRef({ userPresets, presetName, metronome, setNotice, wallNow });
   latest.current = { userPresets, presetName, metronome, setNotice, wallNow };
 
-  // The normalised list goes back once at open; every save writes itself, to tell the user if the
-  // store refused it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: written once, as the screen opens
-  useEffect(() => {
-    writeUserPresets(storeRef.current ?? null, userPresets);
-  }, []);
+  useEffect(
+    () => followStoredKey(storeEvents, presetStorageKey, () => setEntries(list.read())),
+    [list, storeEvents],
+  );
 
   const loadPreset = useCallback((preset: MetronomePreset) => {
     const { metronome: target, setNotice: notify } = latest.current;
@@ -79,13 +84,13 @@ export function usePresets({
     const savedAtMs = Math.max(now.wallNow(), lastSaveMs.current + 1);
     lastSaveMs.current = savedAtMs;
     const saved = savePresetOf(now.metronome.getState(), now.userPresets, now.presetName, savedAtMs);
+    const written = list.change(presetSaveChange(saved.preset));
     // Mirrored at once, so a second press before the next render builds on this save.
-    latest.current = { ...now, userPresets: saved.userPresets, presetName: saved.presetName };
-    setUserPresets(saved.userPresets);
+    latest.current = { ...now, userPresets: normalizeStoredPresets(written.entries), presetName: '' };
+    setEntries(written.entries);
     setPresetName(saved.presetName);
-    const stored = writeUserPresets(storeRef.current ?? null, saved.userPresets);
-    now.setNotice(stored ? saved.notice : storeFailedNotice);
-  }, []);
+    now.setNotice(written.stored ? saved.notice : storeFailedNotice);
+  }, [list]);
 
   return useMemo(
     () => ({ userPresets, presetName, setPresetName, loadPreset, savePreset }),

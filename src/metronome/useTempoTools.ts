@@ -6,16 +6,17 @@ import {
   type TempoListener,
   type TempoPlatform,
 } from './tempo';
+import { tempoNotices } from './texts';
 
 /** The tap and microphone tempo tools' slice of the screen's state and their two actions. */
 export interface TempoToolsApi {
   /** Taps of the current group (monotonic ms), at most 4. */
   tapTimes: readonly number[];
-  /** The microphone detection runs; its button then reads "正在听" and is disabled. */
+  /** The microphone detection runs (or waits for the microphone); a press of its button then cancels. */
   isListeningForTempo: boolean;
   /** The "点 4 下测 BPM" button. */
   tapTempo(): void;
-  /** The "听节拍" button; does nothing while a detection runs. */
+  /** The "听节拍" button; while a detection runs it cancels it. */
   listenForTempo(): void;
 }
 
@@ -68,7 +69,11 @@ export function useTempoTools({
   }, []);
 
   const listenForTempo = useCallback(() => {
-    if (listeningRef.current) return;
+    if (listeningRef.current) {
+      listenerRef.current?.stop();
+      out.current.setNotice(tempoNotices.cancelled);
+      return;
+    }
     const listener = startListening(
       {
         setNotice: (text) => out.current.setNotice(text),

@@ -23,7 +23,7 @@ describe('noteToMidi reads note names', () => {
     ['C#4', 61],
     ['C04', 60],
     ['C-0', 12],
-    ['B-2', -1],
+    ['C000000003', 48],
   ])('%j → %i', (name, midi) => expect(noteToMidi(name)).toBe(midi));
 
   it.each([
@@ -47,6 +47,24 @@ describe('noteToMidi reads note names', () => {
     '4A',
     '\ufeffA4',
   ])('refuses %j', (name) => expect(noteToMidi(name)).toBeNull());
+
+  // A note name means a sound from C-1 to B9; beyond, the frequency runs off to infinity or zero.
+  it.each([
+    ['C-1', 0],
+    ['B9', 131],
+    ['c9', 120],
+    ['C-01', 0],
+    ['B-2', null],
+    ['C10', null],
+    ['C9999', null],
+    ['Eb-100000', null],
+  ])('takes octaves -1 to 9 only: %s', (name, midi) => {
+    expect(noteToMidi(name)).toBe(midi);
+    expect(parseNoteList(`E2 ${name}`)).toEqual(midi === null ? ['E2'] : ['E2', name]);
+    const hz = noteFrequency(name);
+    if (midi === null) expect(hz).toBeNull();
+    else expect(hz! > 8 && hz! < 16000).toBe(true);
+  });
 
   it('refuses a very long text without trouble', () => {
     expect(noteToMidi(`${'A'.repeat(50_000)}4`)).toBeNull();

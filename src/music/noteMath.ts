@@ -20,6 +20,12 @@ const flatToSharp: Record<string, string> = { Db: 'C#', Eb: 'D#', Gb: 'F#', Ab: 
 // then an octave with an optional minus. Anchored, so inner blanks or extra signs fail.
 const noteGrammar = /^([A-Ga-g])([#bB]?)(-?[0-9]+)$/;
 
+/**
+ * Octaves a note name may carry: C-1 to B9. Beyond them a name means no sound a string or a voice
+ * makes, and far beyond them its frequency runs off to infinity or zero.
+ */
+export const octaveRange = { low: -1, high: 9 } as const;
+
 // Unicode white space (next line and the ideographic space among it). The language's own trim and
 // \s differ from it: they miss U+0085 and count the byte-order mark U+FEFF as a blank.
 const blank = /^\p{White_Space}$/u;
@@ -43,7 +49,7 @@ export function noteToMidi(name: string): number | null {
   const pitchClass = (pitchClassNames as readonly string[]).indexOf(pitchName);
   if (pitchClass < 0) return null;
   const octave = Number.parseInt(match[3], 10);
-  if (!Number.isFinite(octave)) return null;
+  if (!(octave >= octaveRange.low && octave <= octaveRange.high)) return null;
   return (octave + 1) * 12 + pitchClass + 0; // + 0 turns -0 into 0
 }
 
@@ -114,14 +120,31 @@ export function nearestString(
 // White space of every kind (the ideographic space included) and the ASCII comma separate notes;
 // the full-width comma does not.
 const noteSeparators = /[\p{White_Space},]+/u;
+const noteSeparator = /[\p{White_Space},]/u;
 
-/** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
-export function parseNoteList(text: string): string[] {
+/**
+ * Whether a text is one note token of a note text, exactly as `parseNoteList` keeps it: a valid
+ * note name with no separator in or around it. What the app stores of a note text it judges by this
+ * again when it reads it back.
+ */
+export function isNoteToken(token: unknown): token is string {
+  return (
+    typeof token === 'string' && token !== '' && !noteSeparator.test(token) && noteToMidi(token) !== null
+  );
+}
+
+/** The tokens of a free text as the note list splits it: trimmed, empty ones left out. */
+export function noteTokens(text: string): string[] {
   if (typeof text !== 'string') return [];
   return text
     .split(noteSeparators)
     .map((piece) => trimBlanks(piece))
-    .filter((piece) => piece !== '' && noteToMidi(piece) !== null);
+    .filter((piece) => piece !== '');
+}
+
+/** The valid note tokens of a free text, in order, duplicates kept, spelled as typed. */
+export function parseNoteList(text: string): string[] {
+  return noteTokens(text).filter(isNoteToken);
 }
 
 /** Cents of frequency a relative to b (positive when a is higher). */

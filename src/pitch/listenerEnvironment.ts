@@ -76,6 +76,9 @@ export interface ListenerEnvironment {
   cancelFrame: (handle: number) => void;
   /** Monotonic clock in milliseconds. */
   now: () => number;
+  /** One-shot timer (the wait for the microphone's answer) and its cancel. */
+  setTimer: (callback: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
   /** The app's visibility; listening stops when it turns hidden. */
   visibility: VisibilityLike | undefined;
   /** Raw pitch estimator. */
@@ -118,6 +121,8 @@ export function browserEnvironment(): ListenerEnvironment {
     requestFrame: (callback) => requestAnimationFrame(() => callback()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
     now: () => performance.now(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     visibility: typeof document === 'undefined' ? undefined : document,
     estimatePitch,
     correctHarmonic,

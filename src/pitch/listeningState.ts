@@ -42,6 +42,8 @@ export interface ListeningState {
   isStarting: boolean;
   /** Text of the last start failure or of what ended listening (a lost microphone), or null. */
   error: string | null;
+  /** The platform's name of a failed start's error (NotAllowedError, NotFoundError…), else null. */
+  errorName: string | null;
   /** Short status text for the user, or null. */
   message: string | null;
 }
@@ -58,6 +60,7 @@ export const idleListeningState: ListeningState = Object.freeze({
   isListening: false,
   isStarting: false,
   error: null,
+  errorName: null,
   message: null,
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { fakeMicrophone, settle } from '../../testkit/fakeMicrophone';
-import { PitchListener } from './pitchListener';
-import { listenerErrorLine, listenerTexts } from './listenerTexts';
+import { grantWaitMs, PitchListener } from './pitchListener';
+import { listenerErrorLine, listenerRemedy, listenerTexts } from './listenerTexts';
 import type { ListenerEnvironment, RawEstimate } from './listenerEnvironment';
 import type { DetectionOptions, ListeningState } from './listeningState';
 import type { StringsMeasurement } from './measureStrings';
@@ -66,6 +66,8 @@ class Rig {
         this.pendingFrame = null;
       },
       now: () => this.timers.now(),
+      setTimer: (callback, ms) => this.timers.setTimeout(callback, ms),
+      clearTimer: (handle) => this.timers.clearTimeout(handle),
       visibility: {
         get visibilityState() {
           return rig.visibilityState;
@@ -233,6 +235,7 @@ describe('starting and stopping', () => {
       isListening: false,
       isStarting: false,
       error: null,
+      errorName: null,
       message: null,
     });
   });
@@ -300,6 +303,19 @@ describe('failed starts', () => {
     expect(rig.liveCaptures).toBe(0);
     expect(rig.openContexts).toBe(0);
     expect(rig.pendingFrame).toBeNull();
+  });
+
+  it("keeps the platform's name of the failure, through a stop, until the next successful start", async () => {
+    const rig = makeRig();
+    const denied = new DOMException('Permission denied', 'NotAllowedError');
+    rig.mic.refusals = [denied, denied];
+    rig.listener.start();
+    await settle();
+    rig.listener.stop();
+    expect(rig.state).toMatchObject({ error: 'Permission denied', errorName: 'NotAllowedError' });
+    rig.listener.start();
+    await settle();
+    expect(rig.state).toMatchObject({ isListening: true, error: null, errorName: null });
   });
 
   it('keeps the error through a stop and clears it with the next successful start', async () => {
@@ -397,7 +413,7 @@ describe('a stop while the start still waits', () => {
     expect(rig.contexts).toHaveLength(1);
   });
 
-  it('a start after such a stop waits for the old request, so only one capture is ever open', async () => {
+  it('a start after such a stop does not wait for the old request, whose capture is stopped when it comes', async () => {
     const rig = makeRig();
     rig.mic.holdGrant = true;
     rig.listener.start();
@@ -405,16 +421,34 @@ describe('a stop while the start still waits', () => {
     rig.listener.stop();
     rig.listener.start();
     await settle();
-    expect(rig.requests).toHaveLength(1);
-    const stale = rig.requests[0].grant();
-    await settle();
-    expect(stale.live).toBe(false);
     expect(rig.requests).toHaveLength(2);
     rig.requests[1].grant();
     await settle();
     expect(rig.state.isListening).toBe(true);
+    const stale = rig.requests[0].grant();
+    await settle();
+    expect(stale.live).toBe(false);
     expect(rig.liveCaptures).toBe(1);
     expect(rig.openContexts).toBe(1);
+  });
+
+  it('a request unanswered for 10 s gives up with a line saying so; a late capture is stopped at once', async () => {
+    const rig = makeRig();
+    rig.mic.holdGrant = true;
+    rig.listener.start();
+    await settle();
+    rig.timers.advance(grantWaitMs - 1);
+    await settle();
+    expect(rig.state.isStarting).toBe(true);
+    rig.timers.advance(1);
+    await settle();
+    expect(rig.state).toMatchObject({ isStarting: false, isListening: false, error: listenerTexts.noAnswer });
+    // No second request for the plain constraints: the first one was not refused, only unanswered.
+    expect(rig.requests).toHaveLength(1);
+    const late = rig.requests[0].grant();
+    await settle();
+    expect(late.live).toBe(false);
+    expect(rig.contexts).toHaveLength(0);
   });
 
   it('the page turning hidden cancels a waiting start like a stop', async () => {
@@ -556,6 +590,19 @@ describe('the error line', () => {
     ['音频输入已中断', '音频输入已中断'],
   ])('shows %j as %j', (error, line) => {
     expect(listenerErrorLine(error)).toBe(line);
+  });
+
+  it.each([
+    ['NotAllowedError', /允许本站使用麦克风.*开始监听/],
+    ['NotFoundError', /没有找到麦克风/],
+    ['NotReadableError', /其他应用占用/],
+    ['TypeError', null],
+    ['constructor', null],
+    [null, null],
+  ])('a failure named %j gets the remedy %s', (name, remedy) => {
+    const line = listenerRemedy(name);
+    if (remedy === null) expect(line).toBeNull();
+    else expect(line).toMatch(remedy);
   });
 });
 
@@ -784,6 +831,22 @@ describe('options and history', () => {
     expect(before.samples).toHaveLength(1);
     expect(rig.corrections.at(-1)!.options).toBe(options);
     expect(rig.requests).toHaveLength(1);
+  });
+
+  it('a pause shows and measures nothing until it ends, then confirms the note afresh', async () => {
+    const rig = await listening({ targetFrequencies: [110, 147], lockedFrequency: null });
+    untilReading(rig, tone(110));
+    const estimates = rig.corrections.length;
+    rig.listener.pauseReadings(510);
+    // 30 frames of 1/60 s lie inside the 510 ms; the 31st is the first after it.
+    const paused = rig.frames(30, tone(110));
+    expect(paused.every((s) => s.frequency === null && s.message === listenerTexts.referenceTone)).toBe(true);
+    expect(rig.corrections.length).toBe(estimates);
+    expect(rig.listener.getStrings()).toBeNull();
+    const after = rig.frames(6, tone(110));
+    expect(after.slice(0, 5).map((s) => s.frequency)).toEqual(Array(5).fill(null));
+    expect(after[5]).toMatchObject({ isStable: true, message: null });
+    expect(after[5].frequency).toBeCloseTo(110, 9);
   });
 
   it('keeps readings of the last 30000 sample-clock units: at most 334', async () => {

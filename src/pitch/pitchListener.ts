@@ -88,6 +88,43 @@ function failureText(failure: unknown): string {
   return isError && failure.message ? failure.message : listenerTexts.refused;
 }
 
+/** The platform's name of the failure (NotAllowedError, NotFoundError…), which picks the remedy shown. */
+function failureName(failure: unknown): string | null {
+  return failure instanceof Error || (typeof DOMException !== 'undefined' && failure instanceof DOMException)
+    ? failure.name
+    : null;
+}
+
+/** How long a microphone request may stay unanswered (a permission prompt left open). */
+export const grantWaitMs = 10_000;
+
+class NoAnswer extends Error {}
+
+/**
+ * The capture of a request, or a failure once it has waited `grantWaitMs`; a capture that comes
+ * after that is stopped at once.
+ */
+function answered(request: Promise<CaptureLike>, env: ListenerEnvironment): Promise<CaptureLike> {
+  let gaveUp = false;
+  return new Promise((resolve, reject) => {
+    const timer = env.setTimer(() => {
+      gaveUp = true;
+      reject(new NoAnswer(listenerTexts.noAnswer));
+    }, grantWaitMs);
+    request.then(
+      (capture) => {
+        env.clearTimer(timer);
+        if (!gaveUp) resolve(capture);
+        else for (const track of capture.getTracks()) track.stop();
+      },
+      (failure: unknown) => {
+        env.clearTimer(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 function tracksOf(capture: CaptureLike | null): readonly TrackLike[] {
   return capture ? capture.getTracks() : [];
 }
@@ -130,8 +167,6 @@ export class PitchListener {
   private readonly observers = new Set<() => void>();
   /** The current attempt or listening session; null while idle. */
   private session: Session | null = null;
-  /** A cancelled attempt that may still be waiting for the platform. */
-  private pending: Promise<void> | null = null;
   private visibilityWatched = false;
 
   private memory: FrameMemory = initialFrameMemory;
@@ -140,6 +175,8 @@ export class PitchListener {
   private strings: StringsReading | null = null;
   private readonly stringsObservers = new Set<() => void>();
   private sessionCount = 0;
+  /** Until this time of `now` no reading is made: the app's own reference tone sounds. */
+  private pausedUntil = Number.NEGATIVE_INFINITY;
 
   /** Creates an idle listener with the given options; `environment` replaces platform pieces (tests). */
   constructor(options: DetectionOptions = {}, environment: Partial<ListenerEnvironment> = {}) {
@@ -201,26 +238,22 @@ export class PitchListener {
     this.watchVisibility(true);
     // The wait for the grant shows as a state of its own (and a press during it cancels the start).
     this.publish({ ...this.state, isStarting: true });
-    const previous = this.pending;
-    void this.open(session, previous).finally(settle);
+    void this.open(session).finally(settle);
   }
 
   /** Ends listening at once, and cancels a start that still waits for the platform. */
   stop(): void {
     const session = this.session;
-    if (session) {
-      // A start that is still waiting releases what it gets as soon as the wait ends; the next
-      // start waits for that, so two captures are never open together.
-      if (session.analyser === null) this.pending = session.settled;
-      release(session, this.env);
-    }
+    // A start that is still waiting for the microphone releases what it gets the moment it comes;
+    // a new start does not wait for that (the old request may never be answered).
+    if (session) release(session, this.env);
     this.session = null;
     this.watchVisibility(false);
     this.memory = initialFrameMemory;
     this.sampleClock = 0;
     this.stabilizer.reset();
     this.publishStrings(null);
-    this.publish({ ...idleListeningState, error: this.state.error });
+    this.publish({ ...idleListeningState, error: this.state.error, errorName: this.state.errorName });
   }
 
   /** New detection options; they apply from the next frame, and the note is confirmed afresh. */
@@ -232,21 +265,27 @@ export class PitchListener {
     if (this.session) this.session.strumGate = closedStrumGate;
   }
 
-  private async open(session: Session, previous: Promise<void> | null): Promise<void> {
+  /**
+   * No reading for the next `ms` (the app plays a reference tone the microphone hears): frames publish
+   * no frequency, and the next note is confirmed afresh.
+   */
+  pauseReadings(ms: number): void {
+    this.pausedUntil = this.env.now() + ms;
+    this.memory = { ...this.memory, candidate: null, lastFrequency: null };
+    this.stabilizer.reset();
+  }
+
+  private async open(session: Session): Promise<void> {
     const live = () => this.session === session;
     try {
-      // A cancelled attempt may still get its capture; let it settle (and release it) first.
-      if (previous) await previous;
-      if (!live()) return;
-      if (this.pending === previous) this.pending = null;
       const devices = this.env.microphone();
       if (!devices) throw new Error(listenerTexts.noCapture);
       let capture: CaptureLike;
       try {
-        capture = await devices.getUserMedia(rawCaptureConstraints);
-      } catch {
-        if (!live()) return;
-        capture = await devices.getUserMedia(plainRequest);
+        capture = await answered(devices.getUserMedia(rawCaptureConstraints), this.env);
+      } catch (failure) {
+        if (!live() || failure instanceof NoAnswer) throw failure;
+        capture = await answered(devices.getUserMedia(plainRequest), this.env);
       }
       if (!live()) {
         for (const track of capture.getTracks()) track.stop();
@@ -271,7 +310,7 @@ export class PitchListener {
       source.connect(analyser);
       session.analyser = analyser;
       this.sessionCount += 1;
-      this.publish({ ...this.state, isListening: true, isStarting: false, error: null });
+      this.publish({ ...this.state, isListening: true, isStarting: false, error: null, errorName: null });
       session.buffer = new Float32Array(listenerConstants.frameSize);
       // A microphone taken away while the grant was pending never fires "ended" again.
       if (capture.getTracks().some((track) => track.readyState === 'ended')) {
@@ -289,6 +328,7 @@ export class PitchListener {
         isListening: false,
         isStarting: false,
         error: failureText(failure),
+        errorName: failureName(failure),
         message: null,
       });
     }
@@ -298,7 +338,7 @@ export class PitchListener {
   private end(session: Session, error: string): void {
     if (this.session !== session) return;
     this.stop();
-    this.publish({ ...this.state, error });
+    this.publish({ ...this.state, error, errorName: null });
   }
 
   private watchVisibility(on: boolean): void {
@@ -323,6 +363,10 @@ export class PitchListener {
       return;
     }
     session.notRunningSince = null;
+    if (this.env.now() < this.pausedUntil) {
+      this.pausedFrame(session);
+      return;
+    }
     analyser.getFloatTimeDomainData(buffer);
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
     const rawFrequency =
@@ -337,7 +381,14 @@ export class PitchListener {
     const { confidence } = decision;
     this.memory = decision.memory;
     if (decision.resetStabilizer) this.stabilizer.reset();
-    const frameFields = { rawFrequency, clarity: raw.clarity, rms: raw.rms, isListening: true, error: null };
+    const frameFields = {
+      rawFrequency,
+      clarity: raw.clarity,
+      rms: raw.rms,
+      isListening: true,
+      error: null,
+      errorName: null,
+    };
     let outcome: Pick<ListeningState, 'frequency' | 'isStable' | 'confidence' | 'message'>;
     let samples = this.state.samples;
     if (decision.code === 'publish') {
@@ -447,6 +498,18 @@ export class PitchListener {
       // ignored: the next frame asks again
     }
     this.memory = { ...this.memory, candidate: null };
+    this.emptyFrame(session, null);
+  }
+
+  /** A frame step while readings pause: nothing shown, nothing measured, the candidate dropped. */
+  private pausedFrame(session: Session): void {
+    this.memory = { ...this.memory, candidate: null, lastFrequency: null };
+    this.publishStrings(null);
+    this.emptyFrame(session, listenerTexts.referenceTone);
+  }
+
+  /** Publishes a frame with nothing heard in it and schedules the next step. */
+  private emptyFrame(session: Session, message: string | null): void {
     this.publish({
       ...this.state,
       frequency: null,
@@ -455,7 +518,7 @@ export class PitchListener {
       rms: 0,
       confidence: 0,
       isStable: false,
-      message: null,
+      message,
     });
     if (this.session === session) session.frameHandle = this.env.requestFrame(() => this.frame(session));
   }

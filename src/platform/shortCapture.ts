@@ -39,10 +39,14 @@ export function canCapture<P extends ShortCapturePlatform>(platform: P): platfor
 
 /**
  * Why a short listen ended without its result: 'noInput' is a device with no microphone at all
- * (the request failed with NotFoundError or NotSupportedError); 'refused' is every other failure of
+ * (the request failed with NotFoundError or NotSupportedError); 'noAnswer' a request that got no
+ * answer within `grantWaitMs` (a permission prompt left open); 'refused' is every other failure of
  * the request, the context or a step.
  */
-export type ShortCaptureFailure = 'noInput' | 'refused';
+export type ShortCaptureFailure = 'noInput' | 'noAnswer' | 'refused';
+
+/** How long a microphone request may stay unanswered before the listen gives up on it. */
+export const grantWaitMs = 10_000;
 
 /** What the caller does at each point of the listen. */
 export interface ShortCaptureSteps {
@@ -118,12 +122,16 @@ export function startShortCapture(platform: CapturingPlatform, steps: ShortCaptu
   };
 
   const capture: ShortCapture = { after, finish, finished };
+  // An unanswered request (a permission prompt left open) ends the listen; its late answer is let go.
+  after(grantWaitMs, () => fail('noAnswer'));
   const begin = (granted: MediaStream) => {
     if (released) {
-      // Stopped while the permission prompt was open.
+      // Stopped, or given up on, while the permission prompt was open.
       for (const track of granted.getTracks()) track.stop();
       return;
     }
+    if (timer !== null) platform.clearTimeout(timer);
+    timer = null;
     stream = granted;
     const ctx = new platform.AudioContext({ latencyHint: 'interactive' });
     context = ctx;

@@ -4,7 +4,7 @@ import './settings.css';
 import { uxPulse } from '../feedback/feedback';
 import { focusQuietly, tabbables } from '../platform/focus';
 import { trappedStop } from '../platform/focusOrder';
-import type { PrecisionMode, SoundTone, SwitchName } from './settings';
+import type { MeterView, PrecisionMode, SoundTone, SwitchName } from './settings';
 import type { SettingsApi } from './useSettings';
 
 /** The touch-sound tones in the (undisplayed) tone choice. */
@@ -14,10 +14,38 @@ const toneChoices: ReadonlyArray<{ tone: SoundTone; label: string }> = [
   { tone: 'wood', label: '木质' },
 ];
 
-const precisionChoices: ReadonlyArray<{ mode: PrecisionMode; label: string }> = [
-  { mode: 'fine', label: '高精度' },
-  { mode: 'coarse', label: '低精度' },
+const meterViewChoices: ReadonlyArray<{ value: MeterView; label: string }> = [
+  { value: 'needle', label: '指针' },
+  { value: 'strobe', label: '频闪' },
 ];
+
+const precisionChoices: ReadonlyArray<{ value: PrecisionMode; label: string }> = [
+  { value: 'fine', label: '高精度' },
+  { value: 'coarse', label: '低精度' },
+];
+
+/** A row's segmented choice; the current value is drawn selected and pressed. */
+function Segments<T extends string>(props: {
+  choices: ReadonlyArray<{ value: T; label: string }>;
+  current: T;
+  onChoose(value: T): void;
+}) {
+  return (
+    <div className="settings-segments">
+      {props.choices.map(({ value, label }) => (
+        <button
+          key={value}
+          type="button"
+          className={props.current === value ? 'settings-segment is-selected' : 'settings-segment'}
+          aria-pressed={props.current === value}
+          onClick={() => props.onChoose(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 function Row({
   title,
@@ -66,6 +94,7 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
     chooseTone,
     setReference,
     setPrecision,
+    setMeterView,
   } = api;
   const dialog = useRef<HTMLDivElement | null>(null);
   const opener = useRef<HTMLElement | null>(null);
@@ -192,21 +221,10 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
             <strong className="settings-value">{`${settings.a4} Hz`}</strong>
           </Row>
           <Row title="调音刻度" line="高精度用于细调，低精度用于快速找方向">
-            <div className="settings-segments">
-              {precisionChoices.map(({ mode, label }) => (
-                <button
-                  key={mode}
-                  type="button"
-                  className={
-                    settings.precisionMode === mode ? 'settings-segment is-selected' : 'settings-segment'
-                  }
-                  aria-pressed={settings.precisionMode === mode}
-                  onClick={() => setPrecision(mode)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <Segments choices={precisionChoices} current={settings.precisionMode} onChoose={setPrecision} />
+          </Row>
+          <Row title="显示方式" line="频闪条纹随偏差漂移，零点几音分也看得出">
+            <Segments choices={meterViewChoices} current={settings.meterView} onChoose={setMeterView} />
           </Row>
           <Row title="外观" line="跟随练习环境快速切换明暗">
             <button type="button" className="settings-theme" onClick={toggleTheme}>

@@ -32,6 +32,7 @@ const defaults = {
   soundTone: 'key',
   flashMetronome: false,
   leftHanded: false,
+  meterView: 'needle',
 };
 
 describe('settings at start', () => {
@@ -48,14 +49,16 @@ describe('settings at start', () => {
         'zarvelo.flashMetronome': 'true ',
         'zarvelo.leftHanded': 'yes',
         'zarvelo.soundTone': '',
+        'zarvelo.meterView': 'Strobe',
       }),
     ],
   ])('%s gives the initial values', (_name, store) => {
     expect(loadSettings(store)).toEqual(defaults);
   });
 
-  it('reads the six stored settings, keeping an unknown tone as it is', () => {
+  it('reads the stored settings, keeping an unknown tone as it is', () => {
     const store = storeWith({
+      'zarvelo.meterView': 'strobe',
       'zarvelo.theme': 'day',
       'zarvelo.autoMic': 'true',
       'zarvelo.soundFx': 'true',
@@ -74,6 +77,7 @@ describe('settings at start', () => {
       flashMetronome: true,
       leftHanded: true,
       soundTone: 'bell',
+      meterView: 'strobe',
     });
   });
 

@@ -7,6 +7,8 @@ import { readStored, type KeyValueStore } from '../platform/storage';
 export type Theme = 'night' | 'day';
 /** The tuner meter's scale. */
 export type PrecisionMode = 'fine' | 'coarse';
+/** How the tuner draws the deviation: the needle, or strobe bands that drift with it. */
+export type MeterView = 'needle' | 'strobe';
 /** Touch-sound tone ids; a stored id outside these is kept and sounds as "key". */
 export type SoundTone = 'key' | 'glass' | 'wood' | (string & {});
 
@@ -23,6 +25,7 @@ export interface AppSettings {
   flashMetronome: boolean;
   /** Fretboard diagrams drawn mirrored, for a player who frets with the right hand. */
   leftHanded: boolean;
+  meterView: MeterView;
 }
 
 /** The switches that `setSwitch` flips; the three stored ones and haptics. */
@@ -36,6 +39,7 @@ export const settingKeys = {
   soundTone: 'zarvelo.soundTone',
   flashMetronome: 'zarvelo.flashMetronome',
   leftHanded: 'zarvelo.leftHanded',
+  meterView: 'zarvelo.meterView',
 } as const;
 
 /** The settings at start: stored values where valid, else the initial values. */
@@ -52,5 +56,6 @@ export function loadSettings(store: KeyValueStore | null): AppSettings {
     soundTone: tone ? tone : 'key',
     flashMetronome: readStored(store, settingKeys.flashMetronome) === 'true',
     leftHanded: readStored(store, settingKeys.leftHanded) === 'true',
+    meterView: readStored(store, settingKeys.meterView) === 'strobe' ? 'strobe' : 'needle',
   };
 }

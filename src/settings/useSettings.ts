@@ -6,6 +6,7 @@ import {
   loadSettings,
   settingKeys,
   type AppSettings,
+  type MeterView,
   type PrecisionMode,
   type SoundTone,
   type SwitchName,
@@ -23,6 +24,7 @@ export interface SettingsApi {
   chooseTone(tone: SoundTone): void;
   setReference(hz: number): void;
   setPrecision(mode: PrecisionMode): void;
+  setMeterView(view: MeterView): void;
 }
 
 /** Holds the settings (read once from the store when the screen's state is created). */
@@ -68,6 +70,13 @@ export function useSettings(store: KeyValueStore | null = defaultStore()): Setti
     (mode: PrecisionMode) => setSettings((s) => ({ ...s, precisionMode: mode })),
     [],
   );
+  const setMeterView = useCallback(
+    (view: MeterView) => {
+      writeStored(store, settingKeys.meterView, view);
+      setSettings((s) => (s.meterView === view ? s : { ...s, meterView: view }));
+    },
+    [store],
+  );
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
 
@@ -82,6 +91,7 @@ export function useSettings(store: KeyValueStore | null = defaultStore()): Setti
       chooseTone,
       setReference,
       setPrecision,
+      setMeterView,
     }),
     [
       settings,
@@ -93,6 +103,7 @@ export function useSettings(store: KeyValueStore | null = defaultStore()): Setti
       chooseTone,
       setReference,
       setPrecision,
+      setMeterView,
     ],
   );
 }

@@ -207,21 +207,36 @@ export function FreePitchPanel(props: FreePitchPanelProps) {
           }
           onClick={recording.toggleTestRecording}
         >
-          {recording.isRecording ? <Square aria-hidden="true" /> : <CircleDot aria-hidden="true" />}
-          <span>{recording.isRecording ? `${recording.recordingSeconds}s` : '记录测试'}</span>
+          {recording.isRecording ? (
+            <Square aria-hidden="true" />
+          ) : recording.isRequesting ? (
+            <LoaderCircle className="listen-wait" aria-hidden="true" />
+          ) : (
+            <CircleDot aria-hidden="true" />
+          )}
+          <span>
+            {recording.isRecording
+              ? `${recording.recordingSeconds}s`
+              : recording.isRequesting
+                ? '请求中'
+                : '记录测试'}
+          </span>
         </button>
         {recording.notice && (
           <p className="free-pitch-notice" role="status">
             {recording.notice}
           </p>
         )}
-        <audio
-          className="free-pitch-audio"
-          controls
-          preload="metadata"
-          src={recording.recordingUrl ?? undefined}
-          aria-label="自由音高练习录音"
-        />
+        {/* An empty player ("0:00 / 0:00") says nothing: it comes with the first recording. */}
+        {recording.recordingUrl && (
+          <audio
+            className="free-pitch-audio"
+            controls
+            preload="metadata"
+            src={recording.recordingUrl}
+            aria-label="自由音高练习录音"
+          />
+        )}
       </div>
     </section>
   );

@@ -15,10 +15,14 @@ import {
   TunerReadout,
 } from './TunerReadout';
 import { followTrail, type TrailSource } from './trailMarks';
+import type { MeterView } from '../settings/settings';
+import { strobeDrift } from './strobe';
+import { StrobeMeter } from './StrobeMeter';
 import { currentReadoutView, useListening } from './useTuner';
 
 const sameLines = (a: ReadoutLines, b: ReadoutLines) =>
   a.displayNote === b.displayNote &&
+  a.targetNote === b.targetNote &&
   a.statusLine === b.statusLine &&
   a.frequencyLeft === b.frequencyLeft &&
   a.frequencyRight === b.frequencyRight;
@@ -30,16 +34,40 @@ const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.labe
  * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
  * and the needle alone, and a frame changes at most the trail.
  */
-export function LiveReadout({ listener, inputs }: { listener: PitchListener; inputs: ReadoutInputs }) {
+export function LiveReadout({
+  listener,
+  inputs,
+  meterView = 'needle',
+}: {
+  listener: PitchListener;
+  inputs: ReadoutInputs;
+  meterView?: MeterView;
+}) {
   return (
     <>
       <LiveLines listener={listener} inputs={inputs} />
-      <PitchMeter precision={inputs.precision}>
-        <LiveTrail listener={listener} inputs={inputs} />
-        <LiveNeedle listener={listener} inputs={inputs} />
-      </PitchMeter>
+      {meterView === 'strobe' ? (
+        <LiveStrobe listener={listener} inputs={inputs} />
+      ) : (
+        <PitchMeter precision={inputs.precision}>
+          <LiveTrail listener={listener} inputs={inputs} />
+          <LiveNeedle listener={listener} inputs={inputs} />
+        </PitchMeter>
+      )}
     </>
   );
+}
+
+/** The strobe bands; re-rendered only when the drift rate (kept to its step) changes. */
+function LiveStrobe({ listener, inputs }: LiveProps) {
+  const select = useCallback(
+    (state: ListeningState) => {
+      const view = currentReadoutView(state, inputs);
+      return strobeDrift(view.reading ? view.centsOffset : null);
+    },
+    [inputs],
+  );
+  return <StrobeMeter rate={useListening(listener, select)} />;
 }
 
 interface LiveProps {

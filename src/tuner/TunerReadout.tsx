@@ -6,7 +6,7 @@ import './TunerReadout.css';
 /** What the readout's three lines show. */
 export type ReadoutLines = Pick<
   ReadoutView,
-  'displayNote' | 'statusLine' | 'frequencyLeft' | 'frequencyRight'
+  'displayNote' | 'targetNote' | 'statusLine' | 'frequencyLeft' | 'frequencyRight'
 >;
 
 /** The note line, status line and frequency line; redrawn only when one of its texts changes. */
@@ -18,6 +18,7 @@ export const TunerReadout = memo(function TunerReadout({ view }: { view: Readout
       <div className="note-line" aria-live="off">
         <span className={placeholder ? 'note-name note-placeholder' : 'note-name'}>{name}</span>
         <span className="note-octave">{octave}</span>
+        {view.targetNote && <span className="note-offset">{view.targetNote}</span>}
       </div>
       <div className="cent-line status-line">{view.statusLine}</div>
       <div className="frequency-line">

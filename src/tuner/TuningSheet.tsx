@@ -1,17 +1,31 @@
-import { memo, useDeferredValue } from 'react';
-import { Guitar, Music2, Trash2, Waves } from 'lucide-react';
+import { Fragment, memo, useDeferredValue } from 'react';
+import { Guitar, Minus, Music2, Plus, Trash2, Waves } from 'lucide-react';
+import { capoLimits } from './stringOffsets';
 import {
   customTuningLimits,
   instrumentNames,
   instruments,
+  sweetenedCaption,
+  sweetenedTunings,
   tuningDisplayLabel,
+  tuningNotesText,
+  tuningNotices,
   type Instrument,
   type TuningRecord,
 } from './tunings';
+import { ignoredNotesLine } from './texts';
 import './TuningSheet.css';
 
 /** Entries drawn in the sheet's first frame; the rest of a long custom list follows a moment later. */
 const firstFrameEntries = 24;
+
+/** The capo's value as the stepper shows it. */
+export function capoText(fret: number): string {
+  return fret === 0 ? '无' : `第 ${fret} 品`;
+}
+
+/** The sweetened group's caption stands before its first entry. */
+const firstSweetenedId = sweetenedTunings[0]?.id;
 
 const instrumentIcons: Record<Instrument, typeof Guitar> = { guitar: Guitar, bass: Waves, ukulele: Music2 };
 
@@ -24,6 +38,14 @@ export const TuningSheet = memo(function TuningSheet(props: {
   customTuningName: string;
   customNoteText: string;
   canSave: boolean;
+  /** Error lines of the typed offsets, shown under the note input. */
+  noteErrors?: readonly string[];
+  capo: number;
+  onCapo(fret: number): void;
+  /** Valid typed notes beyond the 12 that are used; a line says they are ignored. */
+  ignoredNotes: number;
+  /** The store refused the last save or delete. */
+  storeFailed: boolean;
   onDone(): void;
   onInstrument(instrument: Instrument): void;
   onPick(id: string): void;
@@ -68,27 +90,56 @@ export const TuningSheet = memo(function TuningSheet(props: {
           );
         })}
       </div>
+      <div className="capo-row" role="group" aria-label="变调夹">
+        <span className="capo-title">变调夹</span>
+        <div className="capo-stepper">
+          <button
+            type="button"
+            className="capo-step"
+            aria-label="变调夹降低一品"
+            disabled={props.capo <= capoLimits.min}
+            onClick={() => props.onCapo(props.capo - 1)}
+          >
+            <Minus size={16} aria-hidden="true" />
+          </button>
+          <output className="capo-value" aria-live="polite">
+            {capoText(props.capo)}
+          </output>
+          <button
+            type="button"
+            className="capo-step"
+            aria-label="变调夹升高一品"
+            disabled={props.capo >= capoLimits.max}
+            onClick={() => props.onCapo(props.capo + 1)}
+          >
+            <Plus size={16} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
       <div className="tuning-list">
         {tunings.map((tuning) => {
           const selected = tuning.id === props.selectedId;
           return (
-            <div key={tuning.id} className={`tuning-entry${selected ? ' is-selected' : ''}`}>
-              <button
-                type="button"
-                className="tuning-pick"
-                aria-pressed={selected}
-                onClick={() => props.onPick(tuning.id)}
-              >
-                <span className="tuning-label">{tuningDisplayLabel(tuning)}</span>
-                <span className="tuning-notes">{tuning.notes.join(' ')}</span>
-              </button>
-              {tuning.custom && (
-                <button type="button" className="tuning-delete" onClick={() => props.onDelete(tuning.id)}>
-                  <Trash2 size={14} aria-hidden="true" />
-                  删除
+            <Fragment key={tuning.id}>
+              {tuning.id === firstSweetenedId && <div className="tuning-group">{sweetenedCaption}</div>}
+              <div className={`tuning-entry${selected ? ' is-selected' : ''}`}>
+                <button
+                  type="button"
+                  className="tuning-pick"
+                  aria-pressed={selected}
+                  onClick={() => props.onPick(tuning.id)}
+                >
+                  <span className="tuning-label">{tuningDisplayLabel(tuning)}</span>
+                  <span className="tuning-notes">{tuningNotesText(tuning)}</span>
                 </button>
-              )}
-            </div>
+                {tuning.custom && (
+                  <button type="button" className="tuning-delete" onClick={() => props.onDelete(tuning.id)}>
+                    <Trash2 size={14} aria-hidden="true" />
+                    删除
+                  </button>
+                )}
+              </div>
+            </Fragment>
           );
         })}
       </div>
@@ -116,12 +167,29 @@ export const TuningSheet = memo(function TuningSheet(props: {
             autoCapitalize="off"
             autoCorrect="off"
             value={props.customNoteText}
+            aria-invalid={props.noteErrors?.length ? true : undefined}
+            aria-describedby={props.noteErrors?.length ? 'custom-note-error' : undefined}
             onChange={(e) => props.onNotes(e.target.value)}
           />
           <button type="button" className="custom-save" disabled={!props.canSave} onClick={props.onSave}>
             保存
           </button>
         </div>
+        {props.noteErrors && props.noteErrors.length > 0 && (
+          <p className="custom-error" id="custom-note-error" role="alert">
+            {props.noteErrors[0]}
+          </p>
+        )}
+        {props.storeFailed && (
+          <p className="custom-ignored" role="status">
+            {tuningNotices.notStored}
+          </p>
+        )}
+        {props.ignoredNotes > 0 && (
+          <p className="custom-ignored" role="status">
+            {ignoredNotesLine(customTuningLimits.notes, props.ignoredNotes)}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -197,6 +197,14 @@ describe('tuned confirmation', () => {
     expect(c.evaluate(other, 10500)).toBe(true);
   });
 
+  it('confirms the first hold of all however soon after start it ends: there is no chime before it', () => {
+    // The clock starts with the page; a string tuned from 674 ms on is held at 2674 ms.
+    const c = new memory.TunedConfirmation();
+    c.evaluate(key, 674);
+    expect(c.evaluate(key, 2673)).toBe(false);
+    expect(c.evaluate(key, 2674)).toBe(true);
+  });
+
   it('builds the key only for a listening, tuned reading', () => {
     const reading = { note: 'E2', targetFrequency: 82.4069, cents: 0 };
     expect(r.tunedKey(true, true, 'strings', reading)).toBe('strings:E2:8241');
@@ -229,6 +237,13 @@ describe('detection options', () => {
     feed.update({ ...base, a4Hz: 432, lock: null, tunerMode: 'free' });
     feed.update({ ...base, a4Hz: 432, lock: null, tunerMode: 'free', strings: ['C2'] });
     expect(target.setOptions).toHaveBeenCalledTimes(4);
+    // Offsets count by value: none and an empty list are the same, a changed one is new options.
+    const at = { ...base, a4Hz: 432, lock: null, strings: ['C2', 'G2'] };
+    feed.update({ ...at, offsets: [] });
+    feed.update({ ...at });
+    feed.update({ ...at, offsets: [0, -2] });
+    feed.update({ ...at, offsets: [0, -2] });
+    expect(target.setOptions).toHaveBeenCalledTimes(6);
     expect(target.setOptions.mock.calls[0][0].targetFrequencies[1]).toBeCloseTo(108, 6);
   });
 });

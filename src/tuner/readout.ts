@@ -2,11 +2,12 @@
 // state, the texts, the needle, the meter scale and its trail, and the key of a held string.
 // Pure functions over plain records (what remembers across frames is tunerMemory).
 
-import { centsBetween, clamp, nearestNote, nearestString, noteFrequency } from '../music/noteMath';
+import { centsBetween, clamp, nearestNote } from '../music/noteMath';
 import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
 import { readoutTexts } from './texts';
-import { stringFrequencies, tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
+import { noteWithOffset, offsetAt, offsetFrequency, stringTargets } from './stringOffsets';
+import { tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
 
 /** The colouring state of the whole screen. */
 export type PitchState = 'idle' | 'ghost' | 'tuned' | 'sharp' | 'flat';
@@ -17,20 +18,29 @@ export interface DetectionInputs {
   strings: readonly string[];
   tunerMode: TunerMode;
   lock: string | null;
+  /** Per string, cents its target is moved by (a sweetened tuning); absent or empty for none. */
+  offsets?: readonly number[];
 }
 
-/** A text that changes exactly when one of the four inputs changes (array identity does not count). */
+/** A text that changes exactly when one of the inputs changes (array identity does not count). */
 export function detectionOptionsKey(inputs: DetectionInputs): string {
-  return JSON.stringify([inputs.a4Hz, inputs.tunerMode, inputs.lock, inputs.strings]);
+  const offsets = inputs.offsets?.length ? inputs.offsets : [];
+  return JSON.stringify([inputs.a4Hz, inputs.tunerMode, inputs.lock, inputs.strings, offsets]);
+}
+
+/** The locked string's index: the first card with the lock's note. */
+function lockIndex(strings: readonly string[], lock: string | null): number {
+  return lock === null ? -1 : strings.indexOf(lock);
 }
 
 /** Options for the listener: the string targets in string mode, nothing in free-pitch mode. */
 export function detectionOptions(inputs: DetectionInputs): DetectionOptions {
   if (inputs.tunerMode === 'free') return {};
-  const locked = inputs.lock === null ? null : noteFrequency(inputs.lock, inputs.a4Hz);
+  const targets = stringTargets(inputs.strings, inputs.offsets, inputs.a4Hz);
+  const locked = lockIndex(inputs.strings, inputs.lock);
   return {
-    targetFrequencies: stringFrequencies(inputs.strings, inputs.a4Hz),
-    lockedFrequency: locked ?? null,
+    targetFrequencies: targets.filter((hz): hz is number => hz !== null),
+    lockedFrequency: locked < 0 ? null : targets[locked],
   };
 }
 
@@ -42,6 +52,8 @@ export interface TunerReading {
   cents: number;
   /** Free-pitch mode only: MIDI number of the nearest note. */
   midi?: number;
+  /** Cents the string's target is moved off its note; absent for none. */
+  offsetCents?: number;
 }
 
 /** What the reading is measured against. */
@@ -50,6 +62,18 @@ export interface ReadingContext {
   strings: readonly string[];
   lock: string | null;
   a4Hz: number;
+  offsets?: readonly number[];
+}
+
+/** The reading of string `index` for a frequency, or null when its note gives no target. */
+function stringReading(frequencyHz: number, context: ReadingContext, index: number): TunerReading | null {
+  const note = context.strings[index];
+  const offset = offsetAt(context.offsets, index);
+  const target = offsetFrequency(note, offset, context.a4Hz);
+  if (!target) return null;
+  const reading: TunerReading = { note, targetFrequency: target, cents: centsBetween(frequencyHz, target) };
+  if (offset !== 0) reading.offsetCents = offset;
+  return reading;
 }
 
 /** The reading of a shown frequency; a lock holds the reading on its string however far off it is. */
@@ -59,15 +83,18 @@ export function currentReading(frequencyHz: number | null, context: ReadingConte
     const n = nearestNote(frequencyHz, context.a4Hz);
     return { note: n.note, targetFrequency: n.targetFrequency, cents: n.cents, midi: n.midi };
   }
-  if (context.lock !== null) {
-    const target = noteFrequency(context.lock, context.a4Hz);
-    if (target)
-      return { note: context.lock, targetFrequency: target, cents: centsBetween(frequencyHz, target) };
+  const locked = lockIndex(context.strings, context.lock);
+  if (locked >= 0) {
+    const reading = stringReading(frequencyHz, context, locked);
+    if (reading) return reading;
   }
-  if (context.strings.length === 0) return null;
-  const s = nearestString(frequencyHz, context.strings, context.a4Hz);
-  if (!s.targetFrequency) return null;
-  return { note: s.note, targetFrequency: s.targetFrequency, cents: s.cents };
+  // The nearest target in absolute cents; on equal distances the earlier string wins.
+  let best: TunerReading | null = null;
+  for (let i = 0; i < context.strings.length; i += 1) {
+    const reading = stringReading(frequencyHz, context, i);
+    if (reading && (best === null || Math.abs(reading.cents) < Math.abs(best.cents))) best = reading;
+  }
+  return best;
 }
 
 /** Half the meter's range in cents. */
@@ -108,6 +135,8 @@ export interface ReadoutView {
   pitchState: PitchState;
   isTuned: boolean;
   displayNote: string;
+  /** The reading's string with its offset ("B3 −2.0") when its target carries one, else null. */
+  targetNote: string | null;
   centsOffset: number;
   targetFrequency: number | null;
   needlePercent: number;
@@ -160,6 +189,7 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
     pitchState,
     isTuned,
     displayNote: reading ? reading.note : '--',
+    targetNote: reading?.offsetCents ? noteWithOffset(reading.note, reading.offsetCents) : null,
     centsOffset,
     targetFrequency,
     needlePercent: reading ? ((clamp(centsOffset, -r, r) + r) / (2 * r)) * 100 : 50,

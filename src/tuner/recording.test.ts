@@ -29,6 +29,8 @@ function rig(overrides: Partial<RecordingPlatform> = {}) {
   const blobs: Blob[] = [];
   let next = 0;
   const timers: Array<{ callback: () => void; cleared: boolean }> = [];
+  /** The give-up waits of the microphone requests, run by `waitOut`. */
+  const waits: Array<{ callback: () => void; cleared: boolean }> = [];
   const platform: RecordingPlatform = {
     getUserMedia: vi.fn(async () => stream as unknown as MediaStream),
     createRecorder: () => {
@@ -49,6 +51,14 @@ function rig(overrides: Partial<RecordingPlatform> = {}) {
     clearInterval: (handle) => {
       (handle as { cleared: boolean }).cleared = true;
     },
+    setTimeout: (callback) => {
+      const t = { callback, cleared: false };
+      waits.push(t);
+      return t;
+    },
+    clearTimeout: (handle) => {
+      (handle as { cleared: boolean }).cleared = true;
+    },
     ...overrides,
   };
   const views: RecordingView[] = [];
@@ -61,8 +71,24 @@ function rig(overrides: Partial<RecordingPlatform> = {}) {
   const tick = () => {
     for (const t of timers.filter((t) => !t.cleared)) t.callback();
   };
+  const waitOut = () => {
+    for (const t of waits.filter((t) => !t.cleared)) t.callback();
+  };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { recorder, platform, tracks, recorders, blobs, timers, views, notices, started, tick, settle };
+  return {
+    recorder,
+    platform,
+    tracks,
+    recorders,
+    blobs,
+    timers,
+    views,
+    notices,
+    started,
+    tick,
+    waitOut,
+    settle,
+  };
 }
 
 describe('test recording', () => {
@@ -77,6 +103,7 @@ describe('test recording', () => {
     expect(r.started).toHaveBeenCalledTimes(1);
     expect(r.recorder.state).toEqual({
       isRecording: true,
+      isRequesting: false,
       recordingSeconds: 0,
       recordingUrl: null,
       notice: null,
@@ -91,6 +118,7 @@ describe('test recording', () => {
     await r.settle();
     expect(r.recorder.state).toEqual({
       isRecording: false,
+      isRequesting: false,
       recordingSeconds: 2,
       recordingUrl: 'blob:rec-1',
       notice: null,
@@ -199,13 +227,47 @@ describe('test recording', () => {
     });
   });
 
-  it('a second tap while the microphone request is pending is ignored', async () => {
-    const first = r.recorder.toggle();
-    const second = r.recorder.toggle();
-    await Promise.all([first, second]);
-    expect(r.platform.getUserMedia).toHaveBeenCalledTimes(1);
-    expect(r.recorders).toHaveLength(1);
-    expect(r.recorder.state.isRecording).toBe(true);
+  describe('while the microphone request waits', () => {
+    /** A request answered only when the test says so. */
+    function held() {
+      let answer!: (stream: MediaStream) => void;
+      const f = rig({
+        getUserMedia: vi.fn(() => new Promise<MediaStream>((resolve) => (answer = resolve))),
+      });
+      return { ...f, answer: () => answer(new FakeCapture(2) as unknown as MediaStream) };
+    }
+
+    it('shows the wait, and a second tap cancels the start; the late capture goes straight back', async () => {
+      const f = held();
+      const first = f.recorder.toggle();
+      expect(f.recorder.state.isRequesting).toBe(true);
+      await f.recorder.toggle();
+      expect(f.recorder.state).toMatchObject({ isRequesting: false, isRecording: false });
+      f.answer();
+      await first;
+      expect(f.recorders).toHaveLength(0);
+      expect(f.recorder.state.isRecording).toBe(false);
+      // A new tap starts afresh, without waiting for anything old.
+      const again = f.recorder.toggle();
+      expect(f.platform.getUserMedia).toHaveBeenCalledTimes(2);
+      f.answer();
+      await again;
+      expect(f.recorder.state.isRecording).toBe(true);
+    });
+
+    it('gives up after its wait with a notice', async () => {
+      const f = held();
+      const pending = f.recorder.toggle();
+      f.waitOut();
+      expect(f.recorder.state).toMatchObject({
+        isRequesting: false,
+        notice: '麦克风没有回应，请允许使用后再试',
+      });
+      expect(f.notices).toEqual(['麦克风没有回应，请允许使用后再试']);
+      f.answer();
+      await pending;
+      expect(f.recorders).toHaveLength(0);
+    });
   });
 
   describe('closing the screen mid-recording', () => {

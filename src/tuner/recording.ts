@@ -2,7 +2,8 @@
 // counter and the address of the last recording. One stop path releases everything.
 
 import { browserTimers } from '../platform/timers';
-import { noPermissionNotice, noRecorderNotice, recorderFailedNotice } from './texts';
+import { grantWaitMs } from '../platform/shortCapture';
+import { noAnswerNotice, noPermissionNotice, noRecorderNotice, recorderFailedNotice } from './texts';
 
 /** A recording stops by itself after this many seconds: nobody means to leave it running. */
 export const maxRecordingSeconds = 600;
@@ -10,6 +11,8 @@ export const maxRecordingSeconds = 600;
 /** The recording part of the screen's state. */
 export interface RecordingView {
   isRecording: boolean;
+  /** The microphone request of a start waits for its answer; a tap then cancels the start. */
+  isRequesting: boolean;
   /** Whole seconds counted since the running recording started. */
   recordingSeconds: number;
   /** Address of the last finished recording, playable by the panel's player; null before the first. */
@@ -21,6 +24,7 @@ export interface RecordingView {
 /** The initial recording state. */
 export const idleRecording: RecordingView = {
   isRecording: false,
+  isRequesting: false,
   recordingSeconds: 0,
   recordingUrl: null,
   notice: null,
@@ -53,6 +57,8 @@ export interface RecordingPlatform {
   revokeObjectURL(url: string): void;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
   /** The app's visibility: a hidden app records nothing. */
   visibility?: RecordingVisibility;
 }
@@ -72,6 +78,8 @@ export function browserRecordingPlatform(): RecordingPlatform {
     revokeObjectURL: (url) => URL.revokeObjectURL(url),
     setInterval: browserTimers.setInterval,
     clearInterval: browserTimers.clearInterval,
+    setTimeout: browserTimers.setTimeout,
+    clearTimeout: browserTimers.clearTimeout,
     visibility: typeof document === 'undefined' ? undefined : document,
   };
 }
@@ -93,8 +101,11 @@ export class TestRecorder {
   private recorder: RecorderLike | null = null;
   private chunks: Blob[] = [];
   private counter: unknown = null;
-  /** True while the microphone request of a start is pending; further taps are ignored until it settles. */
-  private requesting = false;
+  /**
+   * Counts starts and cancels: a microphone answer for an attempt that is no longer the latest (a
+   * tap cancelled it, or it waited too long) gives the microphone straight back.
+   */
+  private attempt = 0;
   private disposed = false;
 
   constructor(
@@ -124,24 +135,49 @@ export class TestRecorder {
       this.stop();
       return;
     }
-    if (this.requesting || this.disposed) return;
+    if (this.disposed) return;
+    if (this.view.isRequesting) {
+      // A tap while the request waits cancels the start.
+      this.attempt += 1;
+      this.set({ isRequesting: false });
+      return;
+    }
     const { getUserMedia, createRecorder } = this.platform;
     if (!getUserMedia || !createRecorder) {
       this.notify(noRecorderNotice);
       return;
     }
-    this.requesting = true;
+    this.attempt += 1;
+    const attempt = this.attempt;
+    const current = () => attempt === this.attempt && !this.disposed;
+    this.set({ isRequesting: true, notice: null });
+    const giveUp = this.platform.setTimeout(() => {
+      if (!current()) return;
+      this.attempt += 1;
+      this.set({ isRequesting: false });
+      this.notify(noAnswerNotice);
+    }, grantWaitMs);
     let stream: MediaStream;
     let recorder: RecorderLike;
     try {
       // Plain audio: the user should hear the room as it was, not the tuner's dry signal.
       stream = await getUserMedia({ audio: true });
     } catch {
-      this.requesting = false;
-      if (!this.disposed) this.notify(noPermissionNotice);
+      this.platform.clearTimeout(giveUp);
+      if (!current()) return;
+      this.set({ isRequesting: false });
+      this.notify(noPermissionNotice);
       return;
     }
-    this.requesting = false;
+    this.platform.clearTimeout(giveUp);
+    if (!current() || this.hidden()) {
+      // Cancelled, given up on, the screen closed, or the app went to the background while the
+      // grant was pending: give the microphone straight back.
+      stopTracks(stream);
+      if (current()) this.set({ isRequesting: false });
+      return;
+    }
+    this.set({ isRequesting: false });
     if (this.disposed || this.hidden()) {
       // The screen closed, or the app went to the background, while the grant was pending: give the
       // microphone straight back.

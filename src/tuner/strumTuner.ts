@@ -3,10 +3,10 @@
 // this listening session, and which string is next. Advanced once per strings measurement of the
 // listener; the hook that holds the memory only stores it.
 
-import { noteFrequency } from '../music/noteMath';
 import type { StringsReading } from '../pitch/listeningState';
 import type { StringReading } from '../pitch/measureStrings';
 import { tunedTolerance, wholeCents } from './readout';
+import { stringTargets } from './stringOffsets';
 
 /** Thresholds of the strum view, in measurements (about 200 ms apart). */
 export const strumThresholds = {
@@ -25,6 +25,8 @@ export interface StrumInputs {
   strings: readonly string[];
   a4Hz: number;
   isListening: boolean;
+  /** Per string, cents its target is moved by; absent or empty for none. */
+  offsets?: readonly number[];
 }
 
 /** What the strum tuner remembers from one measurement to the next. */
@@ -65,7 +67,7 @@ export interface StrumView {
 }
 
 function keyOf(inputs: StrumInputs): string {
-  return JSON.stringify([inputs.a4Hz, inputs.strings]);
+  return JSON.stringify([inputs.a4Hz, inputs.strings, inputs.offsets?.length ? inputs.offsets : []]);
 }
 
 /** A fresh memory for the inputs: nothing shown, nothing confirmed. */
@@ -103,8 +105,7 @@ export function rebaseStrum(memory: StrumMemory, inputs: StrumInputs): StrumMemo
 
 /** Each card's reading: the measured string with the card's target frequency (cards may repeat notes). */
 function cardReadings(inputs: StrumInputs, readings: readonly StringReading[]): (StringReading | null)[] {
-  return inputs.strings.map((note) => {
-    const hz = noteFrequency(note, inputs.a4Hz);
+  return stringTargets(inputs.strings, inputs.offsets, inputs.a4Hz).map((hz) => {
     if (!hz) return null;
     return readings.find((r) => Math.abs(r.target - hz) <= hz * 1e-6) ?? null;
   });

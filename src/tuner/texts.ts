@@ -17,10 +17,16 @@ export const readoutTexts = {
   target: (hz: number) => `目标 ${hz.toFixed(2)} Hz`,
 } as const;
 
+/** The line under the note-sequence input when it holds more notes than a tuning has strings. */
+export const ignoredNotesLine = (limit: number, ignored: number) =>
+  `只取前 ${limit} 个音，其余 ${ignored} 个已忽略`;
+
 /** Notice when the device cannot record. */
 export const noRecorderNotice = '当前设备不支持录音';
 /** Notice when the microphone is refused or its capture cannot be opened. */
 export const noPermissionNotice = '没有拿到录音权限';
+/** Notice when the microphone request of a recording got no answer within its wait. */
+export const noAnswerNotice = '麦克风没有回应，请允许使用后再试';
 /** Notice when the microphone was granted but the recorder cannot be created or started. */
 export const recorderFailedNotice = '无法开始录音';
 

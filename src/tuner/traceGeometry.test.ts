@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../testkit/synth';
 import {
   effectiveTraceStart,
   followTraceStart,
@@ -94,10 +95,40 @@ describe('traceGeometry', () => {
     expect(g.path).toBe('360.0,58.0');
   });
 
-  it('a single value at MIDI 60.3 widens the grid to 57..64', () => {
+  it('a single value at MIDI 60.3 keeps the grid on C4, 57..63, and sits above the centre', () => {
     const g = traceGeometry([value(90, 60.3)]);
-    expect(g.grid).toEqual([57, 58, 59, 60, 61, 62, 63, 64]);
-    expect(g.points[0]!.y).toBeCloseTo(106 - (3.3 / 7) * 96, 9);
+    expect(g.grid).toEqual([57, 58, 59, 60, 61, 62, 63]);
+    expect(g.points[0]!.y).toBeCloseTo(58 - 0.3 * 16, 9);
+  });
+
+  describe("centres the grid on the newest reading's nearest note", () => {
+    it('draws a note on its own line at the centre, and a pitch crossing it without a jump', () => {
+      const midis = [56.999, 57, 57.001];
+      const crossing = traceGeometry(midis.map((m, i) => value(90 * (i + 1), m)));
+      // 16 units a semitone on a grid of six
+      for (const [i, p] of crossing.points.entries()) expect(p.y).toBeCloseTo(58 - (midis[i]! - 57) * 16, 9);
+      expect(crossing.grid).toEqual([54, 55, 56, 57, 58, 59, 60]);
+    });
+
+    it.each([1, 2, 3])('over seeded histories across the range (seed %i)', (seed) => {
+      const random = seededRandom(seed);
+      for (let run = 0; run < 200; run += 1) {
+        const newest = 24 + random() * 72;
+        const spread = random() * 12;
+        const history = Array.from({ length: 1 + Math.floor(random() * 20) }, (_, i) =>
+          value(i * 900, newest + (random() * 2 - 1) * spread),
+        );
+        const g = traceGeometry([...history, value(history.length * 900, newest)]);
+        const note = Math.floor(newest + 0.5);
+        expect(gridLineY(note, g.minMidi, g.maxMidi)).toBe(58);
+        expect(g.grid.length).toBeGreaterThanOrEqual(7);
+        const head = g.points[g.points.length - 1]!;
+        expect(head.y).toBeCloseTo(gridLineY(newest, g.minMidi, g.maxMidi), 9);
+        // the whole history stays inside the grid, so no point is pinned to an edge
+        for (const v of history) expect(v.midiFloat).toBeGreaterThanOrEqual(g.minMidi);
+        for (const v of history) expect(v.midiFloat).toBeLessThanOrEqual(g.maxMidi);
+      }
+    });
   });
 
   describe('shows thirty seconds', () => {
@@ -113,7 +144,7 @@ describe('traceGeometry', () => {
   it('a far excursion stretches the grid and every point stays inside the box', () => {
     const g = traceGeometry([value(90, 45.5), value(180, 72.2), value(270, 60)]);
     expect(g.minMidi).toBe(45);
-    expect(g.maxMidi).toBe(73);
+    expect(g.maxMidi).toBe(75);
     for (const p of g.points) {
       expect(p.y).toBeGreaterThanOrEqual(10);
       expect(p.y).toBeLessThanOrEqual(106);

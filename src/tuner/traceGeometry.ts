@@ -49,7 +49,7 @@ export const traceHeight = 116;
 export const traceSpan = 30000;
 /** Height of the centre line. */
 export const traceCentreY = 58;
-/** Semitones kept free above and below the newest reading. */
+/** Semitones the grid shows at least above and below the newest reading's note. */
 const roomSemitones = 3;
 const bottomY = 106;
 const topY = 10;
@@ -129,22 +129,25 @@ function wholeNumbers(from: number, to: number): number[] {
   return out;
 }
 
-/** Lays out the last thirty seconds of trace values; the newest reading sits at the right edge. */
+/**
+ * Lays out the last thirty seconds of trace values; the newest reading sits at the right edge. The
+ * grid is centred on the newest reading's nearest note, so that note's line is the centre line and a
+ * pitch crossing it moves smoothly; it spans at least 3 semitones either way and as many as hold
+ * every recent reading.
+ */
 export function traceGeometry(values: readonly TraceValue[]): TraceGeometry {
   const newest = values[values.length - 1];
   if (!newest) return { grid: wholeNumbers(57, 63), path: '', points: [], minMidi: 57, maxMidi: 63 };
 
   const traceStart = newest.time - traceSpan;
   const recent = values.filter((v) => v.time >= traceStart);
-  let low = newest.midiFloat - roomSemitones;
-  let high = newest.midiFloat + roomSemitones;
-  for (const v of recent) {
-    low = Math.min(low, v.midiFloat);
-    high = Math.max(high, v.midiFloat);
-  }
-  const minMidi = Math.floor(low);
-  const maxMidi = Math.ceil(high);
-  const span = Math.max(1, maxMidi - minMidi);
+  // Halves go upward, as for the nearest note itself.
+  const centre = Math.floor(newest.midiFloat + 0.5);
+  let reach = roomSemitones;
+  for (const v of recent) reach = Math.max(reach, Math.ceil(Math.abs(v.midiFloat - centre)));
+  const minMidi = centre - reach;
+  const maxMidi = centre + reach;
+  const span = maxMidi - minMidi;
 
   const points = recent.map((v) => ({
     x: clamp(((v.time - traceStart) / traceSpan) * traceWidth, 0, traceWidth),

@@ -15,7 +15,9 @@ export class TunedConfirmation {
   private key: string | null = null;
   private since = 0;
   private confirmed: string | null = null;
-  private lastChimeAt = 0;
+  // None until the first chime: the clock starts with the page, and a 0 would hold back any chime
+  // in the first 3.5 s.
+  private lastChimeAt: number | null = null;
 
   /** Feeds the current key at time `nowMs`; true exactly when the chime and vibration are due. */
   evaluate(key: string | null, nowMs: number): boolean {
@@ -32,7 +34,7 @@ export class TunedConfirmation {
       return false;
     }
     const held = nowMs - this.since >= confirmationTiming.holdMs;
-    const free = nowMs - this.lastChimeAt >= confirmationTiming.chimeSpacingMs;
+    const free = this.lastChimeAt === null || nowMs - this.lastChimeAt >= confirmationTiming.chimeSpacingMs;
     if (!held || !free || this.confirmed === key) return false;
     this.confirmed = key;
     this.lastChimeAt = nowMs;

@@ -31,7 +31,7 @@ describe('catalogue', () => {
     }
   });
 
-  it('starts on guitar standard with the five guitar built-ins', () => {
+  it('starts on guitar standard with the five guitar built-ins, then the sweetened group', () => {
     const d = derived(t.initialTuningState([]));
     expect(d.list.map((x) => x.id)).toEqual([
       'guitar-standard',
@@ -39,6 +39,8 @@ describe('catalogue', () => {
       'guitar-emo',
       'guitar-drop-d',
       'guitar-dadgad',
+      'guitar-open-g-just',
+      'guitar-open-d-just',
     ]);
     expect(d.tuning.id).toBe('guitar-standard');
     expect(d.strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
@@ -88,7 +90,7 @@ describe('custom tunings', () => {
     const store = memoryStore();
     let s = t.selectInstrument(t.initialTuningState([]), 'bass');
     s = t.setCustomTuningName(t.editCustomNotes(s, 'b0 E1 A1'), '  低音  ');
-    const first = t.saveCustomTuning(s, 1000, store);
+    const first = t.saveCustomTuning(s, 1000, t.customTuningsList(store));
     expect(first.notice).toBe('自定义调弦已保存');
     expect(first.state.customTunings[0]).toEqual({
       id: 'custom-bass-1000',
@@ -106,7 +108,7 @@ describe('custom tunings', () => {
     const second = t.saveCustomTuning(
       t.setCustomTuningName(t.editCustomNotes(first.state, 'D1 A1'), '   '),
       2000,
-      store,
+      t.customTuningsList(store),
     );
     expect(second.state.customTunings[1].label).toBe('自定义 D1 A1');
     expect(store.data[t.customTuningsKey]).toBe(
@@ -123,21 +125,51 @@ describe('custom tunings', () => {
     ).toEqual(['custom-bass-1000', 'custom-bass-2000']);
   });
 
+  it('loads at the next start every tuning it saved, judging the notes by the same parser', () => {
+    const store = memoryStore();
+    let s = t.initialTuningState([]);
+    for (const [i, text] of ['C000000003 G02', 'Db2 ab2 e3', 'B-1 B9 c-01'].entries()) {
+      s = t.saveCustomTuning(t.editCustomNotes(s, text), i, t.customTuningsList(store)).state;
+    }
+    expect(t.loadCustomTunings(store)).toEqual(s.customTunings);
+    expect(s.customTunings.map((x) => x.notes.length)).toEqual([2, 3, 3]);
+  });
+
+  it('gives every save an id of its own, in the same millisecond or after the clock stepped back', () => {
+    const store = memoryStore();
+    let s = t.initialTuningState([]);
+    for (const ms of [5, 5, 4, 5, 6])
+      s = t.saveCustomTuning(t.editCustomNotes(s, 'C2 G2'), ms, t.customTuningsList(store)).state;
+    const ids = s.customTunings.map((x) => x.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids[0]).toBe('custom-guitar-5');
+    for (const id of ids) expect(id).toMatch(/^custom-guitar-\d+$/);
+    const deleted = t.deleteCustomTuning(s, ids[1], t.customTuningsList(store)).state;
+    expect(deleted.customTunings.map((x) => x.id)).toEqual(ids.filter((id) => id !== ids[1]));
+  });
+
   it('refuses to save without a valid note', () => {
     const s = t.editCustomNotes(t.initialTuningState([]), 'x9');
     const store = memoryStore();
-    expect(t.saveCustomTuning(s, 1, store)).toEqual({ state: s, notice: '先输入自定义调弦' });
+    expect(t.saveCustomTuning(s, 1, t.customTuningsList(store))).toEqual({
+      state: s,
+      notice: '先输入自定义调弦',
+    });
     expect(store.data).toEqual({});
   });
 
   it('deleting the tuning in use falls back to the standard tuning; deleting another leaves it', () => {
     const store = memoryStore();
-    const a = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2 G2'), 1, store).state;
-    const b = t.saveCustomTuning(t.editCustomNotes(a, 'D2 A2'), 2, store).state;
-    const other = t.deleteCustomTuning(b, 'custom-guitar-1', store);
+    const a = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), 'C2 G2'),
+      1,
+      t.customTuningsList(store),
+    ).state;
+    const b = t.saveCustomTuning(t.editCustomNotes(a, 'D2 A2'), 2, t.customTuningsList(store)).state;
+    const other = t.deleteCustomTuning(b, 'custom-guitar-1', t.customTuningsList(store));
     expect(other.state.selectedTuningId).toBe('custom-guitar-2');
     expect(other.notice).toBe('自定义调弦已删除');
-    const inUse = t.deleteCustomTuning(other.state, 'custom-guitar-2', store);
+    const inUse = t.deleteCustomTuning(other.state, 'custom-guitar-2', t.customTuningsList(store));
     expect(inUse.state.selectedTuningId).toBe('guitar-standard');
     expect(store.data[t.customTuningsKey]).toBe('[]');
   });
@@ -149,16 +181,25 @@ describe('custom tunings', () => {
         throw new Error('full');
       },
     };
-    const saved = t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, failing);
+    const saved = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), 'C2'),
+      5,
+      t.customTuningsList(failing),
+    );
     expect(saved.state.customTunings).toHaveLength(1);
     expect(saved.notice).toBe('未能保存到本机，本次打开期间有效');
-    const deleted = t.deleteCustomTuning(saved.state, saved.state.customTunings[0].id, failing);
+    const deleted = t.deleteCustomTuning(
+      saved.state,
+      saved.state.customTunings[0].id,
+      t.customTuningsList(failing),
+    );
     expect(deleted.state.customTunings).toEqual([]);
     expect(deleted.notice).toBe('未能保存到本机，本次打开期间有效');
     // Without any store nothing is kept either, and the save says so.
-    expect(t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, null).notice).toBe(
-      '未能保存到本机，本次打开期间有效',
-    );
+    expect(
+      t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'C2'), 5, t.customTuningsList(null))
+        .notice,
+    ).toBe('未能保存到本机，本次打开期间有效');
   });
 
   it.each([
@@ -218,33 +259,94 @@ describe('custom tunings', () => {
       t.editCustomNotes(t.initialTuningState([]), 'C2 G2'),
       `${'a'.repeat(39)}🎸b`,
     );
-    expect(t.saveCustomTuning(named, 1, memoryStore()).state.customTunings[0].label).toBe('a'.repeat(39));
+    expect(
+      t.saveCustomTuning(named, 1, t.customTuningsList(memoryStore())).state.customTunings[0].label,
+    ).toBe('a'.repeat(39));
     // A generated name of many notes is cut as well.
     const generated = t.editCustomNotes(
       t.initialTuningState([]),
       'C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2 C#2',
     );
-    expect(t.saveCustomTuning(generated, 1, memoryStore()).state.customTunings[0].label).toHaveLength(40);
+    expect(
+      t.saveCustomTuning(generated, 1, t.customTuningsList(memoryStore())).state.customTunings[0].label,
+    ).toHaveLength(40);
   });
 
-  it('refuses a save when 200 exist, and cannot save more than 12 notes', () => {
+  it('refuses a save when 200 exist; of more than 12 typed notes the first 12 are used and saved', () => {
     const full = t.initialTuningState(
       t.parseCustomTunings(JSON.stringify(Array.from({ length: 200 }, (_, i) => record(i)))),
     );
     const store = memoryStore();
-    const refused = t.saveCustomTuning(t.editCustomNotes(full, 'C2'), 1, store);
+    const refused = t.saveCustomTuning(t.editCustomNotes(full, 'C2'), 1, t.customTuningsList(store));
     expect(refused.notice).toBe('自定义调弦已达 200 个');
     expect(refused.state.customTunings).toHaveLength(200);
     expect(store.data).toEqual({});
-    const thirteen = Array.from({ length: 13 }, () => 'E2');
-    expect(t.canSaveNotes(thirteen)).toBe(false);
-    expect(t.canSaveNotes(thirteen.slice(1))).toBe(true);
-    const tooMany = t.saveCustomTuning(
-      t.editCustomNotes(t.initialTuningState([]), thirteen.join(' ')),
+    const pasted = Array.from({ length: 3333 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]).join(' ');
+    expect(t.readCustomNotes(pasted)).toEqual({
+      notes: Array.from({ length: 12 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]),
+      ignored: 3321,
+    });
+    expect(t.readCustomNotes('x E2 y')).toEqual({ notes: ['E2'], ignored: 0 });
+    const saved = t.saveCustomTuning(
+      t.editCustomNotes(t.initialTuningState([]), pasted),
       1,
-      store,
+      t.customTuningsList(store),
     );
-    expect(tooMany.state.customTunings).toEqual([]);
-    expect(store.data).toEqual({});
+    expect(saved.state.customTunings[0].notes).toHaveLength(12);
+  });
+});
+
+describe('offsets in custom tunings', () => {
+  it('typed offsets move the strings at once and are saved as an added field, read back as saved', () => {
+    const store = memoryStore();
+    const s = t.editCustomNotes(t.initialTuningState([]), 'E2 A2 D3 G3 B3-2 E4+1.5');
+    const typed = t.customStrings(s.customNoteText);
+    expect(derived(s).strings).toEqual(['E2', 'A2', 'D3', 'G3', 'B3', 'E4']);
+    expect(t.effectiveOffsets(typed, derived(s).tuning)).toEqual([0, 0, 0, 0, -2, 1.5]);
+    const saved = t.saveCustomTuning(s, 5, t.customTuningsList(store));
+    expect(saved.notice).toBe(t.tuningNotices.saved);
+    expect(store.data[t.customTuningsKey]).toBe(
+      '[{"id":"custom-guitar-5","label":"自定义 E2 A2 D3 G3 B3−2.0 E4+1.5","instrument":"guitar",' +
+        '"notes":["E2","A2","D3","G3","B3","E4"],"custom":true,"offsets":[0,0,0,0,-2,1.5]}]',
+    );
+    const loaded = t.loadCustomTunings(store);
+    expect(loaded).toEqual(saved.state.customTunings);
+    expect(t.tuningNotesText(loaded[0])).toBe('E2 A2 D3 G3 B3−2.0 E4+1.5');
+    // Chosen, the saved tuning's offsets are the strings' (no typed text any more).
+    const chosen = derived(saved.state).tuning;
+    expect(t.effectiveOffsets(t.customStrings(''), chosen)).toEqual([0, 0, 0, 0, -2, 1.5]);
+  });
+
+  it('a sequence with an offset error is never saved; one without offsets stores no field', () => {
+    const store = memoryStore();
+    for (const text of ['B3+', 'B3-99', 'B3+1e3', 'B3-0.05.1', 'E2 B3+50.1']) {
+      const s = t.editCustomNotes(t.initialTuningState([]), text);
+      const typed = t.customStrings(text);
+      expect(t.canSaveNotes(typed.notes, typed.errors)).toBe(false);
+      const result = t.saveCustomTuning(s, 1, t.customTuningsList(store));
+      expect(result.state).toBe(s);
+      expect(result.notice).toBe(typed.errors[0]);
+    }
+    expect(store.data[t.customTuningsKey]).toBeUndefined();
+    t.saveCustomTuning(t.editCustomNotes(t.initialTuningState([]), 'E2 A2+0'), 2, t.customTuningsList(store));
+    expect(JSON.parse(store.data[t.customTuningsKey])[0]).not.toHaveProperty('offsets');
+  });
+
+  it.each([
+    ['another length', [0, -2]],
+    ['out of range', [0, 0, 60]],
+    ['finer than a tenth', [0, 0, -0.05]],
+    ['not numbers', ['0', '0', '-2']],
+    ['not a list', { 2: -2 }],
+  ])('stored offsets %s leave the tuning as it is without them', (_name, offsets) => {
+    const record = {
+      id: 'custom-guitar-1',
+      label: 'x',
+      instrument: 'guitar',
+      notes: ['E2', 'A2', 'B3'],
+      custom: true,
+    };
+    const [loaded] = t.parseCustomTunings(JSON.stringify([{ ...record, offsets }]));
+    expect(loaded).toEqual(record);
   });
 });

@@ -2,8 +2,17 @@
 // the store, the typed note sequence that stands in for the chosen tuning, and the lock.
 // Pure functions over plain records; the store is handed in.
 
-import { noteFrequency, parseNoteList } from '../music/noteMath';
-import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
+import { isNoteToken } from '../music/noteMath';
+import {
+  formatOffset,
+  hasOffsets,
+  isOffset,
+  justOffsets,
+  parseStringList,
+  type StringList,
+} from './stringOffsets';
+import { parseJsonText, type KeyValueStore } from '../platform/storage';
+import { putEntry, removeEntries, storedList, unknownFields, type StoredList } from '../platform/storedList';
 import { storeFailedNotice } from '../metronome/texts';
 
 /** The instruments, in the order the sheet offers them. */
@@ -23,6 +32,11 @@ export interface TuningRecord {
   notes: readonly string[];
   /** True on custom tunings; absent on the built-ins. */
   custom?: true;
+  /**
+   * Per string, cents that move its target off the equal-tempered note (a sweetened tuning); absent
+   * when every string is at 0.
+   */
+  offsets?: readonly number[];
 }
 
 /** Display names of the instruments. */
@@ -77,6 +91,28 @@ export const builtinTunings: readonly TuningRecord[] = [
   { id: 'ukulele-baritone', label: 'Baritone', instrument: 'ukulele', notes: ['D3', 'G3', 'B3', 'E4'] },
 ];
 
+/**
+ * The guitar's sweetened tunings, a group of their own after the built-ins: open chords whose strings
+ * are tuned to the chord's just intervals, the offsets worked out from the ratios.
+ */
+export const sweetenedTunings: readonly TuningRecord[] = [
+  {
+    id: 'guitar-open-g-just',
+    label: 'Open G (just)',
+    notes: ['D2', 'G2', 'D3', 'G3', 'B3', 'D4'],
+    root: 'G',
+  },
+  {
+    id: 'guitar-open-d-just',
+    label: 'Open D (just)',
+    notes: ['D2', 'A2', 'D3', 'F#3', 'A3', 'D4'],
+    root: 'D',
+  },
+].map(({ root, ...t }) => ({ ...t, instrument: 'guitar' as const, offsets: justOffsets(t.notes, root) }));
+
+/** Caption of the sweetened group in the tuning sheet. */
+export const sweetenedCaption = '纯律调弦';
+
 /** Display labels of the built-in tunings. */
 export const tuningLabels: Record<string, string> = {
   'guitar-standard': '标准调弦',
@@ -92,6 +128,8 @@ export const tuningLabels: Record<string, string> = {
   'ukulele-low-g': 'Low G',
   'ukulele-d-tuning': 'D 调弦',
   'ukulele-baritone': 'Baritone',
+  'guitar-open-g-just': '纯律 Open G',
+  'guitar-open-d-just': '纯律 Open D',
 };
 
 /** Store key of the custom tunings list. */
@@ -148,6 +186,11 @@ export function tuningDisplayLabel(tuning: TuningRecord): string {
   return (!tuning.custom && tuningLabels[tuning.id]) || tuning.label;
 }
 
+/** A tuning's strings as its list entry shows them: the notes, each with its offset. */
+export function tuningNotesText(tuning: Pick<TuningRecord, 'notes' | 'offsets'>): string {
+  return tuning.notes.map((note, i) => `${note}${formatOffset(tuning.offsets?.[i] ?? 0)}`).join(' ');
+}
+
 /** Built-ins of the instrument in table order, then its custom tunings in saving order. */
 export function instrumentTunings(
   instrument: Instrument,
@@ -155,6 +198,7 @@ export function instrumentTunings(
 ): TuningRecord[] {
   return [
     ...builtinTunings.filter((t) => t.instrument === instrument),
+    ...sweetenedTunings.filter((t) => t.instrument === instrument),
     ...customTunings.filter((t) => t.instrument === instrument),
   ];
 }
@@ -164,9 +208,31 @@ export function currentTuning(tunings: readonly TuningRecord[], selectedTuningId
   return tunings.find((t) => t.id === selectedTuningId) ?? tunings[0];
 }
 
-/** The valid notes of the typed sequence, as typed. */
+/**
+ * The typed sequence read with its offsets and their error lines: at most 12 strings (as many as a
+ * saved tuning keeps), and how many valid notes after them are ignored, so a pasted text of thousands
+ * of notes never becomes thousands of string cards over the screen's controls.
+ */
+export function customStrings(customNoteText: string): StringList & { ignored: number } {
+  const all = parseStringList(customNoteText);
+  const limit = customTuningLimits.notes;
+  return {
+    notes: all.notes.slice(0, limit),
+    offsets: all.offsets.slice(0, limit),
+    errors: all.errors,
+    ignored: Math.max(0, all.notes.length - limit),
+  };
+}
+
+/** The valid notes of the typed sequence that are used, and how many valid notes after them are ignored. */
+export function readCustomNotes(customNoteText: string): { notes: string[]; ignored: number } {
+  const { notes, ignored } = customStrings(customNoteText);
+  return { notes, ignored };
+}
+
+/** The notes of the typed sequence that are used, as typed (an offset suffix is not part of the note). */
 export function customNotes(customNoteText: string): string[] {
-  return parseNoteList(customNoteText);
+  return customStrings(customNoteText).notes;
 }
 
 /** The strings in use: the typed notes when there are any, else the tuning's. */
@@ -174,19 +240,17 @@ export function effectiveStrings(notes: readonly string[], tuning: TuningRecord)
   return notes.length > 0 ? notes : tuning.notes;
 }
 
+const noOffsets: readonly number[] = Object.freeze([]);
+
+/** The offsets of the strings in use (an empty list when none carries one). */
+export function effectiveOffsets(typed: StringList, tuning: TuningRecord): readonly number[] {
+  const offsets = typed.notes.length > 0 ? typed.offsets : (tuning.offsets ?? noOffsets);
+  return hasOffsets(offsets) ? offsets : noOffsets;
+}
+
 /** The lock, only while its note is one of the strings in use. */
 export function effectiveLock(lockedString: string | null, strings: readonly string[]): string | null {
   return lockedString !== null && strings.includes(lockedString) ? lockedString : null;
-}
-
-/** Frequency of each string at the A4 reference, leaving out notes that give none. */
-export function stringFrequencies(strings: readonly string[], a4Hz: number): number[] {
-  const out: number[] = [];
-  for (const note of strings) {
-    const hz = noteFrequency(note, a4Hz);
-    if (hz !== null && hz !== undefined) out.push(hz);
-  }
-  return out;
 }
 
 function isInstrument(value: unknown): value is Instrument {
@@ -201,13 +265,6 @@ export function boundedTuningName(name: string): string {
   return name.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** A stored note that the tuner can use: one note name, as the note input would have taken it. */
-function isNoteName(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 8) return false;
-  const parsed = parseNoteList(value);
-  return parsed.length === 1 && parsed[0] === value;
-}
-
 /**
  * A stored element that can stand as a tuning, or null. Elements that are not records with a
  * text id and label, a known instrument and 1 to 12 note names are skipped rather than trusted:
@@ -219,22 +276,36 @@ function storedTuning(value: unknown): TuningRecord | null {
   if (typeof r.id !== 'string' || typeof r.label !== 'string' || !isInstrument(r.instrument)) return null;
   const notes = r.notes;
   if (!Array.isArray(notes) || notes.length === 0 || notes.length > customTuningLimits.notes) return null;
-  if (!notes.every(isNoteName)) return null;
-  return {
+  if (!notes.every(isNoteToken)) return null; // as saving took them
+  // Fields of a later version (within 4 KB) ride along in memory; the store keeps its own copy anyway.
+  // Stored offsets ride along too, and are used when the tuner can take them as they are.
+  const tuning: TuningRecord = {
+    ...unknownFields(r, tuningFields),
     id: r.id,
     label: boundedTuningName(r.label),
     instrument: r.instrument,
     notes: [...notes],
     custom: true,
   };
+  // Offsets the tuner cannot take as they are (another length, out of range) are left unused: the
+  // tuning loads as it would without them.
+  const offsets = r.offsets;
+  if (Array.isArray(offsets) && offsets.length === notes.length && offsets.every(isOffset))
+    if (hasOffsets(offsets)) tuning.offsets = [...offsets];
+  return tuning;
 }
 
-/** The custom tunings from stored text: the first 200 well-formed elements, in saving order. */
-export function parseCustomTunings(text: string | null): TuningRecord[] {
-  const parsed = parseJsonText(text ?? '[]');
-  if (!Array.isArray(parsed)) return [];
+// Offsets are known: stored ones the tuner cannot take stay in the store as they are, not in memory.
+const tuningFields: readonly string[] = ['id', 'label', 'instrument', 'notes', 'custom', 'offsets'];
+
+/**
+ * The custom tunings that can be used among the stored entries: the first 200 well-formed ones, in
+ * saving order. The others stay in the store untouched, only not shown.
+ */
+export function customTuningsOf(entries: unknown): TuningRecord[] {
+  if (!Array.isArray(entries)) return [];
   const out: TuningRecord[] = [];
-  for (const item of parsed) {
+  for (const item of entries) {
     if (out.length >= customTuningLimits.count) break;
     let tuning: TuningRecord | null = null;
     try {
@@ -247,30 +318,27 @@ export function parseCustomTunings(text: string | null): TuningRecord[] {
   return out;
 }
 
+/** The custom tunings from stored text. */
+export function parseCustomTunings(text: string | null): TuningRecord[] {
+  return customTuningsOf(parseJsonText(text ?? '[]'));
+}
+
+/** The stored list of custom tunings; nothing is written until a save or a delete. */
+export function customTuningsList(store: KeyValueStore | null): StoredList {
+  return storedList(store, customTuningsKey);
+}
+
 /** The custom tunings in the store; unreadable, non-JSON or non-array text gives none. */
 export function loadCustomTunings(store: KeyValueStore | null): TuningRecord[] {
-  return parseCustomTunings(readStored(store, customTuningsKey));
+  return customTuningsOf(customTuningsList(store).read());
 }
 
 /**
- * Writes the whole list (key order id, label, instrument, notes, custom); false when the store did
- * not take it.
+ * Whether the typed notes can be saved as a tuning (the save button's enabled state); an offset with an
+ * error line is never saved.
  */
-export function saveCustomTunings(store: KeyValueStore | null, tunings: readonly TuningRecord[]): boolean {
-  const records = tunings.map((t) => ({
-    id: t.id,
-    label: t.label,
-    instrument: t.instrument,
-    notes: t.notes,
-    custom: true,
-  }));
-  const text = toJsonText(records);
-  return text !== null && writeStored(store, customTuningsKey, text);
-}
-
-/** Whether the typed notes can be saved as a tuning (the save button's enabled state). */
-export function canSaveNotes(notes: readonly string[]): boolean {
-  return notes.length > 0 && notes.length <= customTuningLimits.notes;
+export function canSaveNotes(notes: readonly string[], errors: readonly string[] = []): boolean {
+  return notes.length > 0 && notes.length <= customTuningLimits.notes && errors.length === 0;
 }
 
 /** Result of a tuning operation: the new state and, when it sets one, the notice. */
@@ -311,26 +379,42 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
   return { ...state, lockedString: state.lockedString === note ? null : note };
 }
 
-/** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
-export function saveCustomTuning(
-  state: TuningState,
+/**
+ * Id of a new custom tuning: "custom-", the instrument, "-" and the wall clock in ms, moved on a
+ * millisecond at a time past the ids the list holds, so two saves in one millisecond or after the
+ * clock stepped back never share an id (deleting one would delete both).
+ */
+export function customTuningId(
+  instrument: Instrument,
   nowMs: number,
-  store: KeyValueStore | null,
-): TuningChange {
-  const notes = parseNoteList(state.customNoteText);
+  tunings: readonly TuningRecord[],
+): string {
+  const taken = new Set(tunings.map((t) => t.id));
+  let ms = nowMs;
+  while (taken.has(`custom-${instrument}-${ms}`)) ms += 1;
+  return `custom-${instrument}-${ms}`;
+}
+
+/** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
+export function saveCustomTuning(state: TuningState, nowMs: number, list: StoredList): TuningChange {
+  // What the string grid shows is what is saved: the first 12 strings.
+  const { notes, offsets, errors } = customStrings(state.customNoteText);
   if (notes.length === 0) return { state, notice: tuningNotices.needNotes };
+  if (errors.length > 0) return { state, notice: errors[0] };
   if (!canSaveNotes(notes)) return { state };
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
-    id: `custom-${state.selectedInstrument}-${nowMs}`,
-    label: boundedTuningName(name || `自定义 ${notes.join(' ')}`),
+    id: customTuningId(state.selectedInstrument, nowMs, state.customTunings),
+    label: boundedTuningName(name || `自定义 ${tuningNotesText({ notes, offsets })}`),
     instrument: state.selectedInstrument,
     notes,
     custom: true,
+    ...(hasOffsets(offsets) ? { offsets } : {}),
   };
-  const customTunings = [...state.customTunings, record];
-  const stored = saveCustomTunings(store, customTunings);
+  // Written into the list as the store holds it now, so what other tabs saved meanwhile stays.
+  const { entries, stored } = list.change(putEntry(record, 'last'));
+  const customTunings = customTuningsOf(entries);
   return {
     state: {
       ...state,
@@ -346,13 +430,9 @@ export function saveCustomTuning(
 }
 
 /** Removes a custom tuning; when it was the chosen one, the instrument's standard tuning takes over. */
-export function deleteCustomTuning(
-  state: TuningState,
-  id: string,
-  store: KeyValueStore | null,
-): TuningChange {
-  const customTunings = state.customTunings.filter((t) => t.id !== id);
-  const stored = saveCustomTunings(store, customTunings);
+export function deleteCustomTuning(state: TuningState, id: string, list: StoredList): TuningChange {
+  const { entries, stored } = list.change(removeEntries([id]));
+  const customTunings = customTuningsOf(entries);
   const selectedTuningId =
     state.selectedTuningId === id ? standardTuningIds[state.selectedInstrument] : state.selectedTuningId;
   return {

@@ -26,8 +26,11 @@ export function useStrumTuner(
   listener: Pick<PitchListener, 'subscribeStrings' | 'getStrings'>,
   inputs: StrumInputs,
 ): StrumTunerApi {
-  const { strings, a4Hz, isListening } = inputs;
-  const given = useMemo(() => ({ strings, a4Hz, isListening }), [strings, a4Hz, isListening]);
+  const { strings, a4Hz, isListening, offsets } = inputs;
+  const given = useMemo(
+    () => ({ strings, a4Hz, isListening, offsets }),
+    [strings, a4Hz, isListening, offsets],
+  );
   const latest = useRef(given);
   latest.current = given;
   const memory = useRef<StrumMemory>(initialStrumMemory(given));

@@ -20,11 +20,16 @@ import { TunedChime, vibrateTuned } from './tunedChime';
 import type { StrumView } from './strumTuner';
 import { useStrumTuner } from './useStrumTuner';
 import type { TunerMode } from './tunings';
+import { playReferenceTone, referenceTone } from './referenceTone';
+import { offsetAt, offsetFrequency } from './stringOffsets';
+import { audioContextSlot } from '../platform/audioContext';
 
 /** What the tuner hook reads from the tuning and the settings. */
 export interface TunerInputs {
   tunerMode: TunerMode;
   strings: readonly string[];
+  /** Per string, cents its target is moved by; empty when none is. */
+  offsets: readonly number[];
   lock: string | null;
   a4Hz: number;
   precision: PrecisionMode;
@@ -38,6 +43,8 @@ export interface TunerSummary {
   /** A start waits for the microphone grant. */
   isStarting: boolean;
   error: string | null;
+  /** The platform's name of a failed start's error, which picks the remedy line. */
+  errorName: string | null;
   /** A frequency is shown (the readout is not idle). */
   shown: boolean;
   pitchState: ReadoutView['pitchState'];
@@ -56,6 +63,11 @@ export interface TunerApi {
   /** Starts listening when idle, stops when listening or cancels a pending start (the listen buttons). */
   toggleListening(): void;
   start(): void;
+  /**
+   * Plays string `index`'s target as a reference tone; the listener makes no reading while it sounds
+   * (it would read the tone itself).
+   */
+  playReference(index: number): void;
 }
 
 /**
@@ -103,6 +115,7 @@ const sameSummary = (a: TunerSummary, b: TunerSummary) =>
   a.isListening === b.isListening &&
   a.isStarting === b.isStarting &&
   a.error === b.error &&
+  a.errorName === b.errorName &&
   a.shown === b.shown &&
   a.pitchState === b.pitchState &&
   a.displayNote === b.displayNote &&
@@ -110,14 +123,14 @@ const sameSummary = (a: TunerSummary, b: TunerSummary) =>
 
 /** Owns the screen's one pitch listener and the tuned confirmation; releases both on unmount. */
 export function useTuner(inputs: TunerInputs): TunerApi {
-  const { a4Hz, strings, tunerMode, lock, precision, tuningLabel, haptics } = inputs;
+  const { a4Hz, strings, offsets, tunerMode, lock, precision, tuningLabel, haptics } = inputs;
   const detection: DetectionInputs = useMemo(
-    () => ({ a4Hz, strings, tunerMode, lock }),
-    [a4Hz, strings, tunerMode, lock],
+    () => ({ a4Hz, strings, tunerMode, lock, offsets }),
+    [a4Hz, strings, tunerMode, lock, offsets],
   );
   const readoutInputs: ReadoutInputs = useMemo(
-    () => ({ tunerMode, strings, lock, a4Hz, precision, tuningLabel }),
-    [tunerMode, strings, lock, a4Hz, precision, tuningLabel],
+    () => ({ tunerMode, strings, lock, a4Hz, precision, tuningLabel, offsets }),
+    [tunerMode, strings, lock, a4Hz, precision, tuningLabel, offsets],
   );
   const [listener] = useState(() => new PitchListener(detectionOptions(detection)));
   const [feed] = useState(() => new DetectionOptionsFeed(listener, detection));
@@ -142,6 +155,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
         isListening: state.isListening,
         isStarting: state.isStarting,
         error: state.error,
+        errorName: state.errorName,
         shown: state.frequency !== null,
         pitchState: view.pitchState,
         displayNote: view.displayNote,
@@ -152,7 +166,7 @@ export function useTuner(inputs: TunerInputs): TunerApi {
   );
   const summary = useListening(listener, summarise, sameSummary);
 
-  const strum = useStrumTuner(listener, { strings, a4Hz, isListening: summary.isListening });
+  const strum = useStrumTuner(listener, { strings, a4Hz, isListening: summary.isListening, offsets });
   const strumShowing = useRef(false);
   strumShowing.current = strum.view.showing;
   const confirmStrum = strum.confirm;
@@ -178,9 +192,18 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     return listener.subscribe(evaluate);
   }, [listener, confirmation, chime, readoutInputs, haptics, confirmStrum]);
 
+  const targets = useRef({ strings, offsets, a4Hz });
+  targets.current = { strings, offsets, a4Hz };
   const controls = useMemo(
     () => ({
       start: () => listener.start(),
+      playReference: (index: number) => {
+        const { strings: notes, offsets: cents, a4Hz: a4 } = targets.current;
+        const hz = index < notes.length ? offsetFrequency(notes[index], offsetAt(cents, index), a4) : null;
+        if (hz === null) return;
+        listener.pauseReadings(referenceTone.pauseMs);
+        playReferenceTone(audioContextSlot, hz);
+      },
       // A press while the grant is pending cancels the start.
       toggleListening: () => {
         const { isListening, isStarting } = listener.getState();
