@@ -292,6 +292,30 @@ test('the ukulele gets its own shapes: C is 0-0-0-3 on four strings', async ({ p
   await expect(svg.locator('.fret-dot')).toHaveCount(1);
 });
 
+test("the tuner's capo is the nut: D with a capo on 2 is the C shape, frets counted from the capo", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page
+    .locator('.dock')
+    .getByRole('button', { name: /调弦 · 乐器/ })
+    .click();
+  const capo = page.getByRole('dialog', { name: '调弦设置' }).getByRole('group', { name: '变调夹' });
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await page.getByRole('dialog', { name: '调弦设置' }).getByRole('button', { name: '完成' }).click();
+  await chordToggle(page).click();
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await panel.getByRole('textbox', { name: '输入和弦名' }).fill('D');
+  const figure = panel.getByRole('figure', { name: 'D 吉他按法图' });
+  await expect(figure.locator('figcaption')).toContainText('变调夹 第 2 品');
+  await expect(figure.locator('figcaption')).toContainText('D3 F#3 A3 D4 F#4');
+  const svg = figure.locator('svg');
+  await expectOpenCGrip(svg);
+  await expect(svg.locator('.fret-capo')).toHaveCount(1);
+  await expect(svg.locator('.fret-nut')).toHaveCount(0);
+});
+
 test('screenshots of the panel at 390x844, night and day', async ({ page }) => {
   for (const theme of ['night', 'day']) {
     const panel = await openPanel(page);
