@@ -1,5 +1,8 @@
 // Accuracy and speed of the pitch engine's analysis, beside two well-known estimators run on the
 // same frames: pitchy (McLeod) and pitchfinder's YIN. Errors are absolute cents from the true pitch.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { YIN } from 'pitchfinder';
 import { PitchDetector } from 'pitchy';
@@ -22,6 +25,8 @@ import {
   weakFundamentalPlucks,
   type PitchCase,
 } from '../testkit/pitchCases';
+import { readWav, writeWav } from '../testkit/wav';
+import { concat } from '../testkit/synth';
 import { fmt, median, quantile, timeBatches } from './harness';
 
 type Estimator = (frame: Float32Array, sampleRate: number) => number | null;
@@ -220,7 +225,8 @@ export default async function pitchBench(): Promise<void> {
   }
 
   // 4: the recorded corpus, string mode with the instrument's standard strings.
-  const folder = corpusFolder();
+  // CORPUS_DIR points at a corpus elsewhere (a worktree beside the shared folder).
+  const folder = corpusFolder(process.env.CORPUS_DIR);
   if (!folder) {
     console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
   } else {
@@ -309,4 +315,52 @@ export default async function pitchBench(): Promise<void> {
   console.log(`  estimatePitch alone ${fmt(oursEstimator * 1000, 0, 5)} µs per frame (goal < 187)`);
   console.log(`  pitchy estimator ${fmt(pitchyMs, 3, 7)} ms: ${fmt(pitchyMs / ours, 1, 5)} x our whole step`);
   console.log(`  pitchfinder YIN  ${fmt(yinMs, 3, 7)} ms: ${fmt(yinMs / ours, 1, 5)} x our whole step`);
+  aubioBeside(folder);
+}
+
+// aubio's yinfft (C, aubio-tools) per hop over one long file of many notes at 48 kHz, 8192-sample
+// buffers every 512 samples, its start-up (the same run over a short file) subtracted; ours on
+// the same frames in the same run, the fast transforms loaded.
+function aubioBeside(folder: string | null): void {
+  const probe = spawnSync('aubiopitch', ['--help'], { encoding: 'utf8' });
+  if (probe.error) {
+    console.log('  aubio: aubiopitch is not installed (Debian: aubio-tools); its time is not shown');
+    return;
+  }
+  const rate = 48000;
+  const notes = folder
+    ? corpusNotes(folder)
+        .map((n) => readWav(join(folder, n.file)))
+        .filter((w) => w.sampleRate === rate)
+        .map((w) => w.samples.subarray(0, Math.min(w.samples.length, 2 * rate)))
+    : weakFundamentalPlucks.map((p) =>
+        weakFundamentalFrames(p.frequency, rate, { hopSamples: 8192 }).reduce((a, b) => concat(a, b)),
+      );
+  const long = concat(...notes, ...notes);
+  const short = long.subarray(0, 8192 * 4);
+  const dir = mkdtempSync(join(tmpdir(), 'zarvelo-aubio-'));
+  try {
+    const longPath = writeWav(join(dir, 'long.wav'), long, rate);
+    const shortPath = writeWav(join(dir, 'short.wav'), short, rate);
+    const run = (path: string) => {
+      const t0 = performance.now();
+      spawnSync('aubiopitch', ['-i', path, '-B', '8192', '-H', '512', '-p', 'yinfft'], { encoding: 'utf8' });
+      return performance.now() - t0;
+    };
+    const longMs = median([run(longPath), run(longPath), run(longPath)]);
+    const shortMs = median([run(shortPath), run(shortPath), run(shortPath)]);
+    const hops = (long.length - short.length) / 512;
+    const aubioUs = ((longMs - shortMs) / hops) * 1000;
+    const frames: Float32Array[] = [];
+    for (let end = 8192; end <= long.length; end += 512) frames.push(long.subarray(end - 8192, end));
+    let at = 0;
+    const oursUs =
+      median(timeBatches(() => estimatePitch(frames[at++ % frames.length], rate), 30, 100, 5)) * 1000;
+    console.log(
+      `  aubio yinfft ${fmt(aubioUs, 0, 5)} µs per 8192-sample frame at 48 kHz (${Math.round(hops)} hops), ` +
+        `estimatePitch ${fmt(oursUs, 0, 5)} µs on the same frames: ${fmt(oursUs / aubioUs, 2, 4)} x aubio`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -108,7 +108,7 @@ test('a store that refuses every write makes each save say so; the entry holds f
   await sheet(page).getByRole('button', { name: '保存' }).click();
   await expect(sheet(page).locator('.tuning-entry').last()).toContainText('开放 C');
   // Said where it happened, in the sheet, too.
-  await expect(sheet(page).getByRole('status')).toHaveText('未能保存到本机，本次打开期间有效');
+  await expect(sheet(page).locator('.custom-ignored')).toHaveText('未能保存到本机，本次打开期间有效');
   await page.screenshot({ path: 'test-results/faults-sheet-not-stored.png' });
   await sheet(page).getByRole('button', { name: '完成' }).click();
   await toggleMetronome(page);

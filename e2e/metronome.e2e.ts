@@ -5,8 +5,9 @@ import { pluck, concat } from '../testkit/synth';
 // The microphone plays plucked A2 strings, so the tuner has something to listen to.
 playIntoMicrophone(micWav('metronome-a2', concat(pluck(110, 48000, 2), pluck(110, 48000, 2)), 48000));
 
-// Records what the page schedules on the audio graph: every source start with its kind and time,
-// and the state of every output context.
+// Records what the page schedules on the audio graph: every source start with its kind and time
+// (the later of the time asked for and the audio clock at the call: when it sounds), and the state
+// of every output context.
 function recordAudio() {
   const log = { starts: [] as { kind: string; type: string; t: number }[], contexts: [] as AudioContext[] };
   (window as unknown as { audioLog: typeof log }).audioLog = log;
@@ -19,7 +20,11 @@ function recordAudio() {
   };
   const startOscillator = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    log.starts.push({ kind: 'oscillator', type: this.type, t: when ?? 0 });
+    log.starts.push({
+      kind: 'oscillator',
+      type: this.type,
+      t: Math.max(when ?? 0, this.context.currentTime),
+    });
     return startOscillator.call(this, when);
   };
   const startBuffer = AudioBufferSourceNode.prototype.start;
@@ -29,7 +34,7 @@ function recordAudio() {
     offset?: number,
     duration?: number,
   ) {
-    log.starts.push({ kind: 'buffer', type: '', t: when ?? 0 });
+    log.starts.push({ kind: 'buffer', type: '', t: Math.max(when ?? 0, this.context.currentTime) });
     return startBuffer.call(this, when, offset, duration);
   };
 }
@@ -94,7 +99,7 @@ test('plays and pauses from the panel, with the position shown only while playin
   expect((await audioLog(page)).starts.length).toBe(paused);
 });
 
-test('clicks reach the audio graph on an exact grid, in the chosen sound', async ({ page }) => {
+test('clicks sound on an exact grid from the first, in the chosen sound', async ({ page }) => {
   await open(page);
   await page.getByRole('slider', { name: '速度 BPM' }).fill('120');
   await expect(page.locator('.metro-bpm-value')).toHaveText('120');

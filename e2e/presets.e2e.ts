@@ -63,6 +63,11 @@ test('saves the current setup, keeps it over a reload and loads it back', async 
     'patternBars',
     'rhythmCells',
     'custom',
+    'tempoRamp',
+    'countInBars',
+    'countInVoice',
+    'beatGroups',
+    'polyrhythm',
   ]);
 
   await page.reload();

@@ -68,6 +68,8 @@ test("another version's tunings and presets are not touched at start and go back
     'Emo 调弦',
     'Drop D',
     'DADGAD',
+    '纯律 Open G',
+    '纯律 Open D',
     '开放 G',
   ]);
   // Opening the screen, the panel and the sheet wrote nothing.

@@ -376,7 +376,9 @@ test.describe('tuning sheet and custom tunings', () => {
     ] as const) {
       await page.getByRole('button', { name: /调弦 · 乐器/ }).click();
       await sheet(page).getByLabel('自定义调弦音序').fill(text);
-      await expect(sheet(page).getByRole('status')).toHaveText(`只取前 12 个音，其余 ${ignored} 个已忽略`);
+      await expect(sheet(page).locator('.custom-ignored')).toHaveText(
+        `只取前 12 个音，其余 ${ignored} 个已忽略`,
+      );
       await sheet(page).getByRole('button', { name: '完成' }).click();
       await expect(cards(page)).toHaveCount(12);
       // Nothing covers the listen button: a tap reaches it.

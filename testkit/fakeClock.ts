@@ -9,6 +9,8 @@ import { fakeContextOf } from './fakeAudioContext';
  */
 export class FakeTimers implements Timers {
   time = 0;
+  /** Where the audio clock stood at wall time 0 (a primed context has rendered its first buffers). */
+  audioStartSeconds = 0;
   delays: number[] = [];
   private nextId = 1;
   private queue: { id: number; at: number; fn: () => void; every?: number }[] = [];
@@ -45,7 +47,8 @@ export class FakeTimers implements Timers {
     this.time = ms;
     if (this.slot?.context) {
       const quantum = 128 / 44100;
-      fakeContextOf(this.slot).currentTime = Math.floor((ms * this.audioRate) / 1000 / quantum) * quantum;
+      fakeContextOf(this.slot).currentTime =
+        this.audioStartSeconds + Math.floor((ms * this.audioRate) / 1000 / quantum) * quantum;
     }
   }
   advance(ms: number) {

@@ -9,6 +9,10 @@ import {
   TempoControls,
 } from './MetronomeSections';
 import { PresetsFold } from './PresetsFold';
+import { RampFold } from './RampFold';
+import { MeterFold } from './MeterFold';
+import { SilentFold } from './SilentFold';
+import { SetlistFold } from './SetlistFold';
 import { QuickRhythmChips, RhythmFold } from './RhythmFold';
 import type { MetronomeApi } from './useMetronome';
 
@@ -90,11 +94,24 @@ export function MetronomePanel({
 
         <PracticeFold metronome={metronome} />
 
+        <RampFold state={state} change={metronome.change} />
+
+        <MeterFold state={state} change={metronome.change} />
+
+        <SilentFold
+          state={state}
+          change={metronome.change}
+          vibrationSupported={metronome.vibrationSupported}
+          outputDelay={metronome.outputDelay}
+        />
+
         {rhythmFold}
 
         <SoundDeck metronome={metronome} />
 
         {presetsFold}
+
+        <SetlistFold setlists={metronome.setlists} />
       </div>
     </section>
   );

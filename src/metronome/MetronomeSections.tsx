@@ -27,6 +27,7 @@ import { formatMinutesSeconds } from './metronomeView';
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { clickSounds, type ClickSoundId } from './playClick';
 import { ChipGroup } from './ChipGroup';
+import { groupStarts } from './meterExtras';
 import type { MetronomeApi } from './useMetronome';
 import { tempoNotices } from './texts';
 
@@ -59,16 +60,19 @@ export function OrbitAndTempoTools(props: {
   const { metronome, notice, onTapTempo, onListenForTempo, isListeningForTempo } = props;
   const { state, position } = metronome;
   const playing = state.isPlaying;
-  const centreLine = position.displayStep.isSilentBar
-    ? '静音小节'
-    : state.rhythmPractice
-      ? // Too wide for the centre on one line: it breaks before the signature only.
-        [
-          <span key="bars">{`Pattern ${state.patternBars} 小节 ·`}</span>,
-          ' ',
-          <span key="meter">{`${state.beatsPerBar}/${state.beatUnit}`}</span>,
-        ]
-      : `${state.beatsPerBar}/${state.beatUnit} · ${position.subdivisionLabel}`;
+  const countingIn = playing && state.countInShown > 0;
+  const centreLine = countingIn
+    ? '预备拍'
+    : position.displayStep.isSilentBar
+      ? '静音小节'
+      : state.rhythmPractice
+        ? // Too wide for the centre on one line: it breaks before the signature only.
+          [
+            <span key="bars">{`Pattern ${state.patternBars} 小节 ·`}</span>,
+            ' ',
+            <span key="meter">{`${state.beatsPerBar}/${state.beatUnit}`}</span>,
+          ]
+        : `${state.beatsPerBar}/${state.beatUnit} · ${position.subdivisionLabel}`;
   return (
     <div className="stack metro-left">
       <div
@@ -92,7 +96,7 @@ export function OrbitAndTempoTools(props: {
         </div>
         <div className="metro-centre">
           <strong className="metro-centre-beat">
-            {playing ? position.currentBeat + 1 : state.beatsPerBar}
+            {countingIn ? state.countInShown : playing ? position.currentBeat + 1 : state.beatsPerBar}
           </strong>
           <small className="metro-centre-line">{centreLine}</small>
         </div>
@@ -127,6 +131,7 @@ export function OrbitAndTempoTools(props: {
 export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
   const { state, position } = metronome;
   const playing = state.isPlaying;
+  const groupStartSet = groupStarts(state.beatGroups);
   return (
     <div className="stack metro-right">
       <div className="metro-bpm">
@@ -135,8 +140,10 @@ export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
       </div>
       <div className="metro-lamps" role="group" aria-label="小节拍点">
         {Array.from({ length: state.beatsPerBar }, (_, i) => {
+          const groupStart = groupStartSet.has(i);
           const accent = state.accentPattern[i];
-          const lit = playing && i === position.currentBeat;
+          const lit =
+            playing && i === (state.countInShown > 0 ? state.countInShown - 1 : position.currentBeat);
           return (
             <span
               key={i}
@@ -145,6 +152,7 @@ export function TempoControls({ metronome }: { metronome: MetronomeApi }) {
                 accent === 'strong' && 'is-strong',
                 accent === 'muted' && 'is-muted',
                 lit && 'is-lit',
+                groupStart && 'is-group-start',
               ]
                 .filter(Boolean)
                 .join(' ')}

@@ -10,6 +10,16 @@ export const defaultWakeLeadMs = 45;
 /** Beyond this the audio clock is not following the wall clock (a suspended context): re-anchor. */
 const maxAheadSeconds = 0.25;
 
+/**
+ * A context made for this very press reads 0 until its first render, then jumps ahead by the
+ * device's first buffers (about 20 ms): a grid placed from the 0 would lie in the past and its first
+ * click sound late. The clock looks again this often until the audio clock moves, at most this long.
+ */
+const audioStartPollMs = 4;
+/** Extra room for the first tick on such a context. */
+const freshContextLeadSeconds = 0.03;
+const audioStartWaitMs = 250;
+
 export interface BeatClockOptions {
   timers?: Timers;
   /** The audio clock in seconds, or null when there is no audio output. */
@@ -50,17 +60,20 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
   let anchorWall = 0;
   let anchorAudio: number | null = null;
   let index = 0;
+  // Set while a start waits for a fresh context's clock to move.
+  let waitingSince: number | null = null;
 
   const clearTimer = () => {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
   };
 
-  const anchorAt = (wallMs: number) => {
+  const anchorAt = (wallMs: number, extraLeadSeconds = 0) => {
     anchorWall = wallMs;
     index = 0;
     const audio = options.audioNow();
-    anchorAudio = audio === null ? null : audio + leadSeconds;
+    anchorAudio = audio === null ? null : audio + leadSeconds + extraLeadSeconds;
+    anchorWall += extraLeadSeconds * 1000;
   };
 
   const arm = () => {
@@ -133,17 +146,47 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     emit(target);
   }
 
+  /**
+   * The first tick of a grid, placed from the audio clock as it reads now; a context that has only
+   * just started renders in bursts at first, so its first tick (and every click built with it) gets
+   * more room.
+   */
+  function begin(extraLeadSeconds = 0) {
+    anchorAt(timers.now(), extraLeadSeconds);
+    emit(anchorAudio ?? undefined);
+  }
+
+  function waitForAudio() {
+    timer = null;
+    if (!running || waitingSince === null) return;
+    if (options.audioNow() === 0 && timers.now() - waitingSince < audioStartWaitMs) {
+      timer = timers.setTimeout(waitForAudio, audioStartPollMs);
+      return;
+    }
+    waitingSince = null;
+    begin(freshContextLeadSeconds);
+  }
+
   return {
     start(period) {
       clearTimer();
       generation += 1;
       running = true;
       periodMs = safePeriod(period);
-      anchorAt(timers.now());
-      emit(anchorAudio ?? undefined);
+      waitingSince = null;
+      if (options.audioNow() === 0) {
+        waitingSince = timers.now();
+        timer = timers.setTimeout(waitForAudio, audioStartPollMs);
+        return;
+      }
+      begin();
     },
     setPeriod(period) {
       if (!running) return;
+      if (waitingSince !== null) {
+        periodMs = safePeriod(period);
+        return;
+      }
       generation += 1;
       anchorWall += index * periodMs;
       if (anchorAudio !== null) anchorAudio += (index * periodMs) / 1000;
@@ -154,6 +197,7 @@ export function createBeatClock(options: BeatClockOptions): BeatClock {
     stop() {
       generation += 1;
       running = false;
+      waitingSince = null;
       clearTimer();
     },
     get running() {

@@ -11,6 +11,7 @@ import {
   type MetronomeState,
 } from './metronomeState';
 import type { playClick } from './playClick';
+import { defaultTempoRamp } from './tempoRamp';
 
 interface Click {
   cancelled: boolean;
@@ -57,8 +58,12 @@ function setup(
     onNotice: (text) => notices.push(text),
     ...options,
   });
-  // Prime the context as the first press would, so the audio clock runs from the start.
-  getAudioContext(slot);
+  // Prime the context as the first press would, so the audio clock runs from the start: it has
+  // rendered its first quantum.
+  if (getAudioContext(slot)) {
+    timers.audioStartSeconds = 128 / 44100;
+    fakeContextOf(slot).currentTime = timers.audioStartSeconds;
+  }
   return { engine, timers, clicks, flashes, notices, slot };
 }
 
@@ -182,6 +187,29 @@ describe('the beat clock', () => {
     expect(clicks.at(-1)).toMatchObject({ tick: 1, accent: true, at: 1500 });
   });
 
+  it('ramps on downbeats without a doubled or missing click', () => {
+    const { engine, timers, clicks } = setup({
+      bpm: 90,
+      tempoRamp: { ...defaultTempoRamp, on: true, startBpm: 60, targetBpm: 70, stepBpm: 5, every: 1 },
+    });
+    engine.update((s) => changeMetronome(s, { tempoRamp: { ...s.tempoRamp } }));
+    expect(engine.getState().bpm).toBe(90);
+    engine.update(togglePlaying);
+    timers.advance(4000 + 3692 + 3429 + 3429 + 100);
+    const starts = clicks.map((c) => c.startTime!);
+    expect(starts).toHaveLength(17);
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    const expected = [60, 65, 70, 70].flatMap((bpm) => [60 / bpm, 60 / bpm, 60 / bpm, 60 / bpm]);
+    // The first bar's period is the ramp's start, not the tempo that was set before.
+    for (const [i, gap] of gaps.entries()) expect(gap, `gap ${i}`).toBeCloseTo(expected[i], 9);
+    const downbeats = [0, 4, 8, 12].map((i) => starts[i]);
+    expect(downbeats.slice(1).map((t, i) => (t - downbeats[i]).toFixed(3))).toEqual([
+      '4.000',
+      '3.692',
+      '3.429',
+    ]);
+  });
+
   describe('keeps the beat through a training raise', () => {
     it('the step after the raised downbeat comes one new period later', () => {
       const { engine, timers, clicks, notices } = setup({ tempoStep: 5 });
@@ -225,6 +253,23 @@ describe('the beat clock', () => {
     timers.advance(3000);
     expect(timers.delays.every(Number.isFinite)).toBe(true);
     expect(clicks.length).toBe(5); // at the default 90 BPM
+  });
+
+  it('places the first tick of a context that has not rendered yet from its clock once it moves', () => {
+    const { engine, timers, clicks, slot } = setup({ bpm: 100 });
+    // Made by this very press: the clock reads 0, then jumps by the device's first buffers.
+    fakeContextOf(slot).currentTime = 0;
+    timers.audioStartSeconds = 0.0203;
+    engine.update(togglePlaying);
+    expect(clicks).toHaveLength(0);
+    timers.advance(1250);
+    expect(clicks).toHaveLength(3);
+    const [first, second, third] = clicks.map((c) => c.startTime!);
+    // Not in the past when it was built, so it sounds where it was placed.
+    expect(first).toBeGreaterThan(0.0203 + 0.011);
+    expect(clicks[0].at).toBeLessThan(10);
+    expect(second - first).toBeCloseTo(0.6, 9);
+    expect(third - second).toBeCloseTo(0.6, 9);
   });
 
   it('does not burst stale ticks after the page was frozen', () => {

@@ -4,9 +4,12 @@ import {
   audioContextSlot as screenSlot,
   getAudioContext,
   isAudioRunning,
+  msUntilOutput,
   type AudioContextSlot,
 } from '../platform/audioContext';
 import { browserTimers, type Timers } from '../platform/timers';
+import { browserVibrate, type Vibrate } from '../platform/vibration';
+import { speakWord } from '../platform/speech';
 import { createBeatClock } from './beatClock';
 import { metronomeFlash } from './metronomeFlash';
 import {
@@ -15,10 +18,12 @@ import {
   countdownSecond,
   initialMetronomeState,
   tickPeriodMs,
+  ticksPerBar,
   type MetronomeState,
   type RhythmBeatRequest,
 } from './metronomeState';
 import { clickBaseLevel, clickScheduleLeadSeconds, playClick, type ScheduledClick } from './playClick';
+import { advanceDue } from './setlists';
 
 /**
  * Plays one beat of the rhythm pattern (rhythm-practice mode), starting at `startTime` on the audio
@@ -47,6 +52,10 @@ export interface MetronomeEngineOptions {
   onChange?: (state: MetronomeState) => void;
   /** Told of every notice the clock or the countdown sets. */
   onNotice?: (text: string) => void;
+  /** The vibrator for the vibration beat; the browser's by default, null for none. */
+  vibrate?: Vibrate | null;
+  /** Speaks a word of the count-in; the platform's speech synthesis by default (failures are silent). */
+  speak?: (word: string) => void;
   wakeLeadMs?: number;
 }
 
@@ -57,6 +66,16 @@ export interface MetronomeEngine {
   update(change: (state: MetronomeState) => MetronomeState): void;
   /** The flash setting; a change restarts a running clock. */
   setFlashEnabled(enabled: boolean): void;
+  /**
+   * How long the output takes to reach the ear (Bluetooth headphones: 100–250 ms): what is seen and
+   * felt waits this much longer than the audio clock says; the clicks are scheduled as before.
+   */
+  setOutputDelayMs(ms: number): void;
+  /**
+   * After `bars` bars (counted from the last reset), the downbeat that follows plays `next` of the
+   * state instead (the setlist's next entry), on the beat, without a restart; null for none.
+   */
+  setAdvance(advance: { bars: number; next(state: MetronomeState): MetronomeState | null } | null): void;
   /** Stops both timers (the screen closes). */
   dispose(): void;
 }
@@ -68,6 +87,10 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   const click = options.click ?? playClick;
   let state = options.initialState ?? initialMetronomeState;
   let flashEnabled = options.flashEnabled ?? false;
+  let outputDelayMs = 0;
+  let advance: { bars: number; next(state: MetronomeState): MetronomeState | null } | null = null;
+  const vibrate = options.vibrate === undefined ? browserVibrate() : options.vibrate;
+  const speak = options.speak ?? ((word: string) => speakWord(slot.platform, word));
   // What the running clock was started with; a different key means restart.
   let runningKey: string | null = null;
   let countdown: unknown = null;
@@ -76,6 +99,7 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   let showTimer: unknown = null;
   let lastTick: {
     count: number;
+    countIn: boolean;
     clicks: ScheduledClick[];
     startTime: number | undefined;
     raised: { from: number; to: number } | null;
@@ -99,6 +123,14 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   });
 
   function onTick(clockStart: number | undefined): number | undefined {
+    let swapped = false;
+    if (advance && state.countInLeft === 0 && advanceDue(state.tickCount, ticksPerBar(state), advance.bars)) {
+      const next = advance.next(state);
+      if (next) {
+        state = { ...next, tickCount: 0, isPlaying: true, countInLeft: 0 };
+        swapped = true;
+      }
+    }
     const outcome = advanceTick(state, flashEnabled, clickBaseLevel);
     const audible = runningContext() !== null;
     const startTime = audible ? clockStart : undefined;
@@ -126,21 +158,28 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       options.playRhythmBeat?.(slot, state, outcome.rhythmBeat, beatStart, capture);
       if (beatSounded !== undefined && beatStart !== undefined) sounded = Math.max(beatSounded, beatStart);
     }
+    if (audible) {
+      // The second voice counts from the same beat start, so the two voices share one clock.
+      for (const c of outcome.polyClicks) {
+        capture(slot, c.sound, c.accent, c.level, c.pitchRatio, c.offsetSeconds, beatStart);
+      }
+    }
     const raised = outcome.state.bpm !== state.bpm;
     lastTick = {
       count: outcome.state.tickCount,
+      countIn: outcome.countIn,
       clicks,
       startTime: beatStart,
       raised: raised ? { from: state.bpm, to: outcome.state.bpm } : null,
     };
     state = outcome.state;
-    if (raised) {
+    if (raised || swapped) {
       // A training raise keeps the beat: the new period counts from the raised downbeat.
       clock.setPeriod(tickPeriodMs(state));
       runningKey = clockRestartKey(state, flashEnabled);
     }
     if (outcome.notice !== null) options.onNotice?.(outcome.notice);
-    showTick(beatStart, outcome.flash);
+    showTick(beatStart, { flash: outcome.flash, speak: outcome.speak, vibrateMs: outcome.vibrateMs });
     return sounded;
   }
 
@@ -155,32 +194,31 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
   function msUntilHeard(startTime: number | undefined): number {
     const ctx = startTime === undefined ? null : getAudioContext(slot);
     if (!ctx || startTime === undefined) return 0;
-    try {
-      const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
-      if (
-        stamp &&
-        stamp.contextTime !== undefined &&
-        stamp.performanceTime !== undefined &&
-        stamp.performanceTime > 0
-      ) {
-        return stamp.performanceTime + (startTime - stamp.contextTime) * 1000 - timers.now();
-      }
-    } catch {
-      // fall back to the context's own clock
-    }
-    return (startTime - ctx.currentTime) * 1000;
+    return msUntilOutput(ctx, startTime, timers.now());
   }
 
-  // The timer wakes ahead of each tick; what the eye sees (the lamps, the orbit, the flash) waits
-  // until the click is heard, so sight and sound meet.
-  function showTick(startTime: number | undefined, withFlash: boolean) {
+  // The timer wakes ahead of each tick; what the eye sees and the hand feels (the lamps, the orbit,
+  // the flash, the vibration, the spoken count) waits until the click is heard, so they all meet.
+  function showTick(
+    startTime: number | undefined,
+    effects: { flash: boolean; speak: string | null; vibrateMs: number | null },
+  ) {
     cancelShow();
+    const untilSpeaker = msUntilHeard(startTime);
     const show = () => {
       showTimer = null;
-      if (withFlash) flash(true);
+      if (effects.flash) flash(true);
+      if (effects.vibrateMs !== null && vibrate) {
+        try {
+          vibrate([effects.vibrateMs]);
+        } catch {
+          // ignored: a vibrator that refuses is no vibrator
+        }
+      }
+      if (effects.speak !== null) speak(effects.speak);
       options.onChange?.(state);
     };
-    const delay = msUntilHeard(startTime);
+    const delay = untilSpeaker + outputDelayMs;
     if (delay > 4) showTimer = timers.setTimeout(show, Math.min(delay, 500));
     else show();
   }
@@ -227,6 +265,11 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
     if (now === undefined || tick.startTime <= now) return;
     cancelShow();
     for (const scheduled of tick.clicks) scheduled.cancel();
+    if (tick.countIn) {
+      // A count-in beat is counted again when the clock goes on; a pause has ended the count-in.
+      if (state.isPlaying) state = { ...state, countInLeft: state.countInLeft + 1 };
+      return;
+    }
     state = { ...state, tickCount: tick.count - 1 };
     if (tick.raised && state.bpm === tick.raised.to) state = { ...state, bpm: tick.raised.from };
   }
@@ -256,6 +299,12 @@ export function createMetronomeEngine(options: MetronomeEngineOptions = {}): Met
       state = next;
       reconcile();
       options.onChange?.(state);
+    },
+    setAdvance(next) {
+      advance = next && next.bars > 0 ? next : null;
+    },
+    setOutputDelayMs(ms) {
+      outputDelayMs = Number.isFinite(ms) ? Math.min(500, Math.max(0, ms)) : 0;
     },
     setFlashEnabled(enabled) {
       if (enabled === flashEnabled) return;

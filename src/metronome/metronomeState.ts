@@ -14,6 +14,17 @@ import {
   type MetronomeTick,
 } from './metronomeStep';
 import { practiceDoneNotice, trainingNotice } from './texts';
+import { defaultTempoRamp, rampActive, rampTempoAtBar, type TempoRamp } from './tempoRamp';
+import {
+  countInBeat,
+  countInTicks,
+  countWord,
+  defaultPolyrhythm,
+  polyOffsetsInBeat,
+  type BeatGroups,
+  type CountInBars,
+  type Polyrhythm,
+} from './meterExtras';
 
 /** Steps per beat. */
 export type Subdivision = 1 | 2 | 3 | 4;
@@ -46,6 +57,22 @@ export interface MetronomeState {
   editedBar: number;
   /** Beat selected in the rhythm editor. */
   editedBeat: number;
+  /** The tempo ramp; while on (and sound) it sets the tempo on every downbeat. */
+  tempoRamp: TempoRamp;
+  /** Bars counted in when play is pressed. */
+  countInBars: CountInBars;
+  /** The count-in is also spoken ("一、二、三、四"). */
+  countInVoice: boolean;
+  /** Ticks of the count-in still to come (0 outside it). */
+  countInLeft: number;
+  /** The count-in beat last played, from 1; 0 outside the count-in. */
+  countInShown: number;
+  /** How the bar's beats are grouped (2+2+3); empty when not grouped. */
+  beatGroups: BeatGroups;
+  /** A second voice against the beats. */
+  polyrhythm: Polyrhythm;
+  /** A vibration pulse on every beat that sounds, longer on the downbeat. */
+  vibrate: boolean;
   isPlaying: boolean;
   /** Ticks since the last reset; the first tick after a reset is 1. */
   tickCount: number;
@@ -70,6 +97,14 @@ export const initialMetronomeState: MetronomeState = {
   rhythmDotted: false,
   editedBar: 0,
   editedBeat: 0,
+  tempoRamp: defaultTempoRamp,
+  countInBars: 0,
+  countInVoice: false,
+  countInLeft: 0,
+  countInShown: 0,
+  beatGroups: [],
+  polyrhythm: defaultPolyrhythm,
+  vibrate: false,
   isPlaying: false,
   tickCount: 0,
   remainingSeconds: 0,
@@ -127,12 +162,31 @@ export function tickPeriodMs(state: MetronomeState): number {
   return state.rhythmPractice ? beatMs : beatMs / subdivisionOf(state.subdivision);
 }
 
-/** Starts or stops; starting after a finished countdown refills it to the full length. */
+/** Steps the clock ticks per beat: one per step in plain mode, one per beat in rhythm practice. */
+function ticksPerBeat(state: MetronomeState): number {
+  return state.rhythmPractice ? 1 : subdivisionOf(state.subdivision);
+}
+
+/** Ticks of one bar as the clock counts them. */
+export function ticksPerBar(state: MetronomeState): number {
+  return beatsOf(state.beatsPerBar) * ticksPerBeat(state);
+}
+
+/**
+ * Starts or stops; starting after a finished countdown refills it to the full length, and starting
+ * with a count-in counts its bars first.
+ */
 export function togglePlaying(state: MetronomeState): MetronomeState {
-  if (!state.isPlaying && state.practiceMinutes > 0 && state.remainingSeconds <= 0) {
-    return { ...state, remainingSeconds: state.practiceMinutes * 60, isPlaying: true };
-  }
-  return { ...state, isPlaying: !state.isPlaying };
+  if (state.isPlaying) return { ...state, isPlaying: false, countInLeft: 0, countInShown: 0 };
+  const countInLeft = countInTicks(state.countInBars, beatsOf(state.beatsPerBar), ticksPerBeat(state));
+  const refill = state.practiceMinutes > 0 && state.remainingSeconds <= 0;
+  return {
+    ...state,
+    isPlaying: true,
+    countInLeft,
+    countInShown: 0,
+    ...(refill ? { remainingSeconds: state.practiceMinutes * 60 } : {}),
+  };
 }
 
 /** Moves beat `index` on by one accent step (the pattern is first fitted to the bar). */
@@ -152,6 +206,7 @@ const counterResetFields = [
   'rhythmCells',
   'rhythmDotted',
   'silentEvery',
+  'tempoRamp',
 ] as const;
 
 /** Fields whose change restarts a running clock (the flash setting, held elsewhere, too). */
@@ -167,10 +222,14 @@ const restartFields = [
   'rhythmDotted',
   'silentEvery',
   'tempoStep',
+  'tempoRamp',
+  'polyrhythm',
 ] as const;
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && !Array.isArray(a))
+    return JSON.stringify(a) === JSON.stringify(b);
   return Object.is(a, b);
 }
 
@@ -182,6 +241,10 @@ function sameValue(a: unknown, b: unknown): boolean {
 export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeState>): MetronomeState {
   const next = { ...state, ...patch };
   const changed = (field: keyof MetronomeState) => !sameValue(state[field], next[field]);
+  if (changed('beatsPerBar') && !('beatGroups' in patch) && next.beatGroups.length > 0) {
+    // Groups that no longer add up to the bar are dropped.
+    if (next.beatGroups.reduce((a, b) => a + b, 0) !== beatsOf(next.beatsPerBar)) next.beatGroups = [];
+  }
   if (changed('beatsPerBar') || changed('patternBars')) {
     next.accentPattern = fitAccentPattern(next.accentPattern, beatsOf(next.beatsPerBar));
     if (!('rhythmCells' in patch)) {
@@ -202,6 +265,9 @@ export function changeMetronome(state: MetronomeState, patch: Partial<MetronomeS
   // A pattern written whole replaces what was remembered of the old one; a single cell says to keep it.
   if ('rhythmCells' in patch && !('rhythmMemory' in patch)) next.rhythmMemory = [];
   if (counterResetFields.some(changed) && !('tickCount' in patch)) next.tickCount = 0;
+  // A ramp switched on or changed starts over from its first tempo.
+  if (changed('tempoRamp') && rampActive(next.tempoRamp) && !('bpm' in patch))
+    next.bpm = next.tempoRamp.startBpm;
   if (changed('practiceMinutes') && !('remainingSeconds' in patch))
     next.remainingSeconds = next.practiceMinutes * 60;
   return next;
@@ -228,6 +294,11 @@ export interface RhythmBeatRequest {
   accented: boolean;
 }
 
+/** A click of the polyrhythm's second voice, this far into the beat. */
+export interface OffsetClick extends ClickRequest {
+  offsetSeconds: number;
+}
+
 /** Everything one tick does, as data. */
 export interface TickOutcome {
   state: MetronomeState;
@@ -235,12 +306,70 @@ export interface TickOutcome {
   flash: boolean;
   click: ClickRequest | null;
   rhythmBeat: RhythmBeatRequest | null;
+  /** The second voice's notes within this beat. */
+  polyClicks: OffsetClick[];
+  /** A word to speak when the tick is heard (the count-in), or null. */
+  speak: string | null;
+  /** A vibration pulse in ms when the tick is heard, or null. */
+  vibrateMs: number | null;
+  /** The tick belongs to the count-in. */
+  countIn: boolean;
   /** New notice text, or null to leave it. */
   notice: string | null;
 }
 
+/** Vibration pulses: longer on the downbeat. */
+export const vibrateDownbeatMs = 70;
+export const vibrateBeatMs = 30;
+/** Pitch of the count-in's clicks: above the bar's own, so the start of practice is heard. */
+const countInPitch = { downbeat: 1.6, beat: 1.35 } as const;
+/** The polyrhythm's voice: another sound than the beat's, a little quieter and higher. */
+const polyLevelShare = 0.62;
+const polyPitchRatio = 1.26;
+
+function polySound(sound: SoundKind): SoundKind {
+  return sound === 'mechanical' ? 'synth' : 'mechanical';
+}
+
+/** One tick of the count-in: a click on each of its beats, spoken when asked, nothing else. */
+function countInTick(state: MetronomeState, flashEnabled: boolean, clickLevel: number): TickOutcome {
+  const beats = beatsOf(state.beatsPerBar);
+  const perBeat = ticksPerBeat(state);
+  const index = Math.max(0, countInTicks(state.countInBars, beats, perBeat) - state.countInLeft);
+  const beat = countInBeat(index, beats, perBeat);
+  const tick = metronomeStep(index + 1, beats, perBeat, [], 0);
+  const downbeat = beat === 0;
+  const click: ClickRequest | null =
+    beat === null
+      ? null
+      : {
+          sound: state.sound,
+          accent: downbeat,
+          level: clickLevel * (downbeat ? 1 : 0.72),
+          pitchRatio:
+            state.sound === 'voice' ? beat + 1 : downbeat ? countInPitch.downbeat : countInPitch.beat,
+        };
+  return {
+    state: {
+      ...state,
+      countInLeft: state.countInLeft - 1,
+      countInShown: beat === null ? state.countInShown : beat + 1,
+    },
+    tick,
+    flash: flashEnabled && downbeat,
+    click,
+    rhythmBeat: null,
+    polyClicks: [],
+    speak: state.countInVoice && beat !== null ? countWord(beat + 1) : null,
+    vibrateMs: state.vibrate && beat !== null ? (downbeat ? vibrateDownbeatMs : vibrateBeatMs) : null,
+    countIn: true,
+    notice: null,
+  };
+}
+
 /** One tick of the clock: counts it, decides its sound and flash, and raises the tempo in training. */
 export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickLevel: number): TickOutcome {
+  if (state.countInLeft > 0) return countInTick(state, flashEnabled, clickLevel);
   const g = state.tickCount + 1;
   const s = subdivisionOf(state.subdivision);
   const stepNumber = state.rhythmPractice ? (g - 1) * s + 1 : g;
@@ -251,6 +380,13 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
     state.accentPattern,
     state.silentEvery,
   );
+  const ramping = rampActive(state.tempoRamp);
+  // The tempo of this tick: on a downbeat the ramp's tempo for the new bar already holds, so the
+  // beat's own figures (a rhythm cell, the second voice) are spaced by it.
+  const bpmNow =
+    ramping && tick.isDownbeat
+      ? rampTempoAtBar(state.tempoRamp, tick.barIndex, beatsOf(state.beatsPerBar))
+      : state.bpm;
   let flash = false;
   let click: ClickRequest | null = null;
   let rhythmBeat: RhythmBeatRequest | null = null;
@@ -261,7 +397,7 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
       const bars = Math.max(1, Math.round(state.patternBars) || 1);
       rhythmBeat = {
         cellIndex: (tick.barIndex % bars) * beatsOf(state.beatsPerBar) + tick.beatIndex,
-        beatSeconds: 60 / clockBpm(state.bpm),
+        beatSeconds: 60 / clockBpm(bpmNow),
         accented,
       };
     }
@@ -274,9 +410,26 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
       pitchRatio: state.sound === 'voice' ? tick.beatIndex + 1 : tick.pitchRatio,
     };
   }
-  let next: MetronomeState = { ...state, tickCount: g };
+  const beatSeconds = 60 / clockBpm(bpmNow);
+  const beatPlays = state.rhythmPractice ? rhythmBeat !== null : tick.isMainBeat && tick.shouldSound;
+  const vibrateMs = state.vibrate && beatPlays ? (tick.isDownbeat ? vibrateDownbeatMs : vibrateBeatMs) : null;
+  const polyClicks: OffsetClick[] =
+    state.polyrhythm.on && tick.isMainBeat && !tick.isSilentBar
+      ? polyOffsetsInBeat(state.polyrhythm, tick.beatIndex, beatsOf(state.beatsPerBar)).map((f) => ({
+          sound: polySound(state.sound),
+          accent: false,
+          level: clickLevel * polyLevelShare,
+          pitchRatio: polyPitchRatio,
+          offsetSeconds: f * beatSeconds,
+        }))
+      : [];
+  let next: MetronomeState = { ...state, tickCount: g, countInShown: 0 };
   let notice: string | null = null;
-  if (
+  if (ramping && tick.isDownbeat) {
+    // The ramp's tempo for this bar; a change keeps the beat (the new period counts from here).
+    if (bpmNow !== state.bpm) next = { ...next, bpm: bpmNow };
+  } else if (
+    !ramping &&
     state.tempoStep > 0 &&
     tick.isDownbeat &&
     tick.barIndex > 0 &&
@@ -289,7 +442,18 @@ export function advanceTick(state: MetronomeState, flashEnabled: boolean, clickL
     if (bpm !== state.bpm) next = { ...next, bpm };
     notice = trainingNotice(tempoTrainingBars, state.tempoStep);
   }
-  return { state: next, tick, flash, click, rhythmBeat, notice };
+  return {
+    state: next,
+    tick,
+    flash,
+    click,
+    rhythmBeat,
+    polyClicks,
+    speak: null,
+    vibrateMs,
+    countIn: false,
+    notice,
+  };
 }
 
 /** One second of the practice countdown; at the end the metronome stops with a notice. */

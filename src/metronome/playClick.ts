@@ -1,6 +1,7 @@
 // Click synthesis: every metronome sound is a small throw-away graph of oscillators, band-pass
 // filters and noise bursts behind its own master gain and compressor; nothing is sampled.
 import { getAudioContext, noiseBuffer, slotPlatform, type AudioContextSlot } from '../platform/audioContext';
+import { speakWord } from '../platform/speech';
 
 /** Ids of the sounds the palette offers. */
 export type ClickSoundId = 'acoustic' | 'synth' | 'mechanical' | 'clap';
@@ -340,19 +341,5 @@ export function playClick(
 
 /** Speaks the count in Chinese; any failure of speech synthesis is ignored (the tone still plays). */
 function speakCount(slot: AudioContextSlot, count: number, accent: boolean): void {
-  const platform = slotPlatform(slot);
-  try {
-    const synthesis = platform.speechSynthesis;
-    const Utterance = platform.SpeechSynthesisUtterance;
-    if (!synthesis || !Utterance) return;
-    const utterance = new Utterance(voiceWords[count - 1]);
-    utterance.lang = 'zh-CN';
-    utterance.rate = 1.18;
-    utterance.pitch = accent ? 1.04 : 0.92;
-    utterance.volume = 1;
-    synthesis.cancel();
-    synthesis.speak(utterance);
-  } catch {
-    // ignored: speech is a bonus on top of the tone
-  }
+  speakWord(slotPlatform(slot), voiceWords[count - 1], { rate: 1.18, pitch: accent ? 1.04 : 0.92 });
 }

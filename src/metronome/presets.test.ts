@@ -263,6 +263,11 @@ describe('savePreset', () => {
       'patternBars',
       'rhythmCells',
       'custom',
+      'tempoRamp',
+      'countInBars',
+      'countInVoice',
+      'beatGroups',
+      'polyrhythm',
     ]);
     expect(userPresets[0].label).toBe('慢练');
     expect(userPresets[0].rhythmCells).toHaveLength(8);
@@ -331,6 +336,73 @@ describe('loadPreset', () => {
     const { state } = loadPreset(initialMetronomeState, preset);
     expect(state).toMatchObject({ sound: 'voice', rhythmPractice: true, rhythmDotted: true, patternBars: 2 });
     expect(state.rhythmCells).toEqual(['rest', 'dot:eighth', ...Array(6).fill('quarter')]);
+  });
+});
+
+describe('the added practice fields', () => {
+  const practising: MetronomeState = {
+    ...initialMetronomeState,
+    beatsPerBar: 7,
+    accentPattern: ['strong', 'normal', 'strong', 'normal', 'strong', 'normal', 'normal'],
+    tempoRamp: {
+      on: true,
+      startBpm: 40,
+      targetBpm: 120,
+      stepBpm: 4,
+      every: 2,
+      unit: 'bars',
+      endMode: 'down',
+    },
+    countInBars: 2,
+    countInVoice: true,
+    beatGroups: [2, 2, 3],
+    polyrhythm: { on: true, a: 5, b: 4 },
+  };
+
+  it('are saved, read back and loaded as they were', () => {
+    const { store } = memoryStore();
+    const { userPresets } = savePreset(practising, [], '七八', 9);
+    presetsList(store).change(presetSaveChange(userPresets[0]));
+    const [read] = openUserPresets(store);
+    const loaded = loadPreset(initialMetronomeState, read).state;
+    for (const key of [
+      'tempoRamp',
+      'countInBars',
+      'countInVoice',
+      'beatGroups',
+      'polyrhythm',
+      'accentPattern',
+    ] as const)
+      expect(loaded[key], key).toEqual(practising[key]);
+  });
+
+  it('leave a preset without them loading as before, and bound damaged ones', () => {
+    const before = loadPreset(practising, { ...builtinPresets[0] }).state;
+    expect(before).toMatchObject({
+      tempoRamp: initialMetronomeState.tempoRamp,
+      countInBars: 0,
+      countInVoice: false,
+      beatGroups: [],
+      polyrhythm: initialMetronomeState.polyrhythm,
+    });
+    const { store } = memoryStore(
+      storedOne({
+        ...base,
+        tempoRamp: { on: true, startBpm: 5, targetBpm: 'x', every: 0 },
+        countInBars: 3,
+        beatGroups: [3, 3],
+        polyrhythm: { on: true, a: 12, b: 8 },
+      }),
+    );
+    const [read] = openUserPresets(store);
+    expect(read.tempoRamp).toMatchObject({ on: true, startBpm: 20, targetBpm: 120, every: 1 });
+    expect(read).toMatchObject({
+      label: 'A',
+      bpm: 100,
+      countInBars: 0,
+      beatGroups: [],
+      polyrhythm: { on: true, a: 3, b: 8 },
+    });
   });
 });
 

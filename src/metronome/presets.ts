@@ -30,6 +30,15 @@ import {
 import { fitAccentPattern, type AccentKind } from './metronomeStep';
 import { fitRhythmCells } from './rhythm';
 import { presetNotices } from './texts';
+import { defaultTempoRamp, normalizeRamp, type TempoRamp } from './tempoRamp';
+import {
+  defaultPolyrhythm,
+  groupsFit,
+  normalizePolyrhythm,
+  type BeatGroups,
+  type CountInBars,
+  type Polyrhythm,
+} from './meterExtras';
 
 /** The metronome settings a preset stores and restores, typed as the metronome holds them. */
 type PresetSettings = Pick<
@@ -57,6 +66,12 @@ export interface MetronomePreset extends PresetSettings {
   label: string;
   /** True on the user's presets; absent on the built-ins. */
   custom?: boolean;
+  /** Added later, like the fields below: presets without them load with each of them off. */
+  tempoRamp?: TempoRamp;
+  countInBars?: CountInBars;
+  countInVoice?: boolean;
+  beatGroups?: BeatGroups;
+  polyrhythm?: Polyrhythm;
 }
 
 /** Stored key of the user's presets. */
@@ -229,6 +244,11 @@ const presetFields: readonly string[] = [
   'patternBars',
   'rhythmCells',
   'custom',
+  'tempoRamp',
+  'countInBars',
+  'countInVoice',
+  'beatGroups',
+  'polyrhythm',
 ];
 
 /**
@@ -273,6 +293,15 @@ export function normalizePreset(
     rhythmCells: fitRhythmCells(storedCells(raw.rhythmCells), beatsPerBar, patternBars),
   };
   if (raw.custom !== undefined) known.custom = Boolean(raw.custom);
+  if (raw.tempoRamp !== undefined) known.tempoRamp = normalizeRamp(raw.tempoRamp);
+  if (raw.countInBars !== undefined)
+    known.countInBars = raw.countInBars === 1 || raw.countInBars === 2 ? raw.countInBars : 0;
+  if (raw.countInVoice !== undefined) known.countInVoice = raw.countInVoice === true;
+  if (raw.beatGroups !== undefined) {
+    const groups = Array.isArray(raw.beatGroups) ? (raw.beatGroups as number[]) : [];
+    known.beatGroups = groupsFit(groups, beatsPerBar) ? [...groups] : [];
+  }
+  if (raw.polyrhythm !== undefined) known.polyrhythm = normalizePolyrhythm(raw.polyrhythm);
   // A later version's fields ride along, but never so many or so deep that they would slow the panel.
   return { ...known, ...unknownFields(raw, presetFields, maxUnknownFieldsBytes) };
 }
@@ -355,6 +384,11 @@ export function loadPreset(state: MetronomeState, preset: MetronomePreset): Pres
       silentEvery: p.silentEvery,
       tempoStep: p.tempoStep,
       practiceMinutes: p.practiceMinutes,
+      tempoRamp: p.tempoRamp ?? defaultTempoRamp,
+      countInBars: p.countInBars ?? 0,
+      countInVoice: p.countInVoice ?? false,
+      beatGroups: p.beatGroups ?? [],
+      polyrhythm: p.polyrhythm ?? defaultPolyrhythm,
       remainingSeconds: p.practiceMinutes * 60,
       tickCount: 0,
     },
@@ -400,6 +434,11 @@ export function savePreset(
     patternBars: state.patternBars,
     rhythmCells: fitRhythmCells(state.rhythmCells, state.beatsPerBar, state.patternBars),
     custom: true,
+    tempoRamp: state.tempoRamp,
+    countInBars: state.countInBars,
+    countInVoice: state.countInVoice,
+    beatGroups: state.beatGroups,
+    polyrhythm: state.polyrhythm,
   };
   return {
     userPresets: [preset, ...userPresets].slice(0, maxUserPresets),

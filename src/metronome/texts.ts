@@ -57,3 +57,23 @@ export const presetNotices = {
   summary: (builtin: number, user: number) => `常用 ${builtin} · 我的 ${user}`,
   custom: ' · 自定',
 } as const;
+
+/** The output delay's notices. */
+export const delayNotices = {
+  estimated: (ms: number) => `输出延迟按设备估计：${ms} 毫秒`,
+  noEstimate: '设备没有给出输出延迟，请用校准',
+  calibrating: '跟着接下来的 8 下声音点按',
+  calibrated: (ms: number) => `输出延迟已校准：${ms} 毫秒`,
+  calibrationFailed: '校准没有完成：请跟着 8 下声音点按',
+  noOutput: '没有声音输出，无法校准',
+  set: (ms: number) => `输出延迟：${ms} 毫秒`,
+} as const;
+
+/** The setlists' notices. */
+export const setlistNotices = {
+  created: (name: string) => `已新建曲目单：${name}`,
+  playing: (n: number, of: number, label: string) => `第 ${n}/${of} 首：${label}`,
+  missing: (n: number) => `第 ${n} 首的预设已不存在`,
+  last: '已是最后一首',
+  first: '已是第一首',
+} as const;

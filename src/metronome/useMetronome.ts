@@ -31,6 +31,9 @@ import type { TempoPlatform } from './tempo';
 import { usePresets, type PresetsApi } from './usePresets';
 import { useRhythmPattern, type RhythmPatternApi } from './useRhythmPattern';
 import { useTempoTools, type TempoToolsApi } from './useTempoTools';
+import { useOutputDelay, type OutputDelayApi } from './useOutputDelay';
+import { useSetlists, type SetlistsApi } from './useSetlists';
+import { browserVibrate, type Vibrate } from '../platform/vibration';
 import { audioFailedNotice } from './texts';
 
 /** The metronome's slice of the screen's state and its operations. */
@@ -63,6 +66,12 @@ export interface MetronomeApi {
   rhythm: RhythmPatternApi;
   /** The user's presets and the save row. */
   presets: PresetsApi;
+  /** The output delay and its calibration. */
+  outputDelay: OutputDelayApi;
+  /** The setlists and the entry in play. */
+  setlists: SetlistsApi;
+  /** Whether the device vibrates (the vibration beat is offered either way). */
+  vibrationSupported: boolean;
 }
 
 export interface UseMetronomeOptions {
@@ -77,6 +86,8 @@ export interface UseMetronomeOptions {
   store?: KeyValueStore | null;
   /** The microphone tempo detection's platform; the browser's by default. */
   tempoPlatform?: () => TempoPlatform;
+  /** The vibrator of the vibration beat; the browser's by default. */
+  vibrate?: Vibrate | null;
 }
 
 /**
@@ -90,6 +101,7 @@ export function useMetronome({
   playRhythmBeat = playPatternBeat,
   store,
   tempoPlatform,
+  vibrate,
 }: UseMetronomeOptions): MetronomeApi {
   const [state, setState] = useState<MetronomeState>(initialMetronomeState);
   const [beatsText, setBeatsText] = useState(String(initialMetronomeState.beatsPerBar));
@@ -100,8 +112,10 @@ export function useMetronome({
   rhythmRef.current = playRhythmBeat;
 
   const engineRef = useRef<MetronomeEngine | null>(null);
+  const vibrator = useRef(vibrate === undefined ? browserVibrate() : vibrate).current;
   if (!engineRef.current) {
     engineRef.current = createMetronomeEngine({
+      vibrate: vibrator,
       slot,
       initialState: initialMetronomeState,
       flashEnabled: settings.flashMetronome,
@@ -178,6 +192,24 @@ export function useMetronome({
   });
   const rhythm = useRhythmPattern(engine);
   const presets = usePresets({ metronome: engine, setNotice: notify, store });
+  const applyDelay = useCallback((ms: number) => engine.setOutputDelayMs(ms), [engine]);
+  const pauseMetronome = useCallback(
+    () => engine.update((s) => (s.isPlaying ? togglePlayingOf(s) : s)),
+    [engine],
+  );
+  const setlists = useSetlists({
+    metronome: engine,
+    userPresets: presets.userPresets,
+    setNotice: notify,
+    store,
+  });
+  const outputDelay = useOutputDelay({
+    slot,
+    apply: applyDelay,
+    pauseMetronome,
+    setNotice: notify,
+    store,
+  });
 
   return useMemo<MetronomeApi>(
     () => ({
@@ -208,8 +240,14 @@ export function useMetronome({
       tempo,
       rhythm,
       presets,
+      outputDelay,
+      setlists,
+      vibrationSupported: vibrator !== null,
     }),
     [
+      outputDelay,
+      setlists,
+      vibrator,
       state,
       position,
       beatsText,

@@ -152,6 +152,7 @@ export function decideFrame(memory: FrameMemory, input: FrameInput): FrameDecisi
       confirmed &&
       (last === null ||
         Math.abs(centsBetween(current.frequency, last)) <= c.largestJumpCents ||
+        harmonicallyRelated(current.frequency, last) ||
         current.frames >= c.jumpFrames)
     ) {
       return { code: 'publish', candidateFrequency: current.frequency, ...base(current) };
@@ -166,6 +167,15 @@ export function decideFrame(memory: FrameMemory, input: FrameInput): FrameDecisi
     code: rms > c.baseNoiseFloorRms ? 'weakSuppressed' : 'comeCloser',
     ...base(candidate, resetStabilizer),
   };
+}
+
+// Whether one frequency is a whole multiple (2 to 8) of the other within the candidate agreement:
+// at a pluck the first frames may read the note's subharmonic or a harmonic, and once the
+// estimates agree on the note it is shown at once, not kept waiting as a far jump would be.
+function harmonicallyRelated(a: number, b: number): boolean {
+  const ratio = a > b ? a / b : b / a;
+  const n = Math.round(ratio);
+  return n >= 2 && n <= 8 && Math.abs(centsBetween(ratio, n)) <= listenerConstants.candidateAgreementCents;
 }
 
 /** The shown fields of a frame that publishes nothing fresh: the held note or none, and its status. */

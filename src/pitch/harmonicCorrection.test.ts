@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withRoomNoise } from '../../testkit/roomCases';
 import { tone } from '../../testkit/synth';
 import {
   correctHarmonic,
@@ -199,19 +200,31 @@ describe('correctHarmonic', () => {
   }
 
   it.each([
-    ['a bass E1 at 0.019 is present (below 170 Hz 0.018 suffices)', bass, 82.41, 0.019, 82.41 / 2],
-    ['a bass E1 at 0.016 is not', bass, 82.41, 0.016, 82.41],
-    [
-      'a G3 string at 0.019 is not (0.026 needed from 170 Hz up)',
-      [hz('G3')],
-      2 * hz('G3'),
-      0.019,
-      2 * hz('G3'),
-    ],
-    ['a G3 string at 0.03 is', [hz('G3')], 2 * hz('G3'), 0.03, hz('G3')],
-  ])('a quiet fundamental an octave below: %s', (_, targets, raw, ratio, expected) => {
+    ['a lone bass E1 34 dB under (0.019) is not', bass, 82.41, 0.019, 82.41],
+    ['a lone G3 30 dB under (0.03) is not', [hz('G3')], 2 * hz('G3'), 0.03, 2 * hz('G3')],
+  ])('a quiet fundamental an octave below, alone: %s', (_, targets, raw, ratio, expected) => {
     const samples = withQuietHalf(raw, ratio);
     expect(correctHarmonic(raw, samples, rate, { targetFrequencies: targets })).toBeCloseTo(expected, 9);
+  });
+
+  // Partials at the lower candidate's own places decide, when they stand out as partials do; a
+  // lone faint fundamental does not (noise at those places: the noisy tables of pitchAccuracy).
+  it.each([
+    ['A2 whose 1st and 3rd partials lie 20 dB under its 2nd', 110, [0.03, 0.3, 0.03, 0.2, 0.1], 220, 0, 110],
+    ['A2 as before with pink noise at 20 dB SNR', 110, [0.03, 0.3, 0.03, 0.2, 0.1], 220, 20, 110],
+    [
+      'G2 whose only own partial is a fundamental 24 dB under',
+      hz('G2'),
+      [0.02, 0.3, 0, 0.3, 0, 0.3],
+      2 * hz('G2'),
+      0,
+      2 * hz('G2'),
+    ],
+  ])('%s', (_, note, amplitudes, raw, snrDb, expected) => {
+    let samples = frame(note, amplitudes);
+    if (snrDb > 0) samples = withRoomNoise(samples, 'pink', snrDb, 3);
+    const targets = note < 100 ? bass : guitar;
+    expect(correctHarmonic(raw, samples, rate, { targetFrequencies: targets })).toBeCloseTo(expected, 1);
   });
 
   it('keeps the deviation of the raw frequency in cents', () => {
@@ -236,11 +249,11 @@ describe('correctHarmonic', () => {
   });
 
   it('accepts the first passing candidate without a near string even below 0.82 of the raw score', () => {
-    // A G2 with a faint fundamental and many even harmonics, read as its octave. 196 Hz lies 1200
+    // A G2 with a faint fundamental and third and many even harmonics, read as its octave. 196 Hz lies 1200
     // cents above the bass G2 string, so there is no near target; G2's candidate covers only every
     // other harmonic of the raw reading and scores about 0.6 of it.
     const g2Hz = hz('G2');
-    const g2 = frame(g2Hz, [0.02, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3]);
+    const g2 = frame(g2Hz, [0.02, 0.3, 0.02, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3]);
     const rawScore = harmonicScore(g2, rate, 2 * g2Hz, new Map());
     const ratio = (harmonicScore(g2, rate, g2Hz, new Map()) * (1 - 0.024) * 1.04) / rawScore;
     expect(ratio).toBeGreaterThanOrEqual(0.56);

@@ -45,6 +45,12 @@ export const harmonicConstants = {
   improvementWithNear: 1.015,
   keptWithoutNear: 0.82,
   lockedFoldCents: 210,
+  /** A partial stands out when its magnitude is this multiple of its flanks' (10 dB): noise
+   * there does so once in some 70 places. */
+  standOutRatio: 3.16,
+  /** The strongest own partial of a lower candidate is at least this share of the raw
+   * frequency's magnitude (25 dB under). */
+  ownPartialLevel: 0.056,
 } as const;
 
 const hannWindows = new Map<number, Float64Array>();
@@ -170,7 +176,9 @@ function blockMagnitude(block: FrameBlock, frequencyHz: number): number {
   return magnitude;
 }
 
-function blockScore(block: FrameBlock, fundamentalHz: number): number {
+// With `divisor` j, the candidate is raw / j and its own harmonics (those raw lacks, h not a
+// multiple of j) count only where they stand out of their flanks: noise there is no evidence.
+function blockScore(block: FrameBlock, fundamentalHz: number, divisor = 0): number {
   const k = harmonicConstants;
   if (
     !Number.isFinite(fundamentalHz) ||
@@ -196,13 +204,54 @@ function blockScore(block: FrameBlock, fundamentalHz: number): number {
   for (let h = 1; h <= k.highestHarmonic; h += 1) {
     const f = fundamentalHz * h;
     if (f >= limit) break;
-    const m = block.cache.get(f.toFixed(2)) as number;
+    let m = block.cache.get(f.toFixed(2)) as number;
+    if (divisor > 0 && h % divisor !== 0 && !standsOut(block, f, fundamentalHz)) m = 0;
     if (h === 1) first = m;
     largest = Math.max(largest, m);
     sum += Math.log(1 + k.levelCompression * m) * k.harmonicWeights[h - 1];
   }
   const ratio = clamp(first / Math.max(largest, k.smallestMagnitude), 0, 1);
   return sum + clamp(k.fundamentalBonusSlope * ratio, 0, k.fundamentalBonusMax);
+}
+
+// Whether a partial stands out at f: its magnitude at least standOutRatio that of its flanks,
+// which lie at the window's first nulls (two bins of the block either side) or halfway to the
+// series' next places where those are closer: a sinusoid at f leaves its flanks empty, noise
+// fills f and its flanks alike.
+function standsOut(block: FrameBlock, f: number, spacing: number): number | false {
+  const k = harmonicConstants;
+  const offset = Math.min((2 * block.sampleRate) / block.length, 0.5 * spacing);
+  const m = blockMagnitude(block, f);
+  const flank = Math.max(blockMagnitude(block, f - offset), blockMagnitude(block, f + offset));
+  return m >= k.standOutRatio * flank ? m : false;
+}
+
+// The evidence that raw / j is the fundamental: its own partials (the harmonics raw lacks) stand
+// out of their flanks, at least two whose harmonic numbers share no divisor, or the one just
+// above raw alone (a lone component under raw is a thump or the step into the note); and the
+// strongest of them not far under raw itself. A fundamental alone, 32 dB under the reading, is
+// not a note.
+function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number): boolean {
+  const k = harmonicConstants;
+  const candidate = raw / j;
+  let count = 0;
+  let divisor = 0;
+  let above = false;
+  let strongest = 0;
+  for (let h = 1; h <= k.highestHarmonic && candidate * h < limit; h += 1) {
+    if (h % j === 0) continue;
+    const m = standsOut(block, candidate * h, candidate);
+    if (m === false) continue;
+    count += 1;
+    strongest = Math.max(strongest, m);
+    let a = divisor;
+    let b = h;
+    while (b > 0) [a, b] = [b, a % b];
+    divisor = a;
+    if (h === j + 1) above = true;
+  }
+  const loudEnough = strongest >= k.ownPartialLevel * blockMagnitude(block, raw);
+  return loudEnough && ((count >= 2 && divisor === 1) || (count === 1 && above));
 }
 
 /** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus
@@ -278,6 +327,7 @@ export function correctHarmonic(
   const reference = near !== null ? Math.max(rawScore, score(near)) : rawScore;
   const nearMagnitude = near !== null ? magnitude(near) : 0;
 
+  const limit = Math.min(sampleRate / 2 - k.nyquistMarginHz, k.highestAnalysedHz);
   let best = rawFrequency;
   let bestScore = reference;
   let bestTarget = near ?? Infinity;
@@ -289,14 +339,15 @@ export function correctHarmonic(
       if (distance > k.candidateWindowCents) continue;
       const candidate = rawFrequency / j;
       const candidateScore =
-        score(candidate) *
+        blockScore(block, candidate, j) *
         (1 - distance / k.distanceScaleCents) *
         (1 - k.harmonicOrderPenalty * j) *
         (low ? k.lowStringBoost : 1);
       const candidateMagnitude = magnitude(candidate);
       const present =
         candidateMagnitude / Math.max(magnitude(rawFrequency), k.smallestMagnitude) >=
-        (low ? k.minimumMagnitudeRatioLow : k.minimumMagnitudeRatio);
+          (low ? k.minimumMagnitudeRatioLow : k.minimumMagnitudeRatio) &&
+        hasOwnPartials(block, rawFrequency, j, limit);
       if (near !== null) {
         const farBelowLine = k.farBelowFactor * near;
         if (target < farBelowLine && candidate < farBelowLine) {

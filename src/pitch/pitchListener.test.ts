@@ -732,7 +732,8 @@ describe('holding and dropping the reading', () => {
   });
 
   // At 30 frames per second a near note is confirmed on its fourth frame (100 ms); a note more
-  // than 520 cents from the last reading needs six frames, however long ago that reading was.
+  // than 520 cents from the last reading needs six frames, however long ago that reading was,
+  // unless the two are harmonics of one note (an attack's subharmonic reading set right).
   const jumps: Array<[string, number, number, string[]]> = [
     ['a near note right after', 0, 100, ['hold', 'hold', 'hold', 'reading']],
     ['a far note right after', 0, 600, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
@@ -744,6 +745,9 @@ describe('holding and dropping the reading', () => {
     ],
     ['a note just within 520 cents', 0, 519.9, ['hold', 'hold', 'hold', 'reading']],
     ['a note just beyond 520 cents', 0, 520.1, ['hold', 'hold', 'hold', 'jump', 'jump', 'reading']],
+    ['the octave above right after', 0, 1200, ['hold', 'hold', 'hold', 'reading']],
+    ['a twelfth above, 20 cents off it', 0, 1921.955, ['hold', 'hold', 'hold', 'reading']],
+    ['the octave below right after', 0, -1200, ['hold', 'hold', 'hold', 'reading']],
   ];
   it.each(jumps)('%s', async (_name, gapMs, away, expected) => {
     const rig = await listening();
@@ -762,7 +766,7 @@ describe('holding and dropping the reading', () => {
       return `unexpected ${s.message}`;
     });
     expect(kinds).toEqual(expected);
-    expect(Math.abs(cents(states.at(-1)!.frequency!, next))).toBeLessThan(away);
+    expect(Math.abs(cents(states.at(-1)!.frequency!, next))).toBeLessThan(Math.abs(away));
   });
 
   // After a very weak stretch of more than 560 ms the stabilizer forgets the old note, so the

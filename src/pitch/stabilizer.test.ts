@@ -200,6 +200,19 @@ describe('PitchStabilizer', () => {
     });
   });
 
+  it.each([
+    // A pluck fading, then its octave (a new note, or the attack's subharmonic reading set right):
+    // beyond the smoothing range the reading jumps at once, held by nothing.
+    ['its octave', 1200, 1200],
+    // a rise within the range is the ringing string's wobble: it barely moves the reading
+    ['10 cents up', 10, 0],
+  ])('after 300 ms of a decaying pluck, %s: the reading moves to %i cents', (_, rise, shownCents) => {
+    const s = new PitchStabilizer();
+    for (let time = 0; time <= 300; time += 1000 / 60) s.update(at(82.41, time, 0.1 * Math.exp(-time / 100)));
+    const shown = s.update(at(up(82.41, rise), 317, 0.1 * Math.exp(-317 / 100))).frequency;
+    expect(Math.abs(centsBetween(shown, 82.41) - shownCents)).toBeLessThan(1);
+  });
+
   it('keeps at most nine estimates', () => {
     const s = showing(110);
     for (let i = 1; i <= 12; i += 1) s.update(at(110, i * 10, 0.1));

@@ -2,6 +2,7 @@
 // average the recent readings that agree with the newest, and hold still while a string rings
 // out (its pitch wobbles sharp for a moment as it decays, which a player should not see as going
 // out of tune) unless the rise lasts: a string tuned up with the peg while it rings is followed.
+// A change of more than 120 cents is never smoothed or held: the reading jumps to it.
 import { centsBetween, clamp } from '../music/noteMath';
 
 /** Noise floor in RMS below which a frame carries no level confidence. */
@@ -123,7 +124,9 @@ export class PitchStabilizer {
         this.peakRms > 0 && rms < c.decayLevel * this.peakRms && time - this.lastAttackAt > c.decayDelayMs;
       // A rise is confirmed when the newest estimate itself has stood above the shown reading
       // for the whole confirmation time: an outlier still in the window lifts the mean, not them.
-      const rising = decaying && delta > c.holdRiseCents;
+      // Only a rise within the smoothing range is a ringing string's wobble: a larger one is a new
+      // note or the reading of an attack set right, and jumps at once.
+      const rising = decaying && delta > c.holdRiseCents && delta <= c.smoothingRangeCents;
       if (!rising || centsBetween(estimate.frequency, published) <= c.holdRiseCents) this.risingSince = null;
       else if (this.risingSince === null) this.risingSince = time;
       const confirmed = this.risingSince !== null && time - this.risingSince >= c.riseConfirmMs;

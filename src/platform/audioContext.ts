@@ -119,3 +119,29 @@ export function noiseBuffer(
   for (let i = 0; i < frames; i += 1) samples[i] = random() * 2 - 1;
   return buffer;
 }
+
+/**
+ * Milliseconds from `nowMs` (the monotonic clock) until what is scheduled at `startTime` on the
+ * context's clock reaches its output: by the output timestamp where the platform gives one, else by
+ * the context's clock alone.
+ */
+export function msUntilOutput(
+  context: Pick<BaseAudioContext, 'currentTime'> & { getOutputTimestamp?: () => AudioTimestamp },
+  startTime: number,
+  nowMs: number,
+): number {
+  try {
+    const stamp = typeof context.getOutputTimestamp === 'function' ? context.getOutputTimestamp() : null;
+    if (
+      stamp &&
+      stamp.contextTime !== undefined &&
+      stamp.performanceTime !== undefined &&
+      stamp.performanceTime > 0
+    ) {
+      return stamp.performanceTime + (startTime - stamp.contextTime) * 1000 - nowMs;
+    }
+  } catch {
+    // fall back to the context's own clock
+  }
+  return (startTime - context.currentTime) * 1000;
+}
