@@ -23,12 +23,14 @@ import {
 import { diagramLayout, type DiagramLayout } from './diagramLayout';
 import { findChords, type ChordCandidate } from './findChords';
 import { standardFretboard, voicingPlan, type Fretboard } from './boardVoicings';
+import { rmsOf } from '../pitch/level';
 import { checkChord, openNotesAtCapo, type ChordCheck } from './chordCheck';
 import { namedChord } from './chordName';
-import { captureStrum } from './strumCapture';
 import { fretPattern } from './voicings';
 import {
   browserChordListenPlatform,
+  captureStrum,
+  chordListenConstants,
   listenForChord as startListening,
   type ChordListener,
   type ChordListenPlatform,
@@ -234,6 +236,7 @@ export function useChords({
         failed: (failure) => setCheckNotice(listenTexts.failure[failure]),
       },
       (frame, sampleRate) => {
+        if (rmsOf(frame) < chordListenConstants.minRms) return null;
         const result = checkChord(frame, sampleRate, positions, openNotes, a4);
         // A frame in which no string of the tuning rings held no strum.
         return result.strings.some((s) => s.kind !== 'muted' && s.kind !== 'missing' && s.kind !== 'silent')
