@@ -15,11 +15,20 @@ import { fmt, median, quantile } from './harness';
 
 const leadSeconds = 1;
 
-/** Page side: when the capture started (from the first level frame with sound) and when "C" showed. */
-function observeStrumToName() {
-  const w = window as unknown as { captureStart: number | null; namedAt: number | null };
+/** What a strum timing waits for: the first element matching `selector` showing `text` (any text: null). */
+export interface StrumShown {
+  selector: string;
+  text: string | null;
+}
+
+/**
+ * Page side: when the capture started (from the first level frame with sound) and when the answer
+ * showed (`shownAt`).
+ */
+export function observeStrumToShown(shown: StrumShown) {
+  const w = window as unknown as { captureStart: number | null; shownAt: number | null };
   w.captureStart = null;
-  w.namedAt = null;
+  w.shownAt = null;
   const read = AnalyserNode.prototype.getFloatTimeDomainData;
   AnalyserNode.prototype.getFloatTimeDomainData = function (
     this: AnalyserNode,
@@ -37,9 +46,16 @@ function observeStrumToName() {
       w.captureStart = performance.now() - ((frame.length - first) / this.context.sampleRate) * 1000;
   };
   new MutationObserver(() => {
-    if (w.namedAt === null && document.querySelector('.candidate-symbol')?.textContent === 'C')
-      w.namedAt = performance.now();
+    const text = document.querySelector(shown.selector)?.textContent;
+    if (w.shownAt === null && text && (shown.text === null || text === shown.text))
+      w.shownAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Page side, after `observeStrumToShown`: ms from the capture's start to the answer, once both are known. */
+export function strumToShownMs(): number | false {
+  const w = window as unknown as { captureStart: number | null; shownAt: number | null };
+  return w.shownAt !== null && w.captureStart !== null && w.shownAt - w.captureStart;
 }
 
 /** Page side: the time from each analyser read to the end of its task, by analyser size. */
@@ -144,7 +160,7 @@ export async function strumToNameFigures(): Promise<void> {
       for (let run = 0; run < 5; run += 1) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
-        await page.addInitScript(observeStrumToName);
+        await page.addInitScript(observeStrumToShown, { selector: '.candidate-symbol', text: 'C' });
         await page.addInitScript(inputRateScript(inputRate));
         await page.goto(base);
         await page
@@ -152,14 +168,7 @@ export async function strumToNameFigures(): Promise<void> {
           .getByRole('button', { name: /和弦推算/ })
           .click();
         await page.getByRole('button', { name: '听和弦' }).click();
-        const handle = await page.waitForFunction(
-          () => {
-            const w = window as unknown as { captureStart: number | null; namedAt: number | null };
-            return w.namedAt !== null && w.captureStart !== null && w.namedAt - w.captureStart;
-          },
-          undefined,
-          { timeout: 10_000 },
-        );
+        const handle = await page.waitForFunction(strumToShownMs, undefined, { timeout: 10_000 });
         times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
         await context.close();
       }

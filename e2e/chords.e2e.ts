@@ -210,6 +210,112 @@ test('"当前音" without a reading, or with one below the palette, adds nothing
   await expect(panel.getByRole('group', { name: '已选择的音' })).toContainText('选 2-6 个音');
 });
 
+test('a chord by name: "F#m7b5" shows its notes, guide and voicings; an unknown name says so', async ({
+  page,
+}) => {
+  const panel = await openPanel(page);
+  const name = panel.getByRole('textbox', { name: '输入和弦名' });
+  await name.fill('F#m7b5');
+  await expect(panel.locator('.chord-named .candidate-symbol')).toHaveText('F#m7b5');
+  await expect(panel.locator('.chord-named')).toContainText('F# A C E');
+  const tones = panel.getByRole('group', { name: 'F#m7b5 音程关系' });
+  await expect(tones.locator('small')).toHaveText(['F#', 'A', 'C', 'E']);
+  await expect(panel.locator('.guide-function')).toHaveText('D / leading-tone');
+  await expect(panel.getByRole('figure', { name: 'F#m7b5 吉他按法图' })).toBeVisible();
+  await expect(panel.getByRole('group', { name: 'CAGED 指型' }).getByRole('button').first()).toBeVisible();
+  // Full-width and lower case read too; a name that is none gives its line and no chord.
+  await name.fill('ｄ/ｆ＃');
+  await expect(panel.locator('.chord-named .candidate-symbol')).toHaveText('D/F#');
+  await name.fill('H7');
+  await expect(panel.locator('.chord-name-notice')).toHaveText('不认识这个和弦名');
+  await expect(panel.getByRole('figure')).toHaveCount(0);
+  // Choosing notes gives the name up.
+  await choose(page, ['C3', 'E3', 'G3']);
+  await expect(name).toHaveValue('');
+  await expect(panel.locator('.chord-candidate .candidate-symbol').first()).toHaveText('C');
+});
+
+test('左手模式 mirrors the diagram, labels upright, and is kept across a reload', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.clear();
+  });
+  let panel = await openPanel(page);
+  await choose(page, ['C3', 'E3', 'G3']);
+  const svg = panel.getByRole('figure', { name: 'C 吉他按法图' }).locator('svg');
+  await expectOpenCGrip(svg);
+  await page.getByRole('button', { name: 'open tuner settings' }).click();
+  const sheet = page.getByRole('dialog', { name: '软件设置' });
+  await sheet.getByRole('group', { name: '左手模式' }).getByRole('button').click();
+  await sheet.getByRole('button', { name: '完成' }).click();
+  const mirrored = async () => {
+    // x-3-2-0-1-0 mirrored: the muted low E on the right, the A string's dot at x 122.
+    await expect(svg.locator('.fret-muted')).toHaveAttribute('x', '144');
+    const dots = await svg
+      .locator('.fret-dot')
+      .evaluateAll((els) =>
+        els.map((g) => [g.querySelector('circle')?.getAttribute('cx'), g.querySelector('text')?.textContent]),
+      );
+    expect(dots).toEqual([
+      ['122', '1'],
+      ['100', '3'],
+      ['56', '1'],
+    ]);
+    expect(await svg.locator('.fret-note').allTextContents()).toEqual(['', 'C3', 'E3', 'G3', 'C4', 'E4']);
+    // The text is not flipped: no transform anywhere in the drawing.
+    expect(await svg.locator('[transform]').count()).toBe(0);
+  };
+  await mirrored();
+  expect(await page.evaluate(() => localStorage.getItem('zarvelo.leftHanded'))).toBe('true');
+  await page.reload();
+  panel = page.getByRole('region', { name: '和弦推算' });
+  await chordToggle(page).click();
+  await choose(page, ['C3', 'E3', 'G3']);
+  await mirrored();
+});
+
+test('the ukulele gets its own shapes: C is 0-0-0-3 on four strings', async ({ page }) => {
+  await page.goto('/');
+  await page
+    .locator('.dock')
+    .getByRole('button', { name: /调弦 · 乐器/ })
+    .click();
+  await page.getByRole('group', { name: '乐器类型' }).getByRole('button', { name: '尤克里里' }).click();
+  await page.getByRole('dialog', { name: '调弦设置' }).getByRole('button', { name: '完成' }).click();
+  await chordToggle(page).click();
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await panel.getByRole('textbox', { name: '输入和弦名' }).fill('C');
+  const svg = panel.getByRole('figure', { name: 'C 尤克里里按法图' }).locator('svg');
+  await expect(svg.locator('.fret-string')).toHaveCount(4);
+  expect(await svg.locator('.fret-note').allTextContents()).toEqual(['G4', 'C4', 'E4', 'C5']);
+  await expect(svg.locator('.fret-dot')).toHaveCount(1);
+});
+
+test("the tuner's capo is the nut: D with a capo on 2 is the C shape, frets counted from the capo", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page
+    .locator('.dock')
+    .getByRole('button', { name: /调弦 · 乐器/ })
+    .click();
+  const capo = page.getByRole('dialog', { name: '调弦设置' }).getByRole('group', { name: '变调夹' });
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await page.getByRole('dialog', { name: '调弦设置' }).getByRole('button', { name: '完成' }).click();
+  await chordToggle(page).click();
+  const panel = page.getByRole('region', { name: '和弦推算' });
+  await panel.getByRole('textbox', { name: '输入和弦名' }).fill('D');
+  const figure = panel.getByRole('figure', { name: 'D 吉他按法图' });
+  await expect(figure.locator('figcaption')).toContainText('变调夹 第 2 品');
+  await expect(figure.locator('figcaption')).toContainText('D3 F#3 A3 D4 F#4');
+  const svg = figure.locator('svg');
+  await expectOpenCGrip(svg);
+  await expect(svg.locator('.fret-capo')).toHaveCount(1);
+  await expect(svg.locator('.fret-nut')).toHaveCount(0);
+});
+
 test('screenshots of the panel at 390x844, night and day', async ({ page }) => {
   for (const theme of ['night', 'day']) {
     const panel = await openPanel(page);

@@ -29,7 +29,7 @@ async function open(page: Page, storage: Record<string, string> = {}) {
 const sheet = (page: Page) => page.getByRole('dialog', { name: '软件设置' });
 const row = (page: Page, title: string) => sheet(page).getByRole('group', { name: title, exact: true });
 
-test('the sheet lists its eight rows and changes survive a reload exactly for the stored six', async ({
+test('the sheet lists its nine rows and changes survive a reload exactly for the stored seven', async ({
   page,
 }) => {
   await open(page, { 'zarvelo.soundTone': 'wood' });
@@ -41,6 +41,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     '触感反馈',
     '声音反馈',
     '节拍器闪光灯',
+    '左手模式',
     'A4 校准',
     '调音刻度',
     '显示方式',
@@ -49,7 +50,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
   // the tone choice exists but is not shown
   await expect(sheet(page).getByRole('button', { name: '木质' })).toBeHidden();
 
-  for (const title of ['启动自动开麦', '声音反馈', '节拍器闪光灯']) {
+  for (const title of ['启动自动开麦', '声音反馈', '节拍器闪光灯', '左手模式']) {
     await expect(row(page, title).getByRole('button')).toHaveText('关');
     await row(page, title).getByRole('button').click();
     await expect(row(page, title).getByRole('button')).toHaveText('开');
@@ -72,6 +73,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     autoMic: true,
     soundFx: true,
     flashMetronome: true,
+    leftHanded: true,
     haptics: false,
     precisionMode: 'coarse',
     a4: 432,
@@ -83,6 +85,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     'zarvelo.autoMic': 'true',
     'zarvelo.soundFx': 'true',
     'zarvelo.flashMetronome': 'true',
+    'zarvelo.leftHanded': 'true',
     'zarvelo.meterView': 'strobe',
   });
 
@@ -94,6 +97,7 @@ test('the sheet lists its eight rows and changes survive a reload exactly for th
     soundFx: true,
     soundTone: 'wood',
     flashMetronome: true,
+    leftHanded: true,
     haptics: true,
     precisionMode: 'fine',
     a4: 440,

@@ -27,6 +27,7 @@ import { PracticeTools } from './PracticeTools';
 import { tuningLabel } from '../tuner/readout';
 import { StringGrid } from '../tuner/StringGrid';
 import { capoText, TuningSheet } from '../tuner/TuningSheet';
+import { capoNotes } from '../tuner/stringOffsets';
 import { canSaveNotes, type TunerMode } from '../tuner/tunings';
 import { useTuner, type TunerApi } from '../tuner/useTuner';
 import { useTestRecording } from '../tuner/useRecording';
@@ -94,10 +95,20 @@ export function MainScreen() {
   });
   const { summary } = tuner;
   const metronome = useMetronome({ settings, setNotice });
+  // The chord finder voices for the tuner's instrument, open strings and capo: the tuner's strings
+  // are already raised by the capo, and the diagram counts frets from it.
+  const { selectedInstrument } = tuning.state;
+  const { effectiveStrings, capo } = tuning;
+  const fretboard = useMemo(
+    () => ({ instrument: selectedInstrument, strings: capoNotes(effectiveStrings, -capo), capo }),
+    [selectedInstrument, effectiveStrings, capo],
+  );
   const chords = useChords({
     panelOpen: openPanel === 'chord',
     displayNote: summary.displayNote,
     a4Hz: settings.a4,
+    fretboard,
+    leftHanded: settings.leftHanded,
   });
   const restartTrace = useCallback(() => {
     const samples = tuner.listener.getState().samples;

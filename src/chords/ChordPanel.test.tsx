@@ -88,6 +88,16 @@ function stateFor(chosenNotes: string[], candidates: ChordCandidate[]): ChordsAp
     listenNotice: null,
     listenForChord: noop,
     audioNotice: null,
+    diagramName: '吉他按法图',
+    isNamed: false,
+    nameUnknown: false,
+    setChordName: noop,
+    canWiden: false,
+    toggleWideSpan: noop,
+    isCheckingChord: false,
+    chordCheck: null,
+    checkNotice: null,
+    checkChord: noop,
   };
 }
 

@@ -1,11 +1,11 @@
 import { Fragment } from 'react';
-import { Ear, Guitar, Music, Piano, Play, Plus, Trash2 } from 'lucide-react';
+import { Ear, Guitar, ListChecks, Music, Piano, Play, Plus, Search, Trash2 } from 'lucide-react';
 import './ChordPanel.css';
 import { pitchClassNames } from '../music/noteMath';
 import { matchQualityLabels, notePitchName, paletteGroups } from './chordState';
 import { FretboardDiagram } from './FretboardDiagram';
 import type { ChordsApi } from './useChords';
-import { listenTexts } from './texts';
+import { checkTexts, chordTexts, listenTexts } from './texts';
 import { difficultyLabels } from './voicings';
 
 /** Candidates the list shows of the (up to eight) ranked ones. */
@@ -54,6 +54,26 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
           当前音
         </button>
       </header>
+
+      <div className="chord-name">
+        <label className="chord-name-field">
+          <Search size={16} aria-hidden="true" />
+          <input
+            type="text"
+            aria-label="输入和弦名"
+            placeholder={chordTexts.namePlaceholder}
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            maxLength={24}
+            value={chords.chordName}
+            onChange={(event) => chords.setChordName(event.currentTarget.value)}
+          />
+        </label>
+        <p className="chord-name-notice" aria-live="polite">
+          {chords.nameUnknown ? chordTexts.unknownName : ''}
+        </p>
+      </div>
 
       <div className="chord-listen">
         <button
@@ -165,7 +185,14 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
 
       <div className="stack stack-loose chord-results">
         <div className="stack stack-tight chord-candidates">
-          {listed.length === 0 ? (
+          {chords.isNamed && candidate ? (
+            <div className="chord-candidate is-selected chord-named">
+              <strong className="candidate-symbol">{candidate.symbol}</strong>
+              <small className="dim-line candidate-line">
+                {chordTexts.namedLabel} · {candidate.notes.join(' ')}
+              </small>
+            </div>
+          ) : listed.length === 0 ? (
             <p className="chord-empty">选择 2-6 个音，系统会按音程、低音和缺音关系推算。</p>
           ) : (
             listed.map((c, index) => (
@@ -223,7 +250,7 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
               </div>
             </div>
 
-            <figure className="chord-diagram" aria-label={`${candidate.symbol} 吉他按法图`}>
+            <figure className="chord-diagram" aria-label={`${candidate.symbol} ${chords.diagramName}`}>
               <figcaption>
                 <strong>{candidate.symbol}</strong>
                 {voicing && (
@@ -231,8 +258,37 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
                     {voicing.label} · {voicing.playedNotes.join(' ')}
                   </small>
                 )}
+                {layout.capo > 0 && <small className="chord-capo">{chordTexts.capoLine(layout.capo)}</small>}
               </figcaption>
-              <FretboardDiagram layout={layout} />
+              <FretboardDiagram layout={layout} checks={chords.chordCheck?.strings ?? null} />
+              <div className="chord-check">
+                <button
+                  type="button"
+                  className="pill chord-pill chord-check-button"
+                  disabled={chords.isCheckingChord}
+                  onClick={chords.checkChord}
+                >
+                  <ListChecks size={16} aria-hidden="true" />
+                  {chords.isCheckingChord ? checkTexts.busy : checkTexts.button}
+                </button>
+                <p
+                  className={
+                    chords.chordCheck?.allRight ? 'chord-check-summary is-right' : 'chord-check-summary'
+                  }
+                  aria-live="polite"
+                >
+                  {chords.chordCheck?.summary ?? chords.checkNotice ?? ''}
+                </p>
+                {chords.chordCheck && (
+                  <ul className="visually-hidden" aria-label={checkTexts.results}>
+                    {[...chords.chordCheck.strings]
+                      .sort((a, b) => a.stringNumber - b.stringNumber)
+                      .map((mark) => (
+                        <li key={mark.index}>{`第 ${mark.stringNumber} 弦 ${checkTexts.mark(mark)}`}</li>
+                      ))}
+                  </ul>
+                )}
+              </div>
             </figure>
 
             <p className="chord-explanation">{candidate.explanation}</p>
@@ -270,6 +326,16 @@ export function ChordPanel({ chords }: { chords: ChordsApi }) {
                   </button>
                 ))}
               </div>
+            )}
+            {chords.canWiden && (
+              <button
+                type="button"
+                className={chords.wideSpan ? 'chord-widen is-selected' : 'chord-widen'}
+                aria-pressed={chords.wideSpan}
+                onClick={chords.toggleWideSpan}
+              >
+                {chordTexts.widenSpan}
+              </button>
             )}
           </div>
         )}

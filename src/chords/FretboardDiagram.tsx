@@ -1,19 +1,24 @@
+import type { StringCheck } from './chordCheck';
+import { checkTexts } from './texts';
 import { diagramLabel, type DiagramLayout } from './diagramLayout';
 
 /** Canvas size in drawing units; the drawing scales to its card's width. */
 export const diagramView = { width: 180, height: 196 } as const;
+/** The canvas grows by this much while a chord check's marks are drawn under the notes. */
+const checkRowHeight = 18;
 
 const firstStringX = 34;
-const stringGap = 22;
+const lastStringX = 144;
 const nutY = 40;
 const fretGap = 22;
 const fretLines = 6;
 const bottomY = 154;
 const dotRadius = 9;
 
-/** The x of string i (0 the lowest). */
-export function stringX(index: number): number {
-  return firstStringX + stringGap * index;
+/** The x of the string drawn in column i (0 the leftmost) of a diagram of `count` strings. */
+export function stringX(column: number, count = 6): number {
+  // Six strings stand 22 units apart; other counts share the same width.
+  return count > 1 ? firstStringX + ((lastStringX - firstStringX) * column) / (count - 1) : firstStringX;
 }
 
 /** The centre y of a dot drawn in a row counted from 1. */
@@ -21,22 +26,50 @@ export function dotY(displayFret: number): number {
   return nutY + (displayFret - 0.5) * fretGap;
 }
 
+/** What a chord check writes under a string: short, so seven strings fit. */
+function checkMark(check: StringCheck): string {
+  switch (check.kind) {
+    case 'right':
+      return '✓';
+    case 'outOfTune':
+      return `${(check.cents ?? 0) > 0 ? '+' : '−'}${Math.abs(check.cents ?? 0)}`;
+    case 'wrongNote':
+      return (check.heard ?? '').replace(/-?\d+$/, '');
+    case 'silent':
+      return '';
+    default:
+      return checkTexts.shortMark[check.kind];
+  }
+}
+
 /** The fretboard drawing of one voicing: open and muted marks, strings, frets, dots and notes. */
-export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
-  const lastX = stringX(5);
+export function FretboardDiagram({
+  layout,
+  checks = null,
+}: {
+  layout: DiagramLayout;
+  /** The marks of the last chord check, one per string, or none. */
+  checks?: readonly StringCheck[] | null;
+}) {
+  const count = layout.positions.length;
+  const x = (column: number) => stringX(column, count);
+  // Seven strings stand closer than a dot's width at six: the dots shrink to fit.
+  const radius = Math.min(dotRadius, (x(1) - x(0)) * 0.46);
+  const height = diagramView.height + (checks ? checkRowHeight : 0);
+  const nutClass = layout.baseFret !== 1 ? 'fret-line' : layout.capo > 0 ? 'fret-capo' : 'fret-nut';
   return (
     <svg
       className="fret-diagram"
-      viewBox={`0 0 ${diagramView.width} ${diagramView.height}`}
+      viewBox={`0 0 ${diagramView.width} ${height}`}
       aria-hidden="true"
       focusable="false"
     >
       {layout.positions.map((p) => {
-        const x = stringX(p.index);
+        const cx = x(p.column);
         if (p.fret == null) {
           // Text y values are baselines throughout, which sets the × level with the open circles.
           return (
-            <text key={`top${p.index}`} className="fret-muted" x={x} y={23} textAnchor="middle">
+            <text key={`top${p.index}`} className="fret-muted" x={cx} y={23} textAnchor="middle">
               ×
             </text>
           );
@@ -44,8 +77,8 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
         if (p.fret !== 0) return null;
         return (
           <g key={`top${p.index}`} className={p.isRoot ? 'fret-open is-root' : 'fret-open'}>
-            <circle cx={x} cy={19} r={dotRadius} />
-            <text x={x} y={22} textAnchor="middle">
+            <circle cx={cx} cy={19} r={radius} />
+            <text x={cx} y={22} textAnchor="middle">
               {diagramLabel(p)}
             </text>
           </g>
@@ -55,19 +88,19 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
         <line
           key={`s${p.index}`}
           className="fret-string"
-          x1={stringX(p.index)}
+          x1={x(p.column)}
           y1={nutY}
-          x2={stringX(p.index)}
+          x2={x(p.column)}
           y2={bottomY}
         />
       ))}
       {Array.from({ length: fretLines }, (_, j) => (
         <line
           key={`f${j}`}
-          className={j === 0 && layout.baseFret === 1 ? 'fret-nut' : 'fret-line'}
+          className={j === 0 ? nutClass : 'fret-line'}
           x1={firstStringX}
           y1={nutY + fretGap * j}
-          x2={lastX}
+          x2={lastStringX}
           y2={nutY + fretGap * j}
         />
       ))}
@@ -77,25 +110,40 @@ export function FretboardDiagram({ layout }: { layout: DiagramLayout }) {
       {layout.positions.map((p) =>
         p.displayFret == null ? null : (
           <g key={`d${p.index}`} className={p.isRoot ? 'fret-dot is-root' : 'fret-dot'}>
-            <circle cx={stringX(p.index)} cy={dotY(p.displayFret)} r={dotRadius} />
-            <text x={stringX(p.index)} y={nutY + 4 + (p.displayFret - 0.5) * fretGap} textAnchor="middle">
+            <circle cx={x(p.column)} cy={dotY(p.displayFret)} r={radius} />
+            <text x={x(p.column)} y={nutY + 4 + (p.displayFret - 0.5) * fretGap} textAnchor="middle">
               {diagramLabel(p)}
             </text>
           </g>
         ),
       )}
       {layout.positions.map((p) => (
-        <text key={`n${p.index}`} className="fret-note" x={stringX(p.index)} y={181} textAnchor="middle">
+        <text key={`n${p.index}`} className="fret-note" x={x(p.column)} y={181} textAnchor="middle">
           {p.note ?? ''}
         </text>
       ))}
       {layout.positions.map((p) =>
         p.fret === 0 ? (
-          <text key={`c${p.index}`} className="fret-callout" x={stringX(p.index)} y={35} textAnchor="middle">
+          <text key={`c${p.index}`} className="fret-callout" x={x(p.column)} y={35} textAnchor="middle">
             {diagramLabel(p)}
           </text>
         ) : null,
       )}
+      {checks?.map((check) => {
+        const p = layout.positions[check.index];
+        if (!p) return null;
+        return (
+          <text
+            key={`k${check.index}`}
+            className={`fret-check is-${check.kind}`}
+            x={x(p.column)}
+            y={203}
+            textAnchor="middle"
+          >
+            {checkMark(check)}
+          </text>
+        );
+      })}
     </svg>
   );
 }

@@ -28,6 +28,14 @@ test('the palette runs E2 to D6, grouped by octave', () => {
   expect(notePitchName('C#6')).toBe('C#');
 });
 
+test('a typed name stays until notes are chosen, heard or cleared', () => {
+  const named = run([toggle('C3'), { type: 'selectVoicing', index: 2 }, { type: 'setName', name: 'Am7' }]);
+  expect([named.chordName, named.chosenNotes, named.selectedVoicingIndex]).toEqual(['Am7', ['C3'], 0]);
+  expect(run([toggle('E3')], named).chordName).toBe('');
+  expect(run([{ type: 'hearNotes', notes: ['A2', 'E3'] }], named).chordName).toBe('');
+  expect(run([{ type: 'clear' }], run([{ type: 'setName', name: 'C' }])).chordName).toBe('');
+});
+
 describe('choosing notes', () => {
   test('a seventh note drops the first chosen; a chosen note toggles off', () => {
     const six = run(['C3', 'D3', 'E3', 'F3', 'G3', 'A3'].map(toggle));

@@ -43,6 +43,10 @@ export interface ChordSelection {
   selectedCandidateIndex: number;
   selectedVoicingIndex: number;
   auditionInstrument: AuditionInstrument;
+  /** A chord typed by name; while it reads as one, it is shown instead of the candidates. */
+  chordName: string;
+  /** Voicings outside the CAGED set may reach five frets instead of four. */
+  wideSpan: boolean;
 }
 
 /** The state the screen starts with. */
@@ -51,6 +55,8 @@ export const initialChordSelection: ChordSelection = {
   selectedCandidateIndex: 0,
   selectedVoicingIndex: 0,
   auditionInstrument: 'guitar',
+  chordName: '',
+  wideSpan: false,
 };
 
 /** What the chord panel can do to its state. */
@@ -61,11 +67,14 @@ export type ChordAction =
   | { type: 'hearNotes'; notes: readonly string[] }
   | { type: 'selectCandidate'; index: number }
   | { type: 'selectVoicing'; index: number }
-  | { type: 'setInstrument'; instrument: AuditionInstrument };
+  | { type: 'setInstrument'; instrument: AuditionInstrument }
+  | { type: 'setName'; name: string }
+  | { type: 'toggleWideSpan' };
 
 function withNotes(state: ChordSelection, chosenNotes: string[]): ChordSelection {
-  // New notes mean a new candidate list, so its first candidate and first voicing are shown.
-  return { ...state, chosenNotes, selectedCandidateIndex: 0, selectedVoicingIndex: 0 };
+  // New notes mean a new candidate list, so its first candidate and first voicing are shown; a
+  // typed name gives way to them.
+  return { ...state, chosenNotes, chordName: '', selectedCandidateIndex: 0, selectedVoicingIndex: 0 };
 }
 
 function appendNote(notes: readonly string[], note: string): string[] {
@@ -103,7 +112,13 @@ export function chordReducer(state: ChordSelection, action: ChordAction): ChordS
       return withNotes(state, notes.slice(0, maxChosenNotes));
     }
     case 'clear':
-      return state.chosenNotes.length ? withNotes(state, []) : state;
+      return state.chosenNotes.length || state.chordName ? withNotes(state, []) : state;
+    case 'setName':
+      return state.chordName === action.name
+        ? state
+        : { ...state, chordName: action.name, selectedVoicingIndex: 0 };
+    case 'toggleWideSpan':
+      return { ...state, wideSpan: !state.wideSpan, selectedVoicingIndex: 0 };
     case 'selectCandidate':
       return state.selectedCandidateIndex === action.index
         ? state

@@ -45,6 +45,19 @@ describe('diagramLayout', () => {
   });
 });
 
+test('left-handed, the strings are drawn in mirrored columns; the capo is carried for the nut', () => {
+  const candidate = { frets: fretPositions([null, 3, 2, 0, 1, 0], 'C') };
+  const right = diagramLayout(candidate, null);
+  const left = diagramLayout(candidate, null, { leftHanded: true, capo: 2 });
+  expect(right.positions.map((p) => p.column)).toEqual([0, 1, 2, 3, 4, 5]);
+  expect(left.positions.map((p) => p.column)).toEqual([5, 4, 3, 2, 1, 0]);
+  expect([right.capo, left.capo]).toEqual([0, 2]);
+  // Only where each string is drawn changes.
+  expect(left.positions.map((p) => [p.note, p.displayFret])).toEqual(
+    right.positions.map((p) => [p.note, p.displayFret]),
+  );
+});
+
 test.each([
   [{ interval: '2/9', pitchClass: 'D' as const }, '2'],
   [{ interval: 'b5/#11', pitchClass: 'F#' as const }, 'b5'],

@@ -12,7 +12,8 @@ import {
   pitchClassOf,
 } from '../music/noteNames';
 import { chordTexts } from './texts';
-import { fallbackFrets, cagedVoicings, fretPositions, type FretPosition, type Voicing } from './voicings';
+import { fallbackFor, standardFretboard, voicingsFor, type Fretboard } from './boardVoicings';
+import type { FretPosition, Voicing } from './voicings';
 
 /** One chord tone of a candidate with its interval above the root and whether it was chosen. */
 export interface IntervalEntry {
@@ -258,8 +259,14 @@ export function rankChords(notes: readonly string[]): ChordRanking {
   return { inputNotes, chosen, bass, pairings: ranked };
 }
 
-/** Ranked chord candidates for the chosen notes, in the order chosen; best first, at most eight. */
-export function findChords(notes: readonly string[]): ChordCandidate[] {
+/**
+ * Ranked chord candidates for the chosen notes, in the order chosen; best first, at most eight;
+ * voiced on the given fretboard (the standard guitar by default).
+ */
+export function findChords(
+  notes: readonly string[],
+  fretboard: Fretboard = standardFretboard,
+): ChordCandidate[] {
   const { inputNotes, chosen, bass, pairings: ranked } = rankChords(notes);
   if (ranked.length === 0 || bass == null) return [];
   const top = Math.max(1, ranked.length ? ranked[0].score : 1);
@@ -275,7 +282,7 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
   return best.map((entry) => {
     const quality = matchQualityOf(entry.missing.length, entry.extra.length, entry.chordBass, entry.root);
     const voicingBass = entry.chordBass && entry.chordBass !== entry.root ? entry.chordBass : bass;
-    const caged = cagedVoicings(entry.root, entry.tones, voicingBass);
+    const caged = voicingsFor(entry.root, entry.tones, voicingBass, fretboard);
     return {
       symbol: entry.symbol,
       root: entry.root,
@@ -297,7 +304,7 @@ export function findChords(notes: readonly string[]): ChordCandidate[] {
       matchQuality: quality,
       confidence: confidenceOf(entry.score, top),
       explanation: explanationFor(quality, entry.missing, entry.extra),
-      frets: caged.length ? caged[0].positions : fretPositions(fallbackFrets, entry.root),
+      frets: caged.length ? caged[0].positions : fallbackFor(entry.root, fretboard),
       caged,
     };
   });

@@ -1,7 +1,8 @@
-// "听和弦": listens to one strum with a capture and an input context of its own, waits for the
-// strum's onset (a rise of the level), takes 0.42 s of it once every string rings, finds
-// its notes with the chord analysis and releases everything at once (the short capture's life
-// cycle in platform/). Nothing is recorded or kept.
+// One strum from the microphone (captureStrum): a capture and an input context of its own wait for
+// the strum's onset (a rise of the level), take 0.42 s of it once every string rings, hand it to a
+// reading and release everything at once (the short capture's life cycle in platform/). "听和弦"
+// finds its notes with the chord analysis; "检查和弦" checks the shown voicing in it (chordCheck).
+// Nothing is recorded or kept.
 
 import { analyseChord } from '../pitch/analyseChord';
 import { rmsOf } from '../pitch/level';
@@ -64,11 +65,22 @@ export interface ChordListener {
   finished: Promise<void>;
 }
 
-/** Listens for one strum and reports its notes (the "听和弦" button); `a4` names the notes. */
-export function listenForChord(
-  callbacks: ChordListenCallbacks,
+/** Where a strum capture reports. Exactly one of `heard` and `failed` is called, unless it is stopped. */
+export interface StrumCaptureCallbacks<R> {
+  setListening(listening: boolean): void;
+  heard(result: R): void;
+  failed(failure: ChordListenFailure): void;
+}
+
+/**
+ * Listens for one strum, takes its frame once every string rings and reads it with `read` (null:
+ * no strum in it, reported as 'unheard'). 听和弦 names the frame's notes; 检查和弦 checks the shown
+ * voicing in it.
+ */
+export function captureStrum<R>(
+  callbacks: StrumCaptureCallbacks<R>,
+  read: (frame: Float32Array, sampleRate: number) => R | null,
   platform: ChordListenPlatform = browserChordListenPlatform(),
-  a4 = 440,
 ): ChordListener {
   const c = chordListenConstants;
   if (!canCapture(platform)) {
@@ -96,11 +108,9 @@ export function listenForChord(
         const frame = new Float32Array(c.analyserFrame);
         long.getFloatTimeDomainData(frame);
         const length = Math.min(frame.length, Math.round((c.frameMs / 1000) * ctx.sampleRate));
-        const result = analyseChord(frame.subarray(frame.length - length), ctx.sampleRate);
-        const notes = chordNotesFromAnalysis(result, a4);
-        if (result.rms < c.minRms || notes.length < c.minNotes)
-          listen.finish(() => callbacks.failed('unheard'));
-        else listen.finish(() => callbacks.heard(notes));
+        const result = read(frame.subarray(frame.length - length), ctx.sampleRate);
+        if (result === null) listen.finish(() => callbacks.failed('unheard'));
+        else listen.finish(() => callbacks.heard(result));
       };
       const poll = () => {
         level.getFloatTimeDomainData(levelFrame);
@@ -136,4 +146,22 @@ export function listenForChord(
   });
 
   return { stop: () => capture.finish(null), finished: capture.finished };
+}
+
+/** Listens for one strum and reports its notes (the "听和弦" button); `a4` names the notes. */
+export function listenForChord(
+  callbacks: ChordListenCallbacks,
+  platform: ChordListenPlatform = browserChordListenPlatform(),
+  a4 = 440,
+): ChordListener {
+  const c = chordListenConstants;
+  return captureStrum(
+    callbacks,
+    (frame, sampleRate) => {
+      const result = analyseChord(frame, sampleRate);
+      const notes = chordNotesFromAnalysis(result, a4);
+      return result.rms < c.minRms || notes.length < c.minNotes ? null : notes;
+    },
+    platform,
+  );
 }

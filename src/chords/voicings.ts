@@ -1,18 +1,57 @@
-// Guitar voicings of a chord: the best fingering inside each CAGED shape's fret range and one
-// free search up to fret 12, on a six-string guitar in standard tuning.
+// Voicings of a chord: the best fingering inside one fret range, found by an exhaustive (pruned)
+// search over a few candidate frets per string, and the CAGED set of a guitar tuned in standard
+// intervals: the best fingering inside each shape's range and one free search up to fret 12. The
+// strings are a `StringBoard`: the standard guitar by default, or any tuning with a capo, whose
+// frets are counted from the capo (boardVoicings builds the other instruments' sets).
 import { midiToNote, noteToMidi } from '../music/noteMath';
 import type { PitchClass } from '../music/noteMath';
 import { intervalLabel, pitchClassIndex, pitchClassOf } from '../music/noteNames';
 import { chordTexts } from './texts';
 
-/** The open strings, index 0 the lowest; the diagram is always a standard-tuned guitar. */
+/** The open strings of the standard guitar, index 0 the lowest. */
 export const guitarStrings = ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'] as const;
-
-/** MIDI number of each open string. */
-const openMidi: readonly number[] = guitarStrings.map((name) => noteToMidi(name) as number);
 
 /** The highest fret of the neck. */
 export const topFret = 22;
+
+/**
+ * Which sounding string counts as the lowest, the one the root and bass terms look at: the first in
+ * string order (a guitar in standard intervals, whose order is its pitch order in open position),
+ * the one of lowest pitch (other tunings, a bass), or none (a ukulele: re-entrant, strummed whole,
+ * no bass to place).
+ */
+export type LowestString = 'first' | 'pitch' | 'none';
+
+/**
+ * The strings a search plays on: what each sounds open at the capo, the string names the diagram
+ * writes, the highest fret above the capo, and which string counts as the lowest.
+ */
+export interface StringBoard {
+  /** MIDI number of each string at the capo (open string + capo), in string order. */
+  openMidi: readonly number[];
+  /** The open string's name without its octave, per string. */
+  names: readonly string[];
+  /** Frets above the capo. */
+  topFret: number;
+  lowest: LowestString;
+}
+
+/** A board of open strings (note names with octave, in string order) with a capo. */
+export function stringBoard(
+  strings: readonly string[],
+  capo = 0,
+  lowest: LowestString = 'pitch',
+): StringBoard {
+  return {
+    openMidi: strings.map((name) => (noteToMidi(name) as number) + capo),
+    names: strings.map((name) => name.replace(/-?\d+$/, '')),
+    topFret: topFret - capo,
+    lowest,
+  };
+}
+
+/** The standard guitar without a capo: the board every search uses unless told otherwise. */
+export const standardBoard: StringBoard = stringBoard(guitarStrings, 0, 'first');
 
 /** Fret per string, low string first; null = muted. */
 export type FretAssignment = ReadonlyArray<number | null>;
@@ -52,15 +91,26 @@ export const cagedShapes: readonly CagedShape[] = [
   { shape: 'D', rootStringIndex: 3, back: 0, forward: 4, allowOpen: true },
 ];
 
+/** What a voicing tab is titled: a CAGED shape, "Custom", or a position on another instrument. */
+export type VoicingShape = CagedShapeName | 'Custom' | (string & {});
+
 /** The fret range of one search and the shape it belongs to. */
 export interface VoicingSearchOptions {
   minFret: number;
   maxFret: number;
   /** Open strings may sound below the range, as long as `minFret` is at most 1. */
   allowOpen: boolean;
-  shape: CagedShapeName | 'Custom';
+  shape: VoicingShape;
   /** The string meant to carry the root; absent for the free search. */
   rootStringIndex?: number;
+  /** Widest distance between the highest and lowest fretted note; `maxSpanFrets` when absent. */
+  maxSpan?: number;
+  /** Most strings that may sound (a bass's three-string shapes); every string when absent. */
+  maxSounding?: number;
+  /** Fewest strings that must sound (a ukulele sounds all four); the chord's rule when absent. */
+  minSounding?: number;
+  /** The tab's label; the CAGED wording when absent. */
+  label?: string;
 }
 
 /** How hard a voicing is to finger. */
@@ -73,7 +123,7 @@ export const difficultyLabels: Readonly<Record<VoicingDifficulty, string>> = cho
 export interface Voicing {
   positions: FretPosition[];
   score: number;
-  shape: CagedShapeName | 'Custom';
+  shape: VoicingShape;
   difficulty: VoicingDifficulty;
   /** The sounding notes, low string first, in strumming order. */
   playedNotes: string[];
@@ -111,25 +161,46 @@ export const maxSpanFrets = 5;
 /** Candidate entries kept per string: the mute plus at most five frets. */
 export const entriesPerString = 6;
 
-function pcAt(stringIndex: number, fret: number): number {
-  return (openMidi[stringIndex] + fret) % 12;
+function pcAt(board: StringBoard, stringIndex: number, fret: number): number {
+  return (board.openMidi[stringIndex] + fret) % 12;
+}
+
+/** The pitch class the lowest sounding string plays (see `LowestString`), or -1 when none counts. */
+function lowestSoundingPc(frets: FretAssignment, board: StringBoard): number {
+  if (board.lowest === 'none') return -1;
+  let lowest = -1;
+  let lowestMidi = Infinity;
+  for (let i = 0; i < board.openMidi.length; i += 1) {
+    const fret = frets[i];
+    if (fret == null) continue;
+    const midi = board.openMidi[i] + fret;
+    if (board.lowest === 'first') return midi % 12;
+    if (midi < lowestMidi) {
+      lowestMidi = midi;
+      lowest = midi % 12;
+    }
+  }
+  return lowest;
 }
 
 /** The lowest fret 0–15 at which a string sounds the root (always within 0–11). */
-export function rootFret(root: PitchClass, stringIndex: number): number {
+export function rootFret(root: PitchClass, stringIndex: number, board: StringBoard = standardBoard): number {
   const target = pitchClassIndex(root);
-  for (let fret = 0; fret <= 15; fret += 1) if (pcAt(stringIndex, fret) === target) return fret;
+  for (let fret = 0; fret <= 15; fret += 1) if (pcAt(board, stringIndex, fret) === target) return fret;
   return 0;
 }
 
-/** The six positions of a fret assignment, labelled against a root. */
-export function fretPositions(frets: FretAssignment, root: PitchClass): FretPosition[] {
-  return guitarStrings.map((name, index) => {
+/** The positions of a fret assignment, one per string, labelled against a root. */
+export function fretPositions(
+  frets: FretAssignment,
+  root: PitchClass,
+  board: StringBoard = standardBoard,
+): FretPosition[] {
+  return board.names.map((label, index) => {
     const fret = frets[index] ?? null;
-    const label = name.replace(/-?\d+$/, '');
     if (fret == null)
       return { string: label, fret: null, note: null, pitchClass: null, interval: null, isRoot: false };
-    const note = midiToNote(openMidi[index] + fret);
+    const note = midiToNote(board.openMidi[index] + fret);
     const pitchClass = pitchClassOf(note);
     return {
       string: label,
@@ -150,12 +221,13 @@ export function candidateFrets(
   stringIndex: number,
   chordNotes: readonly PitchClass[],
   options: VoicingSearchOptions,
+  board: StringBoard = standardBoard,
 ): Array<number | null> {
   const wanted = new Set(chordNotes.map(pitchClassIndex));
   const openAllowed = options.allowOpen && options.minFret <= 1;
   const frets: number[] = [];
-  for (let fret = 0; fret <= topFret; fret += 1) {
-    if (!wanted.has(pcAt(stringIndex, fret))) continue;
+  for (let fret = 0; fret <= board.topFret; fret += 1) {
+    if (!wanted.has(pcAt(board, stringIndex, fret))) continue;
     const inRange = fret >= options.minFret && fret <= options.maxFret;
     if (inRange || (fret === 0 && openAllowed)) frets.push(fret);
   }
@@ -173,8 +245,9 @@ export function scoreVoicing(
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
   options: VoicingSearchOptions,
+  board: StringBoard = standardBoard,
 ): number {
-  return scoreUnits(frets, root, chordNotes, bass, options) / unitsPerPoint;
+  return scoreUnits(frets, root, chordNotes, bass, options, board) / unitsPerPoint;
 }
 
 /** The search score in whole units, exact for every assignment. */
@@ -184,6 +257,7 @@ function scoreUnits(
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
   options: VoicingSearchOptions,
+  board: StringBoard,
 ): number {
   const t = termUnits;
   const rootIndex = pitchClassIndex(root);
@@ -191,7 +265,7 @@ function scoreUnits(
   const chordMask = chordNotes.reduce((mask, pc) => mask | (1 << pitchClassIndex(pc)), 0);
   let soundingMask = 0;
   let sounding = 0;
-  let lowestPc = -1;
+  const lowestPc = lowestSoundingPc(frets, board);
   let open = 0;
   let low = Infinity;
   let high = -Infinity;
@@ -200,14 +274,13 @@ function scoreUnits(
   let seenSounding = false;
   let mutePending = false;
   let innerMute = false;
-  for (let i = 0; i < guitarStrings.length; i += 1) {
+  for (let i = 0; i < board.openMidi.length; i += 1) {
     const fret = frets[i];
     if (fret == null) {
       if (seenSounding) mutePending = true;
       continue;
     }
-    const pc = pcAt(i, fret);
-    if (!seenSounding) lowestPc = pc;
+    const pc = pcAt(board, i, fret);
     if (mutePending) innerMute = true;
     seenSounding = true;
     sounding += 1;
@@ -229,7 +302,7 @@ function scoreUnits(
   }
   score += t.perOpen * open;
   const rsi = options.rootStringIndex;
-  if (rsi != null && frets[rsi] != null && pcAt(rsi, frets[rsi] as number) === rootIndex)
+  if (rsi != null && frets[rsi] != null && pcAt(board, rsi, frets[rsi] as number) === rootIndex)
     score += t.rootOnRootString;
   score += t.perSpanFret * (fretted >= 2 ? high - low : 0);
   score += t.perHeightFret * height;
@@ -245,7 +318,7 @@ function popcount(mask: number): number {
 
 /** Why a complete assignment cannot be played as the chord, or null when it can. */
 export type VoicingRejection =
-  'too-few-strings' | 'too-wide' | 'too-few-notes' | 'no-root' | 'bass-not-lowest';
+  'too-few-strings' | 'too-many-strings' | 'too-wide' | 'too-few-notes' | 'no-root' | 'bass-not-lowest';
 
 /** The first rule a complete assignment breaks, or null when it is a playable voicing of the chord. */
 export function voicingRejection(
@@ -253,18 +326,22 @@ export function voicingRejection(
   root: PitchClass,
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
+  board: StringBoard = standardBoard,
+  limits: Pick<VoicingSearchOptions, 'maxSpan' | 'maxSounding' | 'minSounding'> = {},
 ): VoicingRejection | null {
   const chordPcs = [...new Set(chordNotes.map(pitchClassIndex))];
   const sounding: number[] = [];
   const fretted: number[] = [];
-  for (let i = 0; i < guitarStrings.length; i += 1) {
+  for (let i = 0; i < board.openMidi.length; i += 1) {
     const fret = frets[i];
     if (fret == null) continue;
-    sounding.push(pcAt(i, fret));
+    sounding.push(pcAt(board, i, fret));
     if (fret > 0) fretted.push(fret);
   }
-  if (sounding.length < Math.min(3, chordPcs.length)) return 'too-few-strings';
-  if (fretted.length && Math.max(...fretted) - Math.min(...fretted) > maxSpanFrets) return 'too-wide';
+  if (sounding.length < (limits.minSounding ?? Math.min(3, chordPcs.length))) return 'too-few-strings';
+  if (sounding.length > (limits.maxSounding ?? Infinity)) return 'too-many-strings';
+  const span = limits.maxSpan ?? maxSpanFrets;
+  if (fretted.length && Math.max(...fretted) - Math.min(...fretted) > span) return 'too-wide';
   const notesSounding = chordPcs.filter((pc) => sounding.includes(pc)).length;
   if (notesSounding < (chordPcs.length >= 4 ? 3 : chordPcs.length)) return 'too-few-notes';
   const rootIndex = pitchClassIndex(root);
@@ -272,10 +349,11 @@ export function voicingRejection(
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   // An inversion only matters when the chord is full enough to hear one; two strings may sound any order.
   if (
+    board.lowest !== 'none' &&
     bassIndex >= 0 &&
     bassIndex !== rootIndex &&
     chordPcs.includes(bassIndex) &&
-    sounding[0] !== bassIndex &&
+    lowestSoundingPc(frets, board) !== bassIndex &&
     sounding.length > 2
   ) {
     return 'bass-not-lowest';
@@ -290,8 +368,9 @@ export function buildVoicing(
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
   options: VoicingSearchOptions,
+  board: StringBoard = standardBoard,
 ): Voicing {
-  const positions = fretPositions(frets, root);
+  const positions = fretPositions(frets, root, board);
   const frettedValues = positions.map((p) => p.fret).filter((f): f is number => f != null && f > 0);
   const low = frettedValues.length ? Math.min(...frettedValues) : 0;
   const high = frettedValues.length ? Math.max(...frettedValues) : 0;
@@ -300,11 +379,11 @@ export function buildVoicing(
   const difficulty: VoicingDifficulty = span >= 4 ? 'stretch' : low >= 5 ? 'medium' : 'easy';
   return {
     positions,
-    score: scoreVoicing(frets, root, chordNotes, bass, options),
+    score: scoreVoicing(frets, root, chordNotes, bass, options, board),
     shape: options.shape,
     difficulty,
     playedNotes: positions.filter((p) => p.note != null).map((p) => p.note as string),
-    label: chordTexts.voicingLabel(options.shape, low, high),
+    label: options.label ?? chordTexts.voicingLabel(options.shape, low, high),
   };
 }
 
@@ -318,28 +397,34 @@ export function bestAssignment(
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
   options: VoicingSearchOptions,
+  board: StringBoard = standardBoard,
 ): Array<number | null> | null {
   const t = termUnits;
-  const strings = guitarStrings.length;
+  const strings = board.openMidi.length;
+  const span = options.maxSpan ?? maxSpanFrets;
+  const maxSounding = options.maxSounding ?? strings;
+  // With the lowest string decided by pitch, a later string may still sound lower: the root and
+  // bass terms are bounded as if none had sounded yet, and the bass rule waits for the full grip.
+  const byPitch = board.lowest !== 'first';
   const rootIndex = pitchClassIndex(root);
   const bassIndex = bass == null ? -1 : pitchClassIndex(bass);
   const chordPcs = [...new Set(chordNotes.map(pitchClassIndex))];
   const chordMask = chordPcs.reduce((mask, pc) => mask | (1 << pc), 0);
   const noteCount = chordPcs.length;
-  const minSounding = Math.min(3, noteCount);
+  const minSounding = options.minSounding ?? Math.min(3, noteCount);
   const requiredNotes = noteCount >= 4 ? 3 : noteCount;
   const bassInChord = bassIndex >= 0 && (chordMask & (1 << bassIndex)) !== 0;
-  const bassEnforced = bassInChord && bassIndex !== rootIndex;
+  const bassEnforced = bassInChord && bassIndex !== rootIndex && board.lowest !== 'none';
   const rsi = options.rootStringIndex ?? -1;
 
   const entryFrets: number[][] = [];
   const entryPcs: number[][] = [];
   for (let s = 0; s < strings; s += 1) {
-    const frets = candidateFrets(s, chordNotes, options)
+    const frets = candidateFrets(s, chordNotes, options, board)
       .slice(1)
       .map((f) => f as number);
     entryFrets.push(frets);
-    entryPcs.push(frets.map((f) => pcAt(s, f)));
+    entryPcs.push(frets.map((f) => pcAt(board, s, f)));
   }
   // What the strings from s upward can still contribute.
   const soundableFrom = new Array<number>(strings + 1).fill(0);
@@ -370,19 +455,22 @@ export function bestAssignment(
     rootOnString: boolean,
   ): void => {
     // Feasibility: can the strings still to come meet every rejection rule?
-    if (sounding + soundableFrom[s] < minSounding) return;
+    if (sounding > maxSounding) return;
+    const moreStrings = Math.min(soundableFrom[s], maxSounding - sounding);
+    if (sounding + moreStrings < minSounding) return;
     const notesNow = popcount(mask);
-    const canAdd = Math.min(popcount(maskFrom[s] & ~mask), soundableFrom[s]);
+    const canAdd = Math.min(popcount(maskFrom[s] & ~mask), moreStrings);
     if (notesNow + canAdd < requiredNotes) return;
     if (!(mask & (1 << rootIndex)) && !(maskFrom[s] & (1 << rootIndex))) return;
-    if (bassEnforced && lowestPc >= 0 && lowestPc !== bassIndex && sounding > 2) return;
+    const lowest = byPitch ? -1 : lowestPc;
+    if (bassEnforced && lowest >= 0 && lowest !== bassIndex && sounding > 2) return;
 
     // Bound: the best score any completion of this branch could reach.
-    let bound = t.perChordNote * (notesNow + canAdd) + t.perString * (sounding + soundableFrom[s]);
-    bound += lowestPc < 0 || lowestPc === rootIndex ? t.rootLowest : t.rootAnywhere;
+    let bound = t.perChordNote * (notesNow + canAdd) + t.perString * (sounding + moreStrings);
+    bound += lowest < 0 || lowest === rootIndex ? t.rootLowest : t.rootAnywhere;
     if (bassIndex >= 0) {
-      if (lowestPc < 0) bound += bassInChord ? t.bassLowest : 0;
-      else if (lowestPc === bassIndex) bound += t.bassLowest;
+      if (lowest < 0) bound += bassInChord ? t.bassLowest : 0;
+      else if (lowest === bassIndex) bound += t.bassLowest;
       else if (bassInChord) bound += t.bassElsewhere;
     }
     bound += t.perOpen * (open + openableFrom[s]);
@@ -393,8 +481,9 @@ export function bestAssignment(
     if (bound <= bestScore) return;
 
     if (s === strings) {
-      if (bassEnforced && lowestPc !== bassIndex && sounding > 2) return;
-      const score = scoreUnits(current, root, chordNotes, bass, options);
+      const lowestAtEnd = byPitch ? lowestSoundingPc(current, board) : lowestPc;
+      if (bassEnforced && lowestAtEnd !== bassIndex && sounding > 2) return;
+      const score = scoreUnits(current, root, chordNotes, bass, options, board);
       if (score > bestScore) {
         bestScore = score;
         best = current.slice();
@@ -427,7 +516,7 @@ export function bestAssignment(
       if (fret > 0) {
         nextLow = low === 0 ? fret : Math.min(low, fret);
         nextHigh = Math.max(high, fret);
-        if (nextHigh - nextLow > maxSpanFrets) continue;
+        if (nextHigh - nextLow > span) continue;
         nextHeight += fret - 1;
       }
       current[s] = fret;
@@ -457,9 +546,10 @@ export function searchVoicing(
   chordNotes: readonly PitchClass[],
   bass: PitchClass | null,
   options: VoicingSearchOptions,
+  board: StringBoard = standardBoard,
 ): Voicing | null {
-  const winner = bestAssignment(root, chordNotes, bass, options);
-  return winner ? buildVoicing(winner, root, chordNotes, bass, options) : null;
+  const winner = bestAssignment(root, chordNotes, bass, options, board);
+  return winner ? buildVoicing(winner, root, chordNotes, bass, options, board) : null;
 }
 
 /** The fret pattern of a voicing, such as x-3-2-0-1-0. */
@@ -467,31 +557,11 @@ export function fretPattern(positions: readonly Pick<FretPosition, 'fret'>[]): s
   return positions.map((p) => (p.fret == null ? 'x' : String(p.fret))).join('-');
 }
 
-/** Up to six voicings of a chord, one per CAGED range plus a free one, repeats dropped, best first. */
-export function cagedVoicings(
-  root: PitchClass,
-  chordNotes: readonly PitchClass[],
-  bass: PitchClass | null,
-): Voicing[] {
-  const found: Voicing[] = [];
-  for (const shape of cagedShapes) {
-    const at = rootFret(root, shape.rootStringIndex);
-    const voicing = searchVoicing(root, chordNotes, bass, {
-      minFret: Math.max(0, at - shape.back),
-      maxFret: Math.min(topFret, at + shape.forward),
-      allowOpen: shape.allowOpen,
-      shape: shape.shape,
-      rootStringIndex: shape.rootStringIndex,
-    });
-    if (voicing) found.push(voicing);
-  }
-  const free = searchVoicing(root, chordNotes, bass, {
-    minFret: 0,
-    maxFret: 12,
-    allowOpen: true,
-    shape: 'Custom',
-  });
-  if (free) found.push(free);
+/** Most voicings a chord gets. */
+export const maxVoicings = 6;
+
+/** Voicings with a repeated fret pattern dropped (the first kept), best score first, at most six. */
+export function rankedVoicings(found: readonly Voicing[]): Voicing[] {
   const patterns = new Set<string>();
   const unique = found.filter((voicing) => {
     const pattern = fretPattern(voicing.positions);
@@ -500,7 +570,46 @@ export function cagedVoicings(
     return true;
   });
   // Array sort is stable, so equal scores keep the search order.
-  return unique.sort((a, b) => b.score - a.score).slice(0, 6);
+  return unique.sort((a, b) => b.score - a.score).slice(0, maxVoicings);
+}
+
+/**
+ * Up to six voicings of a chord, one per CAGED range plus a free one, repeats dropped, best first;
+ * on a board whose strings lie as a standard guitar's (any capo, any transposition).
+ */
+export function cagedVoicings(
+  root: PitchClass,
+  chordNotes: readonly PitchClass[],
+  bass: PitchClass | null,
+  board: StringBoard = standardBoard,
+): Voicing[] {
+  const found: Voicing[] = [];
+  for (const shape of cagedShapes) {
+    const at = rootFret(root, shape.rootStringIndex, board);
+    const voicing = searchVoicing(
+      root,
+      chordNotes,
+      bass,
+      {
+        minFret: Math.max(0, at - shape.back),
+        maxFret: Math.min(board.topFret, at + shape.forward),
+        allowOpen: shape.allowOpen,
+        shape: shape.shape,
+        rootStringIndex: shape.rootStringIndex,
+      },
+      board,
+    );
+    if (voicing) found.push(voicing);
+  }
+  const free = searchVoicing(
+    root,
+    chordNotes,
+    bass,
+    { minFret: 0, maxFret: Math.min(12, board.topFret), allowOpen: true, shape: 'Custom' },
+    board,
+  );
+  if (free) found.push(free);
+  return rankedVoicings(found);
 }
 
 /** The positions of a chord's first voicing, or the open C grip labelled against the root. */

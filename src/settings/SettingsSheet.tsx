@@ -83,7 +83,7 @@ function OnOff({ on, onFlip }: { on: boolean; onFlip(): void }) {
   );
 }
 
-/** The settings sheet, shown while the settings are open: seven rows over a dimmed backdrop. */
+/** The settings sheet, shown while the settings are open: its rows over a dimmed backdrop. */
 export function SettingsSheet({ api }: { api: SettingsApi }) {
   const {
     settings,
@@ -185,6 +185,9 @@ export function SettingsSheet({ api }: { api: SettingsApi }) {
           </Row>
           <Row title="节拍器闪光灯" line="强拍触发闪光；无相机权限时使用屏幕闪光">
             <OnOff on={settings.flashMetronome} onFlip={flip('flashMetronome')} />
+          </Row>
+          <Row title="左手模式" line="和弦指法图左右镜像，适合左手持琴">
+            <OnOff on={settings.leftHanded} onFlip={flip('leftHanded')} />
           </Row>
           <Row title="A4 校准" line="统一调整调音器目标音高" wide>
             <button

@@ -31,6 +31,7 @@ const defaults = {
   soundFx: false,
   soundTone: 'key',
   flashMetronome: false,
+  leftHanded: false,
   meterView: 'needle',
 };
 
@@ -46,6 +47,7 @@ describe('settings at start', () => {
         'zarvelo.autoMic': 'TRUE',
         'zarvelo.soundFx': '1',
         'zarvelo.flashMetronome': 'true ',
+        'zarvelo.leftHanded': 'yes',
         'zarvelo.soundTone': '',
         'zarvelo.meterView': 'Strobe',
       }),
@@ -62,6 +64,7 @@ describe('settings at start', () => {
       'zarvelo.soundFx': 'true',
       'zarvelo.flashMetronome': 'true',
       'zarvelo.soundTone': 'bell',
+      'zarvelo.leftHanded': 'true',
       // not stored settings: whatever sits under such keys is not read
       'zarvelo.haptics': 'false',
       'zarvelo.a4': '432',
@@ -72,6 +75,7 @@ describe('settings at start', () => {
       autoMic: true,
       soundFx: true,
       flashMetronome: true,
+      leftHanded: true,
       soundTone: 'bell',
       meterView: 'strobe',
     });

@@ -23,19 +23,22 @@ export interface AppSettings {
   soundFx: boolean;
   soundTone: SoundTone;
   flashMetronome: boolean;
+  /** Fretboard diagrams drawn mirrored, for a player who frets with the right hand. */
+  leftHanded: boolean;
   meterView: MeterView;
 }
 
 /** The switches that `setSwitch` flips; the three stored ones and haptics. */
-export type SwitchName = 'autoMic' | 'soundFx' | 'flashMetronome' | 'haptics';
+export type SwitchName = 'autoMic' | 'soundFx' | 'flashMetronome' | 'leftHanded' | 'haptics';
 
-/** Stored keys of the five settings that survive a restart. */
+/** Stored keys of the settings that survive a restart. */
 export const settingKeys = {
   theme: 'zarvelo.theme',
   autoMic: 'zarvelo.autoMic',
   soundFx: 'zarvelo.soundFx',
   soundTone: 'zarvelo.soundTone',
   flashMetronome: 'zarvelo.flashMetronome',
+  leftHanded: 'zarvelo.leftHanded',
   meterView: 'zarvelo.meterView',
 } as const;
 
@@ -52,6 +55,7 @@ export function loadSettings(store: KeyValueStore | null): AppSettings {
     soundFx: readStored(store, settingKeys.soundFx) === 'true',
     soundTone: tone ? tone : 'key',
     flashMetronome: readStored(store, settingKeys.flashMetronome) === 'true',
+    leftHanded: readStored(store, settingKeys.leftHanded) === 'true',
     meterView: readStored(store, settingKeys.meterView) === 'strobe' ? 'strobe' : 'needle',
   };
 }

@@ -27,7 +27,7 @@ export interface SettingsApi {
   setMeterView(view: MeterView): void;
 }
 
-/** Holds the eight settings (read once from the store when the screen's state is created). */
+/** Holds the settings (read once from the store when the screen's state is created). */
 export function useSettings(store: KeyValueStore | null = defaultStore()): SettingsApi {
   const [settings, setSettings] = useState<AppSettings>(() => loadSettings(store));
   const [settingsOpen, setSettingsOpen] = useState(false);
