@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContextOf, fakeSlot } from '../../testkit/fakeAudioContext';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { getAudioContext } from '../platform/audioContext';
+import { storedList } from '../platform/storedList';
 import { createMetronomeEngine } from './metronomeEngine';
 import { initialMetronomeState, togglePlaying } from './metronomeState';
 import { builtinPresets, loadPreset } from './presets';
@@ -14,7 +15,6 @@ import {
   setlistDeleteChange,
   setlistSaveChange,
   setlistStorageKey,
-  setlistsList,
   setlistsOf,
   stepEntry,
   type Setlist,
@@ -63,7 +63,7 @@ describe('stored setlists', () => {
 
   it('reads what it can, bounds what it shows, and writes nothing', () => {
     const store = memoryStore(otherText);
-    const setlists = setlistsOf(setlistsList(store).read());
+    const setlists = setlistsOf(storedList(store, setlistStorageKey).read());
     expect(setlists.map((s) => [s.id, s.entries.length, s.advanceBars, s.name.length])).toEqual([
       ['setlist-1', 2, 64, 4],
       ['setlist-2', maxSetlistEntries, 0, 1],
@@ -76,7 +76,7 @@ describe('stored setlists', () => {
 
   it('an edit touches only its own setlist and keeps what this version cannot use', () => {
     const store = memoryStore(otherText);
-    const list = setlistsList(store);
+    const list = storedList(store, setlistStorageKey);
     const [first, second] = setlistsOf(list.read());
     list.change(setlistSaveChange(moveEntryUp(first, 1)));
     const written = store.stored();
@@ -95,7 +95,7 @@ describe('stored setlists', () => {
 
   it('merges what another tab stored, and a delete removes only its id', () => {
     const store = memoryStore([{ ...gig, colour: 'red' }]);
-    const list = setlistsList(store);
+    const list = storedList(store, setlistStorageKey);
     const mine = setlistsOf(list.read());
     // Another tab adds a setlist and marks ours in the meantime.
     const other = { id: 'setlist-5', name: '练习', entries: entries('triplet'), advanceBars: 0 };
@@ -114,7 +114,7 @@ describe('stored setlists', () => {
 
   it('starts empty on unreadable text and leaves it until the first change', () => {
     const store = memoryStore('{not json');
-    expect(setlistsOf(setlistsList(store).read())).toEqual([]);
+    expect(setlistsOf(storedList(store, setlistStorageKey).read())).toEqual([]);
     expect(store.text()).toBe('{not json');
   });
 });

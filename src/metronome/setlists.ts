@@ -2,15 +2,7 @@
 // "zarvelo.metronome.setlists.v1" as a list by id shared with every tab and version (see
 // platform/storedList): what the app cannot use is kept exactly as stored, a setlist the user did not
 // change is written back as it was read, and a change touches only its own setlist.
-import {
-  entryId,
-  putEntry,
-  removeEntries,
-  storedList,
-  type ListChange,
-  type StoredList,
-} from '../platform/storedList';
-import type { KeyValueStore } from '../platform/storage';
+import { entryId, putEntry, removeEntries, type ListChange } from '../platform/storedList';
 
 export const setlistStorageKey = 'zarvelo.metronome.setlists.v1';
 export const maxSetlists = 50;
@@ -90,11 +82,6 @@ export function setlistsOf(entries: readonly unknown[]): Setlist[] {
     if (setlist && !setlists.some((s) => s.id === setlist.id)) setlists.push(setlist);
   }
   return setlists;
-}
-
-/** The stored setlists; nothing is written, whatever the store holds. */
-export function setlistsList(store: KeyValueStore | null): StoredList {
-  return storedList(store, setlistStorageKey);
 }
 
 /** Whether two setlists show the same: then there is nothing to write. */

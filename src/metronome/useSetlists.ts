@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../platform/storage';
-import {
-  defaultStoreEvents,
-  followStoredKey,
-  type ListChange,
-  type StoreEvents,
-} from '../platform/storedList';
+import type { KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, type ListChange, type StoreEvents } from '../platform/storedList';
 import type { MetronomeState } from './metronomeState';
 import { builtinPresets, loadPreset as loadPresetOf, type MetronomePreset } from './presets';
 import {
@@ -18,12 +13,12 @@ import {
   setlistDeleteChange,
   setlistSaveChange,
   setlistStorageKey,
-  setlistsList,
   setlistsOf,
   stepEntry,
   type Setlist,
 } from './setlists';
 import { setlistNotices, storeFailedNotice } from './texts';
+import { useStoredEntries } from './useStoredEntries';
 
 export interface SetlistsApi {
   setlists: readonly Setlist[];
@@ -73,20 +68,16 @@ export function useSetlists({
   storeEvents = defaultStoreEvents(),
   wallNow = Date.now,
 }: UseSetlistsOptions): SetlistsApi {
-  const listRef = useRef<ReturnType<typeof setlistsList> | null>(null);
-  if (listRef.current === null) listRef.current = setlistsList(store === undefined ? defaultStore() : store);
-  const list = listRef.current;
-  const [stored, setStored] = useState<readonly unknown[]>(() => list.read());
+  const {
+    list,
+    entries: stored,
+    setEntries: setStored,
+  } = useStoredEntries(setlistStorageKey, store, storeEvents);
   const setlists = useMemo(() => setlistsOf(stored), [stored]);
   const [activeId, setActiveId] = useState<string | null>(null);
   const [entryIndex, setIndex] = useState(0);
   const notify = useRef(setNotice);
   notify.current = setNotice;
-
-  useEffect(
-    () => followStoredKey(storeEvents, setlistStorageKey, () => setStored(list.read())),
-    [list, storeEvents],
-  );
 
   const presets = useMemo(() => [...builtinPresets, ...userPresets], [userPresets]);
   const presetOf = useCallback((id: string) => presets.find((p) => p.id === id) ?? null, [presets]);
@@ -100,7 +91,7 @@ export function useSetlists({
       setStored(written.entries);
       if (!written.stored) notify.current(storeFailedNotice);
     },
-    [list],
+    [list, setStored],
   );
 
   const replace = useCallback(
