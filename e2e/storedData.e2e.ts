@@ -1,12 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMetronome, toggleMetronome } from './support/metronomeScreen';
 
-// The user's stored tunings and presets survive another version's data and a second tab: nothing
-// is written at start, entries the app cannot use go back exactly as stored, and every save merges
-// into what the store holds at that moment.
+// The user's stored data survives another version's data and a second tab: nothing is written at
+// start, what the app cannot use goes back exactly as stored, and every save merges into what the
+// store holds at that moment.
 
 const presetsKey = 'zarvelo.metronome.presets.v1';
 const tuningsKey = 'zarvelo.customTunings.v1';
+const setlistsKey = 'zarvelo.metronome.setlists.v1';
+const delayKey = 'zarvelo.metronome.outputDelay.v1';
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '调弦设置' });
 const entries = (page: Page) => sheet(page).locator('.tuning-entry');
@@ -23,6 +25,17 @@ async function saveTuning(page: Page, name: string, notes: string) {
   await sheet(page).getByLabel('自定义调弦音序').fill(notes);
   await sheet(page).getByRole('button', { name: '保存' }).click();
   await expect(entries(page).filter({ hasText: name })).toHaveCount(1);
+}
+
+const fold = (page: Page, caption: string) =>
+  page.locator('details.metro-fold').filter({ has: page.locator('summary', { hasText: caption }) });
+const setlistNames = (page: Page) => fold(page, '曲目单').getByLabel('当前曲目单').locator('option');
+const allStored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
+
+async function createSetlist(page: Page, name: string) {
+  await fold(page, '曲目单').getByLabel('新曲目单名称').fill(name);
+  await fold(page, '曲目单').getByRole('button', { name: '新建' }).click();
+  await expect(setlistNames(page).filter({ hasText: name })).toHaveCount(1);
 }
 
 async function openPresets(page: Page) {
@@ -135,4 +148,89 @@ test('two tabs: each save keeps the other tab’s and shows up there without a r
     '乙速',
     '甲速',
   ]);
+});
+
+test('two tabs: setlists saved, changed and deleted in one show in the other and keep its own', async ({
+  context,
+}) => {
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  for (const page of [a, b]) {
+    await page.goto('/');
+    await toggleMetronome(page);
+    await fold(page, '曲目单').locator('summary').click();
+  }
+  await createSetlist(a, '甲单');
+  await createSetlist(b, '乙单');
+  await expect(setlistNames(a)).toHaveText(['不用曲目单', '甲单', '乙单']);
+  await expect(setlistNames(b)).toHaveText(['不用曲目单', '甲单', '乙单']);
+  // An entry added in one tab shows in the other's list of that setlist.
+  await b.getByLabel('当前曲目单').selectOption({ label: '甲单' });
+  await a.getByLabel('加入的预设').selectOption({ label: '律动 · 92 BPM' });
+  await a.getByRole('button', { name: '加入', exact: true }).click();
+  await expect(b.getByRole('list', { name: '曲目' }).getByRole('listitem')).toHaveText([/1律动92 BPM/]);
+  // A delete removes that setlist alone, in both.
+  await b.getByRole('button', { name: '删除' }).click();
+  await expect(setlistNames(a)).toHaveText(['不用曲目单', '乙单']);
+  expect(JSON.parse((await stored(a, setlistsKey)) ?? '[]').map((s: { name: string }) => s.name)).toEqual([
+    '乙单',
+  ]);
+});
+
+test("every stored key: another version's values are kept at start and until their own setting changes", async ({
+  page,
+}) => {
+  // Values this version cannot use (or reads only in part) under every key it has.
+  const seeded: Record<string, string> = {
+    'zarvelo.theme': 'sepia',
+    'zarvelo.autoMic': 'yes',
+    'zarvelo.soundFx': 'TRUE',
+    'zarvelo.soundTone': 'bell',
+    'zarvelo.flashMetronome': '1',
+    'zarvelo.meterView': 'spectrum',
+    [delayKey]: '{"ms": "auto", "source": "bluetooth", "device": "耳机"}',
+    [presetsKey]: '{"version": 2, "presets": [{"id":"user-1","label":"旧","bpm":72}]}',
+    [setlistsKey]:
+      '[{"id": "setlist-1", "name": "周五", "entries": [{"presetId": "warmup", "bars": 16}, {"presetId": 7}], ' +
+      '"advanceBars": 99, "colour": "red"}, {"name": "no id"}, 3]',
+    [tuningsKey]:
+      '[{"id":"custom-guitar-1","label":"微调","instrument":"guitar","notes":["E2+5","A2"],"custom":true}]',
+  };
+  await openMetronome(page, seeded);
+  for (const caption of ['曲目单', '振动与延迟', '预设'])
+    await fold(page, caption).locator('summary').click();
+  await expect(fold(page, '振动与延迟').getByRole('spinbutton', { name: /毫秒/ })).toHaveValue('0');
+  await expect(setlistNames(page)).toHaveText(['不用曲目单', '周五']);
+  await toggleMetronome(page);
+  await openSheet(page);
+  await sheet(page).getByRole('button', { name: '完成' }).click();
+  await page.getByRole('button', { name: 'open tuner settings' }).click();
+  const settings = page.getByRole('dialog', { name: '软件设置' });
+  await expect(settings.getByRole('button', { name: '指针' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await allStored(page)).toEqual(seeded);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '切换日光模式' })).toBeVisible();
+  expect(await allStored(page)).toEqual(seeded);
+
+  // Each change writes its own key alone.
+  await page.getByRole('button', { name: '切换日光模式' }).click();
+  expect(await allStored(page)).toEqual({ ...seeded, 'zarvelo.theme': 'day' });
+  await page.getByRole('button', { name: 'open tuner settings' }).click();
+  await settings.getByRole('button', { name: '频闪' }).click();
+  expect(await allStored(page)).toEqual({ ...seeded, 'zarvelo.theme': 'day', 'zarvelo.meterView': 'strobe' });
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+  await toggleMetronome(page);
+  await fold(page, '振动与延迟').locator('summary').click();
+  await fold(page, '振动与延迟').getByRole('spinbutton', { name: /毫秒/ }).fill('120');
+  expect(JSON.parse((await stored(page, delayKey)) ?? '{}')).toEqual({
+    ms: 120,
+    source: 'manual',
+    device: '耳机',
+  });
+  // A list stored in another form is kept as one entry beside the new preset.
+  await openPresets(page);
+  await savePreset(page, '新的');
+  const presets = (await stored(page, presetsKey)) ?? '';
+  expect(presets.endsWith(`},${seeded[presetsKey]}]`)).toBe(true);
+  expect(JSON.parse(presets)[0]).toMatchObject({ label: '新的' });
 });

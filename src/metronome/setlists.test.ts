@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContextOf, fakeSlot } from '../../testkit/fakeAudioContext';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { getAudioContext } from '../platform/audioContext';
+import { storedList } from '../platform/storedList';
 import { createMetronomeEngine } from './metronomeEngine';
 import { initialMetronomeState, togglePlaying } from './metronomeState';
 import { builtinPresets, loadPreset } from './presets';
@@ -10,10 +11,12 @@ import {
   advanceDue,
   createSetlist,
   maxSetlistEntries,
-  readSetlists,
+  moveEntryUp,
+  setlistDeleteChange,
+  setlistSaveChange,
   setlistStorageKey,
+  setlistsOf,
   stepEntry,
-  writeSetlists,
   type Setlist,
 } from './setlists';
 
@@ -23,6 +26,7 @@ function memoryStore(value?: unknown) {
     data.set(setlistStorageKey, typeof value === 'string' ? value : JSON.stringify(value));
   return {
     data,
+    text: () => data.get(setlistStorageKey),
     stored: () => JSON.parse(data.get(setlistStorageKey) ?? 'null'),
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
@@ -37,56 +41,81 @@ const gig: Setlist = {
   advanceBars: 8,
 };
 
+function added(setlist: Setlist, presetId: string): Setlist {
+  const result = addEntry(setlist, presetId);
+  if ('error' in result) throw new Error(result.error);
+  return result.setlist;
+}
+
 describe('stored setlists', () => {
-  it('reads what it can, bounds the rest and keeps what it cannot use exactly as stored', () => {
-    const long = {
-      id: 'setlist-2',
-      name: '长',
-      entries: entries(...Array.from({ length: 101 }, () => 'groove')),
-    };
-    const stored = [
-      { ...gig, colour: 'red', entries: [...gig.entries, { presetId: 7 }, 'x'], advanceBars: 99 },
-      long,
-      { id: 3, name: '坏', entries: [] },
-      'nonsense',
-    ];
-    const store = memoryStore(stored);
-    const { setlists, unusable } = readSetlists(store);
-    expect(setlists.map((s) => [s.name, s.entries.length, s.advanceBars])).toEqual([
-      ['周五演出', 3, 64],
-      ['长', maxSetlistEntries, 0],
+  // Another version's list: its own spacing and number spellings, fields and entries this one does
+  // not know, a name and an advance out of bounds, a list longer than 100, elements it cannot use.
+  const long = {
+    id: 'setlist-2',
+    name: '长',
+    entries: entries(...Array.from({ length: 101 }, () => 'groove')),
+  };
+  const otherText =
+    '[{"id": "setlist-1", "name": "周五演出", "colour": "red", "tempoScale": 1.50, ' +
+    '"entries": [{"presetId": "warmup", "bars": 16}, {"presetId": 7}, "x", {"presetId": "stage"}], "advanceBars": 99},' +
+    `${JSON.stringify(long)},{"id":3,"name":"坏","entries":[]},"nonsense",` +
+    `{"id":"setlist-9","name":"${'长名'.repeat(30)}","entries":[]}]`;
+
+  it('reads what it can, bounds what it shows, and writes nothing', () => {
+    const store = memoryStore(otherText);
+    const setlists = setlistsOf(storedList(store, setlistStorageKey).read());
+    expect(setlists.map((s) => [s.id, s.entries.length, s.advanceBars, s.name.length])).toEqual([
+      ['setlist-1', 2, 64, 4],
+      ['setlist-2', maxSetlistEntries, 0, 1],
+      ['setlist-9', 0, 0, 40],
     ]);
-    // A preset the app no longer has keeps its place.
-    expect(setlists[0].entries[1]).toEqual({ presetId: 'user-9' });
-    expect(unusable).toEqual([{ id: 3, name: '坏', entries: [] }, 'nonsense']);
-    // Reading writes nothing; writing back unchanged setlists changes nothing of them.
-    expect(store.stored()).toEqual(stored);
-    writeSetlists(store, setlists);
-    expect(store.stored()).toEqual(stored);
+    // A preset the app no longer has keeps its place; an entry keeps the fields it came with.
+    expect(setlists[0].entries).toEqual([{ presetId: 'warmup', bars: 16 }, { presetId: 'stage' }]);
+    expect(store.text()).toBe(otherText);
   });
 
-  it('writes a changed setlist with its unknown fields, and merges what another tab stored', () => {
+  it('an edit touches only its own setlist and keeps what this version cannot use', () => {
+    const store = memoryStore(otherText);
+    const list = storedList(store, setlistStorageKey);
+    const [first, second] = setlistsOf(list.read());
+    list.change(setlistSaveChange(moveEntryUp(first, 1)));
+    const written = store.stored();
+    // Its unknown fields, unusable entries, the bounded advance and the other elements stay as stored.
+    expect(written[0]).toEqual({
+      ...JSON.parse(otherText)[0],
+      entries: [{ presetId: 'stage' }, { presetId: 'warmup', bars: 16 }, { presetId: 7 }, 'x'],
+    });
+    expect(store.text()?.slice(store.text()?.indexOf('},{"id":"setlist-2"') ?? 0)).toBe(
+      otherText.slice(otherText.indexOf('},{"id":"setlist-2"')),
+    );
+    // Past the hundredth, entries stay stored though not shown.
+    list.change(setlistSaveChange({ ...second, advanceBars: 4 }));
+    expect(store.stored()[1].entries).toHaveLength(101);
+  });
+
+  it('merges what another tab stored, and a delete removes only its id', () => {
     const store = memoryStore([{ ...gig, colour: 'red' }]);
-    const mine = readSetlists(store).setlists;
-    // Another tab adds a setlist in the meantime.
+    const list = storedList(store, setlistStorageKey);
+    const mine = setlistsOf(list.read());
+    // Another tab adds a setlist and marks ours in the meantime.
     const other = { id: 'setlist-5', name: '练习', entries: entries('triplet'), advanceBars: 0 };
-    store.setItem(setlistStorageKey, JSON.stringify([{ ...gig, colour: 'red' }, other]));
-    const changed = addEntry(mine[0], 'groove');
-    if ('error' in changed) throw new Error(changed.error);
-    writeSetlists(store, [changed.setlist]);
+    store.setItem(setlistStorageKey, JSON.stringify([{ ...gig, colour: 'blue' }, other]));
+    list.change(setlistSaveChange(added(mine[0], 'groove')));
     expect(store.stored()).toEqual([
-      { ...gig, colour: 'red', entries: entries('warmup', 'user-9', 'stage', 'groove') },
+      { ...gig, colour: 'blue', entries: entries('warmup', 'user-9', 'stage', 'groove') },
       other,
     ]);
-    // A deletion is not undone by the merge.
-    writeSetlists(store, [changed.setlist], new Set(['setlist-5']));
-    expect(store.stored()).toHaveLength(1);
+    const made = createSetlist(mine, '新', 42);
+    if ('error' in made) throw new Error(made.error);
+    list.change(setlistSaveChange(made.setlist));
+    list.change(setlistDeleteChange('setlist-1'));
+    expect(store.stored().map((s: Setlist) => s.id)).toEqual(['setlist-5', 'setlist-42']);
   });
 
   it('starts empty on unreadable text and leaves it until the first change', () => {
     const store = memoryStore('{not json');
-    expect(readSetlists(store).setlists).toEqual([]);
-    expect(store.data.get(setlistStorageKey)).toBe('{not json');
+    expect(setlistsOf(storedList(store, setlistStorageKey).read())).toEqual([]);
+    expect(store.text()).toBe('{not json');
   });
 });
 

@@ -1,7 +1,8 @@
 // Setlists: ordered lists of presets to play one after another, kept on the device under
-// "zarvelo.metronome.setlists.v1". Read and checked as the presets are; what the app cannot use is
-// kept exactly as stored, and a setlist the user did not change is written back as it was read.
-import { parseJsonText, readStored, toJsonText, writeStored, type KeyValueStore } from '../platform/storage';
+// "zarvelo.metronome.setlists.v1" as a list by id shared with every tab and version (see
+// platform/storedList): what the app cannot use is kept exactly as stored, a setlist the user did not
+// change is written back as it was read, and a change touches only its own setlist.
+import { entryId, putEntry, removeEntries, type ListChange } from '../platform/storedList';
 
 export const setlistStorageKey = 'zarvelo.metronome.setlists.v1';
 export const maxSetlists = 50;
@@ -18,10 +19,11 @@ export interface SetlistEntry {
 export interface Setlist {
   id: string;
   name: string;
+  /** The entries shown, each the stored record itself (a later version's fields on it ride along). */
   entries: SetlistEntry[];
   advanceBars: number;
-  /** The element as it was read, written back unchanged while the user leaves the setlist alone. */
-  raw?: Readonly<Record<string, unknown>>;
+  /** Stored entries this version cannot use or does not show (past 100): written back after the others. */
+  keptEntries?: readonly unknown[];
 }
 
 export const setlistErrors = {
@@ -29,12 +31,6 @@ export const setlistErrors = {
   tooManyEntries: `一个曲目单最多 ${maxSetlistEntries} 首`,
   emptyName: '请给曲目单起个名字',
 } as const;
-
-/** What was read: the setlists the app can use, and the stored elements it cannot (kept as they are). */
-export interface StoredSetlists {
-  setlists: Setlist[];
-  unusable: unknown[];
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,59 +50,43 @@ function advanceOf(value: unknown): number {
 
 /**
  * One stored setlist, or null when it is not one: it needs a text id, a text name and a list of
- * entries. Entries without a text preset id are skipped (they stay in the stored element), the
- * list is read up to 100 entries and the advance bounded to 0..64.
+ * entries. Entries without a text preset id are not shown (they stay in the stored element), the
+ * list is shown up to 100 entries and the advance bounded to 0..64.
  */
 export function normalizeSetlist(value: unknown): Setlist | null {
   if (!isRecord(value)) return null;
   if (typeof value.id !== 'string' || typeof value.name !== 'string' || !Array.isArray(value.entries))
     return null;
   const entries: SetlistEntry[] = [];
+  const keptEntries: unknown[] = [];
   for (const entry of value.entries) {
-    if (entries.length >= maxSetlistEntries) break;
-    if (isRecord(entry) && typeof entry.presetId === 'string') entries.push({ presetId: entry.presetId });
+    if (entries.length < maxSetlistEntries && isRecord(entry) && typeof entry.presetId === 'string')
+      entries.push(entry as unknown as SetlistEntry);
+    else keptEntries.push(entry);
   }
   return {
     id: value.id,
     name: boundedName(value.name) || '曲目单',
     entries,
     advanceBars: advanceOf(value.advanceBars),
-    raw: value,
+    ...(keptEntries.length > 0 ? { keptEntries } : {}),
   };
 }
 
-/** A parsed stored value: at most 50 usable setlists; everything else is kept aside as it stands. */
-export function normalizeStoredSetlists(value: unknown): StoredSetlists {
-  if (!Array.isArray(value)) return { setlists: [], unusable: value === undefined ? [] : [value] };
+/** The setlists the app can use among the stored entries: at most 50, the first of each id. */
+export function setlistsOf(entries: readonly unknown[]): Setlist[] {
   const setlists: Setlist[] = [];
-  const unusable: unknown[] = [];
-  for (const item of value) {
-    const setlist = setlists.length < maxSetlists ? normalizeSetlist(item) : null;
+  for (const item of entries) {
+    if (setlists.length >= maxSetlists) break;
+    const setlist = normalizeSetlist(item);
     if (setlist && !setlists.some((s) => s.id === setlist.id)) setlists.push(setlist);
-    else unusable.push(item);
   }
-  return { setlists, unusable };
+  return setlists;
 }
 
-/** Reads the stored setlists; nothing is written or removed here. */
-export function readSetlists(store: KeyValueStore | null): StoredSetlists {
-  const text = readStored(store, setlistStorageKey);
-  if (!text) return { setlists: [], unusable: [] };
-  const parsed = parseJsonText(text);
-  if (parsed === undefined) return { setlists: [], unusable: [] };
-  return normalizeStoredSetlists(parsed);
-}
-
-/** A setlist as stored: its element as read when unchanged, else that element with the new values. */
-function storedForm(setlist: Setlist): Record<string, unknown> {
-  const { raw, ...known } = setlist;
-  if (raw && sameSetlist(normalizeSetlist(raw), setlist)) return { ...raw };
-  return { ...(raw ?? {}), ...known };
-}
-
-function sameSetlist(a: Setlist | null, b: Setlist): boolean {
+/** Whether two setlists show the same: then there is nothing to write. */
+export function sameSetlist(a: Setlist, b: Setlist): boolean {
   return (
-    a !== null &&
     a.name === b.name &&
     a.advanceBars === b.advanceBars &&
     a.entries.length === b.entries.length &&
@@ -115,20 +95,31 @@ function sameSetlist(a: Setlist | null, b: Setlist): boolean {
 }
 
 /**
- * Writes the list, merged with what is stored now (another tab may have written since): stored
- * setlists this one does not hold and did not delete are kept, and so is every unusable element.
+ * The change that stores a new or edited setlist: its element as the store holds it at that moment
+ * (with fields a later version put there) with this setlist's values; a new one goes last.
  */
-export function writeSetlists(
-  store: KeyValueStore | null,
-  setlists: readonly Setlist[],
-  deletedIds: ReadonlySet<string> = new Set(),
-): boolean {
-  const now = readSetlists(store);
-  const ours = new Set(setlists.map((s) => s.id));
-  const theirs = now.setlists.filter((s) => !ours.has(s.id) && !deletedIds.has(s.id));
-  const items = [...setlists, ...theirs].slice(0, maxSetlists).map(storedForm);
-  const text = toJsonText([...items, ...now.unusable]);
-  return text !== null && writeStored(store, setlistStorageKey, text);
+export function setlistSaveChange(setlist: Setlist): ListChange {
+  return (entries) => {
+    const { keptEntries = [], ...known } = setlist;
+    const found = entries.find((entry) => entryId(entry) === setlist.id);
+    const now = isRecord(found) ? found : {};
+    const shown = normalizeSetlist(found);
+    // A name or advance shown bounded stays as stored until the user changes it.
+    const record = {
+      ...now,
+      ...known,
+      name: shown && shown.name === known.name ? now.name : known.name,
+      advanceBars: shown && shown.advanceBars === known.advanceBars ? now.advanceBars : known.advanceBars,
+      entries: [...known.entries, ...keptEntries],
+    };
+    if (record.advanceBars === undefined) delete record.advanceBars;
+    return putEntry(record, 'last')(entries);
+  };
+}
+
+/** The change that deletes a setlist: its id alone. */
+export function setlistDeleteChange(id: string): ListChange {
+  return removeEntries([id]);
 }
 
 /** A new empty setlist, or why there cannot be one. */

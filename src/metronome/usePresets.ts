@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../platform/storage';
-import { defaultStoreEvents, followStoredKey, type StoreEvents } from '../platform/storedList';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, type StoreEvents } from '../platform/storedList';
 import type { MetronomeState } from './metronomeState';
 import { storeFailedNotice } from './texts';
+import { useStoredEntries } from './useStoredEntries';
 import {
   loadPreset as loadPresetOf,
   normalizeStoredPresets,
   presetSaveChange,
   presetStorageKey,
-  presetsList,
   savePreset as savePresetOf,
   type MetronomePreset,
 } from './presets';
@@ -56,19 +56,11 @@ export function usePresets({
   storeEvents = defaultStoreEvents(),
   wallNow = Date.now,
 }: UsePresetsOptions): PresetsApi {
-  const listRef = useRef<ReturnType<typeof presetsList> | null>(null);
-  if (listRef.current === null) listRef.current = presetsList(store === undefined ? defaultStore() : store);
-  const list = listRef.current;
-  const [entries, setEntries] = useState<readonly unknown[]>(() => list.read());
+  const { list, entries, setEntries } = useStoredEntries(presetStorageKey, store, storeEvents);
   const userPresets = useMemo(() => normalizeStoredPresets(entries), [entries]);
   const [presetName, setPresetName] = useState('');
   const latest = useRef({ userPresets, presetName, metronome, setNotice, wallNow });
   latest.current = { userPresets, presetName, metronome, setNotice, wallNow };
-
-  useEffect(
-    () => followStoredKey(storeEvents, presetStorageKey, () => setEntries(list.read())),
-    [list, storeEvents],
-  );
 
   const loadPreset = useCallback((preset: MetronomePreset) => {
     const { metronome: target, setNotice: notify } = latest.current;
@@ -90,7 +82,7 @@ export function usePresets({
     setEntries(written.entries);
     setPresetName(saved.presetName);
     now.setNotice(written.stored ? saved.notice : storeFailedNotice);
-  }, [list]);
+  }, [list, setEntries]);
 
   return useMemo(
     () => ({ userPresets, presetName, setPresetName, loadPreset, savePreset }),

@@ -1,19 +1,24 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { defaultStore, type KeyValueStore } from '../platform/storage';
+import type { KeyValueStore } from '../platform/storage';
+import { defaultStoreEvents, type ListChange, type StoreEvents } from '../platform/storedList';
 import type { MetronomeState } from './metronomeState';
 import { builtinPresets, loadPreset as loadPresetOf, type MetronomePreset } from './presets';
 import {
   addEntry,
   createSetlist,
   moveEntryUp,
-  readSetlists,
   removeEntry,
+  sameSetlist,
   setAdvanceBars,
+  setlistDeleteChange,
+  setlistSaveChange,
+  setlistStorageKey,
+  setlistsOf,
   stepEntry,
-  writeSetlists,
   type Setlist,
 } from './setlists';
 import { setlistNotices, storeFailedNotice } from './texts';
+import { useStoredEntries } from './useStoredEntries';
 
 export interface SetlistsApi {
   setlists: readonly Setlist[];
@@ -46,39 +51,54 @@ export interface UseSetlistsOptions {
   userPresets: readonly MetronomePreset[];
   setNotice(text: string): void;
   store?: KeyValueStore | null;
+  /** Where other tabs' writes are heard; the window's by default. */
+  storeEvents?: StoreEvents | null;
   wallNow?: () => number;
 }
 
-/** Holds the setlists: read at start (nothing written then), written, merged, at every change. */
+/**
+ * Holds the setlists: read at start (nothing written then) and again whenever another tab writes
+ * them; each change is merged into what the store holds at that moment.
+ */
 export function useSetlists({
   metronome,
   userPresets,
   setNotice,
   store,
+  storeEvents = defaultStoreEvents(),
   wallNow = Date.now,
 }: UseSetlistsOptions): SetlistsApi {
-  const storeRef = useRef<KeyValueStore | null | undefined>(store);
-  if (storeRef.current === undefined) storeRef.current = defaultStore();
-  const [setlists, setSetlists] = useState<readonly Setlist[]>(
-    () => readSetlists(storeRef.current ?? null).setlists,
-  );
+  const {
+    list,
+    entries: stored,
+    setEntries: setStored,
+  } = useStoredEntries(setlistStorageKey, store, storeEvents);
+  const setlists = useMemo(() => setlistsOf(stored), [stored]);
   const [activeId, setActiveId] = useState<string | null>(null);
-  const [index, setIndex] = useState(0);
-  const deleted = useRef(new Set<string>());
+  const [entryIndex, setIndex] = useState(0);
   const notify = useRef(setNotice);
   notify.current = setNotice;
 
   const presets = useMemo(() => [...builtinPresets, ...userPresets], [userPresets]);
   const presetOf = useCallback((id: string) => presets.find((p) => p.id === id) ?? null, [presets]);
   const active = setlists.find((s) => s.id === activeId) ?? null;
+  // Another tab may shorten the setlist in play: the entry in play is then its last.
+  const index = active ? Math.min(entryIndex, Math.max(0, active.entries.length - 1)) : entryIndex;
 
-  const save = useCallback((next: readonly Setlist[]) => {
-    setSetlists(next);
-    if (!writeSetlists(storeRef.current ?? null, next, deleted.current)) notify.current(storeFailedNotice);
-  }, []);
+  const save = useCallback(
+    (change: ListChange) => {
+      const written = list.change(change);
+      setStored(written.entries);
+      if (!written.stored) notify.current(storeFailedNotice);
+    },
+    [list, setStored],
+  );
 
   const replace = useCallback(
-    (setlist: Setlist) => save(setlists.map((s) => (s.id === setlist.id ? setlist : s))),
+    (setlist: Setlist) => {
+      const current = setlists.find((s) => s.id === setlist.id);
+      if (!current || !sameSetlist(current, setlist)) save(setlistSaveChange(setlist));
+    },
     [save, setlists],
   );
 
@@ -133,7 +153,7 @@ export function useSetlists({
         notify.current(made.error);
         return false;
       }
-      save([...setlists, made.setlist]);
+      save(setlistSaveChange(made.setlist));
       setActiveId(made.setlist.id);
       setIndex(0);
       notify.current(setlistNotices.created(made.setlist.name));
@@ -141,8 +161,7 @@ export function useSetlists({
     },
     removeActive: () => {
       if (!active) return;
-      deleted.current.add(active.id);
-      save(setlists.filter((s) => s.id !== active.id));
+      save(setlistDeleteChange(active.id));
       setActiveId(null);
     },
     add: (presetId) => {

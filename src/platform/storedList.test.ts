@@ -42,6 +42,18 @@ describe('a stored list shared by tabs and versions', () => {
     );
   });
 
+  it.each([
+    ['another form of JSON', ' {"lists": [{"id":"a"}], "n": 1.50} ', '{"lists": [{"id":"a"}], "n": 1.50}'],
+    ['a bare value', '7', '7'],
+    ['damaged text', '[{"id":"a"', '"[{\\"id\\":\\"a\\""'],
+  ])('keeps %s it cannot read as one entry, used by none, at the first change', (_name, stored, kept) => {
+    const { store, text } = memoryStore(stored);
+    const list = storedList(store, key);
+    expect(list.read().map((entry) => (entry as { id?: string }).id)).toEqual([undefined]);
+    list.change(putEntry({ id: 'a' }, 'last'));
+    expect(text()).toBe(`[${kept},{"id":"a"}]`);
+  });
+
   it('never writes on reading, whatever the key holds', () => {
     for (const stored of [undefined, '{not json', '{"id":1}', '[1,2]']) {
       const { store, text } = memoryStore(stored);

@@ -62,24 +62,36 @@ function elementTexts(text: string): string[] {
   return out.length === 1 && out[0].trim() === '' ? [] : out.map((element) => element.trim());
 }
 
-/** The stored array's entries; null when the key is missing, unreadable, not JSON or not an array. */
+/**
+ * The stored array's entries; null when the key is missing or unreadable. Stored text that is not a
+ * JSON array (another version's form, or damaged text) is one entry no version uses, carried along as
+ * it was: JSON as its own text, anything else as a JSON text holding it.
+ */
 export function readEntries(store: KeyValueStore | null, key: string): unknown[] | null {
   const text = readStored(store, key);
-  if (text === null) return null;
+  if (text === null || text.trim() === '') return null;
   const parsed = parseJsonText(text);
-  if (!Array.isArray(parsed)) return null;
+  if (!Array.isArray(parsed)) {
+    return [keptValue(parsed === undefined ? JSON.stringify(text) : text.trim())];
+  }
   const texts = elementTexts(text);
   if (texts.length !== parsed.length) return parsed;
   return parsed.map((entry, i) => {
     // A bare value (a number, a text, null) is no record of any version; it is only kept.
-    const kept = typeof entry === 'object' && entry !== null ? entry : new KeptValue();
-    storedTexts.set(kept, texts[i]);
-    return kept;
+    if (typeof entry !== 'object' || entry === null) return keptValue(texts[i]);
+    storedTexts.set(entry, texts[i]);
+    return entry;
   });
 }
 
 /** A stored entry that is not a record or a list: carried along as its stored text. */
 class KeptValue {}
+
+function keptValue(text: string): KeptValue {
+  const kept = new KeptValue();
+  storedTexts.set(kept, text);
+  return kept;
+}
 
 /**
  * The list as JSON text: each entry that was read from the store as the text it was read from, the
@@ -111,9 +123,7 @@ export interface StoredList {
 
 /**
  * The list under `key`. Changes that a failing store refused are kept and replayed on the next read
- * and write, so the running app keeps them without undoing what other tabs wrote meanwhile. Text
- * that is not a JSON array is read as an empty list and replaced at the first change (it can be
- * neither shown nor merged with).
+ * and write, so the running app keeps them without undoing what other tabs wrote meanwhile.
  */
 export function storedList(store: KeyValueStore | null, key: string): StoredList {
   let unsaved: ListChange[] = [];
