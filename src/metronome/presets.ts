@@ -12,6 +12,7 @@
 // - `presetSummary`, `presetChipDetail`, `presetTexts`: the fold's texts.
 import type { KeyValueStore } from '../platform/storage';
 import {
+  freshId,
   putEntry,
   storedList,
   unknownFields,
@@ -413,12 +414,14 @@ export function savePreset(
   userPresets: readonly MetronomePreset[],
   presetName: string,
   nowMs: number,
+  /** Every stored entry, usable or not: the new id is none of theirs. */
+  storedEntries: readonly unknown[] = [],
 ): PresetSave {
   const label = boundedPresetLabel(
     presetName.trim() || `${state.bpm} BPM ${state.beatsPerBar}/${state.beatUnit}`,
   );
   const preset: MetronomePreset = {
-    id: `user-${nowMs}`,
+    id: freshId('user-', nowMs, [...userPresets, ...storedEntries]),
     label,
     bpm: state.bpm,
     beatsPerBar: state.beatsPerBar,

@@ -134,6 +134,9 @@ describe('bounds', () => {
     expect(createSetlist([], ' 排练 ', 7)).toEqual({
       setlist: { id: 'setlist-7', name: '排练', entries: [], advanceBars: 0 },
     });
+    // A second setlist in the same millisecond gets an id of its own.
+    const first = { id: 'setlist-7', name: '排练', entries: [], advanceBars: 0 };
+    expect(createSetlist([first], '演出', 7)).toMatchObject({ setlist: { id: 'setlist-8' } });
   });
 
   it('steps within the list only', () => {

@@ -2,7 +2,7 @@
 // "zarvelo.metronome.setlists.v1" as a list by id shared with every tab and version (see
 // platform/storedList): what the app cannot use is kept exactly as stored, a setlist the user did not
 // change is written back as it was read, and a change touches only its own setlist.
-import { entryId, putEntry, removeEntries, type ListChange } from '../platform/storedList';
+import { entryId, freshId, putEntry, removeEntries, type ListChange } from '../platform/storedList';
 
 export const setlistStorageKey = 'zarvelo.metronome.setlists.v1';
 export const maxSetlists = 50;
@@ -131,7 +131,9 @@ export function createSetlist(
   if (setlists.length >= maxSetlists) return { error: setlistErrors.tooManySetlists };
   const bounded = boundedName(name);
   if (bounded === '') return { error: setlistErrors.emptyName };
-  return { setlist: { id: `setlist-${nowMs}`, name: bounded, entries: [], advanceBars: 0 } };
+  return {
+    setlist: { id: freshId('setlist-', nowMs, setlists), name: bounded, entries: [], advanceBars: 0 },
+  };
 }
 
 /** The setlist with a preset added at its end, or why not. */

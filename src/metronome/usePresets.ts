@@ -75,7 +75,13 @@ export function usePresets({
     // Two saves within one millisecond would share an id; the later one takes the next millisecond.
     const savedAtMs = Math.max(now.wallNow(), lastSaveMs.current + 1);
     lastSaveMs.current = savedAtMs;
-    const saved = savePresetOf(now.metronome.getState(), now.userPresets, now.presetName, savedAtMs);
+    const saved = savePresetOf(
+      now.metronome.getState(),
+      now.userPresets,
+      now.presetName,
+      savedAtMs,
+      list.read(),
+    );
     const written = list.change(presetSaveChange(saved.preset));
     // Mirrored at once, so a second press before the next render builds on this save.
     latest.current = { ...now, userPresets: normalizeStoredPresets(written.entries), presetName: '' };

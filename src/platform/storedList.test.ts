@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from './storage';
-import { followStoredKey, putEntry, removeEntries, storedList, unknownFields } from './storedList';
+import { followStoredKey, freshId, putEntry, removeEntries, storedList, unknownFields } from './storedList';
 
 const key = 'zarvelo.list.v1';
 
@@ -81,6 +81,31 @@ describe('a stored list shared by tabs and versions', () => {
       { id: 'a' },
       { id: 'b', v: 2 },
       'b',
+    ]);
+  });
+});
+
+describe('freshId', () => {
+  it.each([
+    ['a free millisecond', 5, [], 'user-5'],
+    ['the same millisecond as an earlier save', 5, [{ id: 'user-5' }], 'user-6'],
+    [
+      'a clock stepped back onto a run of saves',
+      4,
+      [{ id: 'user-4' }, { id: 'user-5' }, 'junk', { id: 7 }],
+      'user-6',
+    ],
+    ['an id another prefix holds', 5, [{ id: 'setlist-5' }], 'user-5'],
+  ])('moves past the ids the entries hold: %s', (_case, nowMs, entries, id) => {
+    expect(freshId('user-', nowMs, entries)).toBe(id);
+  });
+
+  it('a preset and a setlist saved in a taken millisecond replace nothing', () => {
+    const list = storedList(memoryStore('[{"id":"user-5","later":true}]').store, key);
+    const id = freshId('user-', 5, list.read());
+    expect(list.change(putEntry({ id }, 'last')).entries).toEqual([
+      { id: 'user-5', later: true },
+      { id: 'user-6' },
     ]);
   });
 });

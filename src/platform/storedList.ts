@@ -15,6 +15,18 @@ export function entryId(entry: unknown): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
+/**
+ * An id of the form prefix + milliseconds that none of `entries` holds, from `nowMs` on a millisecond at
+ * a time: two saves in one millisecond, or after the wall clock stepped back, must never share an id, or
+ * writing one would replace the other and deleting one would delete both.
+ */
+export function freshId(prefix: string, nowMs: number, entries: readonly unknown[]): string {
+  const taken = new Set(entries.map(entryId));
+  let ms = Math.floor(nowMs);
+  while (taken.has(`${prefix}${ms}`)) ms += 1;
+  return `${prefix}${ms}`;
+}
+
 /** Puts a record in place of the entries with its id, or, when there is none, first or last. */
 export function putEntry(record: { readonly id: string }, at: 'first' | 'last'): ListChange {
   return (entries) => {

@@ -12,7 +12,14 @@ import {
   type StringList,
 } from './stringOffsets';
 import { parseJsonText, type KeyValueStore } from '../platform/storage';
-import { putEntry, removeEntries, storedList, unknownFields, type StoredList } from '../platform/storedList';
+import {
+  freshId,
+  putEntry,
+  removeEntries,
+  storedList,
+  unknownFields,
+  type StoredList,
+} from '../platform/storedList';
 import { storeFailedNotice } from '../metronome/texts';
 
 /** The instruments, in the order the sheet offers them. */
@@ -384,15 +391,8 @@ export function toggleLockedString(state: TuningState, note: string): TuningStat
  * millisecond at a time past the ids the list holds, so two saves in one millisecond or after the
  * clock stepped back never share an id (deleting one would delete both).
  */
-export function customTuningId(
-  instrument: Instrument,
-  nowMs: number,
-  tunings: readonly TuningRecord[],
-): string {
-  const taken = new Set(tunings.map((t) => t.id));
-  let ms = nowMs;
-  while (taken.has(`custom-${instrument}-${ms}`)) ms += 1;
-  return `custom-${instrument}-${ms}`;
+export function customTuningId(instrument: Instrument, nowMs: number, tunings: readonly unknown[]): string {
+  return freshId(`custom-${instrument}-`, nowMs, tunings);
 }
 
 /** Saves the typed notes as a custom tuning of the current instrument and chooses it. */
@@ -405,7 +405,7 @@ export function saveCustomTuning(state: TuningState, nowMs: number, list: Stored
   if (state.customTunings.length >= customTuningLimits.count) return { state, notice: tuningNotices.full };
   const name = state.customTuningName.trim();
   const record: TuningRecord = {
-    id: customTuningId(state.selectedInstrument, nowMs, state.customTunings),
+    id: customTuningId(state.selectedInstrument, nowMs, [...state.customTunings, ...list.read()]),
     label: boundedTuningName(name || `自定义 ${tuningNotesText({ notes, offsets })}`),
     instrument: state.selectedInstrument,
     notes,
