@@ -42,6 +42,7 @@ import {
   resolveOctavePairs,
   type StrumFrame,
 } from './strings/sharedPartials';
+import { soundingStrings } from './strings/soundingStrings';
 import { ringsOnItsOwn } from './strings/stringFit';
 
 export {
@@ -228,6 +229,26 @@ export function measureStrings(
 
   const threshold = soundingLevel();
   const loudest = Math.max(1e-30, ...states.map((st) => st.level));
+  // A string as loud as the strum's others may sound even when every partial of it lies beside
+  // another string's; a quieter one must show its own series. Either way it sounds only with
+  // energy of its own that the other sounding strings' partials leave unexplained.
+  const candidates = states.map(
+    (state) =>
+      state.known &&
+      state.partials.length > 0 &&
+      state.level >= threshold &&
+      (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
+  );
+  const sounding = soundingStrings(
+    ws,
+    frame.peakCount,
+    states,
+    candidates,
+    threshold,
+    c.loudShare * loudest,
+    frame.natural,
+    topHz,
+  );
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
     // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
@@ -238,12 +259,7 @@ export function measureStrings(
       (lowestK >= c.extrapolatedFrom ? c.unresolvedConfidence : 1);
     return {
       target: state.target,
-      // A string as loud as the strum's others sounds even when every partial of it lies beside
-      // another string's; a quieter one must show its own series.
-      sounding:
-        found &&
-        state.level >= threshold &&
-        (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
+      sounding: sounding[s],
       frequency: found ? state.firstPartial : null,
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
