@@ -253,7 +253,7 @@ export function MainScreen() {
           </div>
         ) : (
           <div className="tuner-main">
-            <LiveReadout listener={tuner.listener} inputs={tuner.readoutInputs} />
+            <LiveReadout listener={tuner.listener} inputs={tuner.readoutInputs} strum={tuner.strum} />
             <StringGrid
               strings={tuning.effectiveStrings}
               lock={tuning.effectiveLock}

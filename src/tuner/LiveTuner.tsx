@@ -4,7 +4,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { type ReadoutInputs, trailHead } from './readout';
+import { type ReadoutInputs, strumReadoutView, trailHead } from './readout';
+import type { StrumView } from './strumTuner';
 import {
   MeterTrailOverlay,
   Needle,
@@ -28,9 +29,29 @@ const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.labe
 /**
  * The readout and the needle meter of string mode. The texts, the needle and the trail each follow the
  * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
- * and the needle alone, and a frame changes at most the trail.
+ * and the needle alone, and a frame changes at most the trail. While the strum view shows, the readout
+ * shows the strum's summary instead: a strum's pitch frame holds no one note to read.
  */
-export function LiveReadout({ listener, inputs }: { listener: PitchListener; inputs: ReadoutInputs }) {
+export function LiveReadout({
+  listener,
+  inputs,
+  strum,
+}: {
+  listener: PitchListener;
+  inputs: ReadoutInputs;
+  strum?: StrumView;
+}) {
+  if (strum?.showing) {
+    const view = strumReadoutView(strum.summary, inputs);
+    return (
+      <>
+        <TunerReadout view={view} />
+        <PitchMeter precision={inputs.precision}>
+          <Needle step={needleStep(view.needlePercent)} label={view.needleLabel} />
+        </PitchMeter>
+      </>
+    );
+  }
   return (
     <>
       <LiveLines listener={listener} inputs={inputs} />
