@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { strum, strumTunings } from '../testkit/strum';
+import { ringingPartials, strum, strumTunings } from '../testkit/strum';
 import { concat, pluck } from '../testkit/synth';
 import { contrastFailures } from './support/contrast';
 import { openScreen, type Theme } from './support/screenStates';
@@ -32,6 +32,22 @@ const flatA = micWav(
 const singleA = micWav(
   'strum-single-a',
   pluck(110 * 2 ** (-12 / 1200), sampleRate, 8, { decaySeconds: 10 }),
+  sampleRate,
+);
+// A bright A2 as a steel string sounds it: its third partial (E4's first, on its stretched place)
+// 6 dB over its fundamental, struck again every 2.5 s.
+const brightA = micWav(
+  'strum-bright-a',
+  ringingPartials(
+    [-6, -2, 0, -5, -9, -12, -14, -18, -20, -24].map((relDb, i) => ({
+      hz: (i + 1) * 110 * Math.sqrt(1 + 1.5e-4 * (i + 1) ** 2),
+      relDb,
+    })),
+    sampleRate,
+    2.5,
+    3,
+    1.2,
+  ),
   sampleRate,
 );
 
@@ -84,6 +100,9 @@ for (const inputRate of inputRates) {
           await expect(card(page, note).locator('.string-cents')).toHaveText('0');
           await expect(card(page, note).locator('.string-done')).toHaveText('已调准');
         }
+        // The main readout shows the strum's summary, never a frequency no string plays.
+        await expect(page.locator('.status-line')).toHaveText('扫弦 · 下一根 A2 · 偏低 · -12 cents');
+        await expect(page.locator('.needle-knob')).toHaveText('-12');
         // Each card keeps its specified line under the note.
         await expect(card(page, 'A2').locator('.string-sub')).toHaveText('110.0 Hz');
         await expect(card(page, 'A2').locator('.string-done')).toHaveCount(0);
@@ -106,18 +125,67 @@ for (const inputRate of inputRates) {
   });
 }
 
-test.describe('one string plucked alone', () => {
-  mic.use({ micWav: singleA });
+/** Every 50 ms until stopped: the main readout's frequency text, and whether a card shows cents. */
+function watchReadout() {
+  const w = window as unknown as { watched: { frequency: string; cents: number; done: number }[] };
+  w.watched = [];
+  setInterval(() => {
+    w.watched.push({
+      frequency: document.querySelector('.frequency-left')?.textContent ?? '',
+      cents: document.querySelectorAll('.string-cents').length,
+      done: document.querySelectorAll('.string-done').length,
+    });
+  }, 50);
+}
 
-  mic('reads as before, with no cents on the cards', async ({ micPage: page }) => {
+const watched = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { watched: { frequency: string; cents: number; done: number }[] }).watched,
+  );
+
+/** Cents from the nearest of the played strings' frequencies. */
+const centsFromPlayed = (hz: number, played: readonly number[]) =>
+  Math.min(...played.map((f) => Math.abs(1200 * Math.log2(hz / f))));
+
+test.describe('the main readout during the strum', () => {
+  mic('never shows a frequency more than 50 cents from a played string', async ({ micPage: page }) => {
+    await page.addInitScript(watchReadout);
     await listen(page);
-    await expect(page.locator('.status-line')).toHaveText('偏低 · -12 cents', { timeout: 10_000 });
-    await expect(card(page, 'A2')).toHaveClass(/is-active/);
-    await page.waitForTimeout(1000);
-    await expect(page.locator('.string-cents')).toHaveCount(0);
-    await expect(page.locator('.string-strings')).not.toHaveClass(/is-strummed/);
+    await expect(page.locator('.string-strings')).toHaveClass(/is-strummed/, { timeout: 10_000 });
+    // Two more strokes of the looping strum, with their attacks and decays.
+    await page.waitForTimeout(6500);
+    const played = [82.41, 110 * 2 ** (-12 / 1200), 146.83, 196.0, 246.94, 329.63];
+    const shown = (await watched(page)).flatMap((w) => {
+      const hz = /^([\d.]+) Hz$/.exec(w.frequency);
+      return hz ? [Number(hz[1])] : [];
+    });
+    expect(shown.filter((hz) => centsFromPlayed(hz, played) > 50)).toEqual([]);
+    // The needle's knob stays inside the meter.
+    const track = await page.locator('.meter-track').boundingBox();
+    const knob = await page.locator('.needle-knob').boundingBox();
+    expect(knob && track && knob.x >= track.x && knob.x + knob.width <= track.x + track.width).toBe(true);
   });
 });
+
+for (const [name, wav, status] of [
+  ['a plucked A2', singleA, '偏低 · -12 cents'],
+  ['a bright A2, its third partial over its fundamental', brightA, /^(已对准|偏高|偏低) · /],
+] as const)
+  for (const inputRate of inputRates)
+    test.describe(`${name} alone at ${inputRate} Hz`, () => {
+      mic.use({ micWav: wav, inputRate });
+
+      mic('reads as a single note and leaves every other card plain', async ({ micPage: page }) => {
+        await page.addInitScript(watchReadout);
+        await listen(page);
+        await expect(page.locator('.status-line')).toHaveText(status, { timeout: 10_000 });
+        await expect(card(page, 'A2')).toHaveClass(/is-active/);
+        await page.waitForTimeout(3000);
+        const seen = await watched(page);
+        expect(seen.filter((w) => w.cents > 0 || w.done > 0)).toEqual([]);
+        await expect(page.locator('.string-strings')).not.toHaveClass(/is-strummed/);
+      });
+    });
 
 test.describe('the strum view in both themes', () => {
   for (const theme of ['night', 'day'] as Theme[])
