@@ -141,6 +141,38 @@ describe('a guitar in tune: partials of different strings coincide', () => {
   );
 });
 
+describe("B3 anywhere near E2's third partial", () => {
+  // B3's first partial from 30 cents under E2's (stretched) third partial to 30 cents over it, the
+  // other strings detuned at random: both cards within 1.5 cents. On the partial itself (within a
+  // fraction of a bin) B3 may be left blank, never wrong.
+  const offsets = Array.from({ length: 13 }, (_, i) => i * 5 - 30);
+  it.each(rates)('at %i Hz', (sampleRate) => {
+    const notes = strumTunings.guitarStandard;
+    const wrong: string[] = [];
+    for (const x of offsets)
+      for (const seed of [1, 2, 3, 4]) {
+        const options = { notes, sampleRate, seed: seed * 11 + x + sampleRate, snrDb: 20, seconds: 1.05 };
+        // E2 as the seed detunes it, and B3 placed against its third partial (E2's stiffness taken
+        // as typical: the true offset is within a cent or two of x).
+        const e2Cents = strum(options).strings[0].detuneCents;
+        const third = 3 * (noteFrequency('E2') as number) * 2 ** (e2Cents / 1200) * Math.sqrt(1 + 9e-4);
+        const b3Cents = 1200 * Math.log2((third * 2 ** (x / 1200)) / (noteFrequency('B3') as number));
+        const s = strum({ ...options, detuneCents: [e2Cents, undefined, undefined, undefined, b3Cents] });
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        for (const i of [0, 4]) {
+          const r = reading.strings[i];
+          const shown = r.sounding && r.confidence >= 0.3;
+          const error = shown
+            ? Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz))
+            : null;
+          if (error === null ? Math.abs(x) >= 5 : error > 1.5)
+            wrong.push(`${x} c, seed ${seed}: ${notes[i]} ${error === null ? 'blank' : error.toFixed(2)}`);
+        }
+      }
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('real nylon strings in tune, summed into a strum', () => {
   // Sampled strings: partials scatter about their stiff-string curve by tenths of a hertz, the
   // first partials of B3 and E4 lie under E2's third and fourth. A B3 card read +6 to +9 cents here.

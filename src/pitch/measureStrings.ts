@@ -18,7 +18,7 @@
 // shared partials to their strings (sharedPartials), and the per-string fit (stringFit). This
 // module runs them: a first pass lowest string first, refining rounds loudest first, the octave
 // pairs, then the readings.
-import { transformFrame } from './frameSpectrum';
+import { hannKernel, transformFrame } from './frameSpectrum';
 import {
   defaultStringMeasureOptions,
   partialFrequency,
@@ -33,6 +33,7 @@ import {
   fitRange,
   maxComponents,
   noiseAmplitudeOf,
+  type Workspace,
   workspaceFor,
 } from './strings/partialFit';
 import {
@@ -84,6 +85,15 @@ export interface StringsMeasurement {
   rms: number;
 }
 
+/** The energy of a unit sinusoid's window transform over the bins from..to. */
+function kernelEnergy(ws: Workspace, frequency: number, from: number, to: number): number {
+  const { size, length, sampleRate } = ws.spectrum;
+  const omega = (2 * Math.PI * frequency) / sampleRate;
+  let energy = 0;
+  for (let q = from; q <= to; q += 1) energy += hannKernel((2 * Math.PI * q) / size - omega, length) ** 2;
+  return energy;
+}
+
 /**
  * The first pass for one string: its detuning is the one whose low partials take the most amplitude
  * when fitted beside the partials of the strings already placed; its series is then measured there.
@@ -111,10 +121,9 @@ function placeString(frame: StrumFrame, s: number, placed: boolean[]): void {
       if (!(scanned & (1 << k))) continue;
       const f = partialFrequency(f1, c.priorInharmonicity, k);
       if (f > topHz) break;
-      // The amplitude a sinusoid here takes when fitted beside the placed strings' partials. One
-      // right under a placed string's partial still counts (the ridge shares the peak between
-      // them): strings tuned to coincide, as a tuned guitar's do, would otherwise be scored only
-      // where they are not.
+      // The amplitude a sinusoid here adds to what the placed strings' partials explain: one on a
+      // placed string's partial adds little, so that a string a semitone's fraction from another's
+      // overtone (B3 15 cents off E2's third) is not drawn onto it.
       collectNeighbours(frame, s, f, f, 0, placed);
       const freqs = ws.frequencies;
       freqs[0] = f;
@@ -122,8 +131,12 @@ function placeString(frame: StrumFrame, s: number, placed: boolean[]): void {
       for (const n of neighbours)
         if (count < maxComponents && Math.abs(n - f) < c.neighbourBins * natural) freqs[count++] = n;
       const [from, to] = fitRange(ws, f, topBin);
-      fitAt(ws, freqs, count, from, to);
-      score += Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
+      const withIt = fitAt(ws, freqs, count, from, to);
+      if (count === 1) score += Math.hypot(ws.rhsRe[0], ws.rhsIm[0]);
+      else {
+        const alone = fitAt(ws, freqs.subarray(1), count - 1, from, to);
+        score += Math.sqrt(Math.max(0, alone - withIt) / kernelEnergy(ws, f, from, to));
+      }
     }
     if (score > bestScore) {
       bestScore = score;
