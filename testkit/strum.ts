@@ -51,6 +51,11 @@ export interface StrumOptions {
    * sound their fundamental 10–20 dB under the second or third partial.
    */
   fundamentalDb?: readonly [number, number];
+  /**
+   * Level of each string's third and fifth partials against its first, dB, each drawn uniformly in
+   * this range (none by default). Bright steel and electric strings sound them up to 6 dB over it.
+   */
+  overtoneDb?: readonly [number, number];
 }
 
 /** A synthetic strum and the truth about each of its strings. */
@@ -122,11 +127,13 @@ export function strum(options: StrumOptions): Strum {
     snrDb,
     partialScatterCents = 0,
     fundamentalDb,
+    overtoneDb,
   } = options;
   const random = seededRandom(seed * 7919 + 17);
   // Its own stream, so that strums without scatter stay what they were for every seed.
   const scatter = seededRandom(seed * 104729 + 3);
   const weakness = seededRandom(seed * 15485863 + 11);
+  const overtones = seededRandom(seed * 32452843 + 5);
   const total = Math.round(seconds * sampleRate);
   const out = new Float32Array(total);
   const strings: StrummedString[] = [];
@@ -145,6 +152,10 @@ export function strum(options: StrumOptions): Strum {
     if (fundamentalDb)
       harmonics[0] =
         harmonics[1] * 10 ** ((fundamentalDb[0] + weakness() * (fundamentalDb[1] - fundamentalDb[0])) / 20);
+    if (overtoneDb)
+      for (const k of [2, 4])
+        harmonics[k] =
+          harmonics[0] * 10 ** ((overtoneDb[0] + overtones() * (overtoneDb[1] - overtoneDb[0])) / 20);
     const offsetsCents = harmonics.map((_, k) => (k === 0 ? 0 : (scatter() * 2 - 1) * partialScatterCents));
     const lead = Math.round(onset * sampleRate);
     addString(out, lead, sampleRate, {

@@ -82,6 +82,9 @@ export const chordAnalysisConstants = {
   /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
    * quieter one is an open string ringing in sympathy. */
   bassBelowLoudestDb: 35,
+  /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
+   * this share of the lower note's salience. */
+  overtoneShare: 0.5,
 } as const;
 
 interface Workspace {
@@ -409,6 +412,34 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   return chosen;
 }
 
+/**
+ * Notes that are a lower note's overtone: one on the third, fifth, seventh or ninth partial of a
+ * lower note found (or their octaves), whose pitch class no other note found has, and well under
+ * that note's salience. A low string's strong third and fifth partials are its own (a bright or a nylon string
+ * often sounds them over its fundamental); a chord tone a player strummed shows in another octave too,
+ * or stands above the partial's share of the lower note.
+ */
+function dropOvertoneNotes(found: { frequency: number; salience: number }[]): void {
+  const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
+  for (let n = found.length - 1; n >= 0; n -= 1) {
+    const note = found[n];
+    const owner = found.find(
+      (lower) =>
+        lower !== note &&
+        note.salience < chordAnalysisConstants.overtoneShare * lower.salience &&
+        overtonePartials.some((h) => Math.abs(1200 * Math.log2(note.frequency / (h * lower.frequency))) < 30),
+    );
+    if (!owner) continue;
+    const shared = found.some(
+      (other) => other !== note && pitchClass(other.frequency) === pitchClass(note.frequency),
+    );
+    if (!shared) found.splice(n, 1);
+  }
+}
+
+/** The partials whose pitch class differs from the note's own: 3, 5, 7, 9 and their octaves. */
+const overtonePartials = [3, 5, 6, 7, 9, 10, 12, 14];
+
 /** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
 function onPartialOf(frequency: number, lower: number): boolean {
   const h = Math.round(frequency / lower);
@@ -474,6 +505,7 @@ export function analyseChord(
       }
     }
   }
+  dropOvertoneNotes(found);
   computeSalience(ws);
   const left = ws.salience[bestCandidate(ws)];
   let top = 0;
