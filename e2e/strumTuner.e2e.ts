@@ -7,7 +7,7 @@ import { inputRates, inputRateScript } from './support/inputRate';
 import { micWav, pageWithMicrophone } from './support/microphone';
 
 // The strum tuner on the main screen: an E-standard strum with the A string 12 cents flat plays
-// through the fake microphone (looping, so it is struck again every 3.2 s); the cards show every
+// through the fake microphone (looping, so it is struck again every 4.7 s); the cards show every
 // string's cents, the in-tune ones are marked and A2 is named as the next string.
 
 const sampleRate = 48000;
@@ -17,7 +17,7 @@ const flatA = micWav(
     strum({
       notes: strumTunings.guitarStandard,
       sampleRate,
-      seconds: 3,
+      seconds: 4.5,
       seed: 5,
       maxDetuneCents: 0,
       detuneCents: [0, -12, 0, 0, 0, 0],
@@ -98,7 +98,8 @@ for (const inputRate of inputRates) {
         await expect(card(page, 'A2').locator('.string-cents')).toHaveClass(/tone-flat/);
         for (const note of ['E2', 'D3', 'G3', 'B3', 'E4']) {
           await expect(card(page, note).locator('.string-cents')).toHaveText('0');
-          await expect(card(page, note).locator('.string-done')).toHaveText('已调准');
+          // Marked once its own readings have stayed in tune for the chime's 2 s hold.
+          await expect(card(page, note).locator('.string-done')).toHaveText('已调准', { timeout: 10_000 });
         }
         // The main readout shows the strum's summary, never a frequency no string plays.
         await expect(page.locator('.status-line')).toHaveText('扫弦 · 下一根 A2 · 偏低 · -12 cents');
@@ -125,23 +126,30 @@ for (const inputRate of inputRates) {
   });
 }
 
-/** Every 50 ms until stopped: the main readout's frequency text, and whether a card shows cents. */
+/** Every 50 ms: the main readout's frequency text, and the cards that show cents or the tuned mark. */
 function watchReadout() {
-  const w = window as unknown as { watched: { frequency: string; cents: number; done: number }[] };
+  const w = window as unknown as { watched: Watched[] };
   w.watched = [];
+  const notesWith = (selector: string) =>
+    [...document.querySelectorAll('.string-card')]
+      .filter((card) => card.querySelector(selector) !== null)
+      .map((card) => card.querySelector('.string-note')?.textContent ?? '');
   setInterval(() => {
     w.watched.push({
       frequency: document.querySelector('.frequency-left')?.textContent ?? '',
-      cents: document.querySelectorAll('.string-cents').length,
-      done: document.querySelectorAll('.string-done').length,
+      cents: notesWith('.string-cents'),
+      done: notesWith('.string-done'),
     });
   }, 50);
 }
 
-const watched = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { watched: { frequency: string; cents: number; done: number }[] }).watched,
-  );
+interface Watched {
+  frequency: string;
+  cents: string[];
+  done: string[];
+}
+
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { watched: Watched[] }).watched);
 
 /** Cents from the nearest of the played strings' frequencies. */
 const centsFromPlayed = (hz: number, played: readonly number[]) =>
@@ -181,8 +189,9 @@ for (const [name, wav, status] of [
         await expect(page.locator('.status-line')).toHaveText(status, { timeout: 10_000 });
         await expect(card(page, 'A2')).toHaveClass(/is-active/);
         await page.waitForTimeout(3000);
+        // No card shows cents; only A2 itself may be marked, by the single string's chime.
         const seen = await watched(page);
-        expect(seen.filter((w) => w.cents > 0 || w.done > 0)).toEqual([]);
+        expect(seen.filter((w) => w.cents.length > 0 || w.done.some((note) => note !== 'A2'))).toEqual([]);
         await expect(page.locator('.string-strings')).not.toHaveClass(/is-strummed/);
       });
     });
@@ -196,5 +205,11 @@ test.describe('the strum view in both themes', () => {
       await page.waitForTimeout(400);
       expect(await contrastFailures(page)).toEqual([]);
       await page.locator('.string-strings').screenshot({ path: `test-results/strum-cards-${theme}.png` });
+      // The whole screen with the strum's summary in the readout, upright and turned.
+      await expect(page.locator('.status-line')).toHaveText(/^扫弦 · /);
+      await page.screenshot({ path: `test-results/strum-screen-${theme}-portrait.png` });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/strum-screen-${theme}-landscape.png` });
     });
 });

@@ -173,6 +173,37 @@ describe("B3 anywhere near E2's third partial", () => {
   });
 });
 
+describe('frames across a new strum', () => {
+  // The same strum struck again after 1.6 s (damped just before): frames every 0.1 s, as the
+  // listener takes them, hold the old strum's end, the damping, the new attack. A card shows a
+  // number only where it is right; the frames after the new attack read again.
+  it.each(rates)('at %i Hz each shown card is within 1.5 cents', (sampleRate) => {
+    const notes = strumTunings.guitarStandard;
+    const wrong: string[] = [];
+    let read = 0;
+    for (const seed of [3, 8]) {
+      const s = strum({ notes, sampleRate, seed, seconds: 1.6, snrDb: 30, leadSeconds: 0.2 });
+      const signal = new Float32Array(2 * s.samples.length);
+      signal.set(s.samples);
+      signal.set(s.samples, s.samples.length);
+      const length = Math.round((32768 * sampleRate) / 48000);
+      for (let end = 1.3; end <= 3.2; end += 0.1) {
+        const to = Math.round(end * sampleRate);
+        const reading = measureStrings(signal.subarray(to - length, to), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          if (!r.sounding || r.confidence < 0.3) return;
+          read += 1;
+          const error = Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz));
+          if (error > 1.5) wrong.push(`${end.toFixed(1)} s, seed ${seed}: ${notes[i]} ${error.toFixed(1)}`);
+        });
+      }
+    }
+    expect(wrong).toEqual([]);
+    // Readings resume once the frame holds the new strum alone.
+    expect(read).toBeGreaterThan(2 * 6 * 8);
+  });
+});
+
 describe('real nylon strings in tune, summed into a strum', () => {
   // Sampled strings: partials scatter about their stiff-string curve by tenths of a hertz, the
   // first partials of B3 and E4 lie under E2's third and fourth. A B3 card read +6 to +9 cents here.

@@ -83,6 +83,11 @@ export interface StringsMeasurement {
   soundingCount: number;
   /** RMS level of the frame. */
   rms: number;
+  /**
+   * False when the frame holds an attack or a damping: its readings are withheld (low confidence),
+   * and which strings sound is less sure than in a frame of strings ringing on. Absent: steady.
+   */
+  steady?: boolean;
 }
 
 /** The energy of a unit sinusoid's window transform over the bins from..to. */
@@ -92,6 +97,33 @@ function kernelEnergy(ws: Workspace, frequency: number, from: number, to: number
   let energy = 0;
   for (let q = from; q <= to; q += 1) energy += hannKernel((2 * Math.PI * q) / size - omega, length) ** 2;
   return energy;
+}
+
+/**
+ * Whether the frame holds an attack or a damping rather than strings ringing on: sound that began
+ * after its first tenth, a new attack over sound already ringing, or sound cut off. The strings'
+ * partials then change their phase or level inside the frame, and their peaks lie cents off their
+ * frequencies (a new strum read +8 to +13 cents on E2 and A2 for two measurements). Read on blocks of
+ * about 40 ms, longer than a low string's period.
+ */
+function unsteadyFrame(samples: ArrayLike<number>): boolean {
+  const c = stringMeasureConstants;
+  const block = 2048;
+  const count = Math.floor(samples.length / block);
+  const levels: number[] = [];
+  for (let b = 0; b < count; b += 1) {
+    let sum = 0;
+    for (let i = b * block; i < (b + 1) * block; i += 1) sum += samples[i] * samples[i];
+    levels.push(Math.sqrt(sum / block));
+  }
+  const loudest = Math.max(0, ...levels);
+  const begun = levels.findIndex((level) => level > c.ringingShare * loudest);
+  if (begun > 0.1 * count) return true;
+  for (let b = 1; b < count; b += 1) {
+    if (!(levels[b - 1] > c.ringingShare * loudest)) continue;
+    if (levels[b] > c.attackRise * levels[b - 1] || levels[b] < c.cutOffFall * levels[b - 1]) return true;
+  }
+  return false;
 }
 
 /**
@@ -239,6 +271,7 @@ export function measureStrings(
   }
 
   const unresolved = resolveOctavePairs(frame);
+  const unsteady = unsteadyFrame(samples);
 
   const threshold = soundingLevel();
   const loudest = Math.max(1e-30, ...states.map((st) => st.level));
@@ -277,12 +310,12 @@ export function measureStrings(
       cents: found ? 1200 * Math.log2(state.firstPartial / state.target) : null,
       level: state.level,
       strength: state.level / loudest,
-      confidence: unresolved[s] ? Math.min(confidence, c.unresolvedConfidence) : confidence,
+      confidence: unresolved[s] || unsteady ? Math.min(confidence, c.unresolvedConfidence) : confidence,
       partialsUsed: state.partials.length,
       inharmonicity: state.inharmonicity,
     };
   });
-  return { strings, soundingCount: strings.filter((r) => r.sounding).length, rms };
+  return { strings, soundingCount: strings.filter((r) => r.sounding).length, rms, steady: !unsteady };
 }
 
 /** A frame in which no string sounds (too short or too quiet to measure). */
@@ -301,5 +334,6 @@ export function silentMeasurement(targets: readonly number[], rms = 0): StringsM
     })),
     soundingCount: 0,
     rms,
+    steady: true,
   };
 }

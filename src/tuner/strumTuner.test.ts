@@ -148,6 +148,27 @@ describe('steady cards', () => {
   });
 });
 
+describe('a measurement of a frame with an attack in it', () => {
+  it('changes neither the view nor the cards, and starts the holds in tune again', () => {
+    const shown = run(Array(6).fill(reading(flatA)));
+    const attack = reading([40, 30, null, -25, 12, 0]);
+    attack.measurement = { ...attack.measurement, steady: false };
+    const after = advanceStrum(shown, attack, inputs, 1200);
+    expect(strumView(after, standard)).toEqual(strumView(shown, standard));
+    // In tune from 0 ms, the attack at 1200 ms: not confirmed at 2000 ms, but 2000 ms after it comes back.
+    const later = run(Array(5).fill(reading(flatA)), inputs, after, 1400);
+    expect(marks(later)).toEqual(Array(6).fill(false));
+    expect(marks(run(Array(11).fill(reading(flatA)), inputs, after, 1400))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
 describe('confirmed strings and the next one', () => {
   it("marks a string whose own readings stay in tune for the chime's hold, and points to the first one off", () => {
     // 200 ms apart: in tune from the first measurement, held until 2000 ms on the eleventh.

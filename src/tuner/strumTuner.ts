@@ -174,6 +174,12 @@ export function advanceStrum(
     };
   }
   const t = strumThresholds;
+  // A frame that holds an attack or a damping says nothing sure: the view and the cards stand, and a
+  // string's hold in tune starts again once its own readings come back.
+  if (reading.measurement.steady === false) {
+    if (base.inTuneSince.every((since) => since === null)) return base;
+    return { ...base, inTuneSince: base.inTuneSince.map(() => null) };
+  }
   const { soundingCount } = reading.measurement;
   const several = soundingCount >= 2 ? base.several + 1 : 0;
   const alone = soundingCount <= 1 ? base.alone + 1 : 0;

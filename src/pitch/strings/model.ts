@@ -85,6 +85,15 @@ export const stringMeasureConstants = {
   neighbourRounds: 3,
   /** A reading none of whose partials below this one was usable is withheld. */
   extrapolatedFrom: 4,
+  /**
+   * A frame in which the level of 40 ms rises this many times over the 40 ms before, or falls under
+   * this share of it, while that was ringing at this share of the loudest, holds a new attack or a
+   * damping (and one whose sound rose above that share only after its first tenth, an attack out of
+   * silence): its readings are withheld.
+   */
+  attackRise: 2.5,
+  cutOffFall: 0.2,
+  ringingShare: 0.05,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
