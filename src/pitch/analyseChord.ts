@@ -84,7 +84,7 @@ export const chordAnalysisConstants = {
   bassBelowLoudestDb: 35,
   /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
    * this share of the lower note's salience. */
-  overtoneShare: 0.5,
+  overtoneShare: 0.7,
 } as const;
 
 interface Workspace {
@@ -437,6 +437,48 @@ function dropOvertoneNotes(found: { frequency: number; salience: number }[]): vo
   }
 }
 
+/** The bin of a clear magnitude peak within `slack` bins of `hz` (contrast as in `peakContrast`), else -1. */
+function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number): number {
+  const { magnitude, binHz } = ws.spectrum;
+  const centre = Math.round(hz / binHz);
+  let at = -1;
+  let best = 0;
+  for (let k = Math.max(2, centre - slack); k <= Math.min(ws.topBin - 1, centre + slack); k += 1)
+    if (magnitude[k] > best) {
+      best = magnitude[k];
+      at = k;
+    }
+  if (at < 0 || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+}
+
+/**
+ * A string whose fundamental is weak may be lost to its own partials: its second goes to the note
+ * an octave up, and its third stands as a note of a pitch class of its own (G♯3 heard as D♯5). Such
+ * a note, alone in its pitch class, is taken back to the string when the string's fundamental and
+ * second partial both show as peaks of their own, and that second partial is no note heard.
+ */
+function recoverLostStrings(
+  ws: Workspace,
+  found: { frequency: number; salience: number }[],
+  minHz: number,
+): void {
+  const c = chordAnalysisConstants;
+  const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
+  for (const note of found) {
+    if (found.some((other) => other !== note && pitchClass(other.frequency) === pitchClass(note.frequency)))
+      continue;
+    const string = note.frequency / 3;
+    const taken = (hz: number) =>
+      found.some((other) => Math.abs(1200 * Math.log2(other.frequency / hz)) < 50);
+    // The string's own second partial is no note found: an octave of a note heard is that note's.
+    if (string < minHz || taken(string) || taken(2 * string)) continue;
+    const fundamental = clearPeakAt(ws, string, c.ownerContrast, 2);
+    if (fundamental < 0 || clearPeakAt(ws, 2 * string, c.bassPartialContrast, 2) < 0) continue;
+    note.frequency = peakHz(ws.spectrum, fundamental);
+  }
+}
+
 /** The partials whose pitch class differs from the note's own: 3, 5, 7, 9 and their octaves. */
 const overtonePartials = [3, 5, 6, 7, 9, 10, 12, 14];
 
@@ -506,6 +548,7 @@ export function analyseChord(
     }
   }
   dropOvertoneNotes(found);
+  recoverLostStrings(ws, found, settings.minHz);
   computeSalience(ws);
   const left = ws.salience[bestCandidate(ws)];
   let top = 0;
