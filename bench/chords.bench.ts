@@ -7,7 +7,7 @@ import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
-import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
+import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, resample, strum } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
@@ -183,27 +183,6 @@ const singleTunings: Array<[string, string[]]> = [
   ['bass', ['E1', 'A1', 'D2', 'G2']],
 ];
 
-/** Band-limited resampling (windowed sinc), for the corpus's 48 kHz notes at 44.1 kHz. */
-function resample(input: Float32Array, from: number, to: number): Float32Array {
-  const out = new Float32Array(Math.round((input.length * to) / from));
-  const ratio = from / to;
-  const cutoff = 0.95 * Math.min(1, to / from);
-  const taps = 24;
-  for (let n = 0; n < out.length; n += 1) {
-    const x = n * ratio;
-    const centre = Math.floor(x);
-    let sum = 0;
-    for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
-      if (k < 0 || k >= input.length) continue;
-      const d = x - k;
-      const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
-      sum += input[k] * cutoff * sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / taps));
-    }
-    out[n] = sum;
-  }
-  return out;
-}
-
 /**
  * One string plucked alone, every string of five tunings: the strum tuner's frames (its analyser's
  * 32768 samples at 48 kHz) along the decay, and how many of them call another string sounding.
@@ -245,7 +224,9 @@ function singleStringFigures(): void {
         if (entry) {
           const wav = corpusWav(entry);
           const samples =
-            wav.sampleRate === sampleRate ? wav.samples : resample(wav.samples, wav.sampleRate, sampleRate);
+            wav.sampleRate === sampleRate
+              ? wav.samples
+              : resample(wav.samples, wav.sampleRate, sampleRate, 24);
           sources.push({ label: 'corpus', samples, onset: 0 });
         }
         for (const source of sources)

@@ -352,3 +352,23 @@ export function ringingPartials(
   for (let i = 0; i < out.length; i += 1) out[i] += 0.0005 * (random() * 2 - 1);
   return out;
 }
+
+/** Band-limited resampling (windowed sinc), for sampled notes or frames at another rate. */
+export function resample(input: Float32Array, from: number, to: number, taps = 48): Float32Array {
+  const out = new Float32Array(Math.round((input.length * to) / from));
+  const ratio = from / to;
+  const cutoff = 0.95 * Math.min(1, to / from);
+  for (let n = 0; n < out.length; n += 1) {
+    const x = n * ratio;
+    const centre = Math.floor(x);
+    let sum = 0;
+    for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
+      if (k < 0 || k >= input.length) continue;
+      const d = x - k;
+      const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
+      sum += input[k] * cutoff * sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / taps));
+    }
+    out[n] = sum;
+  }
+  return out;
+}

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
-import { type NotePartial, strumTunings, ringingPartials, strum } from '../../testkit/strum';
+import { type NotePartial, resample, strumTunings, ringingPartials, strum } from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
 import { centsBetween, noteFrequency } from '../music/noteMath';
 import { readWav } from '../../testkit/wav';
@@ -215,28 +215,6 @@ describe('real nylon strings in tune, summed into a strum', () => {
   };
   const wav = readWav(fixture('nylon-strum-standard.wav'));
   const notes = info.strings.map((s) => s.note);
-
-  /** Band-limited resampling (windowed sinc), for the same frames at another rate. */
-  function resample(input: Float32Array, from: number, to: number): Float32Array {
-    const out = new Float32Array(Math.round((input.length * to) / from));
-    const ratio = from / to;
-    const cutoff = 0.95 * Math.min(1, to / from);
-    const taps = 48;
-    for (let n = 0; n < out.length; n += 1) {
-      const x = n * ratio;
-      const centre = Math.floor(x);
-      let sum = 0;
-      for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
-        if (k < 0 || k >= input.length) continue;
-        const d = x - k;
-        const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
-        const window = 0.5 + 0.5 * Math.cos((Math.PI * d) / taps);
-        sum += input[k] * cutoff * sinc * window;
-      }
-      out[n] = sum;
-    }
-    return out;
-  }
 
   const cases = rates.flatMap((sampleRate) =>
     Array.from({ length: info.frames }, (_, frame) => ({ sampleRate, frame: frame + 1 })),
