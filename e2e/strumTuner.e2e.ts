@@ -51,6 +51,13 @@ const brightA = micWav(
   sampleRate,
 );
 
+// A2 35 cents flat: beyond the fine scale's -20.
+const farFlatA = micWav(
+  'strum-far-flat-a',
+  pluck(110 * 2 ** (-35 / 1200), sampleRate, 8, { decaySeconds: 10 }),
+  sampleRate,
+);
+
 /** Counts the oscillators the page starts: the tuned chime is the only one on this screen. */
 function countOscillators() {
   const w = window as unknown as { oscillators: number };
@@ -195,6 +202,27 @@ for (const [name, wav, status] of [
         await expect(page.locator('.string-strings')).not.toHaveClass(/is-strummed/);
       });
     });
+
+test.describe('a reading beyond the scale', () => {
+  mic.use({ micWav: farFlatA });
+
+  mic('pins the knob inside the meter, reading the scale\'s end with "<"', async ({ micPage: page }) => {
+    await listen(page);
+    await expect(page.locator('.status-line')).toHaveText('偏低 · -35 cents', { timeout: 10_000 });
+    await expect(page.locator('.needle-knob')).toHaveText('<-20');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const track = await page.locator('.meter-track').boundingBox();
+      const knob = await page.locator('.needle-knob').boundingBox();
+      expect(knob && track && knob.x >= track.x && knob.x + knob.width <= track.x + track.width).toBe(true);
+      await page.screenshot({ path: `test-results/needle-beyond-${size.width}x${size.height}.png` });
+    }
+  });
+});
 
 test.describe('the strum view in both themes', () => {
   for (const theme of ['night', 'day'] as Theme[])
