@@ -85,6 +85,8 @@ export const chordAnalysisConstants = {
   /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
    * this share of the lower note's salience. */
   overtoneShare: 0.7,
+  /** ...and below this share on its third partial or that partial's octaves (the fifth above). */
+  fifthShare: 0.35,
 } as const;
 
 interface Workspace {
@@ -426,8 +428,15 @@ function dropOvertoneNotes(found: { frequency: number; salience: number }[]): vo
     const owner = found.find(
       (lower) =>
         lower !== note &&
-        note.salience < chordAnalysisConstants.overtoneShare * lower.salience &&
-        overtonePartials.some((h) => Math.abs(1200 * Math.log2(note.frequency / (h * lower.frequency))) < 30),
+        overtonePartials.some(
+          (h) =>
+            Math.abs(1200 * Math.log2(note.frequency / (h * lower.frequency))) < 30 &&
+            note.salience <
+              (fifthPartials.includes(h)
+                ? chordAnalysisConstants.fifthShare
+                : chordAnalysisConstants.overtoneShare) *
+                lower.salience,
+        ),
     );
     if (!owner) continue;
     const shared = found.some(
@@ -481,6 +490,8 @@ function recoverLostStrings(
 
 /** The partials whose pitch class differs from the note's own: 3, 5, 7, 9 and their octaves. */
 const overtonePartials = [3, 5, 6, 7, 9, 10, 12, 14];
+/** Those on the note's fifth, where a string a player adds (the power chord's fifth) lies too. */
+const fifthPartials = [3, 6, 12];
 
 /** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
 function onPartialOf(frequency: number, lower: number): boolean {
