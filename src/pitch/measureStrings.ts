@@ -15,9 +15,10 @@
 // card is better than a wrong one.
 //
 // The stages, each in its own module under strings/: finding the partials (partialFit), assigning
-// shared partials to their strings (sharedPartials), and the per-string fit (stringFit). This
-// module runs them: a first pass lowest string first, refining rounds loudest first, the octave
-// pairs, then the readings.
+// shared partials to their strings (sharedPartials), the per-string fit (stringFit), and which
+// strings sound (soundingStrings). This module runs them: a first pass lowest string first,
+// refining rounds loudest first, the octave pairs, then the readings (withheld where the frame holds
+// an attack or a damping). The targets may be any frequencies: a chord's notes as well as a tuning.
 import { hannKernel, transformFrame } from './frameSpectrum';
 import {
   defaultStringMeasureOptions,
