@@ -414,15 +414,17 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   return chosen;
 }
 
+/** The pitch class of a frequency, 0 for A. */
+const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
+
 /**
  * Notes that are a lower note's overtone: one on the third, fifth, seventh or ninth partial of a
  * lower note found (or their octaves), whose pitch class no other note found has, and well under
- * that note's salience. A low string's strong third and fifth partials are its own (a bright or a nylon string
- * often sounds them over its fundamental); a chord tone a player strummed shows in another octave too,
- * or stands above the partial's share of the lower note.
+ * that note's salience. A low string's strong third and fifth partials are its own (a bright or a
+ * nylon string often sounds them over its fundamental); a chord tone a player strummed shows in
+ * another octave too, or stands above the partial's share of the lower note.
  */
 function dropOvertoneNotes(found: { frequency: number; salience: number }[]): void {
-  const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
   for (let n = found.length - 1; n >= 0; n -= 1) {
     const note = found[n];
     const owner = found.find(
@@ -473,7 +475,6 @@ function recoverLostStrings(
   minHz: number,
 ): void {
   const c = chordAnalysisConstants;
-  const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
   for (const note of found) {
     if (found.some((other) => other !== note && pitchClass(other.frequency) === pitchClass(note.frequency)))
       continue;
