@@ -44,7 +44,7 @@ import {
   resolveOctavePairs,
   type StrumFrame,
 } from './strings/sharedPartials';
-import { soundingStrings } from './strings/soundingStrings';
+import { explainedBy, soundingStrings } from './strings/soundingStrings';
 import { ringsOnItsOwn } from './strings/stringFit';
 
 export {
@@ -296,6 +296,36 @@ export function measureStrings(
     frame.natural,
     topHz,
   );
+  // A quieter string heard beside others is heard again as if it did not sound: the others'
+  // partials measured without it as their neighbour. Where it had taken a partial of theirs (a
+  // string with a weak fundamental leaves its even partials to the string an octave up), their
+  // series now explain it.
+  // Only where one string stands out: in a strum, where several do, the quieter strings are
+  // strings of the strum (and measuring again for each would double the measurement's time).
+  const loud = states.filter((state, s) => sounding[s] && state.level >= c.loudShare * loudest).length;
+  for (let s = 0; s < states.length && loud === 1; s += 1) {
+    if (!sounding[s] || states[s].level >= c.loudShare * loudest) continue;
+    const others = states.filter((_, o) => o !== s && sounding[o]);
+    if (others.length === 0) continue;
+    const saved = states.map((state) => ({ ...state }));
+    states.forEach((state, o) => {
+      if (!sounding[o] || o === s) state.known = false;
+    });
+    for (const other of others)
+      measureSeries(
+        frame,
+        states.indexOf(other),
+        other.firstPartial,
+        other.inharmonicity || c.priorInharmonicity,
+        false,
+        settings.noiseMargin * noiseAmplitude,
+        null,
+        false,
+      );
+    const alone = explainedBy(ws, frame.peakCount, saved[s], others, threshold, frame.natural, topHz);
+    states.forEach((state, o) => Object.assign(state, saved[o]));
+    if (alone) sounding[s] = false;
+  }
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
     // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.

@@ -129,3 +129,20 @@ export function soundingStrings(
     });
   return sounding;
 }
+
+/**
+ * Whether a string's partials are all explained by the given strings' series (their energy at its
+ * places is theirs): its unexplained energy stays under the share of the sounding level.
+ */
+export function explainedBy(
+  ws: Workspace,
+  peakCount: number,
+  state: StringState,
+  others: readonly StringState[],
+  threshold: number,
+  natural: number,
+  topHz: number,
+): boolean {
+  const series = others.map((other) => seenSeries(ws, peakCount, other, natural, topHz));
+  return unexplainedLevel(state, series, natural) < soundingConstants.unexplainedShare * threshold;
+}
