@@ -467,7 +467,7 @@ function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number)
  * A string whose fundamental is weak may be lost to its own partials: its second goes to the note
  * an octave up, and its third stands as a note of a pitch class of its own (G♯3 heard as D♯5). Such
  * a note, alone in its pitch class, is taken back to the string when the string's fundamental and
- * second partial both show as peaks of their own, and that second partial is no note heard.
+ * second partial both show as peaks of their own.
  */
 function recoverLostStrings(
   ws: Workspace,
@@ -481,8 +481,10 @@ function recoverLostStrings(
     const string = note.frequency / 3;
     const taken = (hz: number) =>
       found.some((other) => Math.abs(1200 * Math.log2(other.frequency / hz)) < 50);
-    // The string's own second partial is no note found: an octave of a note heard is that note's.
-    if (string < minHz || taken(string) || taken(2 * string)) continue;
+    // Where the string's own second partial is a note heard (the string lost to its octave), it
+    // is taken back only above the bass: no note under the chord is made up from an octave.
+    const lowest = Math.min(...found.map((n) => n.frequency));
+    if (string < minHz || taken(string) || (taken(2 * string) && string < lowest)) continue;
     const fundamental = clearPeakAt(ws, string, c.ownerContrast, 2);
     if (fundamental < 0 || clearPeakAt(ws, 2 * string, c.bassPartialContrast, 2) < 0) continue;
     note.frequency = peakHz(ws.spectrum, fundamental);
