@@ -7,7 +7,15 @@ import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
-import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, resample, strum } from '../testkit/strum';
+import {
+  b3NearE2Strum,
+  chordShapes,
+  strumTunings,
+  chordShapeNotes,
+  lowestFirst,
+  resample,
+  strum,
+} from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
@@ -267,11 +275,7 @@ function b3NearE2Figures(): void {
       const worst = [0, 0];
       const blank = [0, 0];
       for (const seed of [1, 2, 3, 4]) {
-        const options = { notes, sampleRate, seed: seed * 11 + x + sampleRate, snrDb: 20, seconds: 1.05 };
-        const e2Cents = strum(options).strings[0].detuneCents;
-        const third = 3 * (noteFrequency('E2') as number) * 2 ** (e2Cents / 1200) * Math.sqrt(1 + 9e-4);
-        const b3Cents = 1200 * Math.log2((third * 2 ** (x / 1200)) / (noteFrequency('B3') as number));
-        const s = strum({ ...options, detuneCents: [e2Cents, undefined, undefined, undefined, b3Cents] });
+        const s = b3NearE2Strum(sampleRate, x, seed);
         const reading = measureStrings(
           frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate),
           sampleRate,

@@ -189,6 +189,25 @@ export function strum(options: StrumOptions): Strum {
   return { samples: out, sampleRate, strings, lastOnsetSeconds: onset };
 }
 
+/**
+ * An E-standard strum whose B3 lies `cents` from E2's third partial (seeded; 20 dB SNR, 1.05 s).
+ * E2 keeps the detuning the seed gives it; its stiffness is taken as typical, so the true offset is
+ * within a cent or two of `cents`.
+ */
+export function b3NearE2Strum(sampleRate: number, cents: number, seed: number): Strum {
+  const options = {
+    notes: strumTunings.guitarStandard,
+    sampleRate,
+    seed: seed * 11 + cents + sampleRate,
+    snrDb: 20,
+    seconds: 1.05,
+  };
+  const e2Cents = strum(options).strings[0].detuneCents;
+  const third = 3 * (noteFrequency('E2') as number) * 2 ** (e2Cents / 1200) * Math.sqrt(1 + 9e-4);
+  const b3Cents = 1200 * Math.log2((third * 2 ** (cents / 1200)) / (noteFrequency('B3') as number));
+  return strum({ ...options, detuneCents: [e2Cents, undefined, undefined, undefined, b3Cents] });
+}
+
 /** Open-string notes of the instruments the chord table uses, lowest-sounding string first. */
 export const strumTunings = {
   guitarStandard: ['E2', 'A2', 'D3', 'G3', 'B3', 'E4'],

@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
-import { type NotePartial, resample, strumTunings, ringingPartials, strum } from '../../testkit/strum';
+import {
+  b3NearE2Strum,
+  type NotePartial,
+  resample,
+  strumTunings,
+  ringingPartials,
+  strum,
+} from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
 import { centsBetween, noteFrequency } from '../music/noteMath';
 import { readWav } from '../../testkit/wav';
@@ -151,13 +158,7 @@ describe("B3 anywhere near E2's third partial", () => {
     const wrong: string[] = [];
     for (const x of offsets)
       for (const seed of [1, 2, 3, 4]) {
-        const options = { notes, sampleRate, seed: seed * 11 + x + sampleRate, snrDb: 20, seconds: 1.05 };
-        // E2 as the seed detunes it, and B3 placed against its third partial (E2's stiffness taken
-        // as typical: the true offset is within a cent or two of x).
-        const e2Cents = strum(options).strings[0].detuneCents;
-        const third = 3 * (noteFrequency('E2') as number) * 2 ** (e2Cents / 1200) * Math.sqrt(1 + 9e-4);
-        const b3Cents = 1200 * Math.log2((third * 2 ** (x / 1200)) / (noteFrequency('B3') as number));
-        const s = strum({ ...options, detuneCents: [e2Cents, undefined, undefined, undefined, b3Cents] });
+        const s = b3NearE2Strum(sampleRate, x, seed);
         const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
         for (const i of [0, 4]) {
           const r = reading.strings[i];

@@ -323,7 +323,9 @@ export function measureStrings(
         false,
       );
     const alone = explainedBy(ws, frame.peakCount, saved[s], others, threshold, frame.natural, topHz);
-    states.forEach((state, o) => Object.assign(state, saved[o]));
+    states.forEach((state, o) => {
+      Object.assign(state, saved[o]);
+    });
     if (alone) sounding[s] = false;
   }
   const strings = states.map((state, s): StringReading => {
