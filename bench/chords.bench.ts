@@ -2,11 +2,20 @@
 import { join } from 'node:path';
 import { chordNotesFromAnalysis } from '../src/chords/heardChord';
 import { findChords } from '../src/chords/findChords';
+import { strumFrame } from '../src/chords/listenForChord';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
-import { chordShapes, strumTunings, chordShapeNotes, lowestFirst, strum } from '../testkit/strum';
+import {
+  b3NearE2Strum,
+  chordShapes,
+  strumTunings,
+  chordShapeNotes,
+  lowestFirst,
+  resample,
+  strum,
+} from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
@@ -27,7 +36,10 @@ export default async function chordsBench(): Promise<void> {
     console.log(`${name.padEnd(30)}${fmt(median(times))}${fmt(Math.max(...times))}`);
   }
   strumTunerFigures();
+  singleStringFigures();
+  b3NearE2Figures();
   chordRecognitionFigures();
+  listenFrameFigures();
   corpusFigures();
   analysisTimes();
   await strumToNameFigures();
@@ -35,7 +47,8 @@ export default async function chordsBench(): Promise<void> {
 
 // ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──
 
-const corpusRoot = corpusFolder();
+// ZARVELO_CORPUS names the corpus folder where it does not lie beside the repository.
+const corpusRoot = corpusFolder(process.env.ZARVELO_CORPUS || undefined);
 
 /** The corpus's guitar note of that name. */
 const guitarEntry = (files: CorpusNote[], note: string) =>
@@ -168,6 +181,187 @@ function strumTunerTable(
       console.log(`${name.padEnd(12)}${String(sampleRate).padStart(7)}${spread}${counts}   ${worst}`);
     }
   }
+}
+
+const singleTunings: Array<[string, string[]]> = [
+  ['standard', ['E2', 'A2', 'D3', 'G3', 'B3', 'E4']],
+  ['drop D', ['D2', 'A2', 'D3', 'G3', 'B3', 'E4']],
+  ['DADGAD', ['D2', 'A2', 'D3', 'G3', 'A3', 'D4']],
+  ['open G', ['D2', 'G2', 'D3', 'G3', 'B3', 'D4']],
+  ['bass', ['E1', 'A1', 'D2', 'G2']],
+];
+
+/**
+ * One string plucked alone, every string of five tunings: the strum tuner's frames (its analyser's
+ * 32768 samples at 48 kHz) along the decay, and how many of them call another string sounding.
+ */
+function singleStringFigures(): void {
+  console.log(
+    '\nsingle strings: frames (0.68 s, ending 0.02–0.7 s after the pluck) in which another card would light; ' +
+      'synthetic strings ±30 c, B ≤ 2e-4, half of them with the fundamental 15 dB under to 6 dB over the second ' +
+      `partial${corpusRoot ? ', and the corpus note of each string' : ' (corpus absent: synthetic only)'}`,
+  );
+  console.log(
+    `${'tuning'.padEnd(10)}${'rate'.padStart(7)}${'frames'.padStart(8)}${'lit'.padStart(6)}${'own missed'.padStart(12)}   lit by`,
+  );
+  const files = corpusRoot ? corpusNotes(corpusRoot) : [];
+  for (const [name, notes] of singleTunings) {
+    const targets = notes.map((n) => noteFrequency(n) as number);
+    for (const sampleRate of [44100, 48000]) {
+      const length = Math.round((32768 * sampleRate) / 48000);
+      let frames = 0;
+      let ownMissed = 0;
+      const lit: string[] = [];
+      notes.forEach((note, index) => {
+        const sources: { label: string; samples: Float32Array; onset: number }[] = [];
+        for (let seed = 1; seed <= 8; seed += 1) {
+          const weak = seed > 4;
+          const s = strum({
+            notes: [note],
+            sampleRate,
+            seed: seed * 101 + index + sampleRate,
+            snrDb: seed % 2 ? 20 : 35,
+            seconds: 1.6,
+            fundamentalDb: weak ? [-15, 6] : undefined,
+            partialScatterCents: weak ? 1.5 : 0,
+          });
+          sources.push({ label: `synthetic ${seed}`, samples: s.samples, onset: s.strings[0].onsetSeconds });
+        }
+        const instrument = name === 'bass' ? 'bass' : 'guitar';
+        const entry = files.find((f) => f.instrument.includes(instrument) && f.note === note);
+        if (entry) {
+          const wav = corpusWav(entry);
+          const samples =
+            wav.sampleRate === sampleRate
+              ? wav.samples
+              : resample(wav.samples, wav.sampleRate, sampleRate, 24);
+          sources.push({ label: 'corpus', samples, onset: 0 });
+        }
+        for (const source of sources)
+          for (const t of [0.02, 0.1, 0.25, 0.45, 0.7]) {
+            const start = Math.max(0, Math.round((source.onset + t) * sampleRate) - Math.round(0.3 * length));
+            if (start + length > source.samples.length) break;
+            const reading = measureStrings(
+              source.samples.subarray(start, start + length),
+              sampleRate,
+              targets,
+            );
+            frames += 1;
+            const others = reading.strings.flatMap((r, i) => (r.sounding && i !== index ? [notes[i]] : []));
+            if (others.length > 0) lit.push(`${note} (${source.label}) → ${others.join('+')}`);
+            if (!reading.strings[index].sounding) ownMissed += 1;
+          }
+      });
+      const shown = [...new Set(lit)].slice(0, 4).join('; ');
+      console.log(
+        `${name.padEnd(10)}${String(sampleRate).padStart(7)}${String(frames).padStart(8)}${String(lit.length).padStart(6)}${String(ownMissed).padStart(12)}   ${shown}`,
+      );
+    }
+  }
+}
+
+/** B3 anywhere within ±30 cents of E2's third partial, four strums per offset: both cards' errors. */
+function b3NearE2Figures(): void {
+  console.log(
+    "\nB3 near E2's third partial: |cents| of E2 and B3 from their true first partials, worst of four strums " +
+      "(B3's first partial x cents from E2's stretched third; '—' a card left blank)",
+  );
+  const notes = strumTunings.guitarStandard;
+  const targets = notes.map((n) => noteFrequency(n) as number);
+  console.log(`${'x, cents'.padEnd(10)}${'44.1 kHz E2 / B3'.padStart(20)}${'48 kHz E2 / B3'.padStart(20)}`);
+  for (let x = -30; x <= 30; x += 5) {
+    const cells: string[] = [];
+    for (const sampleRate of [44100, 48000]) {
+      const worst = [0, 0];
+      const blank = [0, 0];
+      for (const seed of [1, 2, 3, 4]) {
+        const s = b3NearE2Strum(sampleRate, x, seed);
+        const reading = measureStrings(
+          frameOf(s.samples, s.lastOnsetSeconds + 0.03, 0.75, sampleRate),
+          sampleRate,
+          targets,
+        );
+        [0, 4].forEach((i, j) => {
+          const r = reading.strings[i];
+          if (!r.sounding || r.confidence < 0.3 || r.frequency === null) blank[j] += 1;
+          else
+            worst[j] = Math.max(worst[j], Math.abs(centsBetween(r.frequency, s.strings[i].firstPartialHz)));
+        });
+      }
+      const cell = (j: number) => `${worst[j].toFixed(2)}${blank[j] > 0 ? ` (${blank[j]}—)` : ''}`;
+      cells.push(`${cell(0)} / ${cell(1)}`.padStart(20));
+    }
+    console.log(`${String(x).padEnd(10)}${cells.join('')}`);
+  }
+}
+
+/**
+ * 听和弦 as it reads a strum: the frame the listen takes (strumFrame on the capture as it stands
+ * 0.53 s after the onset), per kind of string, names and bass against the true notes' at both rates.
+ */
+function listenFrameFigures(): void {
+  console.log(
+    '\n听和弦 on the listen frame (0.42 s from 60 ms after the onset), the shape table at both rates: ' +
+      'first candidate as on the true notes, and the bass',
+  );
+  const kinds: Array<[string, object]> = [
+    ['ideal strings', {}],
+    [
+      'weak fundamentals (6–20 dB under the 2nd), scatter ±3 c',
+      { fundamentalDb: [-20, -6], partialScatterCents: 3 },
+    ],
+    [
+      '3rd and 5th partials 0–6 dB over the 1st, scatter ±2 c',
+      { overtoneDb: [0, 6], partialScatterCents: 2 },
+    ],
+    [
+      'both: fundamentals 3–15 dB under the 2nd, 3rd/5th 0–6 dB over it',
+      { fundamentalDb: [-15, -3], overtoneDb: [0, 6], partialScatterCents: 2 },
+    ],
+  ];
+  console.log(`${'strings'.padEnd(62)}${'names'.padStart(12)}${'bass'.padStart(12)}   misses`);
+  let allRight = 0;
+  let allBass = 0;
+  let all = 0;
+  for (const [kind, extra] of kinds) {
+    let right = 0;
+    let bass = 0;
+    let count = 0;
+    const misses: string[] = [];
+    for (const sampleRate of [44100, 48000])
+      chordShapes.forEach((shape, index) => {
+        const notes = chordShapeNotes(shape);
+        const s = strum({
+          notes,
+          sampleRate,
+          seed: index * 7 + 3 + sampleRate,
+          snrDb: 20,
+          seconds: 1.2,
+          leadSeconds: 0.15,
+          ...extra,
+        });
+        const end = Math.round(0.68 * sampleRate);
+        const frame = strumFrame(s.samples.subarray(Math.max(0, end - 32768), end), sampleRate);
+        const heard = chordNotesFromAnalysis(analyseChord(frame, sampleRate));
+        const truth = lowestFirst(notes);
+        const named = findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol;
+        count += 1;
+        if (heard[0] === truth[0]) bass += 1;
+        if (named && heard[0] === truth[0]) right += 1;
+        else
+          misses.push(
+            `${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000} → ${findChords(heard)[0]?.symbol}`,
+          );
+      });
+    allRight += right;
+    allBass += bass;
+    all += count;
+    const pct = (n: number) => `${n}/${count} ${((n / count) * 100).toFixed(0)}%`.padStart(12);
+    console.log(`${kind.padEnd(62)}${pct(right)}${pct(bass)}   ${misses.join(', ')}`);
+  }
+  console.log(
+    `${'all'.padEnd(62)}${`${((allRight / all) * 100).toFixed(1)}%`.padStart(12)}${`${((allBass / all) * 100).toFixed(1)}%`.padStart(12)}`,
+  );
 }
 
 function chordRecognitionFigures(): void {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { contrastFailures } from './support/contrast';
 import { expectOpenCGrip } from './support/fretboard';
 import { openScreen, type Theme } from './support/screenStates';
@@ -6,18 +7,36 @@ import { inputRates, inputRateScript } from './support/inputRate';
 import {
   captures,
   cMajorStrumWav,
+  micWav,
   noMicrophone,
   recordCaptures,
   refuseMicrophone,
+  pageWithMicrophone,
   playIntoMicrophone,
 } from './support/microphone';
 
 // "听和弦" in the chord panel, with an open C major strummed into the fake microphone after
 // 0.6 s of room noise (the file loops: the strum comes again every 2.6 s).
 
+const sampleRate = 48000;
 const cMajor = cMajorStrumWav('listen-c-major');
 
-playIntoMicrophone(cMajor);
+// An open E major whose low strings sound their second and third partials over their fundamentals,
+// as real low strings do: B2's third partial (F♯4) must not be heard as a note.
+const eMajor = micWav(
+  'listen-e-major',
+  strum({
+    notes: shapeNotes('022100', strumTunings.guitarStandard),
+    sampleRate,
+    seconds: 2.6,
+    leadSeconds: 0.6,
+    seed: 7,
+    maxDetuneCents: 8,
+    fundamentalDb: [-12, -4],
+    snrDb: 30,
+  }).samples,
+  sampleRate,
+);
 
 async function openPanel(page: Page, init: Array<(() => void) | string>) {
   for (const script of init) await page.addInitScript(script);
@@ -30,6 +49,8 @@ async function openPanel(page: Page, init: Array<(() => void) | string>) {
   await expect(panel).toBeVisible();
   return panel;
 }
+
+playIntoMicrophone(cMajor);
 
 for (const inputRate of inputRates) {
   test.describe(`at ${inputRate} Hz`, () => {
@@ -60,6 +81,21 @@ for (const inputRate of inputRates) {
     });
   });
 }
+for (const inputRate of inputRates)
+  test(`an open E major with weak fundamentals is named E, its bass E2 (${inputRate} Hz)`, async ({
+    playwright,
+    baseURL,
+  }) => {
+    const { page, close } = await pageWithMicrophone(playwright, baseURL, eMajor);
+    const panel = await openPanel(page, [inputRateScript(inputRate)]);
+    await panel.getByRole('button', { name: '听和弦' }).click();
+    const first = panel.locator('.chord-candidate').first();
+    await expect(first.locator('.candidate-symbol')).toHaveText('E', { timeout: 10_000 });
+    await expect(panel.getByRole('group', { name: '已选择的音' }).getByRole('button').first()).toHaveText(
+      'E2',
+    );
+    await close();
+  });
 
 for (const [name, init, text] of [
   ['a refused microphone', refuseMicrophone, '没有拿到麦克风权限'],

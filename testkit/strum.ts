@@ -51,6 +51,11 @@ export interface StrumOptions {
    * sound their fundamental 10–20 dB under the second or third partial.
    */
   fundamentalDb?: readonly [number, number];
+  /**
+   * Level of each string's third and fifth partials against its first, dB, each drawn uniformly in
+   * this range (none by default). Bright steel and electric strings sound them up to 6 dB over it.
+   */
+  overtoneDb?: readonly [number, number];
 }
 
 /** A synthetic strum and the truth about each of its strings. */
@@ -122,11 +127,13 @@ export function strum(options: StrumOptions): Strum {
     snrDb,
     partialScatterCents = 0,
     fundamentalDb,
+    overtoneDb,
   } = options;
   const random = seededRandom(seed * 7919 + 17);
   // Its own stream, so that strums without scatter stay what they were for every seed.
   const scatter = seededRandom(seed * 104729 + 3);
   const weakness = seededRandom(seed * 15485863 + 11);
+  const overtones = seededRandom(seed * 32452843 + 5);
   const total = Math.round(seconds * sampleRate);
   const out = new Float32Array(total);
   const strings: StrummedString[] = [];
@@ -145,6 +152,10 @@ export function strum(options: StrumOptions): Strum {
     if (fundamentalDb)
       harmonics[0] =
         harmonics[1] * 10 ** ((fundamentalDb[0] + weakness() * (fundamentalDb[1] - fundamentalDb[0])) / 20);
+    if (overtoneDb)
+      for (const k of [2, 4])
+        harmonics[k] =
+          harmonics[0] * 10 ** ((overtoneDb[0] + overtones() * (overtoneDb[1] - overtoneDb[0])) / 20);
     const offsetsCents = harmonics.map((_, k) => (k === 0 ? 0 : (scatter() * 2 - 1) * partialScatterCents));
     const lead = Math.round(onset * sampleRate);
     addString(out, lead, sampleRate, {
@@ -176,6 +187,25 @@ export function strum(options: StrumOptions): Strum {
     }
   }
   return { samples: out, sampleRate, strings, lastOnsetSeconds: onset };
+}
+
+/**
+ * An E-standard strum whose B3 lies `cents` from E2's third partial (seeded; 20 dB SNR, 1.05 s).
+ * E2 keeps the detuning the seed gives it; its stiffness is taken as typical, so the true offset is
+ * within a cent or two of `cents`.
+ */
+export function b3NearE2Strum(sampleRate: number, cents: number, seed: number): Strum {
+  const options = {
+    notes: strumTunings.guitarStandard,
+    sampleRate,
+    seed: seed * 11 + cents + sampleRate,
+    snrDb: 20,
+    seconds: 1.05,
+  };
+  const e2Cents = strum(options).strings[0].detuneCents;
+  const third = 3 * (noteFrequency('E2') as number) * 2 ** (e2Cents / 1200) * Math.sqrt(1 + 9e-4);
+  const b3Cents = 1200 * Math.log2((third * 2 ** (cents / 1200)) / (noteFrequency('B3') as number));
+  return strum({ ...options, detuneCents: [e2Cents, undefined, undefined, undefined, b3Cents] });
 }
 
 /** Open-string notes of the instruments the chord table uses, lowest-sounding string first. */
@@ -339,5 +369,25 @@ export function ringingPartials(
     }
   });
   for (let i = 0; i < out.length; i += 1) out[i] += 0.0005 * (random() * 2 - 1);
+  return out;
+}
+
+/** Band-limited resampling (windowed sinc), for sampled notes or frames at another rate. */
+export function resample(input: Float32Array, from: number, to: number, taps = 48): Float32Array {
+  const out = new Float32Array(Math.round((input.length * to) / from));
+  const ratio = from / to;
+  const cutoff = 0.95 * Math.min(1, to / from);
+  for (let n = 0; n < out.length; n += 1) {
+    const x = n * ratio;
+    const centre = Math.floor(x);
+    let sum = 0;
+    for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
+      if (k < 0 || k >= input.length) continue;
+      const d = x - k;
+      const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
+      sum += input[k] * cutoff * sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / taps));
+    }
+    out[n] = sum;
+  }
   return out;
 }

@@ -30,7 +30,7 @@ export function flatAStrumWav(name: string): string {
   const { samples } = strum({
     notes: strumTunings.guitarStandard,
     sampleRate,
-    seconds: 3,
+    seconds: 4.5,
     seed: 5,
     maxDetuneCents: 0,
     detuneCents: [0, -12, 0, 0, 0, 0],

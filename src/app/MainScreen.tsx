@@ -279,6 +279,7 @@ export function MainScreen() {
               listener={tuner.listener}
               inputs={tuner.readoutInputs}
               meterView={settings.meterView}
+              strum={tuner.strum}
             />
             <StringGrid
               strings={tuning.effectiveStrings}

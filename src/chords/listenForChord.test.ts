@@ -4,7 +4,7 @@ import { fakeMicrophone, settle, type FakeMicrophoneOptions } from '../../testki
 import { lowestFirst, shapeNotes, strum, strumTunings } from '../../testkit/strum';
 import { pluck } from '../../testkit/synth';
 import { findChords } from './findChords';
-import { listenForChord, type ChordListenPlatform } from './listenForChord';
+import { listenForChord, strumFrame, type ChordListenPlatform } from './listenForChord';
 
 // One listen, with a synthetic strum playing into a fake microphone on a fake clock.
 
@@ -41,6 +41,20 @@ const strummed = (
   }).samples;
 
 const rates = [44100, 48000];
+
+describe('the frame read from a capture', () => {
+  it.each(rates)('is the same part of the strum wherever the capture caught it (%i Hz)', (sampleRate) => {
+    const signal = strummed('022100', sampleRate, 4, 0.3);
+    const size = 32768;
+    // Captures that end 0.52 s to 0.56 s after the strum's first onset, as the polls may fall.
+    const frames = [0, 137, 480, 901].map((late) => {
+      const end = Math.round(0.82 * sampleRate) + late;
+      return strumFrame(signal.subarray(end - size, end), sampleRate);
+    });
+    for (const frame of frames.slice(1)) expect(Array.from(frame)).toEqual(Array.from(frames[0]));
+    expect(frames[0].length).toBe(Math.round(0.42 * sampleRate));
+  });
+});
 
 describe('listenForChord', () => {
   it.each(

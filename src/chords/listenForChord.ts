@@ -32,10 +32,15 @@ export const chordListenConstants = {
    * shape table is still named right with 0.38 s; 0.42 s keeps a margin and the name in 0.7 s.) */
   readAfterMs: 520,
   frameMs: 420,
+  /** The frame starts this long after the strum's onset found in the samples (ms), so that the same
+   * strum gives the same frame however the polls fell. */
+  frameAfterOnsetMs: 60,
+  /** The onset: the first sample that reaches this share of the loudest. */
+  onsetShare: 0.3,
   /** The largest analyser frame; it holds the 0.5 s frame at every usual rate. */
   analyserFrame: 32768,
-  /** Without an onset within this time, nothing was strummed. */
-  waitMs: 6000,
+  /** Without an onset within this time, nothing was strummed (the line comes within 2.5 s). */
+  waitMs: 2000,
   /** Fewer notes, or a quieter frame, is no chord. */
   minNotes: 2,
   minRms: 1e-3,
@@ -63,6 +68,23 @@ export interface ChordListener {
   stop(): void;
   /** Settles once everything is released. */
   finished: Promise<void>;
+}
+
+/**
+ * The part of the captured samples the chord is read from: `frameMs` from `frameAfterOnsetMs` after
+ * the strum's onset as the samples show it (the first sample that reaches a share of the loudest),
+ * else the newest `frameMs`.
+ */
+export function strumFrame(samples: Float32Array, sampleRate: number): Float32Array {
+  const c = chordListenConstants;
+  const length = Math.min(samples.length, Math.round((c.frameMs / 1000) * sampleRate));
+  let loudest = 0;
+  for (let i = 0; i < samples.length; i += 1) loudest = Math.max(loudest, Math.abs(samples[i]));
+  const onset = samples.findIndex((v) => Math.abs(v) >= c.onsetShare * loudest);
+  const start = onset + Math.round((c.frameAfterOnsetMs / 1000) * sampleRate);
+  if (!(loudest > 0) || onset < 0 || start + length > samples.length)
+    return samples.subarray(samples.length - length);
+  return samples.subarray(start, start + length);
 }
 
 /** Where a strum capture reports. Exactly one of `heard` and `failed` is called, unless it is stopped. */
@@ -107,8 +129,7 @@ export function captureStrum<R>(
       const take = () => {
         const frame = new Float32Array(c.analyserFrame);
         long.getFloatTimeDomainData(frame);
-        const length = Math.min(frame.length, Math.round((c.frameMs / 1000) * ctx.sampleRate));
-        const result = read(frame.subarray(frame.length - length), ctx.sampleRate);
+        const result = read(strumFrame(frame, ctx.sampleRate), ctx.sampleRate);
         if (result === null) listen.finish(() => callbacks.failed('unheard'));
         else listen.finish(() => callbacks.heard(result));
       };

@@ -29,6 +29,11 @@ describe('chord shapes strummed on guitar and ukulele', () => {
       extra: { fundamentalDb: [-20, -6] as const, partialScatterCents: 3 },
       share: 0.9,
     },
+    {
+      strings: 'third and fifth partials 0–6 dB over the first (bright strings), partials scattered ±2 c',
+      extra: { overtoneDb: [0, 6] as const, partialScatterCents: 2 },
+      share: 0.95,
+    },
   ];
   it.each(rates.flatMap((sampleRate) => strings.map((s) => ({ sampleRate, ...s }))))(
     'at $sampleRate Hz with $strings, name and bass agree with the true notes on $share of shapes',

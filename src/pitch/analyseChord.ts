@@ -82,6 +82,11 @@ export const chordAnalysisConstants = {
   /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
    * quieter one is an open string ringing in sympathy. */
   bassBelowLoudestDb: 35,
+  /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
+   * this share of the lower note's salience. */
+  overtoneShare: 0.7,
+  /** ...and below this share on its third partial or that partial's octaves (the fifth above). */
+  fifthShare: 0.35,
 } as const;
 
 interface Workspace {
@@ -409,6 +414,88 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   return chosen;
 }
 
+/** The pitch class of a frequency, 0 for A. */
+const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
+
+/**
+ * Notes that are a lower note's overtone: one on the third, fifth, seventh or ninth partial of a
+ * lower note found (or their octaves), whose pitch class no other note found has, and well under
+ * that note's salience. A low string's strong third and fifth partials are its own (a bright or a
+ * nylon string often sounds them over its fundamental); a chord tone a player strummed shows in
+ * another octave too, or stands above the partial's share of the lower note.
+ */
+function dropOvertoneNotes(found: { frequency: number; salience: number }[]): void {
+  for (let n = found.length - 1; n >= 0; n -= 1) {
+    const note = found[n];
+    const owner = found.find(
+      (lower) =>
+        lower !== note &&
+        overtonePartials.some(
+          (h) =>
+            Math.abs(1200 * Math.log2(note.frequency / (h * lower.frequency))) < 30 &&
+            note.salience <
+              (fifthPartials.includes(h)
+                ? chordAnalysisConstants.fifthShare
+                : chordAnalysisConstants.overtoneShare) *
+                lower.salience,
+        ),
+    );
+    if (!owner) continue;
+    const shared = found.some(
+      (other) => other !== note && pitchClass(other.frequency) === pitchClass(note.frequency),
+    );
+    if (!shared) found.splice(n, 1);
+  }
+}
+
+/** The bin of a clear magnitude peak within `slack` bins of `hz` (contrast as in `peakContrast`), else -1. */
+function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number): number {
+  const { magnitude, binHz } = ws.spectrum;
+  const centre = Math.round(hz / binHz);
+  let at = -1;
+  let best = 0;
+  for (let k = Math.max(2, centre - slack); k <= Math.min(ws.topBin - 1, centre + slack); k += 1)
+    if (magnitude[k] > best) {
+      best = magnitude[k];
+      at = k;
+    }
+  if (at < 0 || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+}
+
+/**
+ * A string whose fundamental is weak may be lost to its own partials: its second goes to the note
+ * an octave up, and its third stands as a note of a pitch class of its own (G♯3 heard as D♯5). Such
+ * a note, alone in its pitch class, is taken back to the string when the string's fundamental and
+ * second partial both show as peaks of their own.
+ */
+function recoverLostStrings(
+  ws: Workspace,
+  found: { frequency: number; salience: number }[],
+  minHz: number,
+): void {
+  const c = chordAnalysisConstants;
+  for (const note of found) {
+    if (found.some((other) => other !== note && pitchClass(other.frequency) === pitchClass(note.frequency)))
+      continue;
+    const string = note.frequency / 3;
+    const taken = (hz: number) =>
+      found.some((other) => Math.abs(1200 * Math.log2(other.frequency / hz)) < 50);
+    // Where the string's own second partial is a note heard (the string lost to its octave), it
+    // is taken back only above the bass: no note under the chord is made up from an octave.
+    const lowest = Math.min(...found.map((n) => n.frequency));
+    if (string < minHz || taken(string) || (taken(2 * string) && string < lowest)) continue;
+    const fundamental = clearPeakAt(ws, string, c.ownerContrast, 2);
+    if (fundamental < 0 || clearPeakAt(ws, 2 * string, c.bassPartialContrast, 2) < 0) continue;
+    note.frequency = peakHz(ws.spectrum, fundamental);
+  }
+}
+
+/** The partials whose pitch class differs from the note's own: 3, 5, 7, 9 and their octaves. */
+const overtonePartials = [3, 5, 6, 7, 9, 10, 12, 14];
+/** Those on the note's fifth, where a string a player adds (the power chord's fifth) lies too. */
+const fifthPartials = [3, 6, 12];
+
 /** Whether a frequency lies on partial 2..16 of a lower note (stiff strings stretch them sharp). */
 function onPartialOf(frequency: number, lower: number): boolean {
   const h = Math.round(frequency / lower);
@@ -474,6 +561,8 @@ export function analyseChord(
       }
     }
   }
+  dropOvertoneNotes(found);
+  recoverLostStrings(ws, found, settings.minHz);
   computeSalience(ws);
   const left = ws.salience[bestCandidate(ws)];
   let top = 0;

@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { pluck } from '../../testkit/synth';
-import { type NotePartial, strumTunings, ringingPartials, strum } from '../../testkit/strum';
+import {
+  b3NearE2Strum,
+  type NotePartial,
+  resample,
+  strumTunings,
+  ringingPartials,
+  strum,
+} from '../../testkit/strum';
 import { measureStrings } from './measureStrings';
 import { centsBetween, noteFrequency } from '../music/noteMath';
 import { readWav } from '../../testkit/wav';
@@ -141,6 +148,63 @@ describe('a guitar in tune: partials of different strings coincide', () => {
   );
 });
 
+describe("B3 anywhere near E2's third partial", () => {
+  // B3's first partial from 30 cents under E2's (stretched) third partial to 30 cents over it, the
+  // other strings detuned at random: both cards within 1.5 cents. On the partial itself (within a
+  // fraction of a bin) B3 may be left blank, never wrong.
+  const offsets = Array.from({ length: 13 }, (_, i) => i * 5 - 30);
+  it.each(rates)('at %i Hz', (sampleRate) => {
+    const notes = strumTunings.guitarStandard;
+    const wrong: string[] = [];
+    for (const x of offsets)
+      for (const seed of [1, 2, 3, 4]) {
+        const s = b3NearE2Strum(sampleRate, x, seed);
+        const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+        for (const i of [0, 4]) {
+          const r = reading.strings[i];
+          const shown = r.sounding && r.confidence >= 0.3;
+          const error = shown
+            ? Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz))
+            : null;
+          if (error === null ? Math.abs(x) >= 5 : error > 1.5)
+            wrong.push(`${x} c, seed ${seed}: ${notes[i]} ${error === null ? 'blank' : error.toFixed(2)}`);
+        }
+      }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('frames across a new strum', () => {
+  // The same strum struck again after 1.6 s (damped just before): frames every 0.1 s, as the
+  // listener takes them, hold the old strum's end, the damping, the new attack. A card shows a
+  // number only where it is right; the frames after the new attack read again.
+  it.each(rates)('at %i Hz each shown card is within 1.5 cents', (sampleRate) => {
+    const notes = strumTunings.guitarStandard;
+    const wrong: string[] = [];
+    let read = 0;
+    for (const seed of [3, 8]) {
+      const s = strum({ notes, sampleRate, seed, seconds: 1.6, snrDb: 30, leadSeconds: 0.2 });
+      const signal = new Float32Array(2 * s.samples.length);
+      signal.set(s.samples);
+      signal.set(s.samples, s.samples.length);
+      const length = Math.round((32768 * sampleRate) / 48000);
+      for (let end = 1.3; end <= 3.2; end += 0.1) {
+        const to = Math.round(end * sampleRate);
+        const reading = measureStrings(signal.subarray(to - length, to), sampleRate, hz(notes));
+        reading.strings.forEach((r, i) => {
+          if (!r.sounding || r.confidence < 0.3) return;
+          read += 1;
+          const error = Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz));
+          if (error > 1.5) wrong.push(`${end.toFixed(1)} s, seed ${seed}: ${notes[i]} ${error.toFixed(1)}`);
+        });
+      }
+    }
+    expect(wrong).toEqual([]);
+    // Readings resume once the frame holds the new strum alone.
+    expect(read).toBeGreaterThan(2 * 6 * 8);
+  });
+});
+
 describe('real nylon strings in tune, summed into a strum', () => {
   // Sampled strings: partials scatter about their stiff-string curve by tenths of a hertz, the
   // first partials of B3 and E4 lie under E2's third and fourth. A B3 card read +6 to +9 cents here.
@@ -152,28 +216,6 @@ describe('real nylon strings in tune, summed into a strum', () => {
   };
   const wav = readWav(fixture('nylon-strum-standard.wav'));
   const notes = info.strings.map((s) => s.note);
-
-  /** Band-limited resampling (windowed sinc), for the same frames at another rate. */
-  function resample(input: Float32Array, from: number, to: number): Float32Array {
-    const out = new Float32Array(Math.round((input.length * to) / from));
-    const ratio = from / to;
-    const cutoff = 0.95 * Math.min(1, to / from);
-    const taps = 48;
-    for (let n = 0; n < out.length; n += 1) {
-      const x = n * ratio;
-      const centre = Math.floor(x);
-      let sum = 0;
-      for (let k = centre - taps + 1; k <= centre + taps; k += 1) {
-        if (k < 0 || k >= input.length) continue;
-        const d = x - k;
-        const sinc = d === 0 ? 1 : Math.sin(Math.PI * cutoff * d) / (Math.PI * cutoff * d);
-        const window = 0.5 + 0.5 * Math.cos((Math.PI * d) / taps);
-        sum += input[k] * cutoff * sinc * window;
-      }
-      out[n] = sum;
-    }
-    return out;
-  }
 
   const cases = rates.flatMap((sampleRate) =>
     Array.from({ length: info.frames }, (_, frame) => ({ sampleRate, frame: frame + 1 })),

@@ -4,7 +4,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ListeningState } from '../pitch/listeningState';
 import type { PitchListener } from '../pitch/pitchListener';
 import { FreePitchPanel, type FreePitchPanelProps } from './FreePitchPanel';
-import { type ReadoutInputs, trailHead } from './readout';
+import { type ReadoutInputs, strumReadoutView, trailHead } from './readout';
+import type { StrumView } from './strumTuner';
 import {
   MeterTrailOverlay,
   Needle,
@@ -32,17 +33,32 @@ const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.labe
 /**
  * The readout and the needle meter of string mode. The texts, the needle and the trail each follow the
  * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
- * and the needle alone, and a frame changes at most the trail.
+ * and the needle alone, and a frame changes at most the trail. While the strum view shows, the readout
+ * shows the strum's summary instead: a strum's pitch frame holds no one note to read.
  */
 export function LiveReadout({
   listener,
   inputs,
   meterView = 'needle',
+  strum,
 }: {
   listener: PitchListener;
   inputs: ReadoutInputs;
   meterView?: MeterView;
+  strum?: StrumView;
 }) {
+  // While a strum rings the readout sums it up on the needle: no single frequency stands for it.
+  if (strum?.showing) {
+    const view = strumReadoutView(strum.summary, inputs);
+    return (
+      <>
+        <TunerReadout view={view} />
+        <PitchMeter precision={inputs.precision}>
+          <Needle step={needleStep(view.needlePercent)} label={view.needleLabel} />
+        </PitchMeter>
+      </>
+    );
+  }
   return (
     <>
       <LiveLines listener={listener} inputs={inputs} />

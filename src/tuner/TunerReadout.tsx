@@ -60,8 +60,10 @@ export interface NeedleView {
  * animates without laying out or repainting the page.
  */
 export const Needle = memo(function Needle({ step, label }: NeedleView) {
+  // At either end the knob is drawn inward of its stem, so that it stays inside the meter.
+  const end = step <= 0 ? ' needle-at-low' : step >= 100 ? ' needle-at-high' : '';
   return (
-    <div className="needle" style={{ transform: `translateX(${step}%)` }}>
+    <div className={`needle${end}`} style={{ transform: `translateX(${step}%)` }}>
       <span className="needle-stem" />
       <span className="needle-knob">{label}</span>
     </div>

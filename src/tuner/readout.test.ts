@@ -47,6 +47,18 @@ describe('readout of a stable reading', () => {
     ).toBeCloseTo(15, 6);
   });
 
+  it.each([
+    // cents, precision, label: beyond the scale the knob reads its end, with "<" or ">" before it
+    [-20.4, 'fine', '-20'],
+    [-20.6, 'fine', '<-20'],
+    [-1403, 'fine', '<-20'],
+    [27, 'fine', '>+20'],
+    [-35, 'coarse', '-35'],
+    [51, 'coarse', '>+50'],
+  ] as const)('writes %s cents on the %s scale as "%s"', (cents, precision, label) => {
+    expect(view({ frequency: at(A2, cents), isStable: true }, { precision }).needleLabel).toBe(label);
+  });
+
   it('writes the frequency line with the target, or the correction note for a harmonic estimate', () => {
     const e2 = 82.4069;
     const plain = view({ frequency: e2, rawFrequency: e2 * 1.001, isStable: true });
@@ -260,5 +272,38 @@ describe('dots path', () => {
         .match(/M[\d.]+ [\d.]+/g),
     ).toEqual(['M0.5 2', 'M2.917 4']);
     expect(r.dotsPath([])).toBe('');
+  });
+});
+
+describe('the readout while a strum rings', () => {
+  const inputs = { precision: 'fine', tuningLabel: '标准调弦' } as const;
+  it.each([
+    [
+      { note: 'A2', cents: -12.3, tone: 'flat', sounding: 6 },
+      ['A2', '扫弦 · 下一根 A2 · 偏低 · -12 cents', '扫弦中 · 6 根弦有读数', '-12', 'flat'],
+    ],
+    [
+      { note: 'G3', cents: 33, tone: 'sharp', sounding: 5 },
+      ['G3', '扫弦 · 下一根 G3 · 偏高 · +33 cents', '扫弦中 · 5 根弦有读数', '>+20', 'sharp'],
+    ],
+    [
+      { note: 'E4', cents: null, tone: null, sounding: 4 },
+      ['E4', '扫弦 · 下一根 E4', '扫弦中 · 4 根弦有读数', '--', 'idle'],
+    ],
+    [
+      { note: null, cents: null, tone: null, sounding: 6 },
+      ['--', '扫弦 · 每根弦都已调准', '扫弦中 · 6 根弦有读数', '--', 'tuned'],
+    ],
+  ] as const)('%o', (summary, [note, status, left, label, state]) => {
+    const v = r.strumReadoutView(summary, inputs);
+    expect([v.displayNote, v.statusLine, v.frequencyLeft, v.needleLabel, v.pitchState]).toEqual([
+      note,
+      status,
+      left,
+      label,
+      state,
+    ]);
+    // Never a frequency: the right side names the tuning.
+    expect(v.frequencyRight).toBe('标准调弦');
   });
 });

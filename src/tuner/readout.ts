@@ -5,7 +5,7 @@
 import { centsBetween, clamp, nearestNote } from '../music/noteMath';
 import type { DetectionOptions, ListeningState, PitchSample } from '../pitch/listeningState';
 import type { PrecisionMode } from '../settings/settings';
-import { readoutTexts } from './texts';
+import { readoutTexts, strumTexts } from './texts';
 import { noteWithOffset, offsetAt, offsetFrequency, stringTargets } from './stringOffsets';
 import { tuningDisplayLabel, type TunerMode, type TuningRecord } from './tunings';
 
@@ -193,7 +193,7 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
     centsOffset,
     targetFrequency,
     needlePercent: reading ? ((clamp(centsOffset, -r, r) + r) / (2 * r)) * 100 : 50,
-    needleLabel: !has ? '--' : isTuned ? '0' : `${centsOffset > 0 ? '+' : '-'}${Math.abs(w)}`,
+    needleLabel: needleLabelOf(has ? centsOffset : null, isTuned, inputs.precision),
     statusLine,
     frequencyLeft:
       shown !== null
@@ -208,6 +208,76 @@ export function readoutView(listening: ListeningState, inputs: ReadoutInputs): R
         : inputs.tuningLabel,
     harmonicCorrected,
     signalPercent: Math.min(100, Math.round(listening.rms * 1600)),
+  };
+}
+
+/**
+ * The number on the needle's knob: "--" without a reading, "0" in tune, else the sign and the whole
+ * cents; beyond the scale, where the knob stands at the end of the meter, the scale's end with "<" or
+ * ">" before it ("<-20", ">+50"), so that the knob keeps its size and stays inside the meter.
+ */
+export function needleLabelOf(cents: number | null, isTuned: boolean, precision: PrecisionMode): string {
+  if (cents === null) return '--';
+  if (isTuned) return '0';
+  const r = scaleHalfRange(precision);
+  const w = wholeCents(cents);
+  if (w < -r) return `<-${r}`;
+  if (w > r) return `>+${r}`;
+  return `${cents > 0 ? '+' : '-'}${Math.abs(w)}`;
+}
+
+/** What the readout shows while the strum view shows: the strum's own summary, never a frequency. */
+export type StrumReadout = Pick<
+  ReadoutView,
+  | 'displayNote'
+  | 'targetNote'
+  | 'statusLine'
+  | 'frequencyLeft'
+  | 'frequencyRight'
+  | 'needlePercent'
+  | 'needleLabel'
+  | 'pitchState'
+>;
+
+/**
+ * The readout while a strum rings: the next string to tune and its cents as its card shows them, in
+ * the readout's words and colours, and how many strings have a reading.
+ */
+export function strumReadoutView(
+  summary: {
+    note: string | null;
+    cents: number | null;
+    tone: 'tuned' | 'sharp' | 'flat' | null;
+    sounding: number;
+  },
+  inputs: Pick<ReadoutInputs, 'precision' | 'tuningLabel'>,
+): StrumReadout {
+  const { note, cents, tone } = summary;
+  const r = scaleHalfRange(inputs.precision);
+  const w = cents === null ? 0 : wholeCents(cents);
+  const state =
+    cents === null
+      ? null
+      : tone === 'tuned'
+        ? readoutTexts.tuned(signed(w))
+        : cents > 0
+          ? readoutTexts.sharp(w)
+          : readoutTexts.flat(w);
+  return {
+    displayNote: note ?? '--',
+    // The next string's offset shows on its card; the summary names the string alone.
+    targetNote: null,
+    statusLine:
+      note === null
+        ? strumTexts.allTuned
+        : state === null
+          ? strumTexts.nextString(note)
+          : strumTexts.nextWithCents(note, state),
+    frequencyLeft: strumTexts.ringing(summary.sounding),
+    frequencyRight: inputs.tuningLabel,
+    needlePercent: cents === null ? 50 : ((clamp(cents, -r, r) + r) / (2 * r)) * 100,
+    needleLabel: needleLabelOf(cents, tone === 'tuned', inputs.precision),
+    pitchState: cents === null ? (note === null ? 'tuned' : 'idle') : (tone ?? 'idle'),
   };
 }
 

@@ -41,8 +41,17 @@ function reading(
   };
 }
 
-function run(steps: Array<StringsReading | null>, given: StrumInputs = inputs, from?: StrumMemory) {
-  return steps.reduce((memory, step) => advanceStrum(memory, step, given), from ?? initialStrumMemory(given));
+/** Measurements 200 ms apart, as the listener makes them, from `start` ms on. */
+function run(
+  steps: Array<StringsReading | null>,
+  given: StrumInputs = inputs,
+  from?: StrumMemory,
+  start = 0,
+) {
+  return steps.reduce(
+    (memory, step, i) => advanceStrum(memory, step, given, start + 200 * i),
+    from ?? initialStrumMemory(given),
+  );
 }
 
 const flatA = [0.4, -12.3, 1, -0.5, 2, 0];
@@ -99,10 +108,10 @@ describe('the strum view', () => {
 
   it('a measurement that changes nothing on the cards gives the same view', () => {
     const shown = run([reading(flatA), reading(flatA)]);
-    const again = advanceStrum(shown, reading([0.1, -11.9, 1.2, -0.3, 2.2, 0.4]), inputs);
+    const again = advanceStrum(shown, reading([0.1, -12.3, 1.2, -0.3, 2.2, 0.4]), inputs);
     expect(again).not.toBe(shown);
     expect(sameStrumView(strumView(again, standard), strumView(shown, standard))).toBe(true);
-    const moved = advanceStrum(shown, reading([0.1, -10.6, 1.2, -0.3, 2.2, 0.4]), inputs);
+    const moved = advanceStrum(shown, reading([0.1, -11.6, 1.2, -0.3, 2.2, 0.4]), inputs);
     expect(sameStrumView(strumView(moved, standard), strumView(shown, standard))).toBe(false);
   });
 
@@ -121,18 +130,61 @@ describe('the strum view', () => {
   });
 });
 
+describe('steady cards', () => {
+  it('a ringing strum moves a card by a cent at most per measurement; a turned string jumps', () => {
+    // A2 read with a measurement's scatter around -12, then turned up to -4.
+    const scattered = [-12.3, -11.2, -12.9, -11.6, -12.4, -10.9, -13.1, -4.2, -3.9, -4.1];
+    const shown: number[] = [];
+    scattered.reduce((memory, a, i) => {
+      const next = advanceStrum(memory, reading([0, a, 0, 0, 0, 0]), inputs, 200 * i);
+      if (i > 0) shown.push(next.cents[1] as number);
+      return next;
+    }, initialStrumMemory(inputs));
+    const steps = shown.slice(1, 7).map((c, i) => Math.abs(c - shown[i]));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(1 + 1e-9);
+    // One reading far off is held back; the second in a row on the same side is the string turned.
+    expect(shown[6]).toBeLessThan(-10);
+    expect(shown[7]).toBeCloseTo(-3.9, 6);
+  });
+});
+
+describe('a measurement of a frame with an attack in it', () => {
+  it('changes neither the view nor the cards, and starts the holds in tune again', () => {
+    const shown = run(Array(6).fill(reading(flatA)));
+    const attack = reading([40, 30, null, -25, 12, 0]);
+    attack.measurement = { ...attack.measurement, steady: false };
+    const after = advanceStrum(shown, attack, inputs, 1200);
+    expect(strumView(after, standard)).toEqual(strumView(shown, standard));
+    // In tune from 0 ms, the attack at 1200 ms: not confirmed at 2000 ms, but 2000 ms after it comes back.
+    const later = run(Array(5).fill(reading(flatA)), inputs, after, 1400);
+    expect(marks(later)).toEqual(Array(6).fill(false));
+    expect(marks(run(Array(11).fill(reading(flatA)), inputs, after, 1400))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
 describe('confirmed strings and the next one', () => {
-  it('marks strings in tune on two strum measurements in a row and points to the first one still off', () => {
-    const first = run([reading([5, 1, 1, -0.5, 2, 0])]);
-    expect(marks(first)).toEqual(Array(6).fill(false));
-    const memory = run([reading([0.4, 1, 1, 6, 2, 0])], inputs, first);
-    expect(marks(memory)).toEqual([false, true, true, false, true, true]);
-    // E2 reads in tune but is not yet confirmed; the string to turn to is the off-tune G3.
+  it("marks a string whose own readings stay in tune for the chime's hold, and points to the first one off", () => {
+    // 200 ms apart: in tune from the first measurement, held until 2000 ms on the eleventh.
+    const steady = Array.from({ length: 11 }, () => reading([0.4, 1, 1, 6, 2, 0]));
+    expect(marks(run(steady.slice(0, 10)))).toEqual(Array(6).fill(false));
+    const memory = run(steady);
+    expect(marks(memory)).toEqual([true, true, true, false, true, true]);
     expect(strumView(memory, standard).next).toBe('G3');
+    // Out of tune once (E2 at +5) starts its hold again; a card held while its string is not read
+    // is not its own reading and does not hold either.
+    const broken = run([...steady.slice(0, 6), reading([5, 1, null, 6, 2, 0]), ...steady.slice(0, 4)]);
+    expect(marks(broken)).toEqual([false, true, false, false, true, true]);
   });
 
   it('keeps the marks after the view ends and through a lock, and gives the next unconfirmed string', () => {
-    const memory = run([reading(flatA), reading(flatA), reading([]), reading([]), null]);
+    const memory = run([...Array(11).fill(reading(flatA)), reading([]), reading([]), null]);
     expect(strumView(memory, standard).showing).toBe(false);
     expect(marks(memory)).toEqual([true, false, true, true, true, true]);
     expect(strumView(memory, standard).next).toBe('A2');
@@ -149,7 +201,7 @@ describe('confirmed strings and the next one', () => {
     expect(confirmNote(memory, 'E2', inputs)).toBe(memory);
   });
 
-  const confirmed = run([reading(flatA), reading(flatA)]);
+  const confirmed = run(Array(11).fill(reading(flatA)));
   it.each([
     ['the tuning changes', { ...inputs, strings: ['D2', ...standard.slice(1)] }, reading(flatA)],
     ['A4 changes', { ...inputs, a4Hz: 442 }, reading(flatA, { a4Hz: 442 })],

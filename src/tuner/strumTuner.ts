@@ -1,12 +1,13 @@
 // The strum tuner's decisions, pure: whether the cards show every string's cents (several strings of
 // the tuning sound together), what each card shows, which strings have been confirmed in tune in
-// this listening session, and which string is next. Advanced once per strings measurement of the
-// listener; the hook that holds the memory only stores it.
+// this listening session, which string is next, and what the main readout says of the strum.
+// Advanced once per strings measurement of the listener; the hook that holds the memory only stores it.
 
 import type { StringsReading } from '../pitch/listeningState';
 import type { StringReading } from '../pitch/measureStrings';
 import { tunedTolerance, wholeCents } from './readout';
 import { stringTargets } from './stringOffsets';
+import { confirmationTiming } from './tunerMemory';
 
 /** Thresholds of the strum view, in measurements (about 200 ms apart). */
 export const strumThresholds = {
@@ -16,8 +17,12 @@ export const strumThresholds = {
   endAfter: 2,
   /** A string's cents are shown only when its partials agree this well. */
   minConfidence: 0.3,
-  /** In tune on this many strum measurements in a row confirms a string. */
-  confirmAfter: 2,
+  /** A card's shown cents follow its readings by at most this much per measurement... */
+  stepCents: 1,
+  /** ...unless two readings in a row lie this far from it on the same side: the string was turned. */
+  turnedCents: 3,
+  /** A string's own readings in tune for this long confirm it: the single string's chime hold, ms. */
+  confirmMs: confirmationTiming.holdMs,
 } as const;
 
 /** What the strum tuner is measured against and when it starts afresh. */
@@ -39,10 +44,12 @@ export interface StrumMemory {
   /** Measurements in a row with several strings sounding, and with one or none. */
   several: number;
   alone: number;
-  /** Per card: the cents last measured (held while the view shows), null when none. */
+  /** Per card: the cents shown (held while the view shows), null when none. */
   cents: readonly (number | null)[];
-  /** Per card: strum measurements in a row in tune. */
-  inTuneRuns: readonly number[];
+  /** Per card: the last reading when it lay a turn away from the shown cents, else null. */
+  turned: readonly (number | null)[];
+  /** Per card: when its own readings came in tune and stayed there (ms), else null. */
+  inTuneSince: readonly (number | null)[];
   /** Per card: confirmed in tune in this session. */
   confirmed: readonly boolean[];
 }
@@ -58,12 +65,24 @@ export interface StrumCard {
   confirmed: boolean;
 }
 
+/** What the main readout says while the strum view shows: the string to tune next and its cents. */
+export interface StrumSummary {
+  /** The next string's note, or null once every string is confirmed. */
+  note: string | null;
+  /** Its cents as its card shows them, null when it has none. */
+  cents: number | null;
+  tone: StrumTone | null;
+  /** Cards that show cents. */
+  sounding: number;
+}
+
 /** What the string grid shows of the strum tuner. */
 export interface StrumView {
   showing: boolean;
   cards: StrumCard[];
   /** The note of the next string still to tune, or null. */
   next: string | null;
+  summary: StrumSummary;
 }
 
 function keyOf(inputs: StrumInputs): string {
@@ -80,7 +99,8 @@ export function initialStrumMemory(inputs: StrumInputs, session: number | null =
     several: 0,
     alone: 0,
     cents: Array(count).fill(null),
-    inTuneRuns: Array(count).fill(0),
+    turned: Array(count).fill(null),
+    inTuneSince: Array(count).fill(null),
     confirmed: Array(count).fill(false),
   };
 }
@@ -112,13 +132,34 @@ function cardReadings(inputs: StrumInputs, readings: readonly StringReading[]): 
 }
 
 /**
- * The memory after one strings measurement; `reading` null means none is made (free-pitch mode, a
- * locked string, not listening): the view ends, the confirmed marks stay while listening goes on.
+ * A card's shown cents after a fresh reading: a step of at most a cent towards it, so that the
+ * measurement's scatter does not make the number dance, unless the string was turned (two readings in
+ * a row a few cents off on the same side), when it goes there at once.
+ */
+function steadied(
+  shown: number | null,
+  turned: number | null,
+  fresh: number,
+): { cents: number; turned: number | null } {
+  const t = strumThresholds;
+  if (shown === null) return { cents: fresh, turned: null };
+  const d = fresh - shown;
+  if (Math.abs(d) <= t.turnedCents)
+    return { cents: shown + Math.max(-t.stepCents, Math.min(t.stepCents, d)), turned: null };
+  if (turned !== null && Math.sign(turned - shown) === Math.sign(d)) return { cents: fresh, turned: null };
+  return { cents: shown, turned: fresh };
+}
+
+/**
+ * The memory after one strings measurement made at `now` (ms); `reading` null means none is made
+ * (free-pitch mode, a locked string, not listening): the view ends, the confirmed marks stay while
+ * listening goes on.
  */
 export function advanceStrum(
   memory: StrumMemory,
   reading: StringsReading | null,
   inputs: StrumInputs,
+  now = 0,
 ): StrumMemory {
   const base = current(memory, inputs, reading?.session ?? null);
   if (reading === null) {
@@ -129,10 +170,17 @@ export function advanceStrum(
       several: 0,
       alone: 0,
       cents: base.cents.map(() => null),
-      inTuneRuns: base.inTuneRuns.map(() => 0),
+      turned: base.turned.map(() => null),
+      inTuneSince: base.inTuneSince.map(() => null),
     };
   }
   const t = strumThresholds;
+  // A frame that holds an attack or a damping says nothing sure: the view and the cards stand, and a
+  // string's hold in tune starts again once its own readings come back.
+  if (reading.measurement.steady === false) {
+    if (base.inTuneSince.every((since) => since === null)) return base;
+    return { ...base, inTuneSince: base.inTuneSince.map(() => null) };
+  }
   const { soundingCount } = reading.measurement;
   const several = soundingCount >= 2 ? base.several + 1 : 0;
   const alone = soundingCount <= 1 ? base.alone + 1 : 0;
@@ -141,10 +189,29 @@ export function advanceStrum(
   const fresh = readings.map((r) =>
     r?.sounding && r.cents !== null && r.confidence >= t.minConfidence ? r.cents : null,
   );
-  const cents = fresh.map((c, i) => (c !== null ? c : showing ? base.cents[i] : null));
-  const inTuneRuns = fresh.map((c, i) => (soundingCount >= 2 && inTune(c) ? base.inTuneRuns[i] + 1 : 0));
-  const confirmed = base.confirmed.map((was, i) => was || inTuneRuns[i] >= t.confirmAfter);
-  return { ...base, showing, several, alone, cents, inTuneRuns, confirmed };
+  const next = fresh.map((c, i) =>
+    c !== null
+      ? steadied(base.cents[i], base.turned[i], c)
+      : { cents: showing ? base.cents[i] : null, turned: showing ? base.turned[i] : null },
+  );
+  // Confirmed only by the string's own readings, in tune all along for the chime's hold.
+  const inTuneSince = fresh.map((c, i) =>
+    soundingCount >= 2 && inTune(c) ? (base.inTuneSince[i] ?? now) : null,
+  );
+  const confirmed = base.confirmed.map((was, i) => {
+    const since = inTuneSince[i];
+    return was || (since !== null && now - since >= t.confirmMs);
+  });
+  return {
+    ...base,
+    showing,
+    several,
+    alone,
+    cents: next.map((n) => n.cents),
+    turned: next.map((n) => n.turned),
+    inTuneSince,
+    confirmed,
+  };
 }
 
 /** The memory with the cards of `note` confirmed (a single string held in tune until the chime). */
@@ -174,13 +241,21 @@ export function strumView(memory: StrumMemory, strings: readonly string[]): Stru
   });
   const engaged = memory.showing || cards.some((c) => c.confirmed);
   let next: string | null = null;
+  let nextIndex: number | undefined;
   if (engaged) {
     const open = strings.map((_, i) => i).filter((i) => !cards[i].confirmed);
     const offTune = open.find((i) => memory.cents[i] !== null && !inTune(memory.cents[i]));
-    const index = offTune ?? open[0];
-    next = index === undefined ? null : strings[index];
+    nextIndex = offTune ?? open[0];
+    next = nextIndex === undefined ? null : strings[nextIndex];
   }
-  return { showing: memory.showing, cards, next };
+  const nextCard = nextIndex === undefined ? null : cards[nextIndex];
+  const summary: StrumSummary = {
+    note: next,
+    cents: nextIndex !== undefined && nextCard?.label != null ? (memory.cents[nextIndex] ?? null) : null,
+    tone: nextCard?.tone ?? null,
+    sounding: cards.filter((c) => c.label !== null).length,
+  };
+  return { showing: memory.showing, cards, next, summary };
 }
 
 /** True when two views show the same on every card (so the screen need not be drawn again). */
@@ -188,6 +263,8 @@ export function sameStrumView(a: StrumView, b: StrumView): boolean {
   return (
     a.showing === b.showing &&
     a.next === b.next &&
+    a.summary.cents === b.summary.cents &&
+    a.summary.sounding === b.summary.sounding &&
     a.cards.length === b.cards.length &&
     a.cards.every(
       (card, i) =>

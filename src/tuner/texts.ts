@@ -30,8 +30,14 @@ export const noAnswerNotice = '麦克风没有回应，请允许使用后再试'
 /** Notice when the microphone was granted but the recorder cannot be created or started. */
 export const recorderFailedNotice = '无法开始录音';
 
-/** The strum tuner's marks on the string cards. */
+/** The strum tuner's marks on the string cards, and the main readout's lines while a strum rings. */
 export const strumTexts = {
   confirmed: '已调准',
   next: '下一根：',
+  /** The status line: the string to tune next, with its cents in the readout's words. */
+  nextString: (note: string) => `扫弦 · 下一根 ${note}`,
+  nextWithCents: (note: string, state: string) => `扫弦 · 下一根 ${note} · ${state}`,
+  allTuned: '扫弦 · 每根弦都已调准',
+  /** The frequency line's left side: what the readout shows instead of a frequency. */
+  ringing: (count: number) => `扫弦中 · ${count} 根弦有读数`,
 } as const;

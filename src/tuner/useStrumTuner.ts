@@ -45,7 +45,7 @@ export function useStrumTuner(
   useEffect(
     () =>
       listener.subscribeStrings(() =>
-        apply(advanceStrum(memory.current, listener.getStrings(), latest.current)),
+        apply(advanceStrum(memory.current, listener.getStrings(), latest.current, performance.now())),
       ),
     [listener, apply],
   );

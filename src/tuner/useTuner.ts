@@ -11,6 +11,7 @@ import { DetectionOptionsFeed, TunedConfirmation } from './tunerMemory';
 import {
   detectionOptions,
   readoutView,
+  strumReadoutView,
   tunedKey,
   type DetectionInputs,
   type ReadoutInputs,
@@ -214,7 +215,21 @@ export function useTuner(inputs: TunerInputs): TunerApi {
     [listener],
   );
 
-  return { listener, summary, readoutInputs, strum: strum.view, ...controls };
+  // While a strum rings the screen takes its colour and its highlighted card from the strum's summary.
+  const { showing, summary: strumSummary } = strum.view;
+  const shownSummary = useMemo(
+    () =>
+      showing
+        ? {
+            ...summary,
+            pitchState: strumReadoutView(strumSummary, readoutInputs).pitchState,
+            readingNote: strumSummary.note,
+          }
+        : summary,
+    [showing, strumSummary, summary, readoutInputs],
+  );
+
+  return { listener, summary: shownSummary, readoutInputs, strum: strum.view, ...controls };
 }
 
 /** One rendered readout, as the browser tests read it. */
