@@ -25,6 +25,7 @@ import {
   gateAfterMeasurement,
   type StrumGate,
   standingMeasurement,
+  isStrumPeriod,
 } from './strumGate';
 import { listenerTexts } from './listenerTexts';
 import {
@@ -371,10 +372,14 @@ export class PitchListener {
     const raw = this.env.estimatePitch(buffer, context.sampleRate);
     const rawFrequency =
       raw.frequency !== null && Number.isFinite(raw.frequency) && raw.frequency > 0 ? raw.frequency : null;
-    const corrected =
+    const folded =
       rawFrequency === null
         ? null
         : this.env.correctHarmonic(rawFrequency, buffer, context.sampleRate, this.options);
+    // Several strings ringing together repeat at their common period, under every string: no note to
+    // show; the strum measurement reads them.
+    const strumTargets = this.strumTargets();
+    const corrected = folded !== null && strumTargets && isStrumPeriod(folded, strumTargets) ? null : folded;
     const now = this.env.now();
     const input = { rawFrequency, corrected, clarity: raw.clarity, rms: raw.rms, now };
     const decision = decideFrame(this.memory, input);

@@ -18,6 +18,40 @@ export const strumGateConstants = {
   recheckMs: 2000,
 } as const;
 
+/**
+ * Whether a pitch reading is the common period of several strings rather than a note: it lies more
+ * than `periodBelowCents` under the lowest string and two or more strings of the tuning sit within
+ * `periodAgreementCents` of its multiples. A strum's frame repeats at such a period (E2 and A2 at
+ * 27.5 Hz, D3, G3 and B3 at 49 Hz), which no string plays; a single string far under the tuning
+ * whose overtones fall on two strings is no note the player tunes either.
+ */
+export function isStrumPeriod(frequency: number, targets: readonly number[]): boolean {
+  const c = strumPeriodConstants;
+  if (!(frequency > 0) || targets.length < 2) return false;
+  const lowest = Math.min(...targets);
+  if (!(centsBetween(lowest, frequency) > c.periodBelowCents)) return false;
+  let onMultiples = 0;
+  for (const target of targets) {
+    const k = Math.round(target / frequency);
+    if (
+      k >= 2 &&
+      k <= c.highestMultiple &&
+      Math.abs(centsBetween(target, k * frequency)) <= c.periodAgreementCents
+    )
+      onMultiples += 1;
+  }
+  return onMultiples >= 2;
+}
+
+export const strumPeriodConstants = {
+  /** A string tuned up from slack can read a few semitones under its note; a strum's period lies
+   * under the lowest string by a fourth or more. */
+  periodBelowCents: 300,
+  /** Strings before tuning lie up to 30 cents off. */
+  periodAgreementCents: 35,
+  highestMultiple: 16,
+} as const;
+
 /** What one pitch frame says about the sound. */
 export interface GateFrame {
   /** The confirmed note the frame published, Hz; null when it published none. */
