@@ -109,6 +109,19 @@ async function openSettings(page: Page) {
   return sheet;
 }
 
+/** Opens the tuning sheet and sets the capo on the second fret; the sheet stays open. */
+async function capoOnTwo(page: Page) {
+  await dock(page)
+    .getByRole('button', { name: /调弦 · 乐器/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: '调弦设置' });
+  const capo = sheet.getByRole('group', { name: '变调夹' });
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await expect(capo).toContainText('第 2 品');
+  return sheet;
+}
+
 async function typeChordName(page: Page, name: string) {
   const panel = await openChordPanel(page);
   await panel.getByRole('textbox', { name: '输入和弦名' }).fill(name);
@@ -158,14 +171,7 @@ export const everyState: Record<string, ScreenState> = {
   },
   'tuning sheet, capo at 第 2 品 and an offset error': {
     reach: async (page) => {
-      await dock(page)
-        .getByRole('button', { name: /调弦 · 乐器/ })
-        .click();
-      const sheet = page.getByRole('dialog', { name: '调弦设置' });
-      const capo = sheet.getByRole('group', { name: '变调夹' });
-      await capo.getByRole('button', { name: '变调夹升高一品' }).click();
-      await capo.getByRole('button', { name: '变调夹升高一品' }).click();
-      await expect(capo).toContainText('第 2 品');
+      const sheet = await capoOnTwo(page);
       await sheet.getByRole('textbox', { name: '自定义调弦音序' }).fill('D2 G2 D3 G3 B3-13.7 D4+2 E4-99');
       await expect(sheet.locator('.custom-error')).toBeVisible();
       await sheet.locator('.custom-error').scrollIntoViewIfNeeded();
@@ -308,6 +314,16 @@ export const everyState: Record<string, ScreenState> = {
       await figure.getByRole('button', { name: '检查和弦' }).click();
       await expect(figure.locator('.chord-check-summary')).not.toHaveText('', { timeout: 12_000 });
       await expect(figure.getByRole('button', { name: '检查和弦' })).toBeEnabled();
+      await figure.scrollIntoViewIfNeeded();
+    },
+  },
+  'chord diagram with the capo on 第 2 品': {
+    reach: async (page) => {
+      const sheet = await capoOnTwo(page);
+      await sheet.getByRole('button', { name: '完成' }).click();
+      const panel = await typeChordName(page, 'D');
+      const figure = panel.getByRole('figure', { name: 'D 吉他按法图' });
+      await expect(figure.locator('figcaption')).toContainText('变调夹 第 2 品');
       await figure.scrollIntoViewIfNeeded();
     },
   },
