@@ -1,8 +1,7 @@
 import { expect, type Locator, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
-import { shapeNotes, strum, strumTunings } from '../../testkit/strum';
 import { pluck } from '../../testkit/synth';
 import { fakeMicLaunch } from './browser';
-import { cMajorStrumWav, flatAStrumWav, micWav } from './microphone';
+import { cMajorStrumWav, cMutedBStrumWav, flatAStrumWav, micWav } from './microphone';
 import type { Theme } from './screenStates';
 
 // Every state a user can bring the screen into, each reached as a user reaches it, with the sound
@@ -17,20 +16,7 @@ const sounds = {
   strum: () => flatAStrumWav('states-strum'),
   cMajor: () => cMajorStrumWav('states-c-major'),
   /** The open C grip strummed with the B string muted: the chord check finds a fault in it. */
-  cMutedB: () =>
-    micWav(
-      'states-c-muted-b',
-      strum({
-        notes: shapeNotes('x320x0', strumTunings.guitarStandard),
-        sampleRate,
-        seconds: 2.6,
-        leadSeconds: 0.6,
-        seed: 11,
-        maxDetuneCents: 4,
-        snrDb: 30,
-      }).samples,
-      sampleRate,
-    ),
+  cMutedB: () => cMutedBStrumWav('states-c-muted-b'),
   /** A steady hum without beats: tempo detection finds nothing in it. */
   hum: () => {
     const samples = new Float32Array(sampleRate * 2);
