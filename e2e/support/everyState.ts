@@ -132,6 +132,15 @@ export const everyState: Record<string, ScreenState> = {
       await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
     },
   },
+  'a locked string while listening': {
+    listening: true,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '锁定 A2' }).click();
+      await expect(page.getByRole('button', { name: '解除锁定 A2' })).toBeVisible();
+      await startListening(page);
+      await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
+    },
+  },
   'strum view': {
     sound: 'strum',
     listening: true,
