@@ -1,27 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { inputRates, inputRateScript } from './support/inputRate';
-import { captures, micWav, playIntoMicrophone, recordCaptures, refuseMicrophone } from './support/microphone';
+import {
+  captures,
+  cMutedBStrumWav,
+  playIntoMicrophone,
+  recordCaptures,
+  refuseMicrophone,
+} from './support/microphone';
 
 // "检查和弦" on the open C grip, x-3-2-0-1-0, with a C strummed into the fake microphone after 0.6 s
 // of room noise, the B string muted (x-3-2-0-x-0; the file loops, the strum comes every 2.6 s).
 
-const sampleRate = 48000;
-playIntoMicrophone(
-  micWav(
-    'check-c-b-muted',
-    strum({
-      notes: shapeNotes('x320x0', strumTunings.guitarStandard),
-      sampleRate,
-      seconds: 2.6,
-      leadSeconds: 0.6,
-      seed: 11,
-      maxDetuneCents: 4,
-      snrDb: 30,
-    }).samples,
-    sampleRate,
-  ),
-);
+playIntoMicrophone(cMutedBStrumWav('check-c-b-muted'));
 
 async function openC(page: Page, init: Array<(() => void) | string>) {
   for (const script of init) await page.addInitScript(script);

@@ -1,7 +1,7 @@
-import { expect, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
+import { expect, type Locator, type Page, type PlaywrightWorkerArgs } from '@playwright/test';
 import { pluck } from '../../testkit/synth';
 import { fakeMicLaunch } from './browser';
-import { cMajorStrumWav, flatAStrumWav, micWav } from './microphone';
+import { cMajorStrumWav, cMutedBStrumWav, flatAStrumWav, micWav } from './microphone';
 import type { Theme } from './screenStates';
 
 // Every state a user can bring the screen into, each reached as a user reaches it, with the sound
@@ -15,6 +15,8 @@ const sounds = {
   a2: () => micWav('states-a2', pluck(110, sampleRate, 12, { decaySeconds: 30 }), sampleRate),
   strum: () => flatAStrumWav('states-strum'),
   cMajor: () => cMajorStrumWav('states-c-major'),
+  /** The open C grip strummed with the B string muted: the chord check finds a fault in it. */
+  cMutedB: () => cMutedBStrumWav('states-c-muted-b'),
   /** A steady hum without beats: tempo detection finds nothing in it. */
   hum: () => {
     const samples = new Float32Array(sampleRate * 2);
@@ -27,6 +29,8 @@ const sounds = {
 export interface ScreenState {
   /** What the microphone plays; A2 when not given. */
   sound?: keyof typeof sounds;
+  /** What is stored before the app starts, besides the theme. */
+  stored?: Record<string, string>;
   /** Every microphone request is refused. */
   refused?: boolean;
   reach(page: Page): Promise<void>;
@@ -63,6 +67,53 @@ async function chooseNotes(page: Page, notes: string[]) {
   return panel;
 }
 
+/** Opens the metronome fold called `caption`. */
+async function openFold(page: Page, caption: string) {
+  const panel = await openMetronomePanel(page);
+  const fold = panel
+    .locator('details.metro-fold')
+    .filter({ has: page.locator('summary', { hasText: caption }) });
+  await fold.locator('summary').click();
+  return fold;
+}
+
+/** Scrolls the panel so that the end of `fold`, what was filled in last, is in view. */
+async function showEnd(fold: Locator) {
+  await fold.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+}
+
+async function fillNumber(page: Page, label: string, value: string) {
+  const field = page.getByRole('spinbutton', { name: label, exact: true });
+  await field.fill(value);
+  await field.blur();
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: 'open tuner settings' }).click();
+  const sheet = page.getByRole('dialog', { name: '软件设置' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** Opens the tuning sheet and sets the capo on the second fret; the sheet stays open. */
+async function capoOnTwo(page: Page) {
+  await dock(page)
+    .getByRole('button', { name: /调弦 · 乐器/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: '调弦设置' });
+  const capo = sheet.getByRole('group', { name: '变调夹' });
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await capo.getByRole('button', { name: '变调夹升高一品' }).click();
+  await expect(capo).toContainText('第 2 品');
+  return sheet;
+}
+
+async function typeChordName(page: Page, name: string) {
+  const panel = await openChordPanel(page);
+  await panel.getByRole('textbox', { name: '输入和弦名' }).fill(name);
+  return panel;
+}
+
 async function openFree(page: Page) {
   await dock(page)
     .getByRole('button', { name: /自由音高/ })
@@ -77,6 +128,15 @@ export const everyState: Record<string, ScreenState> = {
   listening: {
     listening: true,
     reach: async (page) => {
+      await startListening(page);
+      await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
+    },
+  },
+  'a locked string while listening': {
+    listening: true,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '锁定 A2' }).click();
+      await expect(page.getByRole('button', { name: '解除锁定 A2' })).toBeVisible();
       await startListening(page);
       await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
     },
@@ -104,6 +164,25 @@ export const everyState: Record<string, ScreenState> = {
       await expect(page.getByRole('dialog', { name: '调弦设置' })).toBeVisible();
     },
   },
+  'tuning sheet, capo at 第 2 品 and an offset error': {
+    reach: async (page) => {
+      const sheet = await capoOnTwo(page);
+      await sheet.getByRole('textbox', { name: '自定义调弦音序' }).fill('D2 G2 D3 G3 B3-13.7 D4+2 E4-99');
+      await expect(sheet.locator('.custom-error')).toBeVisible();
+      await sheet.locator('.custom-error').scrollIntoViewIfNeeded();
+    },
+  },
+  'strobe view while listening': {
+    listening: true,
+    reach: async (page) => {
+      const sheet = await openSettings(page);
+      await sheet.getByRole('group', { name: '显示方式' }).getByRole('button', { name: '频闪' }).click();
+      await sheet.getByRole('button', { name: '完成' }).click();
+      await startListening(page);
+      await expect(page.locator('.strobe-bands')).toBeVisible();
+      await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
+    },
+  },
   'metronome playing, every fold open': {
     reach: async (page) => {
       const panel = await openMetronomePanel(page);
@@ -112,6 +191,63 @@ export const everyState: Record<string, ScreenState> = {
         for (const fold of el.querySelectorAll('details')) fold.open = true;
       });
       await expect(panel.getByRole('button', { name: '暂停节拍器' })).toBeVisible();
+    },
+  },
+  'metronome, 速度渐变 on with its fields': {
+    reach: async (page) => {
+      const fold = await openFold(page, '速度渐变');
+      await fillNumber(page, '起始', '60');
+      await fillNumber(page, '目标', '160');
+      await fillNumber(page, '每次', '15');
+      await fillNumber(page, '间隔', '30');
+      await fold.getByRole('button', { name: '秒' }).click();
+      await fold.getByRole('button', { name: '回落' }).click();
+      await fold.getByRole('button', { name: '渐变关' }).click();
+      await expect(fold.locator('.metro-fold-value')).toHaveText('60→160 BPM · +15 / 30 秒');
+      await showEnd(fold);
+    },
+  },
+  'metronome, 曲目单 with a list and a missing preset': {
+    stored: {
+      'zarvelo.metronome.setlists.v1': JSON.stringify([
+        {
+          id: 'setlist-1',
+          name: '周五晚上的乐队排练',
+          entries: [{ presetId: 'warmup' }, { presetId: 'user-404' }, { presetId: 'stage' }],
+          advanceBars: 8,
+        },
+      ]),
+    },
+    reach: async (page) => {
+      const fold = await openFold(page, '曲目单');
+      await fold.getByLabel('当前曲目单').selectOption({ label: '周五晚上的乐队排练' });
+      await fold.getByRole('button', { name: '下一首' }).click();
+      await expect(fold.getByRole('list', { name: '曲目' }).getByRole('listitem')).toHaveCount(3);
+      await showEnd(fold);
+    },
+  },
+  'metronome, 预备拍 counting in, groups of 7 and 3:2': {
+    reach: async (page) => {
+      const fold = await openFold(page, '节拍进阶');
+      await page.getByRole('spinbutton', { name: '自定义拍号每小节拍数' }).fill('7');
+      await fold.getByRole('button', { name: '2 小节' }).click();
+      await fold.getByRole('button', { name: '2+2+3' }).click();
+      await fold.getByRole('button', { name: '3:2' }).click();
+      // A typed grouping that does not add up to the bar, with its line.
+      await fold.getByRole('textbox').fill('2+2');
+      await expect(fold.locator('.metro-field-error')).toBeVisible();
+      await page.getByRole('button', { name: '播放节拍器' }).click();
+      await expect(page.locator('.metro-centre-line')).toHaveText('预备拍');
+      await showEnd(fold);
+    },
+  },
+  'metronome, 振动节拍 on and 输出延迟 校准 running': {
+    reach: async (page) => {
+      const fold = await openFold(page, '振动与延迟');
+      await fold.getByRole('button', { name: '振动关' }).click();
+      await fold.getByRole('button', { name: '校准' }).click();
+      await expect(fold.getByRole('button', { name: /跟拍/ })).toBeVisible();
+      await showEnd(fold);
     },
   },
   'tempo tools with their longest notice': {
@@ -152,6 +288,51 @@ export const everyState: Record<string, ScreenState> = {
       await expect(panel.getByRole('status')).not.toHaveText('');
     },
   },
+  'chord panel, a typed chord name': {
+    reach: async (page) => {
+      const panel = await typeChordName(page, 'F#m7b5');
+      await expect(panel.getByRole('figure', { name: 'F#m7b5 吉他按法图' })).toBeVisible();
+      await panel.locator('.chord-named').scrollIntoViewIfNeeded();
+    },
+  },
+  'chord panel, an unknown chord name': {
+    reach: async (page) => {
+      const panel = await typeChordName(page, 'H7');
+      await expect(panel.locator('.chord-name-notice')).toHaveText('不认识这个和弦名');
+    },
+  },
+  '检查和弦 result': {
+    sound: 'cMutedB',
+    reach: async (page) => {
+      const panel = await typeChordName(page, 'C');
+      const figure = panel.getByRole('figure', { name: 'C 吉他按法图' });
+      await figure.getByRole('button', { name: '检查和弦' }).click();
+      await expect(figure.locator('.chord-check-summary')).not.toHaveText('', { timeout: 12_000 });
+      await expect(figure.getByRole('button', { name: '检查和弦' })).toBeEnabled();
+      await figure.scrollIntoViewIfNeeded();
+    },
+  },
+  'chord diagram with the capo on 第 2 品': {
+    reach: async (page) => {
+      const sheet = await capoOnTwo(page);
+      await sheet.getByRole('button', { name: '完成' }).click();
+      const panel = await typeChordName(page, 'D');
+      const figure = panel.getByRole('figure', { name: 'D 吉他按法图' });
+      await expect(figure.locator('figcaption')).toContainText('变调夹 第 2 品');
+      await figure.scrollIntoViewIfNeeded();
+    },
+  },
+  '左手模式 with a diagram': {
+    reach: async (page) => {
+      const sheet = await openSettings(page);
+      await sheet.getByRole('group', { name: '左手模式' }).getByRole('button').click();
+      await sheet.getByRole('button', { name: '完成' }).click();
+      const panel = await chooseNotes(page, ['C3', 'E3', 'G3']);
+      const figure = panel.getByRole('figure', { name: 'C 吉他按法图' });
+      await expect(figure).toBeVisible();
+      await figure.scrollIntoViewIfNeeded();
+    },
+  },
   'free pitch': { reach: async (page) => void (await openFree(page)) },
   'free pitch with a trace and a recording': {
     listening: true,
@@ -186,7 +367,7 @@ export const everyState: Record<string, ScreenState> = {
 
 /**
  * A page of a browser of its own whose microphone plays what `state` needs, at `viewport`, with the
- * stored theme and nothing else stored; `state` already reached.
+ * stored theme and nothing else stored but what the state names; `state` already reached.
  */
 export async function pageInState(
   playwright: PlaywrightWorkerArgs['playwright'],
@@ -198,10 +379,14 @@ export async function pageInState(
   const browser = await playwright.chromium.launch(fakeMicLaunch(sounds[state.sound ?? 'a2']()));
   const context = await browser.newContext({ baseURL, viewport });
   const page = await context.newPage();
-  await page.addInitScript((stored) => {
-    localStorage.clear();
-    localStorage.setItem('zarvelo.theme', stored);
-  }, theme);
+  await page.addInitScript(
+    ({ theme, stored }) => {
+      localStorage.clear();
+      localStorage.setItem('zarvelo.theme', theme);
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    },
+    { theme, stored: state.stored ?? {} },
+  );
   if (state.refused)
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () =>

@@ -41,20 +41,26 @@ export function flatAStrumWav(name: string): string {
   return micWav(name, concat(samples, new Float32Array(Math.round(0.2 * sampleRate))), sampleRate);
 }
 
-/** An open C major strummed after 0.6 s of room noise, 2.6 s long (it loops). */
-export function cMajorStrumWav(name: string): string {
+/** The open C grip as `frets` gives it, strummed after 0.6 s of room noise, 2.6 s long (it loops). */
+function cGripStrumWav(name: string, frets: string, maxDetuneCents: number): string {
   const sampleRate = 48000;
   const { samples } = strum({
-    notes: shapeNotes('x32010', strumTunings.guitarStandard),
+    notes: shapeNotes(frets, strumTunings.guitarStandard),
     sampleRate,
     seconds: 2.6,
     leadSeconds: 0.6,
     seed: 11,
-    maxDetuneCents: 8,
+    maxDetuneCents,
     snrDb: 30,
   });
   return micWav(name, samples, sampleRate);
 }
+
+/** An open C major, each string up to 8 cents off. */
+export const cMajorStrumWav = (name: string) => cGripStrumWav(name, 'x32010', 8);
+
+/** The C grip with the B string muted (x-3-2-0-x-0): "检查和弦" on C finds string 2 muted. */
+export const cMutedBStrumWav = (name: string) => cGripStrumWav(name, 'x320x0', 4);
 
 /** Every test of the file hears the WAV file at `wavPath` (or Chromium's beep) from the microphone. */
 export function playIntoMicrophone(wavPath?: string, extraArgs: string[] = []): void {

@@ -139,7 +139,7 @@ export function SetlistFold({ setlists }: { setlists: SetlistsApi }) {
               加入
             </button>
           </div>
-          <div className="extras-fields is-two">
+          <div className="extras-fields extras-advance">
             <NumberField
               label="自动换曲（小节，0 为手动）"
               value={active.advanceBars}
