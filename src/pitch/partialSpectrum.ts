@@ -71,12 +71,17 @@ export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): voi
   const centre = hz / binHz;
   const from = Math.max(4, Math.ceil(centre - reach));
   const to = Math.min(ws.spectralLength / 2 - 4, Math.floor(centre + reach));
+  const { binPower, binStamps, stamp } = ws;
   let best = -1;
   let bestPower = 0;
   for (let k = from; k <= to; k += 1) {
-    windowedBin(ws, k, false);
-    if (ws.bin.power > bestPower) {
-      bestPower = ws.bin.power;
+    if (binStamps[k] !== stamp) {
+      windowedBin(ws, k, false);
+      binPower[k] = ws.bin.power;
+      binStamps[k] = stamp;
+    }
+    if (binPower[k] > bestPower) {
+      bestPower = binPower[k];
       best = k;
     }
   }
@@ -105,6 +110,8 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakSteady,
     strongestPeaks,
     bin,
+    binStamps,
+    stamp,
   } = ws;
   let strongest = 0;
   let strongestBin = 0;
@@ -122,6 +129,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
       bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
     const p = re * re + im * im;
     power[k] = p;
+    binStamps[k] = stamp;
     if (p > strongest) {
       strongest = p;
       strongestBin = k;
