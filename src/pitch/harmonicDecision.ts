@@ -92,7 +92,11 @@ export function explainingFundamental(
         break;
       }
     }
-    if (chosen > 0 && best > 0.5) return unresolvedBelow(ws, chosen, lowest, binHz);
+    // No lower series below the spectrum's resolution is looked for on the correlation here: a
+    // gain of a few per cent there is what noise or another note's partials give at a long lag
+    // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
+    // right), and a note too low to resolve is judged on the correlation above.
+    if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
   let f = candidate;
@@ -115,24 +119,6 @@ export function explainingFundamental(
     for (let m = 3; m >= 2; m -= 1) {
       if (f * m <= highest && correlationShare(ws, f * m, m) <= share) {
         f *= m;
-        moved = true;
-        break;
-      }
-    }
-  }
-  return f;
-}
-
-// Below the spectrum's resolution only the correlation can tell whether a lower series is there.
-function unresolvedBelow(ws: EstimatorWorkspace, f: number, lowest: number, binHz: number): number {
-  const c = estimatorConstants;
-  for (let moved = true, steps = 0; moved && steps < 4; steps += 1) {
-    moved = false;
-    for (let m = 2; m <= 8; m += 1) {
-      const low = f / m;
-      if (low < lowest) break;
-      if (low / binHz < c.resolvedBins && correlationShare(ws, f, m) > c.correlationShare) {
-        f = low;
         moved = true;
         break;
       }
