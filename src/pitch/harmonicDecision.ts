@@ -182,12 +182,16 @@ function lowerHasEvidence(
   let onF = 0;
   let covered = 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
+  // Where f is a whole multiple of g, each of f's partials is one of g's, however far a stiff
+  // string's stretch has moved it (a far upper partial may lie past g's own reach, not past f's).
+  const multiple = Math.round(f / g);
+  const divides = multiple >= 2 && Math.abs(f - multiple * g) <= c.seriesReach * f;
   for (let i = 0; i < peaks; i += 1) {
     if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
     const w = Math.log(peakSalience[i]);
     onF += w;
-    if (onSeries(peakHz[i], g, binHz)) covered += w;
+    if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
   }
   if (!(covered >= c.coveredShare * onF)) return false;
   const top = c.evidenceHarmonics * g * (1 + c.partialReach);
