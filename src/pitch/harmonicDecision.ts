@@ -127,16 +127,20 @@ export function explainingFundamental(
   return f;
 }
 
-// Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, and
-// above that by up to the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2
-// and never flat (a symmetric reach let another note's high partials pass as f's flat ones).
+// Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
+// the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2. A partial runs
+// flat of f's place only as far as the partial that f was taken from runs sharp, and candidates
+// are taken from the first 8: so no further flat than the 8th partial's stretch (a reach that
+// grew without bound either way let another note's high partials pass as f's flat ones).
 function onSeries(hz: number, f: number, binHz: number): boolean {
   const c = estimatorConstants;
   const k = Math.round(hz / f);
   const near = c.seriesBins * binHz + hz * c.seriesReach;
   const sharp = near + 0.5 * c.stiffnessB * (k * k - 1) * hz;
+  const flatK = Math.min(k, c.evidenceHarmonics);
+  const flat = near + 0.5 * c.stiffnessB * (flatK * flatK - 1) * hz;
   const off = hz - k * f;
-  return k >= 1 && off >= -Math.min(near, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
+  return k >= 1 && off >= -Math.min(flat, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
 }
 
 // Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
