@@ -73,4 +73,12 @@ describe.each(commonSampleRates)('random, stiff and weak-fundamental notes at %i
     expect(free / frames).toBeLessThanOrEqual(share);
     expect(stringMode).toBeLessThanOrEqual(free);
   });
+
+  // Another note's partials are no evidence for a series under the note: beside a second note
+  // 20 dB down, at any interval, the reading seldom goes to it or under the note (the benchmark
+  // sets this table beside pitchy's).
+  it('keep gross frames beside a second note 20 dB down under 0.05', () => {
+    const { free, frames } = grossFrames(sampleRate, { kind: 'second', levelDb: -20 }, 20, 24);
+    expect(free / frames).toBeLessThanOrEqual(0.05);
+  });
 });
