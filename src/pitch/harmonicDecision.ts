@@ -48,7 +48,10 @@ export function explainingFundamental(
       !(candidate / 2 >= lowest && correlationShare(ws, candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(ws, candidate, 3) > c.correlationShare));
   const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
-  if (peaks > 0) {
+  // One peak alone is no series: every candidate explains it all, and the highest (the peak
+  // itself) would win. That is a frame whose onset's splatter hides all partials but the
+  // strongest in its floor; the correlation judges it.
+  if (peaks > 1) {
     let best = 0;
     let chosen = 0;
     const consider = (f: number) => {
