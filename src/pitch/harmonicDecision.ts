@@ -186,6 +186,7 @@ function lowerHasEvidence(
   let strongestOnF = 0;
   let strongestOwn = 0;
   let divisor = 0;
+  let fundamental = false;
   let onF = 0;
   let covered = 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
@@ -213,6 +214,7 @@ function lowerHasEvidence(
     const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
     own += 1;
+    if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
     if (
@@ -223,7 +225,10 @@ function lowerHasEvidence(
       inside += 1;
   }
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
-  return (own >= 2 && divisor === 1) || (own === 1 && inside === 1);
+  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
+  // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
+  // frame repeat better at g's period than at f's, which a short thump under the note does not.
+  return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
 }
 
 // The geometric mean power of f's partials next below and above peak i (0 without them).
