@@ -23,7 +23,30 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
   if (factor === 4) {
     // The usual rates' decimation, unrolled: the same sums in the same order, without the inner
     // loop's branch on every sample.
-    for (let i = 0, at = 1; i < coarseEnd; at += 1, i += 4) {
+    // Two running sums each (even and odd blocks), so the additions do not wait on one another.
+    let sumOdd = 0;
+    let squaresOdd = 0;
+    let i = 0;
+    let at = 1;
+    for (const last = coarseEnd - 8; i <= last; at += 2, i += 8) {
+      const v0 = samples[i];
+      const v1 = samples[i + 1];
+      const v2 = samples[i + 2];
+      const v3 = samples[i + 3];
+      const w0 = samples[i + 4];
+      const w1 = samples[i + 5];
+      const w2 = samples[i + 6];
+      const w3 = samples[i + 7];
+      const block = v0 + v1 + v2 + v3;
+      const next = w0 + w1 + w2 + w3;
+      ccs[at] = block;
+      ccs[at + 1] = next;
+      sum += block;
+      sumOdd += next;
+      sumSquares += v0 * v0 + v1 * v1 + v2 * v2 + v3 * v3;
+      squaresOdd += w0 * w0 + w1 * w1 + w2 * w2 + w3 * w3;
+    }
+    for (; i < coarseEnd; at += 1, i += 4) {
       const v0 = samples[i];
       const v1 = samples[i + 1];
       const v2 = samples[i + 2];
@@ -33,6 +56,8 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
       sum += block;
       sumSquares += v0 * v0 + v1 * v1 + v2 * v2 + v3 * v3;
     }
+    sum += sumOdd;
+    sumSquares += squaresOdd;
   } else {
     for (let i = 0, at = 1; i < coarseEnd; at += 1) {
       let block = 0;
