@@ -89,10 +89,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   };
 }
 
-// Whether one frequency is a whole multiple of the other, within a stiff string's stretch.
+// Whether one frequency is a whole multiple of the other, within a stiff string's stretch, or
+// both are the same note: less than a semitone apart (another note is a semitone away or more,
+// and the spectrum places a note more exactly than the correlation's coarse period does).
 function related(a: number, b: number): boolean {
   const ratio = a > b ? a / b : b / a;
-  return Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
+  return ratio < 2 ** (1 / 12) || Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
 }
 
 function unpitched(rms: number): RawPitch {
