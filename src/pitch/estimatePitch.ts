@@ -55,11 +55,20 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
-  if (clarity < c.pitchClarityFloor && fundamentalHz !== candidateHz) {
+  if (
+    fundamentalHz !== candidateHz &&
+    (clarity < c.pitchClarityFloor || !related(fundamentalHz, candidateHz))
+  ) {
     // A series that the frame does not repeat at is not the note (another note's partials led the
-    // spectrum astray): the correlation's own period is, where the frame repeats at that.
+    // spectrum astray): the correlation's own period is, where the frame repeats at that. So is
+    // one that is no harmonic or subharmonic of the correlation's period (the spectrum settles
+    // which harmonic of the period the note is, not another interval) where the frame repeats
+    // better at the period.
     const candidateClarity = clarityAt(ws, coarseRate / candidateHz);
-    if (candidateClarity >= c.pitchClarityFloor) {
+    if (
+      candidateClarity >= c.pitchClarityFloor &&
+      (clarity < c.pitchClarityFloor || candidateClarity > clarity)
+    ) {
       fundamentalHz = candidateHz;
       period = coarseRate / candidateHz;
       clarity = candidateClarity;
@@ -78,6 +87,14 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
     clarity: refined.clarity,
     rms,
   };
+}
+
+// Whether one frequency is a whole multiple of the other, within a stiff string's stretch, or
+// both are the same note: less than a semitone apart (another note is a semitone away or more,
+// and the spectrum places a note more exactly than the correlation's coarse period does).
+function related(a: number, b: number): boolean {
+  const ratio = a > b ? a / b : b / a;
+  return ratio < 2 ** (1 / 12) || Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
 }
 
 function unpitched(rms: number): RawPitch {

@@ -76,8 +76,11 @@ export interface EstimatorWorkspace {
   /** Whether the spectrum of the current frame has been computed yet. */
   spectrumReady: boolean;
   bin: WindowedBin;
-  /** Windowed power of each bin of the band that the peaks are gathered from. */
+  /** Windowed power of the bins read in the frame (the band that the peaks are gathered from and
+   * the bins searched around partials), kept so that no bin is windowed twice. */
   binPower: Float64Array;
+  /** Where binPower holds the current frame's value: the frame's stamp. */
+  binStamps: Int32Array;
   /** The spectrum's peaks at their exact frequencies and their powers; the two strongest. */
   peakHz: Float64Array;
   peakPower: Float64Array;
@@ -160,6 +163,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       spectrumReady: false,
       bin: { re: 0, im: 0, power: 0, at: 0 },
       binPower: new Float64Array(spectralLength / 2 + 1),
+      binStamps: new Int32Array(spectralLength / 2 + 1),
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),

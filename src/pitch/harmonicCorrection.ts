@@ -242,6 +242,14 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
     if (h % j === 0) continue;
     const m = standsOut(block, candidate * h, candidate);
     if (m === false) continue;
+    // At its place: the magnitude half a bin either side is lower, so the partial lies within a
+    // quarter bin of candidate · h (another note's partial a bin off stands out there too).
+    const halfBin = (0.5 * block.sampleRate) / block.length;
+    if (
+      blockMagnitude(block, candidate * h - halfBin) > m ||
+      blockMagnitude(block, candidate * h + halfBin) > m
+    )
+      continue;
     count += 1;
     strongest = Math.max(strongest, m);
     let a = divisor;

@@ -48,7 +48,10 @@ export function explainingFundamental(
       !(candidate / 2 >= lowest && correlationShare(ws, candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(ws, candidate, 3) > c.correlationShare));
   const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
-  if (peaks > 0) {
+  // One peak alone is no series: every candidate explains it all, and the highest (the peak
+  // itself) would win. That is a frame whose onset's splatter hides all partials but the
+  // strongest in its floor; the correlation judges it.
+  if (peaks > 1) {
     let best = 0;
     let chosen = 0;
     const consider = (f: number) => {
@@ -92,7 +95,11 @@ export function explainingFundamental(
         break;
       }
     }
-    if (chosen > 0 && best > 0.5) return unresolvedBelow(ws, chosen, lowest, binHz);
+    // No lower series below the spectrum's resolution is looked for on the correlation here: a
+    // gain of a few per cent there is what noise or another note's partials give at a long lag
+    // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
+    // right), and a note too low to resolve is judged on the correlation above.
+    if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
   let f = candidate;
@@ -123,31 +130,20 @@ export function explainingFundamental(
   return f;
 }
 
-// Below the spectrum's resolution only the correlation can tell whether a lower series is there.
-function unresolvedBelow(ws: EstimatorWorkspace, f: number, lowest: number, binHz: number): number {
-  const c = estimatorConstants;
-  for (let moved = true, steps = 0; moved && steps < 4; steps += 1) {
-    moved = false;
-    for (let m = 2; m <= 8; m += 1) {
-      const low = f / m;
-      if (low < lowest) break;
-      if (low / binHz < c.resolvedBins && correlationShare(ws, f, m) > c.correlationShare) {
-        f = low;
-        moved = true;
-        break;
-      }
-    }
-  }
-  return f;
-}
-
 // Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
-// the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2.
+// the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2. A partial runs
+// flat of f's place only as far as the partial that f was taken from runs sharp, and candidates
+// are taken from the first 8: so no further flat than the 8th partial's stretch (a reach that
+// grew without bound either way let another note's high partials pass as f's flat ones).
 function onSeries(hz: number, f: number, binHz: number): boolean {
   const c = estimatorConstants;
   const k = Math.round(hz / f);
-  const reach = c.seriesBins * binHz + hz * (c.seriesReach + 0.5 * c.stiffnessB * (k * k - 1));
-  return k >= 1 && Math.abs(hz - k * f) <= Math.min(reach, 0.25 * f);
+  const near = c.seriesBins * binHz + hz * c.seriesReach;
+  const sharp = near + 0.5 * c.stiffnessB * (k * k - 1) * hz;
+  const flatK = Math.min(k, c.evidenceHarmonics);
+  const flat = near + 0.5 * c.stiffnessB * (flatK * flatK - 1) * hz;
+  const off = hz - k * f;
+  return k >= 1 && off >= -Math.min(flat, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
 }
 
 // Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
@@ -190,15 +186,20 @@ function lowerHasEvidence(
   let strongestOnF = 0;
   let strongestOwn = 0;
   let divisor = 0;
+  let fundamental = false;
   let onF = 0;
   let covered = 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
+  // Where f is a whole multiple of g, each of f's partials is one of g's, however far a stiff
+  // string's stretch has moved it (a far upper partial may lie past g's own reach, not past f's).
+  const multiple = Math.round(f / g);
+  const divides = multiple >= 2 && Math.abs(f - multiple * g) <= c.seriesReach * f;
   for (let i = 0; i < peaks; i += 1) {
     if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
     const w = Math.log(peakSalience[i]);
     onF += w;
-    if (onSeries(peakHz[i], g, binHz)) covered += w;
+    if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
   }
   if (!(covered >= c.coveredShare * onF)) return false;
   const top = c.evidenceHarmonics * g * (1 + c.partialReach);
@@ -213,6 +214,7 @@ function lowerHasEvidence(
     const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
     own += 1;
+    if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
     if (
@@ -223,7 +225,10 @@ function lowerHasEvidence(
       inside += 1;
   }
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
-  return (own >= 2 && divisor === 1) || (own === 1 && inside === 1);
+  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
+  // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
+  // frame repeat better at g's period than at f's, which a short thump under the note does not.
+  return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
 }
 
 // The geometric mean power of f's partials next below and above peak i (0 without them).

@@ -65,18 +65,39 @@ export function windowedBin(ws: EstimatorWorkspace, k: number, reassign: boolean
   ws.bin.at = k - (dIm * re - dRe * im) / ws.bin.power;
 }
 
+// The windowed power of bins from..to into ws.binPower, each made once per frame (windowedBin's
+// kernel, inlined: this is the estimator's longest loop over the spectrum).
+function windowedPowers(ws: EstimatorWorkspace, from: number, to: number): void {
+  const { binPower: power, binStamps, stamp } = ws;
+  const x = spectrumOf(ws);
+  const h1 = 0.5 * bh1;
+  const h2 = 0.5 * bh2;
+  const h3 = 0.5 * bh3;
+  for (let k = from; k <= to; k += 1) {
+    if (binStamps[k] === stamp) continue;
+    const o = 2 * k;
+    const re =
+      bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
+    const im =
+      bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
+    power[k] = re * re + im * im;
+    binStamps[k] = stamp;
+  }
+}
+
 /** The strongest bin within `reach` bins of a frequency (Hz), into `ws.bin` (power 0 when out of range). */
 export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): void {
   const binHz = ws.sampleRate / ws.spectralLength;
   const centre = hz / binHz;
   const from = Math.max(4, Math.ceil(centre - reach));
   const to = Math.min(ws.spectralLength / 2 - 4, Math.floor(centre + reach));
+  windowedPowers(ws, from, to);
+  const power = ws.binPower;
   let best = -1;
   let bestPower = 0;
   for (let k = from; k <= to; k += 1) {
-    windowedBin(ws, k, false);
-    if (ws.bin.power > bestPower) {
-      bestPower = ws.bin.power;
+    if (power[k] > bestPower) {
+      bestPower = power[k];
       best = k;
     }
   }
@@ -108,30 +129,19 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
   } = ws;
   let strongest = 0;
   let strongestBin = 0;
-  // The windowed power of every bin in the band (windowedBin's kernel, inlined: this is the
-  // estimator's longest loop over the spectrum).
-  const x = spectrumOf(ws);
-  const h1 = 0.5 * bh1;
-  const h2 = 0.5 * bh2;
-  const h3 = 0.5 * bh3;
-  for (let k = 4, end = top; k <= end; k += 1) {
-    const o = 2 * k;
-    const re =
-      bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
-    const im =
-      bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
-    const p = re * re + im * im;
-    power[k] = p;
-    if (p > strongest) {
-      strongest = p;
-      strongestBin = k;
+  // The band reaches at least the eighth partial of a note whose strongest partial is the
+  // fundamental: a band set by a subharmonic candidate would hide most of the note's partials.
+  for (let from = 4; from <= top; ) {
+    windowedPowers(ws, from, top);
+    for (let k = from; k <= top; k += 1) {
+      if (power[k] > strongest) {
+        strongest = power[k];
+        strongestBin = k;
+      }
     }
-    // The band reaches at least the eighth partial of a note whose strongest partial is the
-    // fundamental: a band set by a subharmonic candidate would hide most of the note's partials.
-    if (k === end && end < last && end < c.evidenceHarmonics * strongestBin) {
-      end = Math.min(last, c.evidenceHarmonics * strongestBin);
-      top = end;
-    }
+    from = top + 1;
+    if (top < last && top < c.evidenceHarmonics * strongestBin)
+      top = Math.min(last, c.evidenceHarmonics * strongestBin);
   }
   if (!(strongest > 0)) return 0;
   const minima = noiseFloor(ws, top);

@@ -5,7 +5,7 @@ import { cosineTransform } from './cosineTransform';
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { climbPeak, coarseValue, parabolicPeak } from './frameCorrelation';
-import { realTransform } from './realTransform';
+import { fastAutocorrelation, realTransform } from './realTransform';
 
 /**
  * Takes the frame into the workspace: its level, its mean and the decimated copy's correlation.
@@ -20,17 +20,57 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
   let sum = 0;
   let sumSquares = 0;
   const coarseEnd = coarseLength * factor;
-  for (let i = 0, at = 1; i < coarseEnd; at += 1) {
-    let block = 0;
-    let blockSquares = 0;
-    for (const end = i + factor; i < end; i += 1) {
-      const v = samples[i];
-      block += v;
-      blockSquares += v * v;
+  if (factor === 4) {
+    // The usual rates' decimation, unrolled: the same sums in the same order, without the inner
+    // loop's branch on every sample.
+    // Two running sums each (even and odd blocks), so the additions do not wait on one another.
+    let sumOdd = 0;
+    let squaresOdd = 0;
+    let i = 0;
+    let at = 1;
+    for (const last = coarseEnd - 8; i <= last; at += 2, i += 8) {
+      const v0 = samples[i];
+      const v1 = samples[i + 1];
+      const v2 = samples[i + 2];
+      const v3 = samples[i + 3];
+      const w0 = samples[i + 4];
+      const w1 = samples[i + 5];
+      const w2 = samples[i + 6];
+      const w3 = samples[i + 7];
+      const block = v0 + v1 + v2 + v3;
+      const next = w0 + w1 + w2 + w3;
+      ccs[at] = block;
+      ccs[at + 1] = next;
+      sum += block;
+      sumOdd += next;
+      sumSquares += v0 * v0 + v1 * v1 + v2 * v2 + v3 * v3;
+      squaresOdd += w0 * w0 + w1 * w1 + w2 * w2 + w3 * w3;
     }
-    ccs[at] = block;
-    sum += block;
-    sumSquares += blockSquares;
+    for (; i < coarseEnd; at += 1, i += 4) {
+      const v0 = samples[i];
+      const v1 = samples[i + 1];
+      const v2 = samples[i + 2];
+      const v3 = samples[i + 3];
+      const block = v0 + v1 + v2 + v3;
+      ccs[at] = block;
+      sum += block;
+      sumSquares += v0 * v0 + v1 * v1 + v2 * v2 + v3 * v3;
+    }
+    sum += sumOdd;
+    sumSquares += squaresOdd;
+  } else {
+    for (let i = 0, at = 1; i < coarseEnd; at += 1) {
+      let block = 0;
+      let blockSquares = 0;
+      for (const end = i + factor; i < end; i += 1) {
+        const v = samples[i];
+        block += v;
+        blockSquares += v * v;
+      }
+      ccs[at] = block;
+      sum += block;
+      sumSquares += blockSquares;
+    }
   }
   for (let i = coarseEnd; i < n; i += 1) {
     const v = samples[i];
@@ -50,12 +90,15 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
   ws.stamp = (ws.stamp + 1) | 0 || 1;
   ccs[0] = 0;
   const blockMean = factor * mean;
+  let running = 0;
   for (let at = 0; at < coarseLength; at += 1) {
     const block = ccs[at + 1] - blockMean;
     coarse[at] = block;
-    ccs[at + 1] = ccs[at] + block * block;
+    running += block * block;
+    ccs[at + 1] = running;
   }
 
+  if (fastAutocorrelation(ws.fft, correlation, coarse)) return rms;
   realTransform(ws.fft, spectrum, coarse);
   const half = size / 2;
   for (let k = 0; k <= half; k += 1) {

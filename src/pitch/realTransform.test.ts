@@ -4,6 +4,7 @@ import { seededRandom } from '../../testkit/synth';
 import { centsBetween } from '../music/noteMath';
 import { estimatePitch } from './estimatePitch';
 import {
+  fastAutocorrelation,
   fastTransformsReady,
   loadFastTransforms,
   realTransform,
@@ -49,6 +50,30 @@ describe('real transforms', () => {
       for (let i = 0; i < n + 2; i += 1) expect(Math.abs(out[i] - expected[i])).toBeLessThan(1e-5 * scale);
     }
   });
+
+  it.each([32, 4096])(
+    'give n × the circular autocorrelation of %i points, or leave it to fft.js',
+    async (n) => {
+      await loadFastTransforms();
+      const random = seededRandom(n + 1);
+      // half the points zero, as the period search pads its decimated copy
+      const x = Float32Array.from({ length: n }, (_, i) => (i < n / 2 ? 2 * random() - 1 : 0));
+      const out = new Float64Array(n / 2 + 1);
+      expect(fastAutocorrelation(realTransformOf(n), out, x)).toBe(true);
+      let scale = 0;
+      for (let j = 0; j < n; j += 1) scale += x[j] * x[j];
+      for (const lag of [0, 1, 7, n / 4, n / 2 - 1, n / 2]) {
+        let r = 0;
+        for (let j = 0; j < n; j += 1) r += x[j] * x[(j + lag) % n];
+        expect(Math.abs(out[lag] - n * r)).toBeLessThan(1e-5 * n * scale);
+      }
+      dropFastTransforms();
+      out.fill(-1);
+      expect(fastAutocorrelation(realTransformOf(n), out, x)).toBe(false);
+      expect(out[0]).toBe(-1);
+      await loadFastTransforms();
+    },
+  );
 
   describe('at every common rate and odd frame lengths', () => {
     it('leave the estimator reading the same to float noise', async () => {

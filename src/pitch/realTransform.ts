@@ -113,6 +113,40 @@ export function realTransform(t: RealTransform, out: TransformOutput, input: Arr
   else packedTransform(t, out, input);
 }
 
+const pffftBackward = 1;
+
+/**
+ * n × the circular autocorrelation of `input` (its first n samples) at lags 0..n/2, into `out`:
+ * the inverse transform of its power spectrum, both transforms and the power made in the fast
+ * module's memory without a copy between them. Returns false (and leaves `out`) where the fast
+ * transforms are not in use.
+ */
+export function fastAutocorrelation(t: RealTransform, out: Float64Array, input: Float32Array): boolean {
+  const plan = fast ? planOf(t, fast) : null;
+  if (!plan) return false;
+  const { n } = t;
+  const heap = plan.module.HEAPF32;
+  const from = plan.input >> 2;
+  const at = plan.output >> 2;
+  heap.set(input.length === n ? input : input.subarray(0, n), from);
+  plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftForward);
+  // The power spectrum, real, in the same ordered layout: r0², r(n/2)², then each bin's power and
+  // a zero imaginary part.
+  const r0 = heap[at];
+  const rHalf = heap[at + 1];
+  heap[from] = r0 * r0;
+  heap[from + 1] = rHalf * rHalf;
+  for (let k = 2; k < n; k += 2) {
+    const re = heap[at + k];
+    const im = heap[at + k + 1];
+    heap[from + k] = re * re + im * im;
+    heap[from + k + 1] = 0;
+  }
+  plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftBackward);
+  for (let lag = 0, half = n / 2; lag <= half; lag += 1) out[lag] = heap[at + lag];
+  return true;
+}
+
 // PFFFT's ordered real output is r0, r(n/2), then re, im of bins 1..n/2-1.
 function fastTransform(n: number, plan: FastPlan, out: TransformOutput, input: ArrayLike<number>): void {
   const heap = plan.module.HEAPF32;

@@ -1,8 +1,9 @@
 // The estimator and the string-mode correction where a tuner lives: in a noisy room and at the
 // start of every note. Seeded tables of random notes at every common rate; a reading more than 50
 // cents off (an octave, a harmonic, a subharmonic) is gross.
+import { PitchDetector } from 'pitchy';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { commonSampleRates } from '../../testkit/pitchCases';
+import { commonSampleRates, pitchFrameSize } from '../../testkit/pitchCases';
 import { type RoomCondition, type Spectrum, roomCases } from '../../testkit/roomCases';
 import { estimatePitch } from './estimatePitch';
 import { correctHarmonic } from './harmonicCorrection';
@@ -72,5 +73,34 @@ describe.each(commonSampleRates)('random, stiff and weak-fundamental notes at %i
     );
     expect(free / frames).toBeLessThanOrEqual(share);
     expect(stringMode).toBeLessThanOrEqual(free);
+  });
+
+  // Another note's partials are no evidence for a series under the note: beside a second note
+  // 20 dB down, at any interval, the reading seldom goes to it or under the note (the benchmark
+  // sets this table beside pitchy's).
+  it('keep gross frames beside a second note 20 dB down under 0.05', () => {
+    const { free, frames } = grossFrames(sampleRate, { kind: 'second', levelDb: -20 }, 20, 24);
+    expect(free / frames).toBeLessThanOrEqual(0.05);
+  });
+});
+
+// The room's hardest steady tables against a well-known McLeod detector on the very same frames.
+describe('over every common rate, with pink noise at 15 and 10 dB SNR', () => {
+  it.each([15, 10])('read fewer gross frames than pitchy at %i dB', (snrDb) => {
+    const pitchy = PitchDetector.forFloat32Array(pitchFrameSize);
+    const gross = (found: number | null, truth: number) =>
+      found === null || !(found > 0) || Math.abs(centsBetween(found, truth)) > 50;
+    let ours = 0;
+    let theirs = 0;
+    for (const sampleRate of commonSampleRates) {
+      for (const spectrum of spectra) {
+        const condition: RoomCondition = { kind: 'noise', colour: 'pink', snrDb };
+        for (const c of roomCases({ sampleRate, count: 40, spectrum, condition, seed: 23 })) {
+          if (gross(estimatePitch(c.frame, sampleRate).frequency, c.frequency)) ours += 1;
+          if (gross(pitchy.findPitch(c.frame, sampleRate)[0], c.frequency)) theirs += 1;
+        }
+      }
+    }
+    expect(ours).toBeLessThan(theirs);
   });
 });
