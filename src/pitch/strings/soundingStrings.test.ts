@@ -1,6 +1,7 @@
 // One string plucked alone never makes another string of the tuning sound, whatever its overtones
-// fall on (its octave, twelfth and double octave included): seeded single strings of five tunings (detuned, stiff, some with a weak fundamental and
-// partials strayed off their series), frames along the decay, at both rates.
+// fall on (its octave, twelfth and double octave included): seeded single strings of five tunings
+// (detuned, stiff, some with a weak fundamental and partials strayed off their series), frames
+// along the decay, at both rates.
 import { describe, expect, it } from 'vitest';
 import { strum } from '../../../testkit/strum';
 import { noteFrequency } from '../../music/noteMath';
