@@ -82,6 +82,10 @@ export const chordAnalysisConstants = {
   /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
    * quieter one is an open string ringing in sympathy. */
   bassBelowLoudestDb: 35,
+  /** A bass fundamental this many times above the spectrum beside it and within this many dB of
+   * the loudest partial needs only its octave beside it (noise and hum do not tower so). */
+  toweringContrast: 20,
+  toweringBelowLoudestDb: 30,
   /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
    * this share of the lower note's salience. */
   overtoneShare: 0.7,
@@ -400,7 +404,15 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
     const at = clearPeak(ws, j, c.bassContrast);
     if (at < 0 || magnitude[at] < quietest) continue;
     // Real strings' upper partials scatter off the stiff-string curve by a few cents: a bin of slack.
+    // A fundamental that towers over the spectrum beside it, as loud as a played string's, with its
+    // octave there, is the string itself even where its third and fifth drown among the chord's
+    // peaks (E2 under C/E: B2 beside C3, G♯3 beside G3).
+    const towering =
+      magnitude[at] >= loudest * 10 ** (-c.toweringBelowLoudestDb / 20) &&
+      peakContrast(magnitude, at, ws.topBin) >= c.toweringContrast &&
+      clearPeak(ws, j + 1, c.bassPartialContrast, 1) >= 0;
     if (
+      !towering &&
       clearPeak(ws, j + 2, c.bassPartialContrast, 1) < 0 &&
       clearPeak(ws, j + 4, c.bassPartialContrast, 1) < 0
     )
@@ -543,11 +555,14 @@ export function analyseChord(
     found.push({ frequency, salience });
     if (found.length >= settings.maxNotes) break;
   }
-  if (found.length > 0) {
+  // Each bass found may hide another string under it (Csus2's D3 over a weak C3): looked for again
+  // below it, until none.
+  for (let tries = 0; tries < 2 && found.length > 0; tries += 1) {
     let lowest = found[0].frequency;
     for (const n of found) lowest = Math.min(lowest, n.frequency);
     const bass = hiddenBass(ws, lowest, settings.relativeFloor * found[0].salience);
-    if (bass >= 0) {
+    if (bass < 0) break;
+    {
       const salience = salienceIn(ws, bass, ws.whitened);
       const at = clearPeak(ws, bass * chordAnalysisConstants.partials, 0);
       refineAndCancel(ws, bass);
