@@ -76,6 +76,8 @@ export const chordAnalysisConstants = {
    * spectrum beside them (noise alone seldom peaks 3 times above its mean). */
   bassContrast: 5,
   bassPartialContrast: 4,
+  /** ...or this many times above the median beside it. */
+  bassMedianContrast: 15,
   /** The lower note a lone peak is given to has a fundamental that peaks this many times above the
    * spectrum beside it (weak, but there: a note that is not played has none). */
   ownerContrast: 2,
@@ -354,6 +356,18 @@ function peakContrast(magnitude: Float64Array, k: number, top: number): number {
   return count > 0 && sum > 0 ? (magnitude[k] * count) / sum : 0;
 }
 
+/** How far the magnitude peak at bin `k` stands above the median of the spectrum 4..24 bins off. */
+function medianContrast(magnitude: Float64Array, k: number, top: number): number {
+  const beside: number[] = [];
+  for (let d = 4; d <= 24; d += 1) {
+    if (k - d >= 1) beside.push(magnitude[k - d]);
+    if (k + d <= top) beside.push(magnitude[k + d]);
+  }
+  beside.sort((a, b) => a - b);
+  const middle = beside[beside.length >> 1];
+  return middle > 0 ? magnitude[k] / middle : 0;
+}
+
 /** The candidate's salience in a given spectrum (the whitened frame, or what is left of it). */
 function salienceIn(ws: Workspace, index: number, spectrum: Float64Array): number {
   const partials = chordAnalysisConstants.partials;
@@ -369,9 +383,10 @@ function salienceIn(ws: Workspace, index: number, spectrum: Float64Array): numbe
 
 /**
  * The bin of the magnitude peak in the candidate's partial range (widened by `slack` bins either
- * side) when it is a clear peak, else -1.
+ * side) when it is a clear peak (over the mean beside it by `contrast`, or over the median beside
+ * it by `medianContrast`), else -1.
  */
-function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0): number {
+function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0, medianOver = Infinity): number {
   const { magnitude } = ws.spectrum;
   let at = -1;
   let best = 0;
@@ -381,7 +396,10 @@ function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0): numbe
       at = k;
     }
   if (at < 2 || at >= ws.topBin || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
-  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ||
+    medianContrast(magnitude, at, ws.topBin) >= medianOver
+    ? at
+    : -1;
 }
 
 /**
@@ -394,14 +412,15 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   const c = chordAnalysisConstants;
   const partials = c.partials;
   const { magnitude } = ws.spectrum;
-  let loudest = 0;
-  for (let k = 1; k <= ws.topBin; k += 1) if (magnitude[k] > loudest) loudest = magnitude[k];
-  const quietest = loudest * 10 ** (-c.bassBelowLoudestDb / 20);
+  const loudest = loudestMagnitude(ws);
+  const quietest = loudest * bassFloor;
   let chosen = -1;
   let best = floor;
   for (let i = 0; i < ws.candidates.length && ws.candidates[i] < lowest * 2 ** (-50 / 1200); i += 1) {
     const j = i * partials;
-    const at = clearPeak(ws, j, c.bassContrast);
+    // Beside a loud chord note a few semitones up (F♯2 under A2) the mean beside a fundamental is
+    // that note's flank; the median beside it is the spectrum's own floor.
+    const at = clearPeak(ws, j, c.bassContrast, 0, c.bassMedianContrast);
     if (at < 0 || magnitude[at] < quietest) continue;
     // Real strings' upper partials scatter off the stiff-string curve by a few cents: a bin of slack.
     // A fundamental that towers over the spectrum beside it, as loud as a played string's, with its
@@ -413,8 +432,8 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
       clearPeak(ws, j + 1, c.bassPartialContrast, 1) >= 0;
     if (
       !towering &&
-      clearPeak(ws, j + 2, c.bassPartialContrast, 1) < 0 &&
-      clearPeak(ws, j + 4, c.bassPartialContrast, 1) < 0
+      clearPeak(ws, j + 2, c.bassPartialContrast, 1, c.bassMedianContrast) < 0 &&
+      clearPeak(ws, j + 4, c.bassPartialContrast, 1, c.bassMedianContrast) < 0
     )
       continue;
     const salience = salienceIn(ws, i, ws.whitened);
@@ -425,6 +444,16 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   }
   return chosen;
 }
+
+/** The loudest magnitude of the frame's spectrum up to the top searched. */
+function loudestMagnitude(ws: Workspace): number {
+  let loudest = 0;
+  for (let k = 1; k <= ws.topBin; k += 1) loudest = Math.max(loudest, ws.spectrum.magnitude[k]);
+  return loudest;
+}
+
+/** A played bass string's fundamental lies above this share of the loudest magnitude. */
+const bassFloor = 10 ** (-chordAnalysisConstants.bassBelowLoudestDb / 20);
 
 /** The pitch class of a frequency, 0 for A. */
 const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
@@ -499,6 +528,8 @@ function recoverLostStrings(
     if (string < minHz || taken(string) || (taken(2 * string) && string < lowest)) continue;
     const fundamental = clearPeakAt(ws, string, c.ownerContrast, 2);
     if (fundamental < 0 || clearPeakAt(ws, 2 * string, c.bassPartialContrast, 2) < 0) continue;
+    // A string taken back under the chord becomes its bass: only with a played string's level.
+    if (string < lowest && ws.spectrum.magnitude[fundamental] < loudestMagnitude(ws) * bassFloor) continue;
     note.frequency = peakHz(ws.spectrum, fundamental);
   }
 }
