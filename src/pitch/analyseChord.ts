@@ -455,6 +455,28 @@ function loudestMagnitude(ws: Workspace): number {
 /** A played bass string's fundamental lies above this share of the loudest magnitude. */
 const bassFloor = 10 ** (-chordAnalysisConstants.bassBelowLoudestDb / 20);
 
+/**
+ * The lowest note found may lie an octave under the string that sounds (that string's series is
+ * its even partials; its third is the string's fifth, often a chord tone). With neither its
+ * fundamental nor its fifth partial standing clear, it is that string.
+ */
+function octaveUpWithoutOddPartials(ws: Workspace, found: { frequency: number; salience: number }[]): void {
+  const c = chordAnalysisConstants;
+  if (found.length < 2) return;
+  let n = 0;
+  for (let m = 1; m < found.length; m += 1) if (found[m].frequency < found[n].frequency) n = m;
+  const f = found[n].frequency;
+  const { magnitude } = ws.spectrum;
+  const fundamental = clearPeakAt(ws, f, c.bassContrast, 2, c.bassMedianContrast);
+  if (fundamental >= 0 && magnitude[fundamental] >= loudestMagnitude(ws) * bassFloor) return;
+  if (clearPeakAt(ws, 5 * f, c.bassPartialContrast, 2, c.bassMedianContrast) >= 0) return;
+  const up = found.find((other) => Math.abs(1200 * Math.log2(other.frequency / (2 * f))) < 50);
+  if (up) {
+    up.salience = Math.max(up.salience, found[n].salience);
+    found.splice(n, 1);
+  } else found[n].frequency = 2 * f;
+}
+
 /** The pitch class of a frequency, 0 for A. */
 const pitchClass = (hz: number) => ((Math.round(12 * Math.log2(hz / 440)) % 12) + 12) % 12;
 
@@ -490,7 +512,13 @@ function dropOvertoneNotes(found: { frequency: number; salience: number }[]): vo
 }
 
 /** The bin of a clear magnitude peak within `slack` bins of `hz` (contrast as in `peakContrast`), else -1. */
-function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number): number {
+function clearPeakAt(
+  ws: Workspace,
+  hz: number,
+  contrast: number,
+  slack: number,
+  medianOver = Infinity,
+): number {
   const { magnitude, binHz } = ws.spectrum;
   const centre = Math.round(hz / binHz);
   let at = -1;
@@ -501,7 +529,10 @@ function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number)
       at = k;
     }
   if (at < 0 || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
-  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ||
+    medianContrast(magnitude, at, ws.topBin) >= medianOver
+    ? at
+    : -1;
 }
 
 /**
@@ -586,6 +617,7 @@ export function analyseChord(
     found.push({ frequency, salience });
     if (found.length >= settings.maxNotes) break;
   }
+  octaveUpWithoutOddPartials(ws, found);
   // Each bass found may hide another string under it (Csus2's D3 over a weak C3): looked for again
   // below it, until none.
   for (let tries = 0; tries < 2 && found.length > 0; tries += 1) {
