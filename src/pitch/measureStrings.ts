@@ -328,7 +328,7 @@ export function measureStrings(
     });
     if (alone) heard[s] = false;
   }
-  const sounding = oneSeriesOnly(states, heard, threshold, frame.natural);
+  const sounding = settings.oneSeriesAlone ? oneSeriesOnly(states, heard, threshold, frame.natural) : heard;
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
     // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
