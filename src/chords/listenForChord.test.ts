@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { fakeMicrophone, settle, type FakeMicrophoneOptions } from '../../testkit/fakeMicrophone';
-import { analyseChord } from '../pitch/analyseChord';
-import {
-  chordShapeNotes,
-  chordShapes,
-  lowestFirst,
-  shapeNotes,
-  strum,
-  strumTunings,
-} from '../../testkit/strum';
+import { heardOnListenFrame, listenStringKinds } from '../../testkit/listenFrame';
+import { chordShapes, lowestFirst, shapeNotes, strum, strumTunings } from '../../testkit/strum';
 import { pluck } from '../../testkit/synth';
 import { findChords } from './findChords';
-import { chordNotesFromAnalysis } from './heardChord';
 import { listenForChord, strumFrame, type ChordListenPlatform } from './listenForChord';
 
 // One listen, with a synthetic strum playing into a fake microphone on a fake clock.
@@ -67,39 +59,15 @@ describe('the frame read from a capture', () => {
 
 describe('the strum heard on the listen frame', () => {
   // Every shape, its strings plain, with weak fundamentals (the bass string's fundamental far under
-  // its second partial: its octave then carries its series), or with loud third and fifth partials.
-  const kinds = [
-    { strings: 'ideal strings', extra: {} },
-    {
-      strings: 'weak fundamentals',
-      extra: { fundamentalDb: [-20, -6] as const, partialScatterCents: 3 },
-    },
-    { strings: 'loud 3rd and 5th partials', extra: { overtoneDb: [0, 6] as const, partialScatterCents: 2 } },
-    {
-      strings: 'both',
-      extra: { fundamentalDb: [-15, -3] as const, overtoneDb: [0, 6] as const, partialScatterCents: 2 },
-    },
-  ];
-  it.each(rates.flatMap((sampleRate) => kinds.map((kind) => ({ sampleRate, ...kind }))))(
+  // its second partial: its octave then carries its series), with loud third and fifth partials, or
+  // both; seeds of their own (the benchmark strums others).
+  it.each(rates.flatMap((sampleRate) => listenStringKinds.map((kind) => ({ sampleRate, ...kind }))))(
     'at $sampleRate Hz with $strings: the bass of every strum, and the name of nearly every one',
     ({ sampleRate, extra }) => {
       const wrongBass: string[] = [];
       let named = 0;
       chordShapes.forEach((shape, index) => {
-        const notes = chordShapeNotes(shape);
-        const s = strum({
-          notes,
-          sampleRate,
-          seed: index * 19 + 3 + sampleRate,
-          snrDb: 20,
-          seconds: 1.2,
-          leadSeconds: 0.15,
-          ...extra,
-        });
-        const end = Math.round(0.68 * sampleRate);
-        const frame = strumFrame(s.samples.subarray(Math.max(0, end - 32768), end), sampleRate);
-        const heard = chordNotesFromAnalysis(analyseChord(frame, sampleRate));
-        const truth = lowestFirst(notes);
+        const { heard, truth } = heardOnListenFrame(shape, sampleRate, index * 19 + 3 + sampleRate, extra);
         if (heard[0] !== truth[0]) wrongBass.push(`${shape.name}: ${heard.join(' ')}`);
         if (findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol) named += 1;
       });
