@@ -2,7 +2,6 @@
 import { join } from 'node:path';
 import { chordNotesFromAnalysis } from '../src/chords/heardChord';
 import { findChords } from '../src/chords/findChords';
-import { strumFrame } from '../src/chords/listenForChord';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
@@ -20,6 +19,7 @@ import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
 import { fmt, median, quantile, timeBatches } from './harness';
 import { strumToNameFigures } from './strumLatency';
+import { heardOnListenFrame, listenStringKinds } from '../testkit/listenFrame';
 
 const cases: Array<[string, string[]]> = [
   ['triad C3 E3 G3', ['C3', 'E3', 'G3']],
@@ -304,46 +304,18 @@ function listenFrameFigures(): void {
     '\n听和弦 on the listen frame (0.42 s from 60 ms after the onset), the shape table at both rates: ' +
       'first candidate as on the true notes, and the bass',
   );
-  const kinds: Array<[string, object]> = [
-    ['ideal strings', {}],
-    [
-      'weak fundamentals (6–20 dB under the 2nd), scatter ±3 c',
-      { fundamentalDb: [-20, -6], partialScatterCents: 3 },
-    ],
-    [
-      '3rd and 5th partials 0–6 dB over the 1st, scatter ±2 c',
-      { overtoneDb: [0, 6], partialScatterCents: 2 },
-    ],
-    [
-      'both: fundamentals 3–15 dB under the 2nd, 3rd/5th 0–6 dB over it',
-      { fundamentalDb: [-15, -3], overtoneDb: [0, 6], partialScatterCents: 2 },
-    ],
-  ];
   console.log(`${'strings'.padEnd(62)}${'names'.padStart(12)}${'bass'.padStart(12)}   misses`);
   let allRight = 0;
   let allBass = 0;
   let all = 0;
-  for (const [kind, extra] of kinds) {
+  for (const { strings: kind, extra } of listenStringKinds) {
     let right = 0;
     let bass = 0;
     let count = 0;
     const misses: string[] = [];
     for (const sampleRate of [44100, 48000])
       chordShapes.forEach((shape, index) => {
-        const notes = chordShapeNotes(shape);
-        const s = strum({
-          notes,
-          sampleRate,
-          seed: index * 7 + 3 + sampleRate,
-          snrDb: 20,
-          seconds: 1.2,
-          leadSeconds: 0.15,
-          ...extra,
-        });
-        const end = Math.round(0.68 * sampleRate);
-        const frame = strumFrame(s.samples.subarray(Math.max(0, end - 32768), end), sampleRate);
-        const heard = chordNotesFromAnalysis(analyseChord(frame, sampleRate));
-        const truth = lowestFirst(notes);
+        const { heard, truth } = heardOnListenFrame(shape, sampleRate, index * 7 + 3 + sampleRate, extra);
         const named = findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol;
         count += 1;
         if (heard[0] === truth[0]) bass += 1;

@@ -199,7 +199,11 @@ export function checkChord(
   // Strings sounding the same note share one target: the measurement cannot part a unison.
   const distinct = [...new Set(notes)];
   const targets = distinct.map((note) => noteFrequency(note, a4) as number);
-  const measured = measureStrings(frame, sampleRate, targets, { searchCents: checkThresholds.searchCents });
+  // The grip's octave strings are judged here (their even partials), not dropped as one string's.
+  const measured = measureStrings(frame, sampleRate, targets, {
+    searchCents: checkThresholds.searchCents,
+    oneSeriesAlone: false,
+  });
   const measuredReadings = notes.map((note) => measured.strings[distinct.indexOf(note)]);
   const readings = withOctaveStrings(frame, sampleRate, notes, positions, measuredReadings);
   const strings = judgeStrings(positions, readings, openNotes, a4);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../testkit/fakeClock';
 import { fakeMicrophone, settle, type FakeMicrophoneOptions } from '../../testkit/fakeMicrophone';
-import { lowestFirst, shapeNotes, strum, strumTunings } from '../../testkit/strum';
+import { heardOnListenFrame, listenStringKinds } from '../../testkit/listenFrame';
+import { chordShapes, lowestFirst, shapeNotes, strum, strumTunings } from '../../testkit/strum';
 import { pluck } from '../../testkit/synth';
 import { findChords } from './findChords';
 import { listenForChord, strumFrame, type ChordListenPlatform } from './listenForChord';
@@ -54,6 +55,28 @@ describe('the frame read from a capture', () => {
     for (const frame of frames.slice(1)) expect(Array.from(frame)).toEqual(Array.from(frames[0]));
     expect(frames[0].length).toBe(Math.round(0.42 * sampleRate));
   });
+});
+
+describe('the strum heard on the listen frame', () => {
+  // Every shape, its strings plain, with weak fundamentals (the bass string's fundamental far under
+  // its second partial: its octave then carries its series), with loud third and fifth partials, or
+  // both; seeds of their own (the benchmark strums others).
+  it.each(rates.flatMap((sampleRate) => listenStringKinds.map((kind) => ({ sampleRate, ...kind }))))(
+    'at $sampleRate Hz with $strings: the bass of every strum, and the name of nearly every one',
+    ({ sampleRate, extra }) => {
+      const wrongBass: string[] = [];
+      let named = 0;
+      chordShapes.forEach((shape, index) => {
+        const { heard, truth } = heardOnListenFrame(shape, sampleRate, index * 19 + 3 + sampleRate, extra);
+        if (heard[0] !== truth[0]) wrongBass.push(`${shape.name}: ${heard.join(' ')}`);
+        if (findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol) named += 1;
+      });
+      expect(wrongBass).toEqual([]);
+      // A weak upper string may still be lost to its octave (a barre's names), never the bass.
+      expect(named / chordShapes.length).toBeGreaterThanOrEqual(0.9);
+    },
+    30_000,
+  );
 });
 
 describe('listenForChord', () => {

@@ -76,12 +76,18 @@ export const chordAnalysisConstants = {
    * spectrum beside them (noise alone seldom peaks 3 times above its mean). */
   bassContrast: 5,
   bassPartialContrast: 4,
+  /** ...or this many times above the median beside it. */
+  bassMedianContrast: 15,
   /** The lower note a lone peak is given to has a fundamental that peaks this many times above the
    * spectrum beside it (weak, but there: a note that is not played has none). */
   ownerContrast: 2,
   /** A played bass string's fundamental is within this many dB of the frame's loudest partial; a
    * quieter one is an open string ringing in sympathy. */
   bassBelowLoudestDb: 35,
+  /** A bass fundamental this many times above the spectrum beside it and within this many dB of
+   * the loudest partial needs only its octave beside it (noise and hum do not tower so). */
+  toweringContrast: 20,
+  toweringBelowLoudestDb: 30,
   /** A note on a lower note's overtone, its pitch class alone in the chord, is that overtone below
    * this share of the lower note's salience. */
   overtoneShare: 0.7,
@@ -350,6 +356,18 @@ function peakContrast(magnitude: Float64Array, k: number, top: number): number {
   return count > 0 && sum > 0 ? (magnitude[k] * count) / sum : 0;
 }
 
+/** How far the magnitude peak at bin `k` stands above the median of the spectrum 4..24 bins off. */
+function medianContrast(magnitude: Float64Array, k: number, top: number): number {
+  const beside: number[] = [];
+  for (let d = 4; d <= 24; d += 1) {
+    if (k - d >= 1) beside.push(magnitude[k - d]);
+    if (k + d <= top) beside.push(magnitude[k + d]);
+  }
+  beside.sort((a, b) => a - b);
+  const middle = beside[beside.length >> 1];
+  return middle > 0 ? magnitude[k] / middle : 0;
+}
+
 /** The candidate's salience in a given spectrum (the whitened frame, or what is left of it). */
 function salienceIn(ws: Workspace, index: number, spectrum: Float64Array): number {
   const partials = chordAnalysisConstants.partials;
@@ -365,9 +383,10 @@ function salienceIn(ws: Workspace, index: number, spectrum: Float64Array): numbe
 
 /**
  * The bin of the magnitude peak in the candidate's partial range (widened by `slack` bins either
- * side) when it is a clear peak, else -1.
+ * side) when it is a clear peak (over the mean beside it by `contrast`, or over the median beside
+ * it by `medianContrast`), else -1.
  */
-function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0): number {
+function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0, medianOver = Infinity): number {
   const { magnitude } = ws.spectrum;
   let at = -1;
   let best = 0;
@@ -377,7 +396,10 @@ function clearPeak(ws: Workspace, j: number, contrast: number, slack = 0): numbe
       at = k;
     }
   if (at < 2 || at >= ws.topBin || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
-  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ||
+    medianContrast(magnitude, at, ws.topBin) >= medianOver
+    ? at
+    : -1;
 }
 
 /**
@@ -390,19 +412,28 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
   const c = chordAnalysisConstants;
   const partials = c.partials;
   const { magnitude } = ws.spectrum;
-  let loudest = 0;
-  for (let k = 1; k <= ws.topBin; k += 1) if (magnitude[k] > loudest) loudest = magnitude[k];
-  const quietest = loudest * 10 ** (-c.bassBelowLoudestDb / 20);
+  const loudest = loudestMagnitude(ws);
+  const quietest = loudest * bassFloor;
   let chosen = -1;
   let best = floor;
   for (let i = 0; i < ws.candidates.length && ws.candidates[i] < lowest * 2 ** (-50 / 1200); i += 1) {
     const j = i * partials;
-    const at = clearPeak(ws, j, c.bassContrast);
+    // Beside a loud chord note a few semitones up (F♯2 under A2) the mean beside a fundamental is
+    // that note's flank; the median beside it is the spectrum's own floor.
+    const at = clearPeak(ws, j, c.bassContrast, 0, c.bassMedianContrast);
     if (at < 0 || magnitude[at] < quietest) continue;
     // Real strings' upper partials scatter off the stiff-string curve by a few cents: a bin of slack.
+    // A fundamental that towers over the spectrum beside it, as loud as a played string's, with its
+    // octave there, is the string itself even where its third and fifth drown among the chord's
+    // peaks (E2 under C/E: B2 beside C3, G♯3 beside G3).
+    const towering =
+      magnitude[at] >= loudest * 10 ** (-c.toweringBelowLoudestDb / 20) &&
+      peakContrast(magnitude, at, ws.topBin) >= c.toweringContrast &&
+      clearPeak(ws, j + 1, c.bassPartialContrast, 1) >= 0;
     if (
-      clearPeak(ws, j + 2, c.bassPartialContrast, 1) < 0 &&
-      clearPeak(ws, j + 4, c.bassPartialContrast, 1) < 0
+      !towering &&
+      clearPeak(ws, j + 2, c.bassPartialContrast, 1, c.bassMedianContrast) < 0 &&
+      clearPeak(ws, j + 4, c.bassPartialContrast, 1, c.bassMedianContrast) < 0
     )
       continue;
     const salience = salienceIn(ws, i, ws.whitened);
@@ -412,6 +443,38 @@ function hiddenBass(ws: Workspace, lowest: number, floor: number): number {
     }
   }
   return chosen;
+}
+
+/** The loudest magnitude of the frame's spectrum up to the top searched. */
+function loudestMagnitude(ws: Workspace): number {
+  let loudest = 0;
+  for (let k = 1; k <= ws.topBin; k += 1) loudest = Math.max(loudest, ws.spectrum.magnitude[k]);
+  return loudest;
+}
+
+/** A played bass string's fundamental lies above this share of the loudest magnitude. */
+const bassFloor = 10 ** (-chordAnalysisConstants.bassBelowLoudestDb / 20);
+
+/**
+ * The lowest note found may lie an octave under the string that sounds (that string's series is
+ * its even partials; its third is the string's fifth, often a chord tone). With neither its
+ * fundamental nor its fifth partial standing clear, it is that string.
+ */
+function octaveUpWithoutOddPartials(ws: Workspace, found: { frequency: number; salience: number }[]): void {
+  const c = chordAnalysisConstants;
+  if (found.length < 2) return;
+  let n = 0;
+  for (let m = 1; m < found.length; m += 1) if (found[m].frequency < found[n].frequency) n = m;
+  const f = found[n].frequency;
+  const { magnitude } = ws.spectrum;
+  const fundamental = clearPeakAt(ws, f, c.bassContrast, 2, c.bassMedianContrast);
+  if (fundamental >= 0 && magnitude[fundamental] >= loudestMagnitude(ws) * bassFloor) return;
+  if (clearPeakAt(ws, 5 * f, c.bassPartialContrast, 2, c.bassMedianContrast) >= 0) return;
+  const up = found.find((other) => Math.abs(1200 * Math.log2(other.frequency / (2 * f))) < 50);
+  if (up) {
+    up.salience = Math.max(up.salience, found[n].salience);
+    found.splice(n, 1);
+  } else found[n].frequency = 2 * f;
 }
 
 /** The pitch class of a frequency, 0 for A. */
@@ -449,7 +512,13 @@ function dropOvertoneNotes(found: { frequency: number; salience: number }[]): vo
 }
 
 /** The bin of a clear magnitude peak within `slack` bins of `hz` (contrast as in `peakContrast`), else -1. */
-function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number): number {
+function clearPeakAt(
+  ws: Workspace,
+  hz: number,
+  contrast: number,
+  slack: number,
+  medianOver = Infinity,
+): number {
   const { magnitude, binHz } = ws.spectrum;
   const centre = Math.round(hz / binHz);
   let at = -1;
@@ -460,7 +529,10 @@ function clearPeakAt(ws: Workspace, hz: number, contrast: number, slack: number)
       at = k;
     }
   if (at < 0 || magnitude[at - 1] > best || magnitude[at + 1] > best) return -1;
-  return peakContrast(magnitude, at, ws.topBin) >= contrast ? at : -1;
+  return peakContrast(magnitude, at, ws.topBin) >= contrast ||
+    medianContrast(magnitude, at, ws.topBin) >= medianOver
+    ? at
+    : -1;
 }
 
 /**
@@ -487,6 +559,8 @@ function recoverLostStrings(
     if (string < minHz || taken(string) || (taken(2 * string) && string < lowest)) continue;
     const fundamental = clearPeakAt(ws, string, c.ownerContrast, 2);
     if (fundamental < 0 || clearPeakAt(ws, 2 * string, c.bassPartialContrast, 2) < 0) continue;
+    // A string taken back under the chord becomes its bass: only with a played string's level.
+    if (string < lowest && ws.spectrum.magnitude[fundamental] < loudestMagnitude(ws) * bassFloor) continue;
     note.frequency = peakHz(ws.spectrum, fundamental);
   }
 }
@@ -543,11 +617,15 @@ export function analyseChord(
     found.push({ frequency, salience });
     if (found.length >= settings.maxNotes) break;
   }
-  if (found.length > 0) {
+  octaveUpWithoutOddPartials(ws, found);
+  // Each bass found may hide another string under it (Csus2's D3 over a weak C3): looked for again
+  // below it, until none.
+  for (let tries = 0; tries < 2 && found.length > 0; tries += 1) {
     let lowest = found[0].frequency;
     for (const n of found) lowest = Math.min(lowest, n.frequency);
     const bass = hiddenBass(ws, lowest, settings.relativeFloor * found[0].salience);
-    if (bass >= 0) {
+    if (bass < 0) break;
+    {
       const salience = salienceIn(ws, bass, ws.whitened);
       const at = clearPeak(ws, bass * chordAnalysisConstants.partials, 0);
       refineAndCancel(ws, bass);

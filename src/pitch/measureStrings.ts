@@ -44,7 +44,7 @@ import {
   resolveOctavePairs,
   type StrumFrame,
 } from './strings/sharedPartials';
-import { explainedBy, soundingStrings } from './strings/soundingStrings';
+import { explainedBy, oneSeriesOnly, soundingStrings } from './strings/soundingStrings';
 import { ringsOnItsOwn } from './strings/stringFit';
 
 export {
@@ -286,7 +286,7 @@ export function measureStrings(
       state.level >= threshold &&
       (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
   );
-  const sounding = soundingStrings(
+  const heard = soundingStrings(
     ws,
     frame.peakCount,
     states,
@@ -302,14 +302,14 @@ export function measureStrings(
   // series now explain it.
   // Only where one string stands out: in a strum, where several do, the quieter strings are
   // strings of the strum (and measuring again for each would double the measurement's time).
-  const loud = states.filter((state, s) => sounding[s] && state.level >= c.loudShare * loudest).length;
+  const loud = states.filter((state, s) => heard[s] && state.level >= c.loudShare * loudest).length;
   for (let s = 0; s < states.length && loud === 1; s += 1) {
-    if (!sounding[s] || states[s].level >= c.loudShare * loudest) continue;
-    const others = states.filter((_, o) => o !== s && sounding[o]);
+    if (!heard[s] || states[s].level >= c.loudShare * loudest) continue;
+    const others = states.filter((_, o) => o !== s && heard[o]);
     if (others.length === 0) continue;
     const saved = states.map((state) => ({ ...state }));
     states.forEach((state, o) => {
-      if (!sounding[o] || o === s) state.known = false;
+      if (!heard[o] || o === s) state.known = false;
     });
     for (const other of others)
       measureSeries(
@@ -326,8 +326,9 @@ export function measureStrings(
     states.forEach((state, o) => {
       Object.assign(state, saved[o]);
     });
-    if (alone) sounding[s] = false;
+    if (alone) heard[s] = false;
   }
+  const sounding = settings.oneSeriesAlone ? oneSeriesOnly(states, heard, threshold, frame.natural) : heard;
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
     // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.

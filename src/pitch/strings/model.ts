@@ -15,6 +15,12 @@ export interface StringMeasureOptions {
   noiseMargin: number;
   /** Below this RMS the frame is silence. */
   silenceRms: number;
+  /**
+   * Where every sounding string lies on one string's series (its octave, twelfth...), only that
+   * string sounds: one string plucked alone. A caller that knows which strings were played (an
+   * octave pair of a grip) turns this off and judges such strings itself.
+   */
+  oneSeriesAlone: boolean;
 }
 
 /** The defaults: a string found up to a semitone off, eight partials up to 4 kHz. */
@@ -25,6 +31,7 @@ export const defaultStringMeasureOptions: StringMeasureOptions = {
   soundingShare: 0.1,
   noiseMargin: 6,
   silenceRms: 1e-4,
+  oneSeriesAlone: true,
 };
 
 /** Constants of the fit, named for what they do. */

@@ -1,6 +1,7 @@
 // One string plucked alone never makes another string of the tuning sound, whatever its overtones
-// fall on: seeded single strings of five tunings (detuned, stiff, some with a weak fundamental and
-// partials strayed off their series), frames along the decay, at both rates.
+// fall on (its octave, twelfth and double octave included): seeded single strings of five tunings
+// (detuned, stiff, some with a weak fundamental and partials strayed off their series), frames
+// along the decay, at both rates.
 import { describe, expect, it } from 'vitest';
 import { strum } from '../../../testkit/strum';
 import { noteFrequency } from '../../music/noteMath';
@@ -23,12 +24,6 @@ function framesOf(samples: Float32Array, sampleRate: number, onset: number): Flo
   });
 }
 
-/** Whether `upper` lies within a semitone of a partial (2 to 4) of `lower`. */
-function isPartialOf(upper: string, lower: string): boolean {
-  const ratio = (noteFrequency(upper) as number) / (noteFrequency(lower) as number);
-  return [2, 3, 4].some((k) => Math.abs(1200 * Math.log2(ratio / k)) < 100);
-}
-
 describe('a single string lights only its own card', () => {
   const cases = Object.entries(tunings).flatMap(([name, notes]) =>
     [44100, 48000].map((sampleRate) => ({ name, notes, sampleRate })),
@@ -36,7 +31,6 @@ describe('a single string lights only its own card', () => {
   it.each(cases)('$name at $sampleRate Hz', ({ notes, sampleRate }) => {
     const targets = notes.map((n) => noteFrequency(n) as number);
     const lit: string[] = [];
-    const undecided: string[] = [];
     let frames = 0;
     let ownMissed = 0;
     notes.forEach((note, index) => {
@@ -57,19 +51,12 @@ describe('a single string lights only its own card', () => {
           const reading = measureStrings(frame, sampleRate, targets);
           frames += 1;
           const others = reading.strings.flatMap((r, i) => (r.sounding && i !== index ? [notes[i]] : []));
-          if (others.length === 0) continue;
-          // Where a string an octave or a twelfth above is lit by a weak fundamental's string, the
-          // frame holds nothing that tells the two apart; counted, not forbidden.
-          const harmonic = others.every((o) => isPartialOf(o, note));
-          (harmonic ? undecided : lit).push(`${note}${weak ? ' weak' : ''} → ${others.join('+')}`);
+          if (others.length > 0) lit.push(`${note}${weak ? ' weak' : ''} → ${others.join('+')}`);
           if (!reading.strings[index].sounding) ownMissed += 1;
         }
       }
     });
-    // Left open: a string with a weak fundamental whose partials the strings a fifth and an octave
-    // above take over while the strings are refined (DADGAD's D3 lights A3 and D4 on one seed).
-    expect(lit.length).toBeLessThanOrEqual(3);
-    expect(undecided.length / frames).toBeLessThanOrEqual(0.1);
+    expect(lit).toEqual([]);
     expect(ownMissed / frames).toBeLessThanOrEqual(0.05);
   });
 });

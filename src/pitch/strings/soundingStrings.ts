@@ -24,6 +24,13 @@ export const soundingConstants = {
   unexplainedShare: 0.5,
   /** Partials of another string's series read, at most. */
   seriesPartials: 24,
+  /** Partials of a string whose overtones every other sounding string's partials might be. */
+  rootPartials: 64,
+  /** Stiffness beyond the root string's fitted one its overtones may show. */
+  rootStiffnessSlack: 1e-4,
+  /** A partial this close, in natural bins, to the root's series is taken for its overtone (a
+   * partial shared by two fits is placed off the peak by a bin or two). */
+  overtoneBins: 2.5,
 } as const;
 
 /** Another string's series as the spectrum shows it: per partial k (from 1), the peak there. */
@@ -73,7 +80,11 @@ function leftOver(series: SeenSeries, frequency: number, amplitude: number, natu
   for (let k = 1; k <= series.count; k += 1) {
     if (series.amplitude[k] === 0 || Math.abs(series.frequency[k] - frequency) > c.samePeakBins * natural)
       continue;
-    const plausible = c.envelopeFactor * Math.sqrt(series.amplitude[k - 1] * series.amplitude[k + 1]);
+    // A string's first partial may lie far under or over its second (a weak fundamental), so the
+    // two lowest are bounded by their louder neighbour rather than by the pair's mean.
+    const below = series.amplitude[k - 1];
+    const above = series.amplitude[k + 1];
+    const plausible = c.envelopeFactor * (k <= 2 ? Math.max(below, above) : Math.sqrt(below * above));
     left = Math.min(left, Math.max(0, amplitude - plausible));
   }
   return left;
@@ -145,4 +156,49 @@ export function explainedBy(
 ): boolean {
   const series = others.map((other) => seenSeries(ws, peakCount, other, natural, topHz));
   return unexplainedLevel(state, series, natural) < soundingConstants.unexplainedShare * threshold;
+}
+
+/**
+ * Whether a partial lies where the root string's series may put its overtone: on some partial k of
+ * it, stretched anywhere from harmonic to a little past the root's fitted stiffness (the fit of a
+ * string whose overtones another string took rests on few partials).
+ */
+function onRootSeries(root: StringState, frequency: number, natural: number): boolean {
+  const c = soundingConstants;
+  const k = Math.max(1, Math.round(frequency / root.firstPartial));
+  if (k > c.rootPartials) return false;
+  const stiff = Math.max(0, root.inharmonicity) + c.rootStiffnessSlack;
+  const low = partialFrequency(root.firstPartial, 0, k);
+  const high = partialFrequency(root.firstPartial, stiff, k);
+  const reach = Math.max(c.overtoneBins * natural, frequency * (2 ** (c.seriesCents / 1200) - 1));
+  return frequency >= low - reach && frequency <= high + reach;
+}
+
+/**
+ * One string's series and nothing else: where every sounding string but one has all its partials
+ * on that one's series (its octave, twelfth or double octave, or a string whose partials only meet
+ * it there), the frame holds one string and its overtones, whatever their amplitudes (a weak
+ * fundamental leaves the second and third partials far over the envelope). Returns the strings
+ * that sound then: that one alone, or the given ones unchanged where any string rings on partials
+ * of its own (a strum).
+ */
+export function oneSeriesOnly(
+  states: readonly StringState[],
+  sounding: readonly boolean[],
+  threshold: number,
+  natural: number,
+): boolean[] {
+  const ringing = states.flatMap((_, s) => (sounding[s] ? [s] : []));
+  if (ringing.length < 2) return [...sounding];
+  const needed = soundingConstants.unexplainedShare * threshold;
+  const ownLevel = (s: number, root: number) => {
+    let energy = 0;
+    for (const p of states[s].measured)
+      if (!onRootSeries(states[root], p.frequency, natural)) energy += p.amplitude * p.amplitude;
+    return Math.sqrt(energy);
+  };
+  for (const root of ringing)
+    if (ringing.every((s) => s === root || ownLevel(s, root) < needed))
+      return states.map((_, s) => s === root);
+  return [...sounding];
 }
