@@ -245,3 +245,30 @@ describe('estimatePitch frames', () => {
     expect(Math.abs(centsBetween(estimatePitch(short, 48000).frequency ?? 1, 440))).toBeLessThan(0.5);
   });
 });
+
+describe('estimatePitch on a note that starts inside the frame after silence', () => {
+  beforeAll(loadFastTransforms);
+  // Plucks of random pitch over the bass and low guitar range placed at the end of a silent frame,
+  // holding 32-93 ms of the note: where the step into the note lies in the open window.
+  it.each([44100, 48000])('at %i Hz reads each within 5 cents or not at all', (rate) => {
+    const random = seededRandom(rate);
+    const misses: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const frequency = 55 * 2 ** (random() * 2.5);
+      const sounding = Math.round((0.032 + random() * 0.061) * rate);
+      const frame = new Float32Array(8192);
+      const note = tone({
+        frequency,
+        sampleRate: rate,
+        seconds: 0.1,
+        decaySeconds: 1.6,
+        harmonics: [1, 0.7, 0.45, 0.3, 0.2, 0.12],
+      });
+      frame.set(note.subarray(0, sounding), 8192 - sounding);
+      const { frequency: read } = estimatePitch(frame, rate);
+      if (read !== null && Math.abs(centsBetween(frequency, read)) > 5)
+        misses.push(`${frequency.toFixed(1)} Hz, ${sounding} samples: ${read.toFixed(2)}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});

@@ -40,22 +40,48 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   if (!(sampleRate > 0) || n < 256 || !(maxCoarseLag > minCoarseLag + 2)) return unpitched(rmsOf(samples));
   const ws = workspaceFor(n, factor, maxCoarseLag);
 
+  const start = soundStart(samples);
+  const startsInside = start >= n >> 2;
+  ws.soundStart = startsInside ? start : 0;
+  ws.coarseStart = Math.floor(ws.soundStart / factor);
   const rms = prepareFrame(ws, samples, sampleRate);
   if (!(rms > c.silenceRms) || !Number.isFinite(rms)) return unpitched(rms);
-  const candidateLag = candidatePeriod(ws, minCoarseLag, maxCoarseLag);
+  // Silence holds no period: the search stops at the longest period that the sound holds twice.
+  const longestLag = Math.min(maxCoarseLag, Math.floor((n - ws.soundStart) / factor / 2) - 2);
+  if (!(longestLag > minCoarseLag + 2)) return { frequency: null, clarity: 0, rms };
+  const candidateLag = candidatePeriod(ws, minCoarseLag, longestLag);
   if (candidateLag < 0) return { frequency: null, clarity: 0, rms };
 
   // The candidate may be a harmonic of the note (a weak fundamental under strong even partials)
   // or, where the coarse peak heights misled, a subharmonic: the spectrum settles which, and
   // places the period to a small fraction of a sample (a short coarse period is too rough a guide
   // among the ripples of strong upper partials).
-  const lowestHz = Math.max(c.lowestHz, coarseRate / maxCoarseLag);
+  const lowestHz = Math.max(c.lowestHz, coarseRate / longestLag);
   const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
   const candidateHz = onSpectrum(ws, coarseRate / candidateLag);
   let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
-  if (
+  if (startsInside) {
+    // A note that began inside the frame (after silence, or before the input had filled it) has
+    // its step where the window is open: the step's splatter pulls every reassigned partial off
+    // its frequency (20-60 cents for a low note holding 20-90 ms) and lends a lower series
+    // partials it does not have. The correlation over the sounding part is not misled so: the
+    // spectrum's choice keeps its harmonic number but takes the period's scale, and a choice
+    // other than the period stands only where the sound repeats better at it (a lower one by
+    // the share its own partials would add).
+    const scale = coarseRate / candidateLag / candidateHz;
+    if (fundamentalHz !== candidateHz) {
+      const candidateClarity = clarityAt(ws, candidateLag);
+      const margin = fundamentalHz < candidateHz ? c.correlationShare : 0;
+      if (candidateClarity >= c.pitchClarityFloor && clarity < candidateClarity + margin) {
+        fundamentalHz = candidateHz;
+        clarity = candidateClarity;
+      }
+    }
+    fundamentalHz *= scale;
+    period = coarseRate / fundamentalHz;
+  } else if (
     fundamentalHz !== candidateHz &&
     (clarity < c.pitchClarityFloor || !related(fundamentalHz, candidateHz))
   ) {
@@ -78,7 +104,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   // Resolved, steady low partials give the reading at once; the correlation's refinement is
   // needed only without them (a low note at a high sample rate, a wandering pitch).
-  const fitted = firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
+  const fitted = startsInside ? 0 : firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
   const refined = refinedPeriod(ws, period, clarity, fundamentalHz);
   const { frequency } = refined;
@@ -95,6 +121,20 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 function related(a: number, b: number): boolean {
   const ratio = a > b ? a / b : b / a;
   return ratio < 2 ** (1 / 12) || Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
+}
+
+// Where the frame's sound starts: the first sample by which it holds a thousandth (-30 dB) of its
+// energy. What comes before is silence beside the rest.
+function soundStart(samples: Float32Array): number {
+  let all = 0;
+  for (let i = 0; i < samples.length; i += 1) all += samples[i] * samples[i];
+  const lead = 1e-3 * all;
+  let before = 0;
+  for (let i = 0; i < samples.length; i += 1) {
+    before += samples[i] * samples[i];
+    if (before >= lead) return i;
+  }
+  return 0;
 }
 
 function unpitched(rms: number): RawPitch {

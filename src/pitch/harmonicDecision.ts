@@ -11,7 +11,7 @@ import { spectralPeaks } from './partialSpectrum';
 // correlation at the shorter period by 1 - cos(2πk/m) times their share.
 function correlationShare(ws: EstimatorWorkspace, high: number, m: number): number {
   const rate = ws.sampleRate;
-  const limit = ws.length >> 1;
+  const limit = (ws.length - ws.soundStart) >> 1;
   // Where either peak cannot be found nothing can be told (NaN: no comparison holds).
   const period = rate / high;
   const reach = Math.max(2 * ws.factor, Math.round(period / 16));
