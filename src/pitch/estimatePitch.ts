@@ -62,25 +62,17 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
-  if (startsInside) {
+  if (startsInside && fundamentalHz < candidateHz) {
     // A note that began inside the frame (after silence, or before the input had filled it) has
-    // its step where the window is open: the step's splatter pulls every reassigned partial off
-    // its frequency (20-60 cents for a low note holding 20-90 ms) and lends a lower series
-    // partials it does not have. The correlation over the sounding part is not misled so: the
-    // spectrum's choice keeps its harmonic number but takes the period's scale, and a choice
-    // other than the period stands only where the sound repeats better at it (a lower one by
-    // the share its own partials would add).
-    const scale = coarseRate / candidateLag / candidateHz;
-    if (fundamentalHz !== candidateHz) {
-      const candidateClarity = clarityAt(ws, candidateLag);
-      const margin = fundamentalHz < candidateHz ? c.correlationShare : 0;
-      if (candidateClarity >= c.pitchClarityFloor && clarity < candidateClarity + margin) {
-        fundamentalHz = candidateHz;
-        clarity = candidateClarity;
-      }
+    // its step where the window is open: the step's splatter lends a lower series partials it
+    // does not have. The correlation over the sounding part is not misled so: a lower choice
+    // stands only where the sound repeats better at it by the share its own partials would add.
+    const candidateClarity = clarityAt(ws, candidateLag);
+    if (candidateClarity >= c.pitchClarityFloor && clarity < candidateClarity + c.correlationShare) {
+      fundamentalHz = candidateHz;
+      period = coarseRate / candidateHz;
+      clarity = candidateClarity;
     }
-    fundamentalHz *= scale;
-    period = coarseRate / fundamentalHz;
   } else if (
     fundamentalHz !== candidateHz &&
     (clarity < c.pitchClarityFloor || !related(fundamentalHz, candidateHz))
@@ -99,6 +91,13 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
       period = coarseRate / candidateHz;
       clarity = candidateClarity;
     }
+  }
+  if (startsInside) {
+    // The same splatter pulls every reassigned partial off its frequency (20-60 cents for a low
+    // note holding 20-90 ms); the period is not pulled so. The choice keeps its harmonic number
+    // and takes the period's scale.
+    fundamentalHz *= coarseRate / candidateLag / candidateHz;
+    period = coarseRate / fundamentalHz;
   }
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
 
