@@ -40,12 +40,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   if (!(sampleRate > 0) || n < 256 || !(maxCoarseLag > minCoarseLag + 2)) return unpitched(rmsOf(samples));
   const ws = workspaceFor(n, factor, maxCoarseLag);
 
-  const start = soundStart(samples);
+  const rms = prepareFrame(ws, samples, sampleRate);
+  if (!(rms > c.silenceRms) || !Number.isFinite(rms)) return unpitched(rms);
+  const start = soundStart(samples, rms * rms * n);
   const startsInside = start >= n >> 2;
   ws.soundStart = startsInside ? start : 0;
   ws.coarseStart = Math.floor(ws.soundStart / factor);
-  const rms = prepareFrame(ws, samples, sampleRate);
-  if (!(rms > c.silenceRms) || !Number.isFinite(rms)) return unpitched(rms);
   // Silence holds no period: the search stops at the longest period that the sound holds twice.
   const longestLag = Math.min(maxCoarseLag, Math.floor((n - ws.soundStart) / factor / 2) - 2);
   if (!(longestLag > minCoarseLag + 2)) return { frequency: null, clarity: 0, rms };
@@ -123,10 +123,8 @@ function related(a: number, b: number): boolean {
 }
 
 // Where the frame's sound starts: the first sample by which it holds a thousandth (-30 dB) of its
-// energy. What comes before is silence beside the rest.
-function soundStart(samples: Float32Array): number {
-  let all = 0;
-  for (let i = 0; i < samples.length; i += 1) all += samples[i] * samples[i];
+// energy `all`. What comes before is silence beside the rest.
+function soundStart(samples: Float32Array, all: number): number {
   const lead = 1e-3 * all;
   let before = 0;
   for (let i = 0; i < samples.length; i += 1) {
