@@ -95,6 +95,28 @@ describe('strummed open strings, six at once', () => {
   });
 });
 
+describe('DADGAD detuned: a string whose every place another string holds', () => {
+  // D3 10 cents over D2's octave and 17 cents under D4: D2's second partial takes D3's first, D4
+  // its second and fourth, and the search slid D3 to leakage 27 cents up, fitted to a sliver of the
+  // energy at its places (it read 26 cents sharp with confidence 0.88).
+  it('withholds the card rather than reading the leakage', () => {
+    const notes = ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'];
+    const sampleRate = 48000;
+    const s = strum({ notes, sampleRate, seed: 20 * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+    const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+    const wrong = reading.strings.flatMap((r, i) =>
+      r.sounding &&
+      r.confidence >= 0.3 &&
+      Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz)) > 1.5
+        ? [notes[i]]
+        : [],
+    );
+    expect(wrong).toEqual([]);
+    // The strings the frame parts are still read.
+    expect(reading.strings.filter((r) => r.sounding && r.confidence >= 0.3).length).toBeGreaterThanOrEqual(4);
+  });
+});
+
 describe('a guitar in tune: partials of different strings coincide', () => {
   // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
   // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string

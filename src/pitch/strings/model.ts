@@ -101,6 +101,12 @@ export const stringMeasureConstants = {
   attackRise: 2.5,
   cutOffFall: 0.2,
   ringingShare: 0.05,
+  /**
+   * A reading whose fitted partials hold under this share of the energy at its string's places is
+   * withheld: the rest is another string's series (an octave string's first partial under the lower
+   * string's second), and what is left to fit is leakage and noise beside it.
+   */
+  fittedEnergyFloor: 0.02,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
