@@ -117,6 +117,20 @@ describe('DADGAD detuned: a string whose every place another string holds', () =
   });
 });
 
+describe('open G detuned: a low string whose overtones the strings above took', () => {
+  // G3 6 cents over G2's octave and D4 11 cents over its third partial, D3 a fifth above: the
+  // refits give G2's second, third, fourth and sixth partials to them, and its first partial, alone
+  // where no other string has one, was left as its only own partial (the card stayed blank).
+  it('reads G2 from its first partial', () => {
+    const notes = strumTunings.guitarOpenG;
+    const sampleRate = 44100;
+    const s = strum({ notes, sampleRate, seed: 18 * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+    const g2 = measureStrings(frameAfterStrum(s), sampleRate, hz(notes)).strings[1];
+    expect(g2.sounding && g2.confidence >= 0.3).toBe(true);
+    expect(Math.abs(centsBetween(g2.frequency as number, s.strings[1].firstPartialHz))).toBeLessThan(1.5);
+  });
+});
+
 describe('a guitar in tune: partials of different strings coincide', () => {
   // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
   // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string

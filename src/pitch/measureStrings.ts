@@ -45,7 +45,7 @@ import {
   type StrumFrame,
 } from './strings/sharedPartials';
 import { explainedBy, oneSeriesOnly, soundingStrings } from './strings/soundingStrings';
-import { ringsOnItsOwn } from './strings/stringFit';
+import { ringsOnItsOwn, standsAlone } from './strings/stringFit';
 
 export {
   defaultStringMeasureOptions,
@@ -284,7 +284,9 @@ export function measureStrings(
       state.known &&
       state.partials.length > 0 &&
       state.level >= threshold &&
-      (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
+      (state.level >= c.loudShare * loudest ||
+        ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude) ||
+        standsAlone(state, c.aloneFundamentalShare * loudest)),
   );
   const heard = soundingStrings(
     ws,

@@ -57,6 +57,8 @@ export const stringMeasureConstants = {
   seriesShare: 0.05,
   /** ...unless it reaches this share of the loudest string's level. */
   loudShare: 0.5,
+  /** A first partial standing alone makes its string a candidate from this share of the loudest. */
+  aloneFundamentalShare: 0.3,
   /** Shared partials are left out of a string's fit while its own carry this share of its energy. */
   ownEnergyShare: 0.2,
   /** Peaks this close to another string's partial, in natural bins, are taken to be it. */
