@@ -131,6 +131,44 @@ describe('open G detuned: a low string whose overtones the strings above took', 
   });
 });
 
+describe('detuned strums: no string missing that the frame can part', () => {
+  // A card may stay blank only where its string's first partial lies within one natural bin (the
+  // frame's resolution) of partial 2, 3 or 4 of another string: an octave, a twelfth or a double
+  // octave tuned within about 12 cents of it (D3 over D2). Any other blank card is a string the
+  // measurement lost.
+  const tunings = [
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['DADGAD', ['D2', 'A2', 'D3', 'G3', 'A3', 'D4']],
+    ['open G', strumTunings.guitarOpenG],
+  ] as const;
+  const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
+  it.each(cases)('$name at $sampleRate Hz', ({ notes, sampleRate }) => {
+    const natural = sampleRate / Math.round(frameSeconds * sampleRate);
+    const lost: string[] = [];
+    for (let seed = 1; seed <= 16; seed += 1) {
+      const s = strum({ notes, sampleRate, seed: seed * 61 + sampleRate, snrDb: 20, seconds: 1.05 });
+      const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+      reading.strings.forEach((r, i) => {
+        if (r.sounding && r.confidence >= 0.3) return;
+        const own = s.strings[i].firstPartialHz;
+        const nearest = Math.min(
+          ...s.strings.flatMap((o, j) =>
+            j === i
+              ? []
+              : [2, 3, 4].map((m) => {
+                  const f0 = o.firstPartialHz / Math.sqrt(1 + o.inharmonicity);
+                  return Math.abs(m * f0 * Math.sqrt(1 + o.inharmonicity * m * m) - own) / natural;
+                }),
+          ),
+        );
+        if (nearest > 1) lost.push(`seed ${seed}: ${notes[i]} (${nearest.toFixed(2)} bins clear)`);
+      });
+    }
+    expect(lost).toEqual([]);
+  });
+});
+
 describe('a guitar in tune: partials of different strings coincide', () => {
   // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
   // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string
