@@ -227,6 +227,19 @@ describe('correctHarmonic', () => {
     expect(correctHarmonic(raw, samples, rate, { targetFrequencies: targets })).toBeCloseTo(expected, 1);
   });
 
+  it('keeps a note with a weak fundamental beside a quieter note an octave under it', () => {
+    // The quieter G2's own partials lie 21-24 dB under the G3's strongest partial, but only 6-8 dB
+    // under the G3's weak fundamental.
+    const samples = mix(
+      frame(2 * hz('G2'), [0.05, 0.3, 0.2, 0.1]),
+      frame(hz('G2'), [0.025, 0.02, 0.02, 0.015], 11),
+    );
+    expect(correctHarmonic(2 * hz('G2'), samples, rate, { targetFrequencies: bass })).toBeCloseTo(
+      2 * hz('G2'),
+      9,
+    );
+  });
+
   it('keeps the deviation of the raw frequency in cents', () => {
     const flat = 82.41 * 2 ** (-10 / 1200);
     const samples = frame(flat, [0.3, 0.24, 0.18, 0.13, 0.09, 0.06]);
@@ -249,11 +262,12 @@ describe('correctHarmonic', () => {
   });
 
   it('accepts the first passing candidate without a near string even below 0.82 of the raw score', () => {
-    // A G2 with a faint fundamental and third and many even harmonics, read as its octave. 196 Hz lies 1200
-    // cents above the bass G2 string, so there is no near target; G2's candidate covers only every
+    // A G2 with a faint fundamental and third (18 dB under its strongest partial, within the 20 dB
+    // a lower note's own partials may lie under the reading) and many even harmonics, read as its
+    // octave. 196 Hz lies 1200 cents above the bass G2 string, so there is no near target; G2's candidate covers only every
     // other harmonic of the raw reading and scores about 0.6 of it.
     const g2Hz = hz('G2');
-    const g2 = frame(g2Hz, [0.02, 0.3, 0.02, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3]);
+    const g2 = frame(g2Hz, [0.02, 0.3, 0.04, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3, 0, 0.3]);
     const rawScore = harmonicScore(g2, rate, 2 * g2Hz, new Map());
     const ratio = (harmonicScore(g2, rate, g2Hz, new Map()) * (1 - 0.024) * 1.04) / rawScore;
     expect(ratio).toBeGreaterThanOrEqual(0.56);

@@ -48,9 +48,9 @@ export const harmonicConstants = {
   /** A partial stands out when its magnitude is this multiple of its flanks' (10 dB): noise
    * there does so once in some 70 places. */
   standOutRatio: 3.16,
-  /** The strongest own partial of a lower candidate is at least this share of the raw
-   * frequency's magnitude (25 dB under). */
-  ownPartialLevel: 0.056,
+  /** The strongest own partial of a lower candidate is at least this share of the raw reading's
+   * strongest partial (20 dB under): a quieter note under the reading lies further down. */
+  ownPartialLevel: 0.1,
 } as const;
 
 const hannWindows = new Map<number, Float64Array>();
@@ -258,7 +258,12 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
     divisor = a;
     if (h === j + 1) above = true;
   }
-  const loudEnough = strongest >= k.ownPartialLevel * blockMagnitude(block, raw);
+  // The reference is the raw reading's strongest partial, not its fundamental: beside a louder
+  // note whose fundamental is weak, a quieter note an octave or a fifth under still lies far
+  // under the louder note's spectrum.
+  let reference = 0;
+  for (let h = 1; raw * h < limit; h += 1) reference = Math.max(reference, blockMagnitude(block, raw * h));
+  const loudEnough = strongest >= k.ownPartialLevel * reference;
   return loudEnough && ((count >= 2 && divisor === 1) || (count === 1 && above));
 }
 

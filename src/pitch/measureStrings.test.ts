@@ -95,6 +95,80 @@ describe('strummed open strings, six at once', () => {
   });
 });
 
+describe('DADGAD detuned: a string whose every place another string holds', () => {
+  // D3 10 cents over D2's octave and 17 cents under D4: D2's second partial takes D3's first, D4
+  // its second and fourth, and the search slid D3 to leakage 27 cents up, fitted to a sliver of the
+  // energy at its places (it read 26 cents sharp with confidence 0.88).
+  it('withholds the card rather than reading the leakage', () => {
+    const notes = ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'];
+    const sampleRate = 48000;
+    const s = strum({ notes, sampleRate, seed: 20 * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+    const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+    const wrong = reading.strings.flatMap((r, i) =>
+      r.sounding &&
+      r.confidence >= 0.3 &&
+      Math.abs(centsBetween(r.frequency as number, s.strings[i].firstPartialHz)) > 1.5
+        ? [notes[i]]
+        : [],
+    );
+    expect(wrong).toEqual([]);
+    // The strings the frame parts are still read.
+    expect(reading.strings.filter((r) => r.sounding && r.confidence >= 0.3).length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('open G detuned: a low string whose overtones the strings above took', () => {
+  // G3 6 cents over G2's octave and D4 11 cents over its third partial, D3 a fifth above: the
+  // refits give G2's second, third, fourth and sixth partials to them, and its first partial, alone
+  // where no other string has one, was left as its only own partial (the card stayed blank).
+  it('reads G2 from its first partial', () => {
+    const notes = strumTunings.guitarOpenG;
+    const sampleRate = 44100;
+    const s = strum({ notes, sampleRate, seed: 18 * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
+    const g2 = measureStrings(frameAfterStrum(s), sampleRate, hz(notes)).strings[1];
+    expect(g2.sounding && g2.confidence >= 0.3).toBe(true);
+    expect(Math.abs(centsBetween(g2.frequency as number, s.strings[1].firstPartialHz))).toBeLessThan(1.5);
+  });
+});
+
+describe('detuned strums: no string missing that the frame can part', () => {
+  // A card may stay blank only where its string's first partial lies within one natural bin (the
+  // frame's resolution) of partial 2, 3 or 4 of another string: an octave, a twelfth or a double
+  // octave tuned within about 12 cents of it (D3 over D2). Any other blank card is a string the
+  // measurement lost.
+  const tunings = [
+    ['standard', strumTunings.guitarStandard],
+    ['drop D', strumTunings.guitarDropD],
+    ['DADGAD', ['D2', 'A2', 'D3', 'G3', 'A3', 'D4']],
+    ['open G', strumTunings.guitarOpenG],
+  ] as const;
+  const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
+  it.each(cases)('$name at $sampleRate Hz', ({ notes, sampleRate }) => {
+    const natural = sampleRate / Math.round(frameSeconds * sampleRate);
+    const lost: string[] = [];
+    for (let seed = 1; seed <= 16; seed += 1) {
+      const s = strum({ notes, sampleRate, seed: seed * 61 + sampleRate, snrDb: 20, seconds: 1.05 });
+      const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
+      reading.strings.forEach((r, i) => {
+        if (r.sounding && r.confidence >= 0.3) return;
+        const own = s.strings[i].firstPartialHz;
+        const nearest = Math.min(
+          ...s.strings.flatMap((o, j) =>
+            j === i
+              ? []
+              : [2, 3, 4].map((m) => {
+                  const f0 = o.firstPartialHz / Math.sqrt(1 + o.inharmonicity);
+                  return Math.abs(m * f0 * Math.sqrt(1 + o.inharmonicity * m * m) - own) / natural;
+                }),
+          ),
+        );
+        if (nearest > 1) lost.push(`seed ${seed}: ${notes[i]} (${nearest.toFixed(2)} bins clear)`);
+      });
+    }
+    expect(lost).toEqual([]);
+  });
+});
+
 describe('a guitar in tune: partials of different strings coincide', () => {
   // In equal temperament B3 ≈ 3 × E2, E4 ≈ 4 × E2 ≈ 3 × A2, D3's third ≈ A2's fourth, …: the strings'
   // partials lie a fraction of a bin apart, and real strings' partials stray from their stiff-string

@@ -45,7 +45,7 @@ import {
   type StrumFrame,
 } from './strings/sharedPartials';
 import { explainedBy, oneSeriesOnly, soundingStrings } from './strings/soundingStrings';
-import { ringsOnItsOwn } from './strings/stringFit';
+import { ringsOnItsOwn, standsAlone } from './strings/stringFit';
 
 export {
   defaultStringMeasureOptions,
@@ -284,7 +284,9 @@ export function measureStrings(
       state.known &&
       state.partials.length > 0 &&
       state.level >= threshold &&
-      (state.level >= c.loudShare * loudest || ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude)),
+      (state.level >= c.loudShare * loudest ||
+        ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude) ||
+        standsAlone(state, c.aloneFundamentalShare * loudest)),
   );
   const heard = soundingStrings(
     ws,
@@ -331,12 +333,16 @@ export function measureStrings(
   const sounding = settings.oneSeriesAlone ? oneSeriesOnly(states, heard, threshold, frame.natural) : heard;
   const strings = states.map((state, s): StringReading => {
     const found = state.known && state.partials.length > 0;
-    // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone.
+    // A first partial extrapolated from the fourth and up rests on the fitted stiffness alone; one
+    // fitted to a sliver of the energy at its places rests on another string's leakage.
     let lowestK = Infinity;
     for (const p of state.partials) lowestK = Math.min(lowestK, p.k);
+    const energy = (partials: readonly { amplitude: number }[]) =>
+      partials.reduce((sum, p) => sum + p.amplitude * p.amplitude, 0);
+    const offSeries = energy(state.partials) < c.fittedEnergyFloor * energy(state.measured);
     const confidence =
       (found ? Math.min(1, state.partials.length / 3) / (1 + state.residualCents) : 0) *
-      (lowestK >= c.extrapolatedFrom ? c.unresolvedConfidence : 1);
+      (lowestK >= c.extrapolatedFrom || offSeries ? c.unresolvedConfidence : 1);
     return {
       target: state.target,
       sounding: sounding[s],

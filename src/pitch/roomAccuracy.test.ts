@@ -58,22 +58,22 @@ describe.each(commonSampleRates)('random, stiff and weak-fundamental notes at %i
     expect({ free, stringMode }).toEqual({ free: 0, stringMode: 0 });
   });
 
-  // Noise peaks at a lower candidate's places are no evidence for it: with pink noise at 15 and
-  // 10 dB the reading seldom slips (the benchmark sets these tables beside pitchy's), and the
-  // string mode never folds more frames down than the free reading gets wrong.
+  // Noise peaks at a lower candidate's places are no evidence for it: with pink or brown noise at
+  // 15 and 10 dB the reading seldom slips (the benchmark sets these tables beside pitchy's), and
+  // the string mode never folds more frames down than the free reading gets wrong.
   it.each([
-    [15, 0.1],
-    [10, 0.2],
-  ])('keep gross frames with pink noise at %i dB SNR under %f, string mode no worse', (snrDb, share) => {
-    const { free, stringMode, frames } = grossFrames(
-      sampleRate,
-      { kind: 'noise', colour: 'pink', snrDb },
-      10,
-      23,
-    );
-    expect(free / frames).toBeLessThanOrEqual(share);
-    expect(stringMode).toBeLessThanOrEqual(free);
-  });
+    ['pink', 15, 0.1],
+    ['pink', 10, 0.2],
+    ['brown', 15, 0.1],
+    ['brown', 10, 0.2],
+  ] as const)(
+    'keep gross frames with %s noise at %i dB SNR under %f, string mode no worse',
+    (colour, snrDb, share) => {
+      const { free, stringMode, frames } = grossFrames(sampleRate, { kind: 'noise', colour, snrDb }, 10, 23);
+      expect(free / frames).toBeLessThanOrEqual(share);
+      expect(stringMode).toBeLessThanOrEqual(free);
+    },
+  );
 
   // Another note's partials are no evidence for a series under the note: beside a second note
   // 20 dB down, at any interval, the reading seldom goes to it or under the note (the benchmark

@@ -282,11 +282,15 @@ describe('custom tunings', () => {
     expect(refused.state.customTunings).toHaveLength(200);
     expect(store.data).toEqual({});
     const pasted = Array.from({ length: 3333 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]).join(' ');
-    expect(t.readCustomNotes(pasted)).toEqual({
+    const read = (text: string) => {
+      const { notes, ignored } = t.customStrings(text);
+      return { notes, ignored };
+    };
+    expect(read(pasted)).toEqual({
       notes: Array.from({ length: 12 }, (_, i) => ['E2', 'A2', 'D3'][i % 3]),
       ignored: 3321,
     });
-    expect(t.readCustomNotes('x E2 y')).toEqual({ notes: ['E2'], ignored: 0 });
+    expect(read('x E2 y')).toEqual({ notes: ['E2'], ignored: 0 });
     const saved = t.saveCustomTuning(
       t.editCustomNotes(t.initialTuningState([]), pasted),
       1,

@@ -231,12 +231,6 @@ export function customStrings(customNoteText: string): StringList & { ignored: n
   };
 }
 
-/** The valid notes of the typed sequence that are used, and how many valid notes after them are ignored. */
-export function readCustomNotes(customNoteText: string): { notes: string[]; ignored: number } {
-  const { notes, ignored } = customStrings(customNoteText);
-  return { notes, ignored };
-}
-
 /** The notes of the typed sequence that are used, as typed (an offset suffix is not part of the note). */
 export function customNotes(customNoteText: string): string[] {
   return customStrings(customNoteText).notes;

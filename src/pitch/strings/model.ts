@@ -57,6 +57,8 @@ export const stringMeasureConstants = {
   seriesShare: 0.05,
   /** ...unless it reaches this share of the loudest string's level. */
   loudShare: 0.5,
+  /** A first partial standing alone makes its string a candidate from this share of the loudest. */
+  aloneFundamentalShare: 0.3,
   /** Shared partials are left out of a string's fit while its own carry this share of its energy. */
   ownEnergyShare: 0.2,
   /** Peaks this close to another string's partial, in natural bins, are taken to be it. */
@@ -101,6 +103,12 @@ export const stringMeasureConstants = {
   attackRise: 2.5,
   cutOffFall: 0.2,
   ringingShare: 0.05,
+  /**
+   * A reading whose fitted partials hold under this share of the energy at its string's places is
+   * withheld: the rest is another string's series (an octave string's first partial under the lower
+   * string's second), and what is left to fit is leakage and noise beside it.
+   */
+  fittedEnergyFloor: 0.02,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;

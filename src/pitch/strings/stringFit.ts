@@ -23,6 +23,18 @@ export function ringsOnItsOwn(state: StringState, noise: number): boolean {
 }
 
 /**
+ * Whether a string's first partial stands on its own: measured, with no other string's partial
+ * beside it, and loud. Where the strings an octave and a fifth above have taken its even partials
+ * and its third (open G's G2 under G3 and D4), that partial alone is left of its series, and no
+ * other string's overtone lies there.
+ */
+export function standsAlone(state: StringState, floor: number): boolean {
+  return state.measured.some(
+    (p) => p.k === 1 && !p.shared && p.crowding < stringMeasureConstants.ownCrowding && p.amplitude >= floor,
+  );
+}
+
+/**
  * A partial's weight in its string's fit: the precision of f_k / k, (amplitude · k)², lowered where
  * another string's partial lies under its main lobe.
  */
