@@ -58,8 +58,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // among the ripples of strong upper partials).
   const lowestHz = Math.max(c.lowestHz, coarseRate / longestLag);
   const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
-  const candidateHz = onSpectrum(ws, coarseRate / candidateLag);
-  let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
+  // Where the note began inside the frame, the spectrum's places are pulled by the step into it
+  // (see below): the period is taken as it is.
+  const periodHz = coarseRate / candidateLag;
+  const candidateHz = startsInside ? periodHz : onSpectrum(ws, periodHz);
+  const explaining = explainingFundamental(ws, candidateHz, lowestHz, highestHz);
+  let fundamentalHz = startsInside ? explaining : onSpectrum(ws, explaining);
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
   if (startsInside && fundamentalHz < candidateHz) {
@@ -95,8 +99,8 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   if (startsInside) {
     // The same splatter pulls every reassigned partial off its frequency (20-60 cents for a low
     // note holding 20-90 ms); the period is not pulled so. The choice keeps its harmonic number
-    // and takes the period's scale.
-    fundamentalHz *= coarseRate / candidateLag / candidateHz;
+    // (or subharmonic) of the period and takes the period's scale.
+    fundamentalHz = onPeriodScale(fundamentalHz, periodHz);
     period = coarseRate / fundamentalHz;
   }
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
@@ -105,7 +109,15 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   // needed only without them (a low note at a high sample rate, a wandering pitch).
   const fitted = startsInside ? 0 : firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
-  const refined = refinedPeriod(ws, period, clarity, fundamentalHz);
+  // Without steady partials (a gliding attack, a wandering pitch) the strongest partial's place
+  // may lie tens of cents off the note, and the refinement climbs only near its guide; a long
+  // coarse period is placed by the correlation itself to a small fraction of a step, so the
+  // refinement starts from the choice on the period's scale.
+  const guideHz =
+    candidateLag >= c.shortCoarseLag && related(fundamentalHz, periodHz)
+      ? onPeriodScale(fundamentalHz, periodHz)
+      : fundamentalHz;
+  const refined = refinedPeriod(ws, coarseRate / guideHz, clarity, guideHz);
   const { frequency } = refined;
   return {
     frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null,
@@ -120,6 +132,12 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 function related(a: number, b: number): boolean {
   const ratio = a > b ? a / b : b / a;
   return ratio < 2 ** (1 / 12) || Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
+}
+
+// The harmonic (or subharmonic) of the period nearest to a frequency.
+function onPeriodScale(hz: number, periodHz: number): number {
+  const ratio = hz / periodHz;
+  return ratio >= 1 ? periodHz * Math.round(ratio) : periodHz / Math.round(1 / ratio);
 }
 
 // Where the frame's sound starts: the first sample by which it holds a thousandth (-30 dB) of its

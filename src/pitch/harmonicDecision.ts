@@ -65,11 +65,22 @@ export function explainingFundamental(
       best = Math.max(best, share);
     };
     let considered = 0;
-    for (let k = 1; k <= 8; k += 1) {
-      consider(peakHz[strongestPeaks[0]] / k);
-      if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+    if (ws.soundStart > 0) {
+      // A note that began inside the frame has its partials' reassigned frequencies pulled by the
+      // step into it (tens of cents): the series of a peak's place may miss the note's own upper
+      // partials, or fall between the note's harmonics. The correlation's period is not pulled:
+      // the candidates are its harmonics and subharmonics.
+      for (let k = 1; k <= 8; k += 1) {
+        consider(candidate * k);
+        consider(candidate / k);
+      }
+    } else {
+      for (let k = 1; k <= 8; k += 1) {
+        consider(peakHz[strongestPeaks[0]] / k);
+        if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+      }
+      consider(candidate);
     }
-    consider(candidate);
     // From the highest plausible candidate down, the first that no lower one refutes.
     for (let tried = 0; tried < considered; tried += 1) {
       let at = -1;
@@ -189,6 +200,8 @@ function lowerHasEvidence(
   let fundamental = false;
   let onF = 0;
   let covered = 0;
+  let above = 0;
+  const onset = ws.soundStart > 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
   // Where f is a whole multiple of g, each of f's partials is one of g's, however far a stiff
   // string's stretch has moved it (a far upper partial may lie past g's own reach, not past f's).
@@ -213,7 +226,11 @@ function lowerHasEvidence(
     const bins = c.evidenceBins + 1 / Math.sqrt(peakSalience[i]) + 2 * ws.frameSpread;
     const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
+    // Where the sound began inside the frame its partials are read that loosely: one at a place
+    // that f's series holds as well is f's own, pulled off it, and tells nothing of g.
+    if (onset && Math.abs(k * g - Math.round((k * g) / f) * f) <= precision) continue;
     own += 1;
+    if (hz > f) above += 1;
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
@@ -225,6 +242,11 @@ function lowerHasEvidence(
       inside += 1;
   }
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
+  // Where the sound began inside the frame, the sounds of the attack (a thump, the body's
+  // resonances: a guitar's near 100 Hz, a bass's near 60, gliding) last as long as the sound so
+  // far: one of them can pass for any one partial of g, or its fundamental that makes the frame
+  // repeat at g's period. A note g shows two, one of them above f.
+  if (onset) return own >= 2 && divisor === 1 && above > 0;
   if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
