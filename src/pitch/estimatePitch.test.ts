@@ -5,6 +5,7 @@ import {
   steadyHarmonics,
   steadySweep,
 } from '../../testkit/pitchCases';
+import { bassPluck } from '../../testkit/bassAttack';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -270,5 +271,40 @@ describe('estimatePitch on a note that starts inside the frame after silence', (
         misses.push(`${frequency.toFixed(1)} Hz, ${sounding} samples: ${read.toFixed(2)}`);
     }
     expect(misses).toEqual([]);
+  });
+});
+
+describe('estimatePitch at a bass attack with the body sounding under the note', () => {
+  // Frames holding the first 40-125 ms of a bass pluck (at least two and a half periods) after
+  // silence, where the step into the note pulls the spectrum and the body's sound near half the
+  // note makes the sound repeat an octave down. Main misread 26 of these 120 (20-70 cents, or an
+  // octave down). A frame whose series the spectrum cannot show (an invisible fundamental under the
+  // body's sound reads as the second partial) may still err: at most one in twenty.
+  it('reads nearly all within 20 cents of the note, the rest mostly not at all', () => {
+    const misses: string[] = [];
+    let read = 0;
+    for (const rate of [44100, 48000]) {
+      const random = seededRandom(rate + 20);
+      for (let i = 0; i < 60; i += 1) {
+        const pluck = bassPluck(random, rate);
+        const seconds = Math.max(0.04, 2.5 / pluck.frequency) + (0.125 - 0.04) * random();
+        const sound = pluck.render(seconds);
+        const frame = new Float32Array(frameSize);
+        frame.set(sound, frameSize - sound.length);
+        const { frequency } = estimatePitch(frame, rate);
+        if (frequency === null) continue;
+        read += 1;
+        // The note's pitch over the frame's sound, gliding.
+        let log = 0;
+        for (let k = 0; k < 16; k += 1) log += Math.log2(pluck.pitchAt(((k + 0.5) / 16) * seconds));
+        const off = centsBetween(frequency, 2 ** (log / 16));
+        if (Math.abs(off) > 20)
+          misses.push(
+            `${rate} Hz, ${pluck.label}, ${(seconds * 1000).toFixed(0)} ms: ${off.toFixed(0)} cents`,
+          );
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(6);
+    expect(read).toBeGreaterThanOrEqual(72);
   });
 });

@@ -63,6 +63,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const periodHz = coarseRate / candidateLag;
   const candidateHz = startsInside ? periodHz : onSpectrum(ws, periodHz);
   const explaining = explainingFundamental(ws, candidateHz, lowestHz, highestHz);
+  if (Number.isNaN(explaining)) return { frequency: null, clarity: clarityAt(ws, candidateLag), rms };
   let fundamentalHz = startsInside ? explaining : onSpectrum(ws, explaining);
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
@@ -76,6 +77,19 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
       fundamentalHz = candidateHz;
       period = coarseRate / candidateHz;
       clarity = candidateClarity;
+    }
+  } else if (startsInside && fundamentalHz > candidateHz && clarity < c.pitchClarityFloor) {
+    // The sound does not repeat at the spectrum's choice: the note lies below it, among its
+    // subharmonics, at the highest one where the sound repeats (the correlation's own period may
+    // lie lower still, where the attack's thump makes the sound repeat as well).
+    for (let k = 2; fundamentalHz / k >= candidateHz * (1 - c.partialReach); k += 1) {
+      const below = clarityAt(ws, (coarseRate * k) / fundamentalHz);
+      if (below >= c.pitchClarityFloor) {
+        fundamentalHz /= k;
+        period = coarseRate / fundamentalHz;
+        clarity = below;
+        break;
+      }
     }
   } else if (
     fundamentalHz !== candidateHz &&

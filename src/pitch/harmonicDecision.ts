@@ -39,6 +39,7 @@ export function explainingFundamental(
   const c = estimatorConstants;
   const { peakHz, strongestPeaks, consideredHz, consideredShare } = ws;
   const binHz = ws.sampleRate / ws.spectralLength;
+  const slack = seriesSlack(ws);
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
 
@@ -88,7 +89,7 @@ export function explainingFundamental(
         const f = consideredHz[i];
         if (
           consideredShare[i] >= c.plausibleShare * best &&
-          onSeries(peakHz[strongestPeaks[0]], f, binHz) &&
+          onSeries(peakHz[strongestPeaks[0]], f, binHz, slack) &&
           (at < 0 || f > consideredHz[at])
         )
           at = i;
@@ -112,6 +113,10 @@ export function explainingFundamental(
     // right), and a note too low to resolve is judged on the correlation above.
     if (chosen > 0 && best > 0.5) return chosen;
   }
+  // A frame whose sound began inside it and whose spectrum shows no series of the period tells
+  // nothing: the sounds of the attack make it repeat at a lower period as well as the note's own
+  // fundamental would, and the note's may not fit twice in the sound yet.
+  if (ws.soundStart > 0 && resolved) return Number.NaN;
   const share = c.correlationShare;
   let f = candidate;
   for (let moved = true, steps = 0; moved && steps < 8; steps += 1) {
@@ -146,10 +151,10 @@ export function explainingFundamental(
 // flat of f's place only as far as the partial that f was taken from runs sharp, and candidates
 // are taken from the first 8: so no further flat than the 8th partial's stretch (a reach that
 // grew without bound either way let another note's high partials pass as f's flat ones).
-function onSeries(hz: number, f: number, binHz: number): boolean {
+function onSeries(hz: number, f: number, binHz: number, slack: number): boolean {
   const c = estimatorConstants;
   const k = Math.round(hz / f);
-  const near = c.seriesBins * binHz + hz * c.seriesReach;
+  const near = c.seriesBins * binHz + hz * c.seriesReach + slack;
   const sharp = near + 0.5 * c.stiffnessB * (k * k - 1) * hz;
   const flatK = Math.min(k, c.evidenceHarmonics);
   const flat = near + 0.5 * c.stiffnessB * (flatK * flatK - 1) * hz;
@@ -157,17 +162,25 @@ function onSeries(hz: number, f: number, binHz: number): boolean {
   return k >= 1 && off >= -Math.min(flat, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
 }
 
+// How much further, in Hz, a peak may lie from its place on a series: where the sound began
+// inside the frame, half the resolution of its sounding part (the window's edge lies inside the
+// sound, and a neighbour's lobe as wide as that pulls each reassigned place).
+function seriesSlack(ws: EstimatorWorkspace): number {
+  return ws.soundStart > 0 ? (0.5 * ws.sampleRate) / (ws.length - ws.soundStart) : 0;
+}
+
 // Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
 // it stands over the local noise floor (its salience in nepers of power): a weak partial well
 // clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
   const { peakHz, peakSalience } = ws;
+  const slack = seriesSlack(ws);
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
     const w = Math.log(peakSalience[i]);
     total += w;
-    if (onSeries(peakHz[i], f, binHz)) on += w;
+    if (onSeries(peakHz[i], f, binHz, slack)) on += w;
   }
   return total > 0 ? on / total : 0;
 }
@@ -192,6 +205,7 @@ function lowerHasEvidence(
 ): boolean {
   const c = estimatorConstants;
   const { peakHz, peakPower, peakSalience, peakSteady } = ws;
+  const slack = seriesSlack(ws);
   let own = 0;
   let inside = 0;
   let strongestOnF = 0;
@@ -208,17 +222,17 @@ function lowerHasEvidence(
   const multiple = Math.round(f / g);
   const divides = multiple >= 2 && Math.abs(f - multiple * g) <= c.seriesReach * f;
   for (let i = 0; i < peaks; i += 1) {
-    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
+    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz, slack)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
     const w = Math.log(peakSalience[i]);
     onF += w;
-    if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
+    if (divides || onSeries(peakHz[i], g, binHz, slack)) covered += w;
   }
   if (!(covered >= c.coveredShare * onF)) return false;
   const top = c.evidenceHarmonics * g * (1 + c.partialReach);
   for (let i = 0; i < peaks && peakHz[i] <= top; i += 1) {
     const hz = peakHz[i];
-    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz)) continue;
+    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz, slack)) continue;
     const k = Math.round(hz / g);
     if (k < 1 || k > c.evidenceHarmonics) continue;
     // A steady partial's frequency is read to about the inverse root of its salience, in bins,
@@ -246,7 +260,7 @@ function lowerHasEvidence(
   // resonances: a guitar's near 100 Hz, a bass's near 60, gliding) last as long as the sound so
   // far: one of them can pass for any one partial of g, or its fundamental that makes the frame
   // repeat at g's period. A note g shows two, one of them above f.
-  if (onset) return own >= 2 && divisor === 1 && above > 0;
+  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
   if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
@@ -256,11 +270,13 @@ function lowerHasEvidence(
 // The geometric mean power of f's partials next below and above peak i (0 without them).
 function neighbourPower(ws: EstimatorWorkspace, peaks: number, binHz: number, f: number, i: number): number {
   const { peakHz, peakPower } = ws;
+  const slack = seriesSlack(ws);
   let below = 0;
-  for (let j = i - 1; j >= 0 && below === 0; j -= 1) if (onSeries(peakHz[j], f, binHz)) below = peakPower[j];
+  for (let j = i - 1; j >= 0 && below === 0; j -= 1)
+    if (onSeries(peakHz[j], f, binHz, slack)) below = peakPower[j];
   let above = 0;
   for (let j = i + 1; j < peaks && above === 0; j += 1)
-    if (onSeries(peakHz[j], f, binHz)) above = peakPower[j];
+    if (onSeries(peakHz[j], f, binHz, slack)) above = peakPower[j];
   return Math.sqrt(below * (above || below));
 }
 
@@ -276,7 +292,8 @@ function stretchAt(
   hz: number,
 ): number {
   const { peakHz } = ws;
-  const both = (j: number) => onSeries(peakHz[j], f, binHz) && onSeries(peakHz[j], g, binHz);
+  const slack = seriesSlack(ws);
+  const both = (j: number) => onSeries(peakHz[j], f, binHz, slack) && onSeries(peakHz[j], g, binHz, slack);
   let below = -1;
   for (let j = i - 1; j >= 0 && below < 0; j -= 1) if (both(j)) below = j;
   let above = -1;
