@@ -277,10 +277,10 @@ describe('estimatePitch on a note that starts inside the frame after silence', (
 describe('estimatePitch at a bass attack with the body sounding under the note', () => {
   // Frames holding the first 40-125 ms of a bass pluck (at least two and a half periods) after
   // silence, where the step into the note pulls the spectrum and the body's sound near half the
-  // note makes the sound repeat an octave down. Main misread 26 of these 120 (20-70 cents, or an
-  // octave down). A frame whose series the spectrum cannot show (an invisible fundamental under the
-  // body's sound reads as the second partial) may still err: at most one in twenty.
-  it('reads nearly all within 20 cents of the note, the rest mostly not at all', () => {
+  // note makes the sound repeat an octave down. Main misread 26 of these 120 (half of them 20-50
+  // cents off, the rest an octave). A frame whose spectrum shows only the note's even partials
+  // under the body's sound reads as well an octave down or up as right: at most one in ten.
+  it('reads nearly all within 20 cents of the note', () => {
     const misses: string[] = [];
     let read = 0;
     for (const rate of [44100, 48000]) {
@@ -304,7 +304,7 @@ describe('estimatePitch at a bass attack with the body sounding under the note',
           );
       }
     }
-    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(6);
-    expect(read).toBeGreaterThanOrEqual(72);
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(12);
+    expect(read).toBeGreaterThanOrEqual(108);
   });
 });

@@ -8,7 +8,7 @@ import { workspaceFor } from './estimatorWorkspace';
 import { explainingFundamental } from './harmonicDecision';
 import { rmsOf } from './level';
 import { firstPartial } from './partialFit';
-import { onSpectrum } from './partialSpectrum';
+import { lowPartialsAgree, onSpectrum } from './partialSpectrum';
 import { candidatePeriod, clarityAt, prepareFrame } from './periodSearch';
 import { refinedPeriod } from './periodRefinement';
 import { loadFastTransforms } from './realTransform';
@@ -63,7 +63,6 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const periodHz = coarseRate / candidateLag;
   const candidateHz = startsInside ? periodHz : onSpectrum(ws, periodHz);
   const explaining = explainingFundamental(ws, candidateHz, lowestHz, highestHz);
-  if (Number.isNaN(explaining)) return { frequency: null, clarity: clarityAt(ws, candidateLag), rms };
   let fundamentalHz = startsInside ? explaining : onSpectrum(ws, explaining);
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
@@ -77,19 +76,6 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
       fundamentalHz = candidateHz;
       period = coarseRate / candidateHz;
       clarity = candidateClarity;
-    }
-  } else if (startsInside && fundamentalHz > candidateHz && clarity < c.pitchClarityFloor) {
-    // The sound does not repeat at the spectrum's choice: the note lies below it, among its
-    // subharmonics, at the highest one where the sound repeats (the correlation's own period may
-    // lie lower still, where the attack's thump makes the sound repeat as well).
-    for (let k = 2; fundamentalHz / k >= candidateHz * (1 - c.partialReach); k += 1) {
-      const below = clarityAt(ws, (coarseRate * k) / fundamentalHz);
-      if (below >= c.pitchClarityFloor) {
-        fundamentalHz /= k;
-        period = coarseRate / fundamentalHz;
-        clarity = below;
-        break;
-      }
     }
   } else if (
     fundamentalHz !== candidateHz &&
@@ -124,13 +110,17 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const fitted = startsInside ? 0 : firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
   // Without steady partials (a gliding attack, a wandering pitch) the strongest partial's place
-  // may lie tens of cents off the note, and the refinement climbs only near its guide; a long
-  // coarse period is placed by the correlation itself to a small fraction of a step, so the
-  // refinement starts from the choice on the period's scale.
-  const guideHz =
-    candidateLag >= c.shortCoarseLag && related(fundamentalHz, periodHz)
-      ? onPeriodScale(fundamentalHz, periodHz)
-      : fundamentalHz;
+  // may lie tens of cents off the note, and the refinement climbs only near its guide. Where the
+  // low partials disagree on the place, a long coarse period guides it: the correlation places
+  // that to a small fraction of a step, on the choice's scale.
+  let guideHz = fundamentalHz;
+  if (
+    !startsInside &&
+    candidateLag >= c.shortCoarseLag &&
+    related(fundamentalHz, periodHz) &&
+    !lowPartialsAgree(ws, fundamentalHz, c.guideAgreementCents)
+  )
+    guideHz = onPeriodScale(fundamentalHz, periodHz);
   const refined = refinedPeriod(ws, coarseRate / guideHz, clarity, guideHz);
   const { frequency } = refined;
   return {

@@ -113,10 +113,6 @@ export function explainingFundamental(
     // right), and a note too low to resolve is judged on the correlation above.
     if (chosen > 0 && best > 0.5) return chosen;
   }
-  // A frame whose sound began inside it and whose spectrum shows no series of the period tells
-  // nothing: the sounds of the attack make it repeat at a lower period as well as the note's own
-  // fundamental would, and the note's may not fit twice in the sound yet.
-  if (ws.soundStart > 0 && resolved) return Number.NaN;
   const share = c.correlationShare;
   let f = candidate;
   for (let moved = true, steps = 0; moved && steps < 8; steps += 1) {
