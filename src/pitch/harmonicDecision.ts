@@ -254,8 +254,9 @@ function lowerHasEvidence(
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
   // Where the sound began inside the frame, the sounds of the attack (a thump, the body's
   // resonances: a guitar's near 100 Hz, a bass's near 60, gliding) last as long as the sound so
-  // far: one of them can pass for any one partial of g, or its fundamental that makes the frame
-  // repeat at g's period. A note g shows two, one of them above f.
+  // far: one of them can pass for g's fundamental, which makes the frame repeat at g's period
+  // too, or for a partial of g under f. A note g shows two own partials, one of them above f, or
+  // the one between f's first partials where none can hide.
   if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
   if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
