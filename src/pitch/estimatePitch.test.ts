@@ -5,6 +5,7 @@ import {
   steadyHarmonics,
   steadySweep,
 } from '../../testkit/pitchCases';
+import { bassPluck } from '../../testkit/bassAttack';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -243,5 +244,67 @@ describe('estimatePitch frames', () => {
     estimatePitch(short, 48000);
     expect(estimatePitch(long, 48000)).toEqual(first);
     expect(Math.abs(centsBetween(estimatePitch(short, 48000).frequency ?? 1, 440))).toBeLessThan(0.5);
+  });
+});
+
+describe('estimatePitch on a note that starts inside the frame after silence', () => {
+  beforeAll(loadFastTransforms);
+  // Plucks of random pitch over the bass and low guitar range placed at the end of a silent frame,
+  // holding 32-93 ms of the note: where the step into the note lies in the open window.
+  it.each([44100, 48000])('at %i Hz reads each within 5 cents or not at all', (rate) => {
+    const random = seededRandom(rate);
+    const misses: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const frequency = 55 * 2 ** (random() * 2.5);
+      const sounding = Math.round((0.032 + random() * 0.061) * rate);
+      const frame = new Float32Array(8192);
+      const note = tone({
+        frequency,
+        sampleRate: rate,
+        seconds: 0.1,
+        decaySeconds: 1.6,
+        harmonics: [1, 0.7, 0.45, 0.3, 0.2, 0.12],
+      });
+      frame.set(note.subarray(0, sounding), 8192 - sounding);
+      const { frequency: read } = estimatePitch(frame, rate);
+      if (read !== null && Math.abs(centsBetween(frequency, read)) > 5)
+        misses.push(`${frequency.toFixed(1)} Hz, ${sounding} samples: ${read.toFixed(2)}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});
+
+describe('estimatePitch at a bass attack with the body sounding under the note', () => {
+  // Frames holding the first 40-125 ms of a bass pluck (at least two and a half periods) after
+  // silence, where the step into the note pulls the spectrum and the body's sound near half the
+  // note makes the sound repeat an octave down. Main misread 26 of these 120 (half of them 20-50
+  // cents off, the rest an octave). A frame whose spectrum shows only the note's even partials
+  // under the body's sound reads as well an octave down or up as right: at most one in ten.
+  it('reads nearly all within 20 cents of the note', () => {
+    const misses: string[] = [];
+    let read = 0;
+    for (const rate of [44100, 48000]) {
+      const random = seededRandom(rate + 20);
+      for (let i = 0; i < 60; i += 1) {
+        const pluck = bassPluck(random, rate);
+        const seconds = Math.max(0.04, 2.5 / pluck.frequency) + (0.125 - 0.04) * random();
+        const sound = pluck.render(seconds);
+        const frame = new Float32Array(frameSize);
+        frame.set(sound, frameSize - sound.length);
+        const { frequency } = estimatePitch(frame, rate);
+        if (frequency === null) continue;
+        read += 1;
+        // The note's pitch over the frame's sound, gliding.
+        let log = 0;
+        for (let k = 0; k < 16; k += 1) log += Math.log2(pluck.pitchAt(((k + 0.5) / 16) * seconds));
+        const off = centsBetween(frequency, 2 ** (log / 16));
+        if (Math.abs(off) > 20)
+          misses.push(
+            `${rate} Hz, ${pluck.label}, ${(seconds * 1000).toFixed(0)} ms: ${off.toFixed(0)} cents`,
+          );
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(12);
+    expect(read).toBeGreaterThanOrEqual(108);
   });
 });

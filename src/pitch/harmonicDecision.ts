@@ -11,7 +11,7 @@ import { spectralPeaks } from './partialSpectrum';
 // correlation at the shorter period by 1 - cos(2πk/m) times their share.
 function correlationShare(ws: EstimatorWorkspace, high: number, m: number): number {
   const rate = ws.sampleRate;
-  const limit = ws.length >> 1;
+  const limit = (ws.length - ws.soundStart) >> 1;
   // Where either peak cannot be found nothing can be told (NaN: no comparison holds).
   const period = rate / high;
   const reach = Math.max(2 * ws.factor, Math.round(period / 16));
@@ -39,6 +39,7 @@ export function explainingFundamental(
   const c = estimatorConstants;
   const { peakHz, strongestPeaks, consideredHz, consideredShare } = ws;
   const binHz = ws.sampleRate / ws.spectralLength;
+  const slack = seriesSlack(ws);
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
 
@@ -65,11 +66,22 @@ export function explainingFundamental(
       best = Math.max(best, share);
     };
     let considered = 0;
-    for (let k = 1; k <= 8; k += 1) {
-      consider(peakHz[strongestPeaks[0]] / k);
-      if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+    if (ws.soundStart > 0) {
+      // A note that began inside the frame has its partials' reassigned frequencies pulled by the
+      // step into it (tens of cents): the series of a peak's place may miss the note's own upper
+      // partials, or fall between the note's harmonics. The correlation's period is not pulled:
+      // the candidates are its harmonics and subharmonics.
+      for (let k = 1; k <= 8; k += 1) {
+        consider(candidate * k);
+        consider(candidate / k);
+      }
+    } else {
+      for (let k = 1; k <= 8; k += 1) {
+        consider(peakHz[strongestPeaks[0]] / k);
+        if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+      }
+      consider(candidate);
     }
-    consider(candidate);
     // From the highest plausible candidate down, the first that no lower one refutes.
     for (let tried = 0; tried < considered; tried += 1) {
       let at = -1;
@@ -77,7 +89,7 @@ export function explainingFundamental(
         const f = consideredHz[i];
         if (
           consideredShare[i] >= c.plausibleShare * best &&
-          onSeries(peakHz[strongestPeaks[0]], f, binHz) &&
+          onSeries(peakHz[strongestPeaks[0]], f, binHz, slack) &&
           (at < 0 || f > consideredHz[at])
         )
           at = i;
@@ -135,10 +147,10 @@ export function explainingFundamental(
 // flat of f's place only as far as the partial that f was taken from runs sharp, and candidates
 // are taken from the first 8: so no further flat than the 8th partial's stretch (a reach that
 // grew without bound either way let another note's high partials pass as f's flat ones).
-function onSeries(hz: number, f: number, binHz: number): boolean {
+function onSeries(hz: number, f: number, binHz: number, slack: number): boolean {
   const c = estimatorConstants;
   const k = Math.round(hz / f);
-  const near = c.seriesBins * binHz + hz * c.seriesReach;
+  const near = c.seriesBins * binHz + hz * c.seriesReach + slack;
   const sharp = near + 0.5 * c.stiffnessB * (k * k - 1) * hz;
   const flatK = Math.min(k, c.evidenceHarmonics);
   const flat = near + 0.5 * c.stiffnessB * (flatK * flatK - 1) * hz;
@@ -146,17 +158,25 @@ function onSeries(hz: number, f: number, binHz: number): boolean {
   return k >= 1 && off >= -Math.min(flat, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
 }
 
+// How much further, in Hz, a peak may lie from its place on a series: where the sound began
+// inside the frame, half the resolution of its sounding part (the window's edge lies inside the
+// sound, and a neighbour's lobe as wide as that pulls each reassigned place).
+function seriesSlack(ws: EstimatorWorkspace): number {
+  return ws.soundStart > 0 ? (0.5 * ws.sampleRate) / (ws.length - ws.soundStart) : 0;
+}
+
 // Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
 // it stands over the local noise floor (its salience in nepers of power): a weak partial well
 // clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
   const { peakHz, peakSalience } = ws;
+  const slack = seriesSlack(ws);
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
     const w = Math.log(peakSalience[i]);
     total += w;
-    if (onSeries(peakHz[i], f, binHz)) on += w;
+    if (onSeries(peakHz[i], f, binHz, slack)) on += w;
   }
   return total > 0 ? on / total : 0;
 }
@@ -181,6 +201,7 @@ function lowerHasEvidence(
 ): boolean {
   const c = estimatorConstants;
   const { peakHz, peakPower, peakSalience, peakSteady } = ws;
+  const slack = seriesSlack(ws);
   let own = 0;
   let inside = 0;
   let strongestOnF = 0;
@@ -189,23 +210,25 @@ function lowerHasEvidence(
   let fundamental = false;
   let onF = 0;
   let covered = 0;
+  let above = 0;
+  const onset = ws.soundStart > 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
   // Where f is a whole multiple of g, each of f's partials is one of g's, however far a stiff
   // string's stretch has moved it (a far upper partial may lie past g's own reach, not past f's).
   const multiple = Math.round(f / g);
   const divides = multiple >= 2 && Math.abs(f - multiple * g) <= c.seriesReach * f;
   for (let i = 0; i < peaks; i += 1) {
-    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
+    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz, slack)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
     const w = Math.log(peakSalience[i]);
     onF += w;
-    if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
+    if (divides || onSeries(peakHz[i], g, binHz, slack)) covered += w;
   }
   if (!(covered >= c.coveredShare * onF)) return false;
   const top = c.evidenceHarmonics * g * (1 + c.partialReach);
   for (let i = 0; i < peaks && peakHz[i] <= top; i += 1) {
     const hz = peakHz[i];
-    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz)) continue;
+    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz, slack)) continue;
     const k = Math.round(hz / g);
     if (k < 1 || k > c.evidenceHarmonics) continue;
     // A steady partial's frequency is read to about the inverse root of its salience, in bins,
@@ -213,7 +236,11 @@ function lowerHasEvidence(
     const bins = c.evidenceBins + 1 / Math.sqrt(peakSalience[i]) + 2 * ws.frameSpread;
     const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
+    // Where the sound began inside the frame its partials are read that loosely: one at a place
+    // that f's series holds as well is f's own, pulled off it, and tells nothing of g.
+    if (onset && Math.abs(k * g - Math.round((k * g) / f) * f) <= precision) continue;
     own += 1;
+    if (hz > f) above += 1;
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
@@ -225,6 +252,12 @@ function lowerHasEvidence(
       inside += 1;
   }
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
+  // Where the sound began inside the frame, the sounds of the attack (a thump, the body's
+  // resonances: a guitar's near 100 Hz, a bass's near 60, gliding) last as long as the sound so
+  // far: one of them can pass for g's fundamental, which makes the frame repeat at g's period
+  // too, or for a partial of g under f. A note g shows two own partials, one of them above f, or
+  // the one between f's first partials where none can hide.
+  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
   if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
@@ -234,11 +267,13 @@ function lowerHasEvidence(
 // The geometric mean power of f's partials next below and above peak i (0 without them).
 function neighbourPower(ws: EstimatorWorkspace, peaks: number, binHz: number, f: number, i: number): number {
   const { peakHz, peakPower } = ws;
+  const slack = seriesSlack(ws);
   let below = 0;
-  for (let j = i - 1; j >= 0 && below === 0; j -= 1) if (onSeries(peakHz[j], f, binHz)) below = peakPower[j];
+  for (let j = i - 1; j >= 0 && below === 0; j -= 1)
+    if (onSeries(peakHz[j], f, binHz, slack)) below = peakPower[j];
   let above = 0;
   for (let j = i + 1; j < peaks && above === 0; j += 1)
-    if (onSeries(peakHz[j], f, binHz)) above = peakPower[j];
+    if (onSeries(peakHz[j], f, binHz, slack)) above = peakPower[j];
   return Math.sqrt(below * (above || below));
 }
 
@@ -254,7 +289,8 @@ function stretchAt(
   hz: number,
 ): number {
   const { peakHz } = ws;
-  const both = (j: number) => onSeries(peakHz[j], f, binHz) && onSeries(peakHz[j], g, binHz);
+  const slack = seriesSlack(ws);
+  const both = (j: number) => onSeries(peakHz[j], f, binHz, slack) && onSeries(peakHz[j], g, binHz, slack);
   let below = -1;
   for (let j = i - 1; j >= 0 && below < 0; j -= 1) if (both(j)) below = j;
   let above = -1;
