@@ -10,9 +10,10 @@
 // its main lobe. Each string's first partial then comes from all of its partials, with the string's
 // stiffness fitted (partial k at k·f·√(1 + B k²)) and drawn towards a typical string's where the
 // partials leave it unsure. Strings an octave apart (drop D, open G) share every partial of the
-// upper one: the lower is read from its odd partials, and the upper is withheld (low confidence)
-// when it lies too near the lower's second partial for the frame to part them, since no number on a
-// card is better than a wrong one.
+// upper one: the lower is read from its odd partials, and the upper from its partials fitted
+// precisely beside the lower's where the lower's own series puts them. The upper is withheld (low
+// confidence) only where that reading moves with a partial's usual stray of either string, since
+// no number on a card is better than a wrong one.
 //
 // The stages, each in its own module under strings/: finding the partials (partialFit), assigning
 // shared partials to their strings (sharedPartials), the per-string fit (stringFit), and which
@@ -42,6 +43,7 @@ import {
   measureSeries,
   nearUnplaced,
   resolveOctavePairs,
+  separateString,
   type StrumFrame,
 } from './strings/sharedPartials';
 import { explainedBy, oneSeriesOnly, soundingStrings } from './strings/soundingStrings';
@@ -272,6 +274,38 @@ export function measureStrings(
   }
 
   const unresolved = resolveOctavePairs(frame);
+  // Readings withheld as beyond the frame's resolution are tried again with a precise fit, and so
+  // are those of strings on or beside another string's partial 2 to 4 (an octave string read
+  // within a bin or so of the lower one's second partial is withheld when the precise fit does not
+  // part them; on a twelfth or a double octave the first reading stays then).
+  const sharesFirstPartial = (s: number, ms: readonly number[]) =>
+    states.some(
+      (other, o) =>
+        o !== s &&
+        other.known &&
+        ms.some(
+          (m) =>
+            Math.abs(
+              partialFrequency(other.firstPartial, other.inharmonicity || c.priorInharmonicity, m) -
+                states[s].firstPartial,
+            ) <
+            c.sharedBins * frame.natural,
+        ),
+    );
+  states.forEach((state, s) => {
+    if (!state.known) return;
+    const lowestK = Math.min(Infinity, ...state.partials.map((p) => p.k));
+    const octave = state.octavePair && sharesFirstPartial(s, [2]);
+    const withheld = unresolved[s] || lowestK >= c.extrapolatedFrom;
+    if (!withheld && !octave && !(state.octavePair && sharesFirstPartial(s, [3, 4]))) return;
+    const saved = { ...state };
+    if (separateString(frame, s, settings.noiseMargin * noiseAmplitude) <= c.separatedMoveCents) {
+      unresolved[s] = false;
+      return;
+    }
+    Object.assign(state, saved);
+    if (octave) unresolved[s] = true;
+  });
   const unsteady = unsteadyFrame(samples);
 
   const threshold = soundingLevel();

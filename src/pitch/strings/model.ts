@@ -109,6 +109,19 @@ export const stringMeasureConstants = {
    * string's second), and what is left to fit is leakage and noise beside it.
    */
   fittedEnergyFloor: 0.02,
+  /**
+   * The ridge of a precise fit, as a share of the mean diagonal: enough to keep partials on one
+   * place from trading huge opposite amplitudes, too little to pull two a tenth of a bin apart.
+   */
+  preciseRidgeShare: 1e-6,
+  /** How far a real string's partial strays from its series, cents (a cent or so)... */
+  partialStrayCents: 1,
+  /**
+   * ...how far a reading parted from another string's partial may move when that string's series
+   * strays so, and how far when each of its own partials above the first does (root of the squares).
+   */
+  separatedMoveCents: 0.5,
+  separatedStrayCents: 1.25,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
