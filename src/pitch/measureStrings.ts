@@ -292,6 +292,7 @@ export function measureStrings(
             c.sharedBins * frame.natural,
         ),
     );
+  const parted = states.map(() => false);
   states.forEach((state, s) => {
     if (!state.known) return;
     const lowestK = Math.min(Infinity, ...state.partials.map((p) => p.k));
@@ -301,6 +302,7 @@ export function measureStrings(
     const saved = { ...state };
     if (separateString(frame, s, settings.noiseMargin * noiseAmplitude) <= c.separatedMoveCents) {
       unresolved[s] = false;
+      parted[s] = true;
       return;
     }
     Object.assign(state, saved);
@@ -314,13 +316,14 @@ export function measureStrings(
   // another string's; a quieter one must show its own series. Either way it sounds only with
   // energy of its own that the other sounding strings' partials leave unexplained.
   const candidates = states.map(
-    (state) =>
+    (state, s) =>
       state.known &&
       state.partials.length > 0 &&
       state.level >= threshold &&
       (state.level >= c.loudShare * loudest ||
         ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude) ||
-        standsAlone(state, c.aloneFundamentalShare * loudest)),
+        standsAlone(state, c.aloneFundamentalShare * loudest) ||
+        parted[s]),
   );
   const heard = soundingStrings(
     ws,
@@ -331,6 +334,7 @@ export function measureStrings(
     c.loudShare * loudest,
     frame.natural,
     topHz,
+    parted,
   );
   // A quieter string heard beside others is heard again as if it did not sound: the others'
   // partials measured without it as their neighbour. Where it had taken a partial of theirs (a
