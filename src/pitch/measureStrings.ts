@@ -274,10 +274,11 @@ export function measureStrings(
   }
 
   const unresolved = resolveOctavePairs(frame);
-  // Readings withheld as beyond the frame's resolution are tried again with a precise fit, and so
-  // are those of strings on or beside another string's partial 2 to 4 (an octave string read
-  // within a bin or so of the lower one's second partial is withheld when the precise fit does not
-  // part them; on a twelfth or a double octave the first reading stays then).
+  // A string whose first partial lies on or beside partial 2 to 4 of another string (an octave, a
+  // twelfth or two octaves over it) is measured again by the precise fit, where its reading was
+  // withheld or it has an octave partner (whose partials lie beside all of its). Where that reading
+  // stands, the string is parted from the other; otherwise its first reading stays, withheld for an
+  // octave string beside the lower one's second partial (read there, it was off by cents).
   const sharesFirstPartial = (s: number, ms: readonly number[]) =>
     states.some(
       (other, o) =>
@@ -296,9 +297,10 @@ export function measureStrings(
   states.forEach((state, s) => {
     if (!state.known) return;
     const lowestK = Math.min(Infinity, ...state.partials.map((p) => p.k));
-    const octave = state.octavePair && sharesFirstPartial(s, [2]);
     const withheld = unresolved[s] || lowestK >= c.extrapolatedFrom;
-    if (!withheld && !octave && !(state.octavePair && sharesFirstPartial(s, [3, 4]))) return;
+    const under = sharesFirstPartial(s, [2, 3, 4]);
+    const octave = state.octavePair && sharesFirstPartial(s, [2]);
+    if (!under || !(withheld || state.octavePair)) return;
     const saved = { ...state };
     if (separateString(frame, s, settings.noiseMargin * noiseAmplitude) <= c.separatedMoveCents) {
       unresolved[s] = false;
