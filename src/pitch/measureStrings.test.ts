@@ -141,8 +141,8 @@ describe('detuned strums: every card read, but where an octave pair lies within 
   const tunings = [
     ['standard', strumTunings.guitarStandard, 0.02],
     ['drop D', strumTunings.guitarDropD, 0.06],
-    ['DADGAD', dadgad, 0.12],
-    ['open G', strumTunings.guitarOpenG, 0.12],
+    ['DADGAD', dadgad, 0.1],
+    ['open G', strumTunings.guitarOpenG, 0.1],
   ] as const;
   const cases = tunings.flatMap(([name, notes, blankShare]) =>
     rates.map((sampleRate) => ({ name, notes, blankShare, sampleRate })),

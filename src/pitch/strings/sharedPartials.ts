@@ -212,7 +212,9 @@ export function separateString(frame: StrumFrame, s: number, threshold: number):
     states.forEach((st, o) => {
       if (o !== s) st.firstPartial = placed[o] * 2 ** ((stray * c.partialStrayCents) / 1200);
     });
+    // Its even partials too: the string an octave up is held where its own series puts it.
     Object.assign(state, start);
+    state.octaveBelow = false;
     measureSeries(
       frame,
       s,
@@ -248,5 +250,6 @@ export function separateString(frame: StrumFrame, s: number, threshold: number):
       ? (1200 * Math.log2(scratch.firstPartial / reading)) ** 2
       : Number.POSITIVE_INFINITY;
   }
+  state.octaveBelow = start.octaveBelow;
   return Math.sqrt(strayed) <= c.separatedStrayCents ? moved : Number.POSITIVE_INFINITY;
 }
