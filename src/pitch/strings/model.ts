@@ -121,7 +121,7 @@ export const stringMeasureConstants = {
    * strays so, and how far when each of its own partials above the first does (root of the squares).
    */
   separatedMoveCents: 0.5,
-  separatedStrayCents: 1.25,
+  separatedStrayCents: 1,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;
