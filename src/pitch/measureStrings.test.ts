@@ -95,6 +95,37 @@ describe('strummed open strings, six at once', () => {
     expect(low.sounding && low.confidence >= 0.3).toBe(true);
     expect(Math.abs(centsBetween(low.frequency as number, s.strings[0].firstPartialHz))).toBeLessThan(1.5);
   });
+  it.each(rates)(
+    'an octave pair a third to a half of a bin apart is read, and right (%i Hz)',
+    (sampleRate) => {
+      // D3 beside D2's second partial, on either side: the precise fit parts them.
+      const notes = strumTunings.guitarDropD;
+      const d2 = noteFrequency('D2') as number;
+      const natural = sampleRate / Math.round(frameSeconds * sampleRate);
+      const wrong: string[] = [];
+      let read = 0;
+      for (const bins of [-0.6, -0.4, -0.3, 0.3, 0.4, 0.6])
+        for (const seed of [5, 6]) {
+          const upper = 1200 * Math.log2((2 * d2 * 2 ** (-5 / 1200) + bins * natural) / (2 * d2));
+          const s = strum({
+            notes,
+            sampleRate,
+            seed,
+            snrDb: 20,
+            seconds: 1.05,
+            detuneCents: [-5, undefined, upper],
+            maxInharmonicity: 0,
+          });
+          const d3 = measureStrings(frameAfterStrum(s), sampleRate, hz(notes)).strings[2];
+          if (!d3.sounding || d3.confidence < 0.3) continue;
+          read += 1;
+          const error = Math.abs(centsBetween(d3.frequency as number, s.strings[2].firstPartialHz));
+          if (error > 1.5) wrong.push(`${bins} bins, seed ${seed}: ${error.toFixed(2)} c`);
+        }
+      expect(wrong).toEqual([]);
+      expect(read).toBeGreaterThanOrEqual(10);
+    },
+  );
 });
 
 describe('DADGAD detuned: a string whose every place another string holds', () => {
