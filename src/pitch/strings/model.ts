@@ -75,9 +75,9 @@ export const stringMeasureConstants = {
   partialSlackCents: 6,
   /**
    * A string whose first partial lies this close, in natural bins, to partial m of a lower string
-   * (an octave, a twelfth, two octaves) has every partial under that string's: the frame cannot
-   * tell them apart, so its reading is withheld and the lower string is measured from the partials
-   * the upper one does not touch.
+   * (an octave, a twelfth, two octaves) has every partial under that string's: the first fits do
+   * not tell them apart, so its reading is withheld unless the precise fit parts them, and the
+   * lower string is measured from the partials the upper one does not touch.
    */
   unresolvedBins: 0.75,
   /** An upper string's first partial this crowded by the lower's second is taken to be under it. */
