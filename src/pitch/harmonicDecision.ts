@@ -37,7 +37,7 @@ export function explainingFundamental(
   highest: number,
 ): number {
   const c = estimatorConstants;
-  const { peakHz, strongestPeaks, consideredHz, consideredShare } = ws;
+  const { peakHz, peakPower, strongestPeaks, consideredHz, consideredShare } = ws;
   const binHz = ws.sampleRate / ws.spectralLength;
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
@@ -47,7 +47,24 @@ export function explainingFundamental(
     (candidate / binHz >= c.resolvedBins &&
       !(candidate / 2 >= lowest && correlationShare(ws, candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(ws, candidate, 3) > c.correlationShare));
-  const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  let peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  // A candidate too low for the spectrum to resolve whose series holds the frame's strongest
+  // partial only far past its first partials, where a note shows them, is no note: it is the
+  // common period of two notes (the correlation repeats at it as well as at either). The
+  // spectrum then judges the candidates it resolves, and the low one stands only by refuting
+  // them with partials of its own.
+  let unresolved = 0;
+  if (!resolved) {
+    peaks = spectralPeaks(ws, 0.5 * ws.sampleRate);
+    const strongest = peaks > 1 ? peakHz[strongestPeaks[0]] : 0;
+    if (
+      strongest / binHz >= 2 * c.resolvedBins &&
+      strongest > c.evidenceHarmonics * candidate * (1 + c.partialReach) &&
+      peakPower[strongestPeaks[0]] >= bandStrongest(ws)
+    )
+      unresolved = candidate;
+    else peaks = 0;
+  }
   // One peak alone is no series: every candidate explains it all, and the highest (the peak
   // itself) would win. That is a frame whose onset's splatter hides all partials but the
   // strongest in its floor; the correlation judges it.
@@ -99,6 +116,7 @@ export function explainingFundamental(
     // gain of a few per cent there is what noise or another note's partials give at a long lag
     // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
     // right), and a note too low to resolve is judged on the correlation above.
+    if (unresolved > 0 && chosen > 0 && lowerHasEvidence(ws, peaks, binHz, unresolved, chosen)) chosen = 0;
     if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
@@ -128,6 +146,15 @@ export function explainingFundamental(
     }
   }
   return f;
+}
+
+// The strongest windowed bin of the band the peaks were gathered from: a low note's merged
+// partials are no peak, but hold the band's most power.
+function bandStrongest(ws: EstimatorWorkspace): number {
+  const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
+  let strongest = 0;
+  for (let k = 4; k <= last; k += 1) if (ws.binPower[k] > strongest) strongest = ws.binPower[k];
+  return strongest;
 }
 
 // Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
