@@ -197,8 +197,9 @@ function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz:
 //   (a much quieter note an octave or a fifth below lends g partials, but far under f's);
 // - at least two, whose harmonic numbers share no divisor (partials at 3g and 6g only are another
 //   note's at 3g, not g's); or one alone, the first above f, among f's partials and not far under
-//   its neighbours, where a note's partial cannot hide. A lone component under f is an attack's
-//   thump or the step into the note, not a fundamental.
+//   its neighbours, where a note's partial cannot hide (for g further under f than an octave,
+//   only where the note starts inside the frame). A lone component under f is an attack's thump
+//   or the step into the note, not a fundamental.
 function lowerHasEvidence(
   ws: EstimatorWorkspace,
   peaks: number,
@@ -244,9 +245,14 @@ function lowerHasEvidence(
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
+    // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty when its
+    // only own partial is the one above f: in a steady frame that one is another note's (a
+    // ringing note's partial a few cents from it), and only where the note starts inside the
+    // frame, spreading its partials, may the low ones be hidden.
     if (
       hz > f &&
       k === Math.floor(f / g + 0.5) + 1 &&
+      (k === 3 || ws.frameSpread > c.steadyEvidenceBins) &&
       peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
     )
       inside += 1;
