@@ -236,6 +236,34 @@ describe('estimatePitch frames', () => {
     }
   });
 
+  // Two notes repeat together at a common period far under both, too low for the spectrum to
+  // resolve: that period holds no partial of its own among its first, so it is no note.
+  it.each([
+    [48000, 391.8, 244.6],
+    [48000, 1486.3, 1000.3],
+    [96000, 395, 250.75],
+    [96000, 1486.3, 1000.3],
+  ])(
+    'at %i Hz reads %f Hz over a note 10 dB down at %f Hz, not their common period',
+    (sampleRate, loud, quiet) => {
+      const partials = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
+      const note = (frequency: number, seed: number) =>
+        tone({
+          frequency,
+          sampleRate,
+          seconds: frameSize / sampleRate + 0.01,
+          harmonics: partials,
+          amplitude: 3.25,
+          seed,
+        }).subarray(0, frameSize);
+      const louder = note(loud, 3);
+      const quieter = note(quiet, 7);
+      const frame = louder.map((v, i) => v + 0.3 * quieter[i]);
+      const found = estimatePitch(frame, sampleRate).frequency ?? 1;
+      expect(Math.abs(centsBetween(found, loud))).toBeLessThan(5);
+    },
+  );
+
   it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
     const long = steady(110, 48000, 1);
     const short = steady(440, 48000, 2).subarray(0, 4096);

@@ -240,6 +240,18 @@ describe('correctHarmonic', () => {
     );
   });
 
+  it('keeps a louder note over a quieter string a sixth of it whose strongest partials lie past that string’s eighth', () => {
+    // A note 2 cents over E2 × 6, its strongest partial its 3rd, over an E2 whose partials lie
+    // 18 dB under that: within the 20 dB a lower string's own partials may lie under the reading,
+    // but as one E2 the frame would have its 18th partial for its strongest.
+    const raw = 6 * hz('E2') * 2 ** (2 / 1200);
+    const samples = mix(
+      frame(raw, [0.1, 0.05, 0.25, 0.2]),
+      frame(hz('E2'), [0.03, 0.03, 0.03, 0.03, 0.03, 0, 0.03, 0.03], 11),
+    );
+    expect(correctHarmonic(raw, samples, rate, { targetFrequencies: guitar })).toBe(raw);
+  });
+
   it('keeps the deviation of the raw frequency in cents', () => {
     const flat = 82.41 * 2 ** (-10 / 1200);
     const samples = frame(flat, [0.3, 0.24, 0.18, 0.13, 0.09, 0.06]);
