@@ -248,11 +248,13 @@ function lowerHasEvidence(
     // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty when its
     // only own partial is the one above f: in a steady frame that one is another note's (a
     // ringing note's partial a few cents from it), and only where the note starts inside the
-    // frame, spreading its partials, may the low ones be hidden.
+    // frame, spreading its partials, may the low ones be hidden; the one above must then spread
+    // as the starting note's partials do (within a factor of two of the strongest, as the
+    // steadiness test allows above), not read steady as a note that rang before the frame.
     if (
       hz > f &&
       k === Math.floor(f / g + 0.5) + 1 &&
-      (k === 3 || ws.frameSpread > c.steadyEvidenceBins) &&
+      (k === 3 || (ws.frameSpread > c.steadyEvidenceBins && ws.peakSpread[i] >= 0.5 * ws.frameSpread)) &&
       peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
     )
       inside += 1;
