@@ -264,6 +264,29 @@ describe('estimatePitch frames', () => {
     },
   );
 
+  // A quieter note a minor sixth under a weak-fundamental note puts its 2nd partial at 5/4 of the
+  // louder note, the 5th partial of two octaves under it: in a steady frame that lone partial is
+  // no evidence for a fundamental so far down, whose other own places lie empty.
+  it.each([32000, 44100, 48000])(
+    'at %i Hz reads a weak-fundamental note over a quieter one a minor sixth under it',
+    (sampleRate) => {
+      const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
+      const note = (frequency: number, seed: number) =>
+        tone({
+          frequency,
+          sampleRate,
+          seconds: frameSize / sampleRate + 0.01,
+          harmonics: weak,
+          amplitude: 2.37,
+          seed,
+        }).subarray(0, frameSize);
+      const louder = note(240, 3);
+      const quieter = note(150, 7);
+      const frame = louder.map((v, i) => v + 0.25 * quieter[i]);
+      expect(Math.abs(centsBetween(estimatePitch(frame, sampleRate).frequency ?? 1, 240))).toBeLessThan(5);
+    },
+  );
+
   it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
     const long = steady(110, 48000, 1);
     const short = steady(440, 48000, 2).subarray(0, 4096);
