@@ -268,7 +268,6 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
   for (let h = 1; h <= k.highestHarmonic && raw * h < nyquist; h += 1)
     reference = Math.max(reference, blockMagnitude(block, raw * h));
   const loudEnough = strongest >= k.ownPartialLevel * reference;
-    );
   return loudEnough && ((count >= 2 && divisor === 1) || (count === 1 && above));
 }
 
