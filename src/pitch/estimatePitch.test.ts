@@ -236,54 +236,36 @@ describe('estimatePitch frames', () => {
     }
   });
 
-  // Two notes repeat together at a common period far under both, too low for the spectrum to
-  // resolve: that period holds no partial of its own among its first, so it is no note.
+  // A quieter second note is no evidence for a fundamental under the louder one. Two notes repeat
+  // together at a common period far under both, too low for the spectrum to resolve, that holds
+  // no partial of its own among its first; and a note a minor sixth under a weak-fundamental
+  // note puts its 2nd partial at 5/4 of it, the 5th partial of two octaves under it, a lone
+  // partial in a steady frame whose other own places lie empty.
+  const bright = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
+  const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
   it.each([
-    [48000, 391.8, 244.6],
-    [48000, 1486.3, 1000.3],
-    [96000, 395, 250.75],
-    [96000, 1486.3, 1000.3],
+    ['common period', 48000, 391.8, 244.6, bright, -10],
+    ['common period', 48000, 1486.3, 1000.3, bright, -10],
+    ['common period', 96000, 395, 250.75, bright, -10],
+    ['common period', 96000, 1486.3, 1000.3, bright, -10],
+    ['minor sixth under a weak fundamental', 32000, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 44100, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 48000, 240, 150, weak, -12],
   ])(
-    'at %i Hz reads %f Hz over a note 10 dB down at %f Hz, not their common period',
-    (sampleRate, loud, quiet) => {
-      const partials = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
+    'reads the louder of two notes (%s): at %i Hz %f Hz over %f Hz',
+    (_, sampleRate, loud, quiet, partials, db) => {
       const note = (frequency: number, seed: number) =>
         tone({
           frequency,
           sampleRate,
           seconds: frameSize / sampleRate + 0.01,
           harmonics: partials,
-          amplitude: 3.25,
+          amplitude: partials.reduce((sum, a) => sum + a, 0),
           seed,
         }).subarray(0, frameSize);
-      const louder = note(loud, 3);
       const quieter = note(quiet, 7);
-      const frame = louder.map((v, i) => v + 0.3 * quieter[i]);
-      const found = estimatePitch(frame, sampleRate).frequency ?? 1;
-      expect(Math.abs(centsBetween(found, loud))).toBeLessThan(5);
-    },
-  );
-
-  // A quieter note a minor sixth under a weak-fundamental note puts its 2nd partial at 5/4 of the
-  // louder note, the 5th partial of two octaves under it: in a steady frame that lone partial is
-  // no evidence for a fundamental so far down, whose other own places lie empty.
-  it.each([32000, 44100, 48000])(
-    'at %i Hz reads a weak-fundamental note over a quieter one a minor sixth under it',
-    (sampleRate) => {
-      const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
-      const note = (frequency: number, seed: number) =>
-        tone({
-          frequency,
-          sampleRate,
-          seconds: frameSize / sampleRate + 0.01,
-          harmonics: weak,
-          amplitude: 2.37,
-          seed,
-        }).subarray(0, frameSize);
-      const louder = note(240, 3);
-      const quieter = note(150, 7);
-      const frame = louder.map((v, i) => v + 0.25 * quieter[i]);
-      expect(Math.abs(centsBetween(estimatePitch(frame, sampleRate).frequency ?? 1, 240))).toBeLessThan(5);
+      const frame = note(loud, 3).map((v, i) => v + 10 ** (db / 20) * quieter[i]);
+      expect(Math.abs(centsBetween(estimatePitch(frame, sampleRate).frequency ?? 1, loud))).toBeLessThan(5);
     },
   );
 
