@@ -116,7 +116,14 @@ export function explainingFundamental(
     // gain of a few per cent there is what noise or another note's partials give at a long lag
     // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
     // right), and a note too low to resolve is judged on the correlation above.
-    if (unresolved > 0 && chosen > 0 && lowerHasEvidence(ws, peaks, binHz, unresolved, chosen)) chosen = 0;
+    // Over a candidate too low to resolve, the spectrum's choice stands only above it, and only
+    // where that candidate shows no partials of its own against it.
+    if (
+      unresolved > 0 &&
+      chosen > 0 &&
+      (chosen < unresolved * (1 + c.partialReach) || lowerHasEvidence(ws, peaks, binHz, unresolved, chosen))
+    )
+      chosen = 0;
     if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
