@@ -252,16 +252,23 @@ function lowerHasEvidence(
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
-    // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty when its
-    // only own partial is the one above f: in a steady frame that one is another note's (a
-    // ringing note's partial a few cents from it), and only where the note starts inside the
-    // frame, spreading its partials, may the low ones be hidden; the one above must then spread
-    // as the starting note's partials do (within a factor of two of the strongest, as the
-    // steadiness test allows above), not read steady as a note that rang before the frame.
+    // One partial alone shows g only where g's other own partials could hide. Under f = 2g (the
+    // lone one at 3g), its fundamental or 5th place must hold as much as a partial 20 dB under the
+    // lone one already (noise, a floor): where both lie clear, a note at g would show them, and the
+    // lone partial is another note's (a fifth above f, or a fourth under it, lends one there).
+    // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty: in a steady
+    // frame that one is another note's (a ringing note's partial a few cents from it), and only
+    // where the note starts inside the frame, spreading its partials, may the low ones be hidden;
+    // the one above must then spread as the starting note's partials do (within a factor of two
+    // of the strongest, as the steadiness test allows above), not read steady as a note that rang
+    // before the frame.
+    const hidden = c.ownPartialLevel * peakPower[i];
     if (
       hz > f &&
       k === Math.floor(f / g + 0.5) + 1 &&
-      (k === 3 || (ws.frameSpread > c.steadyEvidenceBins && ws.peakSpread[i] >= 0.5 * ws.frameSpread)) &&
+      (k === 3
+        ? couldHide(ws, g, binHz, hidden) || couldHide(ws, 5 * g, binHz, hidden)
+        : ws.frameSpread > c.steadyEvidenceBins && ws.peakSpread[i] >= 0.5 * ws.frameSpread) &&
       peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
     )
       inside += 1;
@@ -271,6 +278,16 @@ function lowerHasEvidence(
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
+}
+
+// Whether a partial of this power could hide at hz: the spectrum there (within a bin) holds as
+// much already, or lies outside what was read.
+function couldHide(ws: EstimatorWorkspace, hz: number, binHz: number, power: number): boolean {
+  const b = Math.round(hz / binHz);
+  for (let k = b - 1; k <= b + 1; k += 1) {
+    if (k < 4 || ws.binStamps[k] !== ws.stamp || ws.binPower[k] >= power) return true;
+  }
+  return false;
 }
 
 // The geometric mean power of f's partials next below and above peak i (0 without them).
