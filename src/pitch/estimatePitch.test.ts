@@ -237,6 +237,44 @@ describe('estimatePitch frames', () => {
     }
   });
 
+  // A quieter second note is no evidence for a fundamental under the louder one. Two notes repeat
+  // together at a common period far under both, too low for the spectrum to resolve, that holds
+  // no partial of its own among its first; a note a minor sixth under a weak-fundamental note
+  // puts its 2nd partial at 5/4 of it, the 5th partial of two octaves under it; a note a fifth
+  // above or a fourth under puts a partial at 3/2 of it, the 3rd of an octave under it: each a
+  // lone partial in a steady frame whose other own places lie clear.
+  const bright = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
+  const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
+  it.each([
+    ['common period', 48000, 391.8, 244.6, bright, -10],
+    ['common period', 48000, 1486.3, 1000.3, bright, -10],
+    ['common period', 96000, 395, 250.75, bright, -10],
+    ['common period', 96000, 1486.3, 1000.3, bright, -10],
+    ['minor sixth under a weak fundamental', 32000, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 44100, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 48000, 240, 150, weak, -12],
+    ['a fifth above', 44100, 160, 240, bright, -8],
+    ['a fifth above', 96000, 160, 240, bright, -8],
+    ['a fourth under', 32000, 160, 120, bright, -8],
+    ['a fourth under', 48000, 160, 120, bright, -8],
+  ])(
+    'reads the louder of two notes (%s): at %i Hz %f Hz over %f Hz',
+    (_, sampleRate, loud, quiet, partials, db) => {
+      const note = (frequency: number, seed: number) =>
+        tone({
+          frequency,
+          sampleRate,
+          seconds: frameSize / sampleRate + 0.01,
+          harmonics: partials,
+          amplitude: partials.reduce((sum, a) => sum + a, 0),
+          seed,
+        }).subarray(0, frameSize);
+      const quieter = note(quiet, 7);
+      const frame = note(loud, 3).map((v, i) => v + 10 ** (db / 20) * quieter[i]);
+      expect(Math.abs(centsBetween(estimatePitch(frame, sampleRate).frequency ?? 1, loud))).toBeLessThan(5);
+    },
+  );
+
   it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
     const long = steady(110, 48000, 1);
     const short = steady(440, 48000, 2).subarray(0, 4096);

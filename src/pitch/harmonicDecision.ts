@@ -37,7 +37,7 @@ export function explainingFundamental(
   highest: number,
 ): number {
   const c = estimatorConstants;
-  const { peakHz, strongestPeaks, consideredHz, consideredShare } = ws;
+  const { peakHz, peakPower, strongestPeaks, consideredHz, consideredShare } = ws;
   const binHz = ws.sampleRate / ws.spectralLength;
   const slack = seriesSlack(ws);
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
@@ -48,7 +48,24 @@ export function explainingFundamental(
     (candidate / binHz >= c.resolvedBins &&
       !(candidate / 2 >= lowest && correlationShare(ws, candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(ws, candidate, 3) > c.correlationShare));
-  const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  let peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  // A candidate too low for the spectrum to resolve whose series holds the frame's strongest
+  // partial only far past its first partials, where a note shows them, is no note: it is the
+  // common period of two notes (the correlation repeats at it as well as at either). The
+  // spectrum then judges the candidates it resolves, and the low one stands only by refuting
+  // them with partials of its own.
+  let unresolved = 0;
+  if (!resolved) {
+    peaks = spectralPeaks(ws, 0.5 * ws.sampleRate);
+    const strongest = peaks > 1 ? peakHz[strongestPeaks[0]] : 0;
+    if (
+      strongest / binHz >= 2 * c.resolvedBins &&
+      strongest > c.evidenceHarmonics * candidate * (1 + c.partialReach) &&
+      peakPower[strongestPeaks[0]] >= bandStrongest(ws)
+    )
+      unresolved = candidate;
+    else peaks = 0;
+  }
   // One peak alone is no series: every candidate explains it all, and the highest (the peak
   // itself) would win. That is a frame whose onset's splatter hides all partials but the
   // strongest in its floor; the correlation judges it.
@@ -111,6 +128,14 @@ export function explainingFundamental(
     // gain of a few per cent there is what noise or another note's partials give at a long lag
     // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
     // right), and a note too low to resolve is judged on the correlation above.
+    // Over a candidate too low to resolve, the spectrum's choice stands only above it, and only
+    // where that candidate shows no partials of its own against it.
+    if (
+      unresolved > 0 &&
+      chosen > 0 &&
+      (chosen < unresolved * (1 + c.partialReach) || lowerHasEvidence(ws, peaks, binHz, unresolved, chosen))
+    )
+      chosen = 0;
     if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
@@ -140,6 +165,15 @@ export function explainingFundamental(
     }
   }
   return f;
+}
+
+// The strongest windowed bin of the band the peaks were gathered from: a low note's merged
+// partials are no peak, but hold the band's most power.
+function bandStrongest(ws: EstimatorWorkspace): number {
+  const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
+  let strongest = 0;
+  for (let k = 4; k <= last; k += 1) if (ws.binPower[k] > strongest) strongest = ws.binPower[k];
+  return strongest;
 }
 
 // Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
@@ -190,8 +224,9 @@ function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz:
 //   (a much quieter note an octave or a fifth below lends g partials, but far under f's);
 // - at least two, whose harmonic numbers share no divisor (partials at 3g and 6g only are another
 //   note's at 3g, not g's); or one alone, the first above f, among f's partials and not far under
-//   its neighbours, where a note's partial cannot hide. A lone component under f is an attack's
-//   thump or the step into the note, not a fundamental.
+//   its neighbours, where a note's partial cannot hide (for g further under f than an octave,
+//   only where the note starts inside the frame). A lone component under f is an attack's thump
+//   or the step into the note, not a fundamental.
 function lowerHasEvidence(
   ws: EstimatorWorkspace,
   peaks: number,
@@ -244,9 +279,23 @@ function lowerHasEvidence(
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
+    // One partial alone shows g only where g's other own partials could hide. Under f = 2g (the
+    // lone one at 3g), its fundamental or 5th place must hold as much as a partial 20 dB under the
+    // lone one already (noise, a floor): where both lie clear, a note at g would show them, and the
+    // lone partial is another note's (a fifth above f, or a fourth under it, lends one there).
+    // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty: in a steady
+    // frame that one is another note's (a ringing note's partial a few cents from it), and only
+    // where the note starts inside the frame, spreading its partials, may the low ones be hidden;
+    // the one above must then spread as the starting note's partials do (within a factor of two
+    // of the strongest, as the steadiness test allows above), not read steady as a note that rang
+    // before the frame.
+    const hidden = c.ownPartialLevel * peakPower[i];
     if (
       hz > f &&
       k === Math.floor(f / g + 0.5) + 1 &&
+      (k === 3
+        ? couldHide(ws, g, binHz, hidden) || couldHide(ws, 5 * g, binHz, hidden)
+        : ws.frameSpread > c.steadyEvidenceBins && ws.peakSpread[i] >= 0.5 * ws.frameSpread) &&
       peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
     )
       inside += 1;
@@ -262,6 +311,16 @@ function lowerHasEvidence(
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
+}
+
+// Whether a partial of this power could hide at hz: the spectrum there (within a bin) holds as
+// much already, or lies outside what was read.
+function couldHide(ws: EstimatorWorkspace, hz: number, binHz: number, power: number): boolean {
+  const b = Math.round(hz / binHz);
+  for (let k = b - 1; k <= b + 1; k += 1) {
+    if (k < 4 || ws.binStamps[k] !== ws.stamp || ws.binPower[k] >= power) return true;
+  }
+  return false;
 }
 
 // The geometric mean power of f's partials next below and above peak i (0 without them).
