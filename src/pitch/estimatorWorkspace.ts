@@ -76,11 +76,9 @@ export interface EstimatorWorkspace {
   /** Whether the spectrum of the current frame has been computed yet. */
   spectrumReady: boolean;
   bin: WindowedBin;
-  /** Windowed power of the bins read in the frame (the band that the peaks are gathered from and
-   * the bins searched around partials), kept so that no bin is windowed twice. */
+  /** Windowed power of the bins read in the frame: the band that the peaks are gathered from and
+   * the bins searched around partials. */
   binPower: Float64Array;
-  /** Where binPower holds the current frame's value: the frame's stamp. */
-  binStamps: Int32Array;
   /** The spectrum's peaks at their exact frequencies and their powers; the two strongest. */
   peakHz: Float64Array;
   peakPower: Float64Array;
@@ -94,6 +92,9 @@ export interface EstimatorWorkspace {
   /** The spectrum's local minima (bins, powers), from which the local noise floor is taken. */
   minimaBins: Int32Array;
   minimaPower: Float64Array;
+  /** The spectrum's local maxima (bins): the places where a peak may be. */
+  maximaBins: Int32Array;
+  maximaCount: number;
   floorScratch: Float64Array;
   strongestPeaks: Int32Array;
   /** The harmonic decision's candidate fundamentals and the share each explains. */
@@ -163,7 +164,6 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       spectrumReady: false,
       bin: { re: 0, im: 0, power: 0, at: 0 },
       binPower: new Float64Array(spectralLength / 2 + 1),
-      binStamps: new Int32Array(spectralLength / 2 + 1),
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),
@@ -172,6 +172,8 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       frameSpread: 0,
       minimaBins: new Int32Array(spectralLength / 2 + 1),
       minimaPower: new Float64Array(spectralLength / 2 + 1),
+      maximaBins: new Int32Array(spectralLength / 2 + 1),
+      maximaCount: 0,
       floorScratch: new Float64Array(64),
       strongestPeaks: new Int32Array(2),
       consideredHz: new Float64Array(32),

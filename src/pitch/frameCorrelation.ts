@@ -16,17 +16,19 @@ export function fullValue(ws: EstimatorWorkspace, lag: number): number {
   const { squares, centred, length } = ws;
   if (!ws.centredReady) {
     const { frame, mean } = ws;
-    // The running sum goes two samples a step, which halves its chain of dependent additions.
+    // The running sum goes two samples a step, which halves its chain of dependent additions, and
+    // stays in a register (read back from the array, each step waited on the store before it).
     squares[0] = 0;
+    let before = 0;
     let i = 0;
     for (const last = length - 1; i < last; i += 2) {
       const v = frame[i] - mean;
       const w = frame[i + 1] - mean;
       centred[i] = v;
       centred[i + 1] = w;
-      const before = squares[i];
       squares[i + 1] = before + v * v;
-      squares[i + 2] = before + (v * v + w * w);
+      before += v * v + w * w;
+      squares[i + 2] = before;
     }
     if (i < length) {
       const v = frame[i] - mean;

@@ -143,7 +143,7 @@ export function fastAutocorrelation(t: RealTransform, out: Float64Array, input: 
     heap[from + k + 1] = 0;
   }
   plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftBackward);
-  for (let lag = 0, half = n / 2; lag <= half; lag += 1) out[lag] = heap[at + lag];
+  out.set(heap.subarray(at, at + n / 2 + 1));
   return true;
 }
 
