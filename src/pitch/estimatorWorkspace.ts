@@ -84,6 +84,8 @@ export interface EstimatorWorkspace {
   peakPower: Float64Array;
   /** Each peak's power over the local noise floor, and whether it reads as a steady partial. */
   peakSalience: Float64Array;
+  /** The salience in nepers (its logarithm): the weight each peak carries in the decision. */
+  peakWeight: Float64Array;
   peakSteady: Uint8Array;
   /** How far apart the peak's frequency reads from its bin and its larger neighbour, in bins. */
   peakSpread: Float64Array;
@@ -167,6 +169,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),
+      peakWeight: new Float64Array(512),
       peakSteady: new Uint8Array(512),
       peakSpread: new Float64Array(512),
       frameSpread: 0,

@@ -150,11 +150,11 @@ function onSeries(hz: number, f: number, binHz: number): boolean {
 // it stands over the local noise floor (its salience in nepers of power): a weak partial well
 // clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
-  const { peakHz, peakSalience } = ws;
+  const { peakHz, peakWeight } = ws;
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
-    const w = Math.log(peakSalience[i]);
+    const w = peakWeight[i];
     total += w;
     if (onSeries(peakHz[i], f, binHz)) on += w;
   }
@@ -197,7 +197,7 @@ function lowerHasEvidence(
   for (let i = 0; i < peaks; i += 1) {
     if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
-    const w = Math.log(peakSalience[i]);
+    const w = ws.peakWeight[i];
     onF += w;
     if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
   }

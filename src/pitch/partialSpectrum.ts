@@ -132,7 +132,7 @@ export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): voi
  * The peaks of the windowed spectrum within 40 dB of the strongest and standing out of the local
  * noise floor, up to 0.45 of the sample rate (the band an input's anti-alias filter leaves) or
  * `upToHz`, each at its exact frequency: into `ws.peakHz` and `ws.peakPower`, with its height over
- * the local floor in `ws.peakSalience` and whether it reads as a steady partial in
+ * the local floor in `ws.peakSalience` (its logarithm in `ws.peakWeight`) and whether it reads as a steady partial in
  * `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their count.
  */
 export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
@@ -145,6 +145,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakHz,
     peakPower,
     peakSalience,
+    peakWeight,
     peakSpread,
     peakSteady,
     strongestPeaks,
@@ -193,6 +194,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakHz[count] = (bin.at * ws.sampleRate) / ws.spectralLength;
     peakPower[count] = p;
     peakSalience[count] = salience;
+    peakWeight[count] = Math.log(salience);
     peakSpread[count] = Math.abs(beside - bin.at);
     if (strongestPeaks[0] < 0 || p > peakPower[strongestPeaks[0]]) {
       strongestPeaks[1] = strongestPeaks[0];
