@@ -4,6 +4,7 @@
 // allocated after its first one.
 import { type CosineTransform, cosineTransformOf } from './cosineTransform';
 import { estimatorConstants } from './estimatorConstants';
+import { type LagProducts, lagProductsOf } from './lagProducts';
 import { type RealTransform, realTransformOf } from './realTransform';
 
 /** Where a climb ended: its interpolated lag (-1 when it found no peak) and its height. */
@@ -58,6 +59,8 @@ export interface EstimatorWorkspace {
    * full-rate correlation is first needed in a frame (many frames never need it). */
   centred: Float64Array;
   squares: Float64Array;
+  /** Where the correlation's sums over the centred frame are made (it holds `centred`). */
+  products: LagProducts;
   centredReady: boolean;
   /** Full-rate correlation values found in the frame, by lag; valid where the stamp is the frame's. */
   fullValues: Float64Array;
@@ -131,6 +134,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
     );
     let size = 4;
     while (size < coarseLength + longestLag + 2) size *= 2;
+    const products = lagProductsOf(length);
     let spectralLength = 4;
     while (spectralLength * 2 <= length) spectralLength *= 2;
     ws = {
@@ -151,7 +155,8 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       // Room for the key maxima of one frame (one per lobe; a frame has far fewer).
       keyLags: new Float64Array(512),
       keyValues: new Float64Array(512),
-      centred: new Float64Array(length),
+      centred: products.centred,
+      products,
       squares: new Float64Array(length + 1),
       centredReady: false,
       fullValues: new Float64Array(length + 1),

@@ -3,6 +3,7 @@
 // (from its FFT autocorrelation, at every lag) and at full rate (summed directly at the few lags
 // asked for), with the climb to a peak's interpolated top.
 import type { EstimatorWorkspace, Vertex } from './estimatorWorkspace';
+import { pairedLagSums } from './lagProducts';
 
 /** Normalised correlation of the decimated copy at a lag. */
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
@@ -41,35 +42,14 @@ export function fullValue(ws: EstimatorWorkspace, lag: number): number {
   if (fullStamps[lag] === stamp) return fullValues[lag];
   if (lag < 1 || lag + 1 >= length) return normalised(ws, lag, correlationAt(centred, length, lag));
   // A peak is climbed through neighbouring lags: the two beside this one are summed in the same
-  // pass, which reads each sample once for all three. Two running sums each, so the additions do
-  // not wait on one another.
+  // pass, which reads each sample once for all three.
   const end = length - lag - 1;
-  let below0 = 0;
-  let at0 = 0;
-  let above0 = 0;
-  let below1 = 0;
-  let at1 = 0;
-  let above1 = 0;
-  let j = 0;
-  for (const last = end - 1; j < last; j += 2) {
-    const x0 = centred[j];
-    const x1 = centred[j + 1];
-    const k = j + lag;
-    const yBelow = centred[k - 1];
-    const y0 = centred[k];
-    const y1 = centred[k + 1];
-    const y2 = centred[k + 2];
-    below0 += x0 * yBelow;
-    at0 += x0 * y0;
-    above0 += x0 * y1;
-    below1 += x1 * y0;
-    at1 += x1 * y1;
-    above1 += x1 * y2;
-  }
-  let below = below0 + below1;
-  let at = at0 + at1;
-  let above = above0 + above1;
-  for (; j < end; j += 1) {
+  pairedLagSums(ws.products, lag, end >> 1);
+  const sums = ws.products.sums;
+  let below = sums[0] + sums[1];
+  let at = sums[2] + sums[3];
+  let above = sums[4] + sums[5];
+  for (let j = end & ~1; j < end; j += 1) {
     const x = centred[j];
     below += x * centred[j + lag - 1];
     at += x * centred[j + lag];

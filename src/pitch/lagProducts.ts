@@ -1,0 +1,151 @@
+// The full-rate correlation's inner loop: the frame times itself shifted by three neighbouring
+// lags, summed over pairs of samples with the even and the odd terms in separate sums (so the
+// additions do not wait on one another). Where WebAssembly has SIMD, a two-lane f64 kernel does
+// it: its lanes are exactly the even and the odd sums, each added in the same order with the same
+// IEEE products and sums, so both ways give the same doubles; the kernel is about twice as fast.
+// Each workspace gets its own instance, whose memory holds the centred frame and never grows (a
+// view of a grown memory would be lost).
+
+/** The centred frame, where the sums are made from, and the six sums of the last call. */
+export interface LagProducts {
+  /** The frame with its mean removed (in the kernel's memory when there is one). */
+  centred: Float64Array;
+  /** Even and odd sums at lag − 1, lag and lag + 1: below0, below1, at0, at1, above0, above1. */
+  sums: Float64Array;
+  kernel: ((y: number, pairs: number, out: number) => void) | null;
+  /** Byte offset of `sums` in the kernel's memory. */
+  sumsAt: number;
+}
+
+// (module
+//   (memory (export "memory") 1)
+//   (func (export "triple") (param $y i32) (param $pairs i32) (param $out i32)
+//     (local $x i32) (local $below v128) (local $at v128) (local $above v128) (local $v v128)
+//     (block $done
+//       (br_if $done (i32.eqz (local.get $pairs)))
+//       (loop $next
+//         (local.set $v (v128.load (local.get $x)))                 ;; c[j], c[j + 1]
+//         (local.set $below (f64x2.add (local.get $below)
+//           (f64x2.mul (local.get $v) (v128.load (local.get $y)))))  ;; c[j + lag - 1], c[j + lag]
+//         (local.set $at (f64x2.add (local.get $at)
+//           (f64x2.mul (local.get $v) (v128.load offset=8 (local.get $y)))))
+//         (local.set $above (f64x2.add (local.get $above)
+//           (f64x2.mul (local.get $v) (v128.load offset=16 (local.get $y)))))
+//         (local.set $x (i32.add (local.get $x) (i32.const 16)))
+//         (local.set $y (i32.add (local.get $y) (i32.const 16)))
+//         (br_if $next (local.tee $pairs (i32.sub (local.get $pairs) (i32.const 1))))))
+//     (v128.store (local.get $out) (local.get $below))
+//     (v128.store offset=16 (local.get $out) (local.get $at))
+//     (v128.store offset=32 (local.get $out) (local.get $above))))
+// The centred frame starts at byte 0, so $x starts at 0 and $y at 8 (lag - 1).
+// biome-ignore format: the bytes are laid out as the module's sections and instructions
+const kernelBytes = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version
+  0x01, 0x07, 0x01, 0x60, 0x03, 0x7f, 0x7f, 0x7f, 0x00, // types: (i32 i32 i32) -> ()
+  0x03, 0x02, 0x01, 0x00, // functions: one, of type 0
+  0x05, 0x03, 0x01, 0x00, 0x01, // memory: one, at least 1 page
+  0x07, 0x13, 0x02, // exports: two
+  0x06, 0x6d, 0x65, 0x6d, 0x6f, 0x72, 0x79, 0x02, 0x00, // "memory", memory 0
+  0x06, 0x74, 0x72, 0x69, 0x70, 0x6c, 0x65, 0x00, 0x00, // "triple", function 0
+  0x0a, 0x80, 0x01, 0x01, 0x7e, // code: 128 bytes, one body of 126
+  0x02, 0x01, 0x7f, 0x04, 0x7b, // locals: one i32 ($x), four v128
+  0x02, 0x40, // block
+  0x20, 0x01, 0x45, 0x0d, 0x00, // br_if 0 (pairs == 0)
+  0x03, 0x40, // loop
+  0x20, 0x03, 0xfd, 0x00, 0x03, 0x00, 0x21, 0x07, // $v = load $x
+  0x20, 0x04, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x00, // $below, $v, load $y
+  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x04, // mul, add, set $below
+  0x20, 0x05, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x08, // $at, $v, load $y + 8
+  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x05, // mul, add, set $at
+  0x20, 0x06, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x10, // $above, $v, load $y + 16
+  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x06, // mul, add, set $above
+  0x20, 0x03, 0x41, 0x10, 0x6a, 0x21, 0x03, // $x += 16
+  0x20, 0x00, 0x41, 0x10, 0x6a, 0x21, 0x00, // $y += 16
+  0x20, 0x01, 0x41, 0x01, 0x6b, 0x22, 0x01, 0x0d, 0x00, // br_if 0 (--pairs)
+  0x0b, 0x0b, // end loop, end block
+  0x20, 0x02, 0x20, 0x04, 0xfd, 0x0b, 0x03, 0x00, // store $below at $out
+  0x20, 0x02, 0x20, 0x05, 0xfd, 0x0b, 0x03, 0x10, // store $at at $out + 16
+  0x20, 0x02, 0x20, 0x06, 0xfd, 0x0b, 0x03, 0x20, // store $above at $out + 32
+  0x0b, // end function
+]);
+
+let compiled: WebAssembly.Module | null | undefined;
+
+// Compiled once, synchronously (a module this small may be compiled on a page's main thread);
+// null where WebAssembly or its SIMD is missing or forbidden.
+function kernelModule(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      compiled =
+        typeof WebAssembly === 'object' && WebAssembly.validate(kernelBytes)
+          ? new WebAssembly.Module(kernelBytes)
+          : null;
+    } catch {
+      compiled = null;
+    }
+  }
+  return compiled;
+}
+
+/** The buffers (and the kernel, unless `plain`) for frames of `length` samples. */
+export function lagProductsOf(length: number, plain = false): LagProducts {
+  const module = plain ? null : kernelModule();
+  if (module) {
+    try {
+      const instance = new WebAssembly.Instance(module, {});
+      const memory = instance.exports.memory as WebAssembly.Memory;
+      const sumsAt = 16 * Math.ceil(length / 2);
+      const bytes = sumsAt + 48;
+      const pages = Math.ceil(bytes / 65536);
+      if (pages > 1) memory.grow(pages - 1);
+      return {
+        centred: new Float64Array(memory.buffer, 0, length),
+        sums: new Float64Array(memory.buffer, sumsAt, 6),
+        kernel: instance.exports.triple as (y: number, pairs: number, out: number) => void,
+        sumsAt,
+      };
+    } catch {
+      // fall through to the plain loop
+    }
+  }
+  return { centred: new Float64Array(length), sums: new Float64Array(6), kernel: null, sumsAt: 0 };
+}
+
+/**
+ * The sums over j = 0, 2, … (`pairs` of them) of c[j] c[j + lag + d] and c[j + 1] c[j + 1 + lag + d]
+ * for d = −1, 0, 1, into `p.sums`.
+ */
+export function pairedLagSums(p: LagProducts, lag: number, pairs: number): void {
+  const { centred, sums } = p;
+  if (p.kernel) {
+    p.kernel(8 * (lag - 1), pairs, p.sumsAt);
+    return;
+  }
+  let below0 = 0;
+  let at0 = 0;
+  let above0 = 0;
+  let below1 = 0;
+  let at1 = 0;
+  let above1 = 0;
+  for (let j = 0, end = 2 * pairs; j < end; j += 2) {
+    const x0 = centred[j];
+    const x1 = centred[j + 1];
+    const k = j + lag;
+    const yBelow = centred[k - 1];
+    const y0 = centred[k];
+    const y1 = centred[k + 1];
+    const y2 = centred[k + 2];
+    below0 += x0 * yBelow;
+    at0 += x0 * y0;
+    above0 += x0 * y1;
+    below1 += x1 * y0;
+    at1 += x1 * y1;
+    above1 += x1 * y2;
+  }
+  sums[0] = below0;
+  sums[1] = below1;
+  sums[2] = at0;
+  sums[3] = at1;
+  sums[4] = above0;
+  sums[5] = above1;
+}
