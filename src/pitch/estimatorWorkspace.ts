@@ -40,6 +40,8 @@ export interface EstimatorWorkspace {
   coarseLength: number;
   /** Transform size of the decimated copy, zero padded. */
   size: number;
+  /** 1 / size, exactly (size is a power of two): multiplying by it is dividing by size. */
+  inverseSize: number;
   fft: RealTransform;
   coarse: Float32Array;
   spectrum: Float32Array;
@@ -145,6 +147,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       length,
       coarseLength,
       size,
+      inverseSize: 1 / size,
       fft: realTransformOf(size),
       coarse: new Float32Array(size),
       spectrum: new Float32Array(2 * size),

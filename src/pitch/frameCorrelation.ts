@@ -9,7 +9,7 @@ import { pairedLagSums } from './lagProducts';
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
   const ccs = ws.coarseSquares;
   const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
-  return m > 0 ? ws.correlation[lag] / ws.size / Math.sqrt(m) : 0;
+  return m > 0 ? (ws.correlation[lag] * ws.inverseSize) / Math.sqrt(m) : 0;
 }
 
 /** Normalised correlation of the full-rate samples at a lag, kept for the frame. */

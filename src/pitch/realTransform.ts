@@ -61,6 +61,8 @@ interface FastPlan {
   input: number;
   output: number;
   work: number;
+  /** A power spectrum in the ordered layout (its imaginary parts zero). */
+  power: number;
 }
 
 /** A real transform of n points (a power of two, at least 32 for the fast path). */
@@ -96,7 +98,9 @@ function planOf(t: RealTransform, module: FastModule): FastPlan | null {
     input: module._pffft_aligned_malloc(bytes),
     output: module._pffft_aligned_malloc(bytes),
     work: module._pffft_aligned_malloc(bytes),
+    power: module._pffft_aligned_malloc(bytes),
   };
+  module.HEAPF32.fill(0, t.plan.power >> 2, (t.plan.power + bytes) >> 2);
   return t.plan;
 }
 
@@ -134,15 +138,16 @@ export function fastAutocorrelation(t: RealTransform, out: Float64Array, input: 
   // a zero imaginary part.
   const r0 = heap[at];
   const rHalf = heap[at + 1];
-  heap[from] = r0 * r0;
-  heap[from + 1] = rHalf * rHalf;
+  // It goes to a buffer of its own, whose zero imaginary parts stay from the plan's making.
+  const to = plan.power >> 2;
+  heap[to] = r0 * r0;
+  heap[to + 1] = rHalf * rHalf;
   for (let k = 2; k < n; k += 2) {
     const re = heap[at + k];
     const im = heap[at + k + 1];
-    heap[from + k] = re * re + im * im;
-    heap[from + k + 1] = 0;
+    heap[to + k] = re * re + im * im;
   }
-  plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftBackward);
+  plan.module._pffft_transform_ordered(plan.setup, plan.power, plan.output, plan.work, pffftBackward);
   out.set(heap.subarray(at, at + n / 2 + 1));
   return true;
 }
