@@ -6,6 +6,7 @@ import { type CosineTransform, cosineTransformOf } from './cosineTransform';
 import { estimatorConstants } from './estimatorConstants';
 import { type LagProducts, lagProductsOf } from './lagProducts';
 import { type RealTransform, realTransformOf } from './realTransform';
+import { type SpectrumBuffers, spectrumBuffersOf } from './spectrumKernel';
 
 /** Where a climb ended: its interpolated lag (-1 when it found no peak) and its height. */
 export interface Climb {
@@ -78,6 +79,8 @@ export interface EstimatorWorkspace {
   spectralFft: RealTransform;
   spectralInput: Float32Array;
   spectralOutput: Float32Array;
+  /** Where the spectrum and its windowed powers are kept (it holds `spectralOutput` and `binPower`). */
+  spectrumBuffers: SpectrumBuffers;
   /** Whether the spectrum of the current frame has been computed yet. */
   spectrumReady: boolean;
   bin: WindowedBin;
@@ -139,6 +142,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
     const products = lagProductsOf(length);
     let spectralLength = 4;
     while (spectralLength * 2 <= length) spectralLength *= 2;
+    const spectrumBuffers = spectrumBuffersOf(spectralLength);
     ws = {
       factor,
       sampleRate: 0,
@@ -170,10 +174,11 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       spectralLength,
       spectralFft: realTransformOf(spectralLength),
       spectralInput: new Float32Array(spectralLength),
-      spectralOutput: new Float32Array(2 * spectralLength),
+      spectralOutput: spectrumBuffers.spectrum,
+      spectrumBuffers,
       spectrumReady: false,
       bin: { re: 0, im: 0, power: 0, at: 0 },
-      binPower: new Float64Array(spectralLength / 2 + 1),
+      binPower: spectrumBuffers.power,
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),

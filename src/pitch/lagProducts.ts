@@ -3,8 +3,8 @@
 // additions do not wait on one another). Where WebAssembly has SIMD, a two-lane f64 kernel does
 // it: its lanes are exactly the even and the odd sums, each added in the same order with the same
 // IEEE products and sums, so both ways give the same doubles; the kernel is about twice as fast.
-// Each workspace gets its own instance, whose memory holds the centred frame and never grows (a
-// view of a grown memory would be lost).
+// Each workspace gets its own instance, whose memory holds the centred frame.
+import { kernelInstance } from './wasmKernel';
 
 /** The centred frame, where the sums are made from, and the six sums of the last call. */
 export interface LagProducts {
@@ -69,44 +69,18 @@ const kernelBytes = new Uint8Array([
   0x0b, // end function
 ]);
 
-let compiled: WebAssembly.Module | null | undefined;
-
-// Compiled once, synchronously (a module this small may be compiled on a page's main thread);
-// null where WebAssembly or its SIMD is missing or forbidden.
-function kernelModule(): WebAssembly.Module | null {
-  if (compiled === undefined) {
-    try {
-      compiled =
-        typeof WebAssembly === 'object' && WebAssembly.validate(kernelBytes)
-          ? new WebAssembly.Module(kernelBytes)
-          : null;
-    } catch {
-      compiled = null;
-    }
-  }
-  return compiled;
-}
-
 /** The buffers (and the kernel, unless `plain`) for frames of `length` samples. */
 export function lagProductsOf(length: number, plain = false): LagProducts {
-  const module = plain ? null : kernelModule();
-  if (module) {
-    try {
-      const instance = new WebAssembly.Instance(module, {});
-      const memory = instance.exports.memory as WebAssembly.Memory;
-      const sumsAt = 16 * Math.ceil(length / 2);
-      const bytes = sumsAt + 48;
-      const pages = Math.ceil(bytes / 65536);
-      if (pages > 1) memory.grow(pages - 1);
-      return {
-        centred: new Float64Array(memory.buffer, 0, length),
-        sums: new Float64Array(memory.buffer, sumsAt, 6),
-        kernel: instance.exports.triple as (y: number, pairs: number, out: number) => void,
-        sumsAt,
-      };
-    } catch {
-      // fall through to the plain loop
-    }
+  const sumsAt = 16 * Math.ceil(length / 2);
+  const instance = plain ? null : kernelInstance(kernelBytes, sumsAt + 48);
+  if (instance) {
+    const { buffer } = instance.memory;
+    return {
+      centred: new Float64Array(buffer, 0, length),
+      sums: new Float64Array(buffer, sumsAt, 6),
+      kernel: instance.exports.triple as (y: number, pairs: number, out: number) => void,
+      sumsAt,
+    };
   }
   return { centred: new Float64Array(length), sums: new Float64Array(6), kernel: null, sumsAt: 0 };
 }

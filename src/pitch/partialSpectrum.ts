@@ -4,6 +4,7 @@
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { realTransform } from './realTransform';
+import { runOfPowers } from './spectrumKernel';
 
 // Blackman-Harris (four terms), applied as a kernel over the unwindowed spectrum's bins: its
 // sidelobes lie under -92 dB, so a partial four bins or more from a strong one is measured free
@@ -65,47 +66,11 @@ export function windowedBin(ws: EstimatorWorkspace, k: number, reassign: boolean
   ws.bin.at = k - (dIm * re - dRe * im) / ws.bin.power;
 }
 
-// The windowed power of bins from..to into ws.binPower (windowedBin's kernel, inlined: this is
-// the estimator's longest loop over the spectrum). The kernel's fourteen values slide along with
-// the bin, so each step reads two new ones.
+// The windowed power of bins from..to into ws.binPower (windowedBin's kernel, over a run of bins:
+// this is the estimator's longest loop over the spectrum).
 function windowedPowers(ws: EstimatorWorkspace, from: number, to: number): void {
-  const power = ws.binPower;
-  const x = spectrumOf(ws);
-  const h1 = 0.5 * bh1;
-  const h2 = 0.5 * bh2;
-  const h3 = 0.5 * bh3;
-  let o = 2 * from;
-  let rm3 = x[o - 6];
-  let im3 = x[o - 5];
-  let rm2 = x[o - 4];
-  let im2 = x[o - 3];
-  let rm1 = x[o - 2];
-  let im1 = x[o - 1];
-  let r0 = x[o];
-  let i0 = x[o + 1];
-  let rp1 = x[o + 2];
-  let ip1 = x[o + 3];
-  let rp2 = x[o + 4];
-  let ip2 = x[o + 5];
-  for (let k = from; k <= to; k += 1, o += 2) {
-    const rp3 = x[o + 6];
-    const ip3 = x[o + 7];
-    const re = bh0 * r0 - h1 * (rm1 + rp1) + h2 * (rm2 + rp2) - h3 * (rm3 + rp3);
-    const im = bh0 * i0 - h1 * (im1 + ip1) + h2 * (im2 + ip2) - h3 * (im3 + ip3);
-    power[k] = re * re + im * im;
-    rm3 = rm2;
-    im3 = im2;
-    rm2 = rm1;
-    im2 = im1;
-    rm1 = r0;
-    im1 = i0;
-    r0 = rp1;
-    i0 = ip1;
-    rp1 = rp2;
-    ip1 = ip2;
-    rp2 = rp3;
-    ip2 = ip3;
-  }
+  spectrumOf(ws);
+  runOfPowers(ws.spectrumBuffers, from, to, bh0, 0.5 * bh1, 0.5 * bh2, 0.5 * bh3);
 }
 
 /** The strongest bin within `reach` bins of a frequency (Hz), into `ws.bin` (power 0 when out of range). */
