@@ -62,7 +62,8 @@ export interface EstimatorWorkspace {
    * full-rate correlation is first needed in a frame (many frames never need it). */
   centred: Float64Array;
   squares: Float64Array;
-  /** Where the correlation's sums over the centred frame are made (it holds `centred`). */
+  /** Where the correlation's sums over the centred frame are made (it holds `centred` and
+   * `squares`). */
   products: LagProducts;
   centredReady: boolean;
   /** Full-rate correlation values found in the frame, by lag; valid where the stamp is the frame's. */
@@ -164,7 +165,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       keyValues: new Float64Array(512),
       centred: products.centred,
       products,
-      squares: new Float64Array(length + 1),
+      squares: products.squares,
       centredReady: false,
       fullValues: new Float64Array(length + 1),
       fullStamps: new Int32Array(length + 1),

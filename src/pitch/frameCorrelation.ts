@@ -3,7 +3,7 @@
 // (from its FFT autocorrelation, at every lag) and at full rate (summed directly at the few lags
 // asked for), with the climb to a peak's interpolated top.
 import type { EstimatorWorkspace, Vertex } from './estimatorWorkspace';
-import { pairedLagSums } from './lagProducts';
+import { centreFrame, pairedLagSums } from './lagProducts';
 
 /** Normalised correlation of the decimated copy at a lag. */
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
@@ -14,28 +14,9 @@ export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
 
 /** Normalised correlation of the full-rate samples at a lag, kept for the frame. */
 export function fullValue(ws: EstimatorWorkspace, lag: number): number {
-  const { squares, centred, length } = ws;
+  const { centred, length } = ws;
   if (!ws.centredReady) {
-    const { frame, mean } = ws;
-    // The running sum goes two samples a step, which halves its chain of dependent additions, and
-    // stays in a register (read back from the array, each step waited on the store before it).
-    squares[0] = 0;
-    let before = 0;
-    let i = 0;
-    for (const last = length - 1; i < last; i += 2) {
-      const v = frame[i] - mean;
-      const w = frame[i + 1] - mean;
-      centred[i] = v;
-      centred[i + 1] = w;
-      squares[i + 1] = before + v * v;
-      before += v * v + w * w;
-      squares[i + 2] = before;
-    }
-    if (i < length) {
-      const v = frame[i] - mean;
-      centred[i] = v;
-      squares[i + 1] = squares[i] + v * v;
-    }
+    centreFrame(ws.products, ws.frame, ws.mean);
     ws.centredReady = true;
   }
   const { fullValues, fullStamps, stamp } = ws;

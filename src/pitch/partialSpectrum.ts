@@ -97,8 +97,9 @@ export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): voi
  * The peaks of the windowed spectrum within 40 dB of the strongest and standing out of the local
  * noise floor, up to 0.45 of the sample rate (the band an input's anti-alias filter leaves) or
  * `upToHz`, each at its exact frequency: into `ws.peakHz` and `ws.peakPower`, with its height over
- * the local floor in `ws.peakSalience` (its logarithm in `ws.peakWeight`) and whether it reads as a steady partial in
- * `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their count.
+ * the local floor in `ws.peakSalience` (its logarithm in `ws.peakWeight`) and whether it reads as
+ * a steady partial in `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their
+ * count.
  */
 export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
   const c = estimatorConstants;

@@ -135,10 +135,9 @@ export function fastAutocorrelation(t: RealTransform, out: Float64Array, input: 
   heap.set(input.length === n ? input : input.subarray(0, n), from);
   plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftForward);
   // The power spectrum, real, in the same ordered layout: r0², r(n/2)², then each bin's power and
-  // a zero imaginary part.
+  // a zero imaginary part, in a buffer of its own whose zeros stay from the plan's making.
   const r0 = heap[at];
   const rHalf = heap[at + 1];
-  // It goes to a buffer of its own, whose zero imaginary parts stay from the plan's making.
   const to = plan.power >> 2;
   heap[to] = r0 * r0;
   heap[to + 1] = rHalf * rHalf;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../testkit/synth';
-import { lagProductsOf, pairedLagSums } from './lagProducts';
+import { centreFrame, lagProductsOf, pairedLagSums } from './lagProducts';
 import { runOfPowers, spectrumBuffersOf } from './spectrumKernel';
 
 // The six sums by their definition, each lane's products added in order.
@@ -44,6 +44,31 @@ describe('estimator kernels', () => {
     const defined = definedSums(plain.centred, lag, pairs);
     expect([...fast.sums]).toEqual(defined);
     expect([...plain.sums]).toEqual(defined);
+  });
+
+  it.each([1024, 999, 8192])('centre a frame of %i samples and sum its squares', (length) => {
+    const random = seededRandom(length);
+    const frame = Float32Array.from({ length }, () => 2 * random() - 1);
+    const mean = 0.01 * random();
+    const fast = lagProductsOf(length);
+    const plain = lagProductsOf(length, true);
+    centreFrame(fast, frame, mean);
+    centreFrame(plain, frame, mean);
+    const centred = Array.from(frame, (v) => v - mean);
+    // The running sum two samples a step: the pair's squares are added together.
+    const squares = [0];
+    for (let i = 0; i < length; i += 1) {
+      const before = squares[i - (i & 1)];
+      squares.push(
+        i & 1
+          ? before + (centred[i - 1] * centred[i - 1] + centred[i] * centred[i])
+          : before + centred[i] * centred[i],
+      );
+    }
+    for (const p of [fast, plain]) {
+      expect([...p.centred]).toEqual(centred);
+      expect([...p.squares]).toEqual(squares);
+    }
   });
 
   it.each([
