@@ -53,6 +53,9 @@ export interface EstimatorWorkspace {
   cosine: CosineTransform;
   /** Running sum of the decimated copy's squares. */
   coarseSquares: Float64Array;
+  /** The decimated copy's normalised correlation at lags 0..coarseTop, tabulated for the frame. */
+  coarseValues: Float64Array;
+  coarseTop: number;
   /** Key maxima of the decimated copy's correlation: interpolated lags and heights. */
   keyLags: Float64Array;
   keyValues: Float64Array;
@@ -160,6 +163,8 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       correlation: new Float64Array(size / 2 + 1),
       cosine: cosineTransformOf(size / 2),
       coarseSquares: new Float64Array(coarseLength + 1),
+      coarseValues: new Float64Array(maxCoarseLag + 3),
+      coarseTop: -1,
       // Room for the key maxima of one frame (one per lobe; a frame has far fewer).
       keyLags: new Float64Array(512),
       keyValues: new Float64Array(512),

@@ -7,9 +7,23 @@ import { centreFrame, pairedLagSums } from './lagProducts';
 
 /** Normalised correlation of the decimated copy at a lag. */
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
+  if (lag <= ws.coarseTop) return ws.coarseValues[lag];
   const ccs = ws.coarseSquares;
   const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
   return m > 0 ? (ws.correlation[lag] * ws.inverseSize) / Math.sqrt(m) : 0;
+}
+
+/** Tabulates coarseValue at lags 0..top for the frame: the period search reads every one of them,
+ * and in one loop of its own the divisions and roots need not wait on the search's branches. */
+export function tabulateCoarseValues(ws: EstimatorWorkspace, top: number): void {
+  const { coarseSquares: ccs, coarseLength, correlation, inverseSize, coarseValues } = ws;
+  const last = Math.min(top, coarseLength, coarseValues.length - 1);
+  const total = ccs[coarseLength];
+  for (let lag = 0; lag <= last; lag += 1) {
+    const m = ccs[coarseLength - lag] * (total - ccs[lag]);
+    coarseValues[lag] = m > 0 ? (correlation[lag] * inverseSize) / Math.sqrt(m) : 0;
+  }
+  ws.coarseTop = last;
 }
 
 /** Normalised correlation of the full-rate samples at a lag, kept for the frame. */
