@@ -4,7 +4,9 @@
 // allocated after its first one.
 import { type CosineTransform, cosineTransformOf } from './cosineTransform';
 import { estimatorConstants } from './estimatorConstants';
+import { type LagProducts, lagProductsOf } from './lagProducts';
 import { type RealTransform, realTransformOf } from './realTransform';
+import { type SpectrumBuffers, spectrumBuffersOf } from './spectrumKernel';
 
 /** Where a climb ended: its interpolated lag (-1 when it found no peak) and its height. */
 export interface Climb {
@@ -43,6 +45,8 @@ export interface EstimatorWorkspace {
   coarseLength: number;
   /** Transform size of the decimated copy, zero padded. */
   size: number;
+  /** 1 / size, exactly (size is a power of two): multiplying by it is dividing by size. */
+  inverseSize: number;
   fft: RealTransform;
   coarse: Float32Array;
   spectrum: Float32Array;
@@ -53,6 +57,9 @@ export interface EstimatorWorkspace {
   cosine: CosineTransform;
   /** Running sum of the decimated copy's squares. */
   coarseSquares: Float64Array;
+  /** The decimated copy's normalised correlation at lags 0..coarseTop, tabulated for the frame. */
+  coarseValues: Float64Array;
+  coarseTop: number;
   /** Key maxima of the decimated copy's correlation: interpolated lags and heights. */
   keyLags: Float64Array;
   keyValues: Float64Array;
@@ -62,6 +69,9 @@ export interface EstimatorWorkspace {
    * full-rate correlation is first needed in a frame (many frames never need it). */
   centred: Float64Array;
   squares: Float64Array;
+  /** Where the correlation's sums over the centred frame are made (it holds `centred` and
+   * `squares`). */
+  products: LagProducts;
   centredReady: boolean;
   /** Full-rate correlation values found in the frame, by lag; valid where the stamp is the frame's. */
   fullValues: Float64Array;
@@ -77,19 +87,21 @@ export interface EstimatorWorkspace {
   spectralFft: RealTransform;
   spectralInput: Float32Array;
   spectralOutput: Float32Array;
+  /** Where the spectrum and its windowed powers are kept (it holds `spectralOutput` and `binPower`). */
+  spectrumBuffers: SpectrumBuffers;
   /** Whether the spectrum of the current frame has been computed yet. */
   spectrumReady: boolean;
   bin: WindowedBin;
-  /** Windowed power of the bins read in the frame (the band that the peaks are gathered from and
-   * the bins searched around partials), kept so that no bin is windowed twice. */
+  /** Windowed power of the bins read in the frame: the band that the peaks are gathered from and
+   * the bins searched around partials. */
   binPower: Float64Array;
-  /** Where binPower holds the current frame's value: the frame's stamp. */
-  binStamps: Int32Array;
   /** The spectrum's peaks at their exact frequencies and their powers; the two strongest. */
   peakHz: Float64Array;
   peakPower: Float64Array;
   /** Each peak's power over the local noise floor, and whether it reads as a steady partial. */
   peakSalience: Float64Array;
+  /** The salience in nepers (its logarithm): the weight each peak carries in the decision. */
+  peakWeight: Float64Array;
   peakSteady: Uint8Array;
   /** How far apart the peak's frequency reads from its bin and its larger neighbour, in bins. */
   peakSpread: Float64Array;
@@ -98,6 +110,11 @@ export interface EstimatorWorkspace {
   /** The spectrum's local minima (bins, powers), from which the local noise floor is taken. */
   minimaBins: Int32Array;
   minimaPower: Float64Array;
+  /** The spectrum's local maxima (bins): the places where a peak may be. */
+  maximaBins: Int32Array;
+  maximaCount: number;
+  /** The last bin of the band the peaks were gathered from: binPower holds bins 4..bandTop. */
+  bandTop: number;
   floorScratch: Float64Array;
   strongestPeaks: Int32Array;
   /** The harmonic decision's candidate fundamentals and the share each explains. */
@@ -132,8 +149,10 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
     );
     let size = 4;
     while (size < coarseLength + longestLag + 2) size *= 2;
+    const products = lagProductsOf(length);
     let spectralLength = 4;
     while (spectralLength * 2 <= length) spectralLength *= 2;
+    const spectrumBuffers = spectrumBuffersOf(spectralLength);
     ws = {
       factor,
       sampleRate: 0,
@@ -144,6 +163,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       coarseStart: 0,
       coarseLength,
       size,
+      inverseSize: 1 / size,
       fft: realTransformOf(size),
       coarse: new Float32Array(size),
       spectrum: new Float32Array(2 * size),
@@ -151,11 +171,14 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       correlation: new Float64Array(size / 2 + 1),
       cosine: cosineTransformOf(size / 2),
       coarseSquares: new Float64Array(coarseLength + 1),
+      coarseValues: new Float64Array(maxCoarseLag + 3),
+      coarseTop: -1,
       // Room for the key maxima of one frame (one per lobe; a frame has far fewer).
       keyLags: new Float64Array(512),
       keyValues: new Float64Array(512),
-      centred: new Float64Array(length),
-      squares: new Float64Array(length + 1),
+      centred: products.centred,
+      products,
+      squares: products.squares,
       centredReady: false,
       fullValues: new Float64Array(length + 1),
       fullStamps: new Int32Array(length + 1),
@@ -165,19 +188,23 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       spectralLength,
       spectralFft: realTransformOf(spectralLength),
       spectralInput: new Float32Array(spectralLength),
-      spectralOutput: new Float32Array(2 * spectralLength),
+      spectralOutput: spectrumBuffers.spectrum,
+      spectrumBuffers,
       spectrumReady: false,
       bin: { re: 0, im: 0, power: 0, at: 0 },
-      binPower: new Float64Array(spectralLength / 2 + 1),
-      binStamps: new Int32Array(spectralLength / 2 + 1),
+      binPower: spectrumBuffers.power,
       peakHz: new Float64Array(512),
       peakPower: new Float64Array(512),
       peakSalience: new Float64Array(512),
+      peakWeight: new Float64Array(512),
       peakSteady: new Uint8Array(512),
       peakSpread: new Float64Array(512),
       frameSpread: 0,
       minimaBins: new Int32Array(spectralLength / 2 + 1),
       minimaPower: new Float64Array(spectralLength / 2 + 1),
+      maximaBins: new Int32Array(spectralLength / 2 + 1),
+      maximaCount: 0,
+      bandTop: 0,
       floorScratch: new Float64Array(64),
       strongestPeaks: new Int32Array(2),
       consideredHz: new Float64Array(32),

@@ -3,42 +3,41 @@
 // (from its FFT autocorrelation, at every lag) and at full rate (summed directly at the few lags
 // asked for), with the climb to a peak's interpolated top.
 import type { EstimatorWorkspace, Vertex } from './estimatorWorkspace';
+import { centreFrame, pairedLagSums } from './lagProducts';
 
 /** Normalised correlation of the decimated copy at a lag. */
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
+  if (lag <= ws.coarseTop) return ws.coarseValues[lag];
+  return coarseAt(ws, lag, ws.coarseSquares[ws.coarseLength]);
+}
+
+// Where the sound starts inside the frame, the parts are its sounding ones: what comes before is
+// silence, and the first lag of sound has only silence to repeat, so its energy is left out of the
+// second part (else the falling overlap tilts the peaks to shorter lags).
+function coarseAt(ws: EstimatorWorkspace, lag: number, total: number): number {
   const { coarseSquares: ccs, coarseLength, coarseStart } = ws;
-  // Where the sound starts inside the frame, the parts are its sounding ones: what comes before
-  // is silence, and the first lag of sound has only silence to repeat, so its energy is left out
-  // of the second part (else the falling overlap tilts the peaks to shorter lags).
   const first = coarseLength - lag;
   const m =
     (ccs[first] - ccs[Math.min(coarseStart, first)]) *
-    (ccs[coarseLength] - ccs[Math.min(coarseLength, lag + coarseStart)]);
-  return m > 0 ? ws.correlation[lag] / ws.size / Math.sqrt(m) : 0;
+    (total - ccs[Math.min(coarseLength, lag + coarseStart)]);
+  return m > 0 ? (ws.correlation[lag] * ws.inverseSize) / Math.sqrt(m) : 0;
+}
+
+/** Tabulates coarseValue at lags 0..top for the frame: the period search reads every one of them,
+ * and in one loop of its own the divisions and roots need not wait on the search's branches. */
+export function tabulateCoarseValues(ws: EstimatorWorkspace, top: number): void {
+  const { coarseSquares: ccs, coarseLength, coarseValues } = ws;
+  const last = Math.min(top, coarseLength, coarseValues.length - 1);
+  const total = ccs[coarseLength];
+  for (let lag = 0; lag <= last; lag += 1) coarseValues[lag] = coarseAt(ws, lag, total);
+  ws.coarseTop = last;
 }
 
 /** Normalised correlation of the full-rate samples at a lag, kept for the frame. */
 export function fullValue(ws: EstimatorWorkspace, lag: number): number {
-  const { squares, centred, length } = ws;
+  const { centred, length } = ws;
   if (!ws.centredReady) {
-    const { frame, mean } = ws;
-    // The running sum goes two samples a step, which halves its chain of dependent additions.
-    squares[0] = 0;
-    let i = 0;
-    for (const last = length - 1; i < last; i += 2) {
-      const v = frame[i] - mean;
-      const w = frame[i + 1] - mean;
-      centred[i] = v;
-      centred[i + 1] = w;
-      const before = squares[i];
-      squares[i + 1] = before + v * v;
-      squares[i + 2] = before + (v * v + w * w);
-    }
-    if (i < length) {
-      const v = frame[i] - mean;
-      centred[i] = v;
-      squares[i + 1] = squares[i] + v * v;
-    }
+    centreFrame(ws.products, ws.frame, ws.mean);
     if (ws.soundStart > 0) taperSound(ws);
     ws.centredReady = true;
   }
@@ -46,35 +45,14 @@ export function fullValue(ws: EstimatorWorkspace, lag: number): number {
   if (fullStamps[lag] === stamp) return fullValues[lag];
   if (lag < 1 || lag + 1 >= length) return normalised(ws, lag, correlationAt(centred, length, lag));
   // A peak is climbed through neighbouring lags: the two beside this one are summed in the same
-  // pass, which reads each sample once for all three. Two running sums each, so the additions do
-  // not wait on one another.
+  // pass, which reads each sample once for all three.
   const end = length - lag - 1;
-  let below0 = 0;
-  let at0 = 0;
-  let above0 = 0;
-  let below1 = 0;
-  let at1 = 0;
-  let above1 = 0;
-  let j = 0;
-  for (const last = end - 1; j < last; j += 2) {
-    const x0 = centred[j];
-    const x1 = centred[j + 1];
-    const k = j + lag;
-    const yBelow = centred[k - 1];
-    const y0 = centred[k];
-    const y1 = centred[k + 1];
-    const y2 = centred[k + 2];
-    below0 += x0 * yBelow;
-    at0 += x0 * y0;
-    above0 += x0 * y1;
-    below1 += x1 * y0;
-    at1 += x1 * y1;
-    above1 += x1 * y2;
-  }
-  let below = below0 + below1;
-  let at = at0 + at1;
-  let above = above0 + above1;
-  for (; j < end; j += 1) {
+  pairedLagSums(ws.products, lag, end >> 1);
+  const sums = ws.products.sums;
+  let below = sums[0] + sums[1];
+  let at = sums[2] + sums[3];
+  let above = sums[4] + sums[5];
+  for (let j = end & ~1; j < end; j += 1) {
     const x = centred[j];
     below += x * centred[j + lag - 1];
     at += x * centred[j + lag];

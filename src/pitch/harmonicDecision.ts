@@ -203,12 +203,12 @@ function seriesSlack(ws: EstimatorWorkspace): number {
 // it stands over the local noise floor (its salience in nepers of power): a weak partial well
 // clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
-  const { peakHz, peakSalience } = ws;
+  const { peakHz, peakWeight } = ws;
   const slack = seriesSlack(ws);
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
-    const w = Math.log(peakSalience[i]);
+    const w = peakWeight[i];
     total += w;
     if (onSeries(peakHz[i], f, binHz, slack)) on += w;
   }
@@ -255,7 +255,7 @@ function lowerHasEvidence(
   for (let i = 0; i < peaks; i += 1) {
     if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz, slack)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
-    const w = Math.log(peakSalience[i]);
+    const w = ws.peakWeight[i];
     onF += w;
     if (divides || onSeries(peakHz[i], g, binHz, slack)) covered += w;
   }
@@ -318,7 +318,7 @@ function lowerHasEvidence(
 function couldHide(ws: EstimatorWorkspace, hz: number, binHz: number, power: number): boolean {
   const b = Math.round(hz / binHz);
   for (let k = b - 1; k <= b + 1; k += 1) {
-    if (k < 4 || ws.binStamps[k] !== ws.stamp || ws.binPower[k] >= power) return true;
+    if (k < 4 || k > ws.bandTop || ws.binPower[k] >= power) return true;
   }
   return false;
 }

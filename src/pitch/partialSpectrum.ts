@@ -4,6 +4,7 @@
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { realTransform } from './realTransform';
+import { runOfPowers } from './spectrumKernel';
 
 // Blackman-Harris (four terms), applied as a kernel over the unwindowed spectrum's bins: its
 // sidelobes lie under -92 dB, so a partial four bins or more from a strong one is measured free
@@ -65,24 +66,11 @@ export function windowedBin(ws: EstimatorWorkspace, k: number, reassign: boolean
   ws.bin.at = k - (dIm * re - dRe * im) / ws.bin.power;
 }
 
-// The windowed power of bins from..to into ws.binPower, each made once per frame (windowedBin's
-// kernel, inlined: this is the estimator's longest loop over the spectrum).
+// The windowed power of bins from..to into ws.binPower (windowedBin's kernel, over a run of bins:
+// this is the estimator's longest loop over the spectrum).
 function windowedPowers(ws: EstimatorWorkspace, from: number, to: number): void {
-  const { binPower: power, binStamps, stamp } = ws;
-  const x = spectrumOf(ws);
-  const h1 = 0.5 * bh1;
-  const h2 = 0.5 * bh2;
-  const h3 = 0.5 * bh3;
-  for (let k = from; k <= to; k += 1) {
-    if (binStamps[k] === stamp) continue;
-    const o = 2 * k;
-    const re =
-      bh0 * x[o] - h1 * (x[o - 2] + x[o + 2]) + h2 * (x[o - 4] + x[o + 4]) - h3 * (x[o - 6] + x[o + 6]);
-    const im =
-      bh0 * x[o + 1] - h1 * (x[o - 1] + x[o + 3]) + h2 * (x[o - 3] + x[o + 5]) - h3 * (x[o - 5] + x[o + 7]);
-    power[k] = re * re + im * im;
-    binStamps[k] = stamp;
-  }
+  spectrumOf(ws);
+  runOfPowers(ws.spectrumBuffers, from, to, bh0, 0.5 * bh1, 0.5 * bh2, 0.5 * bh3);
 }
 
 /** The strongest bin within `reach` bins of a frequency (Hz), into `ws.bin` (power 0 when out of range). */
@@ -109,8 +97,9 @@ export function peakNear(ws: EstimatorWorkspace, hz: number, reach: number): voi
  * The peaks of the windowed spectrum within 40 dB of the strongest and standing out of the local
  * noise floor, up to 0.45 of the sample rate (the band an input's anti-alias filter leaves) or
  * `upToHz`, each at its exact frequency: into `ws.peakHz` and `ws.peakPower`, with its height over
- * the local floor in `ws.peakSalience` and whether it reads as a steady partial in
- * `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their count.
+ * the local floor in `ws.peakSalience` (its logarithm in `ws.peakWeight`) and whether it reads as
+ * a steady partial in `ws.peakSteady`; the two strongest into `ws.strongestPeaks`. Returns their
+ * count.
  */
 export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
   const c = estimatorConstants;
@@ -122,6 +111,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakHz,
     peakPower,
     peakSalience,
+    peakWeight,
     peakSpread,
     peakSteady,
     strongestPeaks,
@@ -143,17 +133,24 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     if (top < last && top < c.evidenceHarmonics * strongestBin)
       top = Math.min(last, c.evidenceHarmonics * strongestBin);
   }
+  ws.bandTop = top;
   if (!(strongest > 0)) return 0;
-  const minima = noiseFloor(ws, top);
   const floor = 1e-4 * strongest;
+  const minima = noiseFloor(ws, top, floor);
+  const { maximaBins } = ws;
+  const maxima = ws.maximaCount;
   let count = 0;
   let next = 0;
   strongestPeaks[0] = -1;
   strongestPeaks[1] = -1;
-  for (let k = 5; k < top && count < peakHz.length; k += 1) {
+  for (let m = 0; m < maxima && count < peakHz.length; m += 1) {
+    const k = maximaBins[m];
     const p = power[k];
-    if (p < floor || p < power[k - 1] || p <= power[k + 1]) continue;
     while (next < minima && ws.minimaBins[next] < k) next += 1;
+    // Most maxima of a noisy band lie plainly under the salience asked for: those are told by a
+    // count against the floor's minima, without taking their median (the same verdict: the margin
+    // dwarfs the rounding of the exact test).
+    if (plainlyUnder(ws, minima, next, p)) continue;
     const salience = p / floorAt(ws, minima, next);
     if (!(salience >= c.salientPeak)) continue;
     // A steady partial's frequency reads the same from its peak bin and from the larger
@@ -164,6 +161,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
     peakHz[count] = (bin.at * ws.sampleRate) / ws.spectralLength;
     peakPower[count] = p;
     peakSalience[count] = salience;
+    peakWeight[count] = Math.log(salience);
     peakSpread[count] = Math.abs(beside - bin.at);
     if (strongestPeaks[0] < 0 || p > peakPower[strongestPeaks[0]]) {
       strongestPeaks[1] = strongestPeaks[0];
@@ -188,19 +186,42 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
 // The spectrum's own noise floor, from its local minima over bins 4..top into ws.minimaBins and
 // ws.minimaPower; returns their count. Where partials are dense the minima are the valleys
 // between them, where they are sparse, the noise between: either way what a peak must stand out
-// of.
-function noiseFloor(ws: EstimatorWorkspace, top: number): number {
-  const { binPower: power, minimaBins, minimaPower } = ws;
+// of. The local maxima (p ≥ the bin below, > the bin above) of at least `floor` go into
+// ws.maximaBins on the way, for the peaks. Each bin is written at the next place and kept by the
+// count, without a branch (+true is 1): in noise, which bins are extrema is a coin toss that a
+// branch would mispredict half the time.
+function noiseFloor(ws: EstimatorWorkspace, top: number, floor: number): number {
+  const { binPower: power, minimaBins, minimaPower, maximaBins } = ws;
   let count = 0;
-  for (let k = 5; k < top && count < minimaBins.length; k += 1) {
-    const p = power[k];
-    if (p <= power[k - 1] && p < power[k + 1]) {
-      minimaBins[count] = k;
-      minimaPower[count] = p;
-      count += 1;
-    }
+  let maxima = 0;
+  let below = power[4];
+  let p = power[5];
+  for (let k = 5; k < top; k += 1) {
+    const above = power[k + 1];
+    minimaBins[count] = k;
+    minimaPower[count] = p;
+    count += +(p <= below) & +(p < above);
+    maximaBins[maxima] = k;
+    maxima += +(p >= below) & +(p > above) & +(p >= floor);
+    below = p;
+    p = above;
   }
+  ws.maximaCount = maxima;
   return count;
+}
+
+// Whether the power p is surely under salientPeak times the floor at minimum `next`: at least as
+// many of floorAt's minima as lie from its median up exceed p / salientPeak × 0.179, with a margin.
+function plainlyUnder(ws: EstimatorWorkspace, minima: number, next: number, p: number): boolean {
+  const c = estimatorConstants;
+  const { minimaPower } = ws;
+  const span = Math.min(c.floorMinima, minima);
+  if (span === 0) return false;
+  const from = Math.max(0, Math.min(minima - span, next - (span >> 1)));
+  const bound = ((0.179 * p) / c.salientPeak) * (1 + 1e-9);
+  let over = 0;
+  for (let i = 0; i < span; i += 1) over += +(minimaPower[from + i] > bound);
+  return over >= span - (span >> 1);
 }
 
 // The noise floor at bin k (a mean power): the median of the floorMinima local minima nearest to

@@ -4,7 +4,7 @@
 import { cosineTransform } from './cosineTransform';
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
-import { climbPeak, coarseValue, parabolicPeak } from './frameCorrelation';
+import { climbPeak, coarseValue, parabolicPeak, tabulateCoarseValues } from './frameCorrelation';
 import { fastAutocorrelation, realTransform } from './realTransform';
 
 /**
@@ -87,6 +87,7 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
   ws.sampleRate = sampleRate;
   ws.centredReady = false;
   ws.spectrumReady = false;
+  ws.coarseTop = -1;
   ws.stamp = (ws.stamp + 1) | 0 || 1;
   ccs[0] = 0;
   const blockMean = factor * mean;
@@ -118,6 +119,7 @@ export function prepareFrame(ws: EstimatorWorkspace, samples: Float32Array, samp
 export function candidatePeriod(ws: EstimatorWorkspace, minCoarseLag: number, maxCoarseLag: number): number {
   const c = estimatorConstants;
   const { keyLags, keyValues, factor, vertex } = ws;
+  tabulateCoarseValues(ws, maxCoarseLag + 2);
   // Key maxima: the highest NSDF value of each positive lobe after the lobe around lag 0; the
   // period is the first whose (interpolated) value reaches peakShare of the highest.
   let lag = 1;

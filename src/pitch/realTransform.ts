@@ -61,6 +61,8 @@ interface FastPlan {
   input: number;
   output: number;
   work: number;
+  /** A power spectrum in the ordered layout (its imaginary parts zero). */
+  power: number;
 }
 
 /** A real transform of n points (a power of two, at least 32 for the fast path). */
@@ -96,7 +98,9 @@ function planOf(t: RealTransform, module: FastModule): FastPlan | null {
     input: module._pffft_aligned_malloc(bytes),
     output: module._pffft_aligned_malloc(bytes),
     work: module._pffft_aligned_malloc(bytes),
+    power: module._pffft_aligned_malloc(bytes),
   };
+  module.HEAPF32.fill(0, t.plan.power >> 2, (t.plan.power + bytes) >> 2);
   return t.plan;
 }
 
@@ -131,19 +135,19 @@ export function fastAutocorrelation(t: RealTransform, out: Float64Array, input: 
   heap.set(input.length === n ? input : input.subarray(0, n), from);
   plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftForward);
   // The power spectrum, real, in the same ordered layout: r0², r(n/2)², then each bin's power and
-  // a zero imaginary part.
+  // a zero imaginary part, in a buffer of its own whose zeros stay from the plan's making.
   const r0 = heap[at];
   const rHalf = heap[at + 1];
-  heap[from] = r0 * r0;
-  heap[from + 1] = rHalf * rHalf;
+  const to = plan.power >> 2;
+  heap[to] = r0 * r0;
+  heap[to + 1] = rHalf * rHalf;
   for (let k = 2; k < n; k += 2) {
     const re = heap[at + k];
     const im = heap[at + k + 1];
-    heap[from + k] = re * re + im * im;
-    heap[from + k + 1] = 0;
+    heap[to + k] = re * re + im * im;
   }
-  plan.module._pffft_transform_ordered(plan.setup, plan.input, plan.output, plan.work, pffftBackward);
-  for (let lag = 0, half = n / 2; lag <= half; lag += 1) out[lag] = heap[at + lag];
+  plan.module._pffft_transform_ordered(plan.setup, plan.power, plan.output, plan.work, pffftBackward);
+  out.set(heap.subarray(at, at + n / 2 + 1));
   return true;
 }
 
