@@ -5,7 +5,7 @@ import { findChords } from '../src/chords/findChords';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
-import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
+import { type CorpusNote, corpusNotes } from '../testkit/pitchCases';
 import {
   b3NearE2Strum,
   chordShapes,
@@ -17,6 +17,7 @@ import {
 } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, quantile, timeBatches } from './harness';
 import { strumToNameFigures } from './strumLatency';
 import { heardOnListenFrame, listenStringKinds } from '../testkit/listenFrame';
@@ -29,6 +30,7 @@ const cases: Array<[string, string[]]> = [
 ];
 
 export default async function chordsBench(): Promise<void> {
+  console.log(corpusLine());
   console.log('findChords with voicings, ms per call (goal: median <= 8 ms)');
   console.log(`${'case'.padEnd(30)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
   for (const [name, notes] of cases) {
@@ -47,8 +49,7 @@ export default async function chordsBench(): Promise<void> {
 
 // ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──
 
-// ZARVELO_CORPUS names the corpus folder where it does not lie beside the repository.
-const corpusRoot = corpusFolder(process.env.ZARVELO_CORPUS || undefined);
+const corpusRoot = benchCorpus;
 
 /** The corpus's guitar note of that name. */
 const guitarEntry = (files: CorpusNote[], note: string) =>
@@ -415,9 +416,7 @@ const corpusChords: Array<[string, string[]]> = [
 
 function corpusFigures(): void {
   if (!corpusRoot) {
-    console.log(
-      '\ncorpus: ../shared/corpus (beside the repository) is absent; the real-note tables are skipped',
-    );
+    console.log('\nno corpus: the real-note tables are skipped');
     return;
   }
   const files = corpusNotes(corpusRoot);
@@ -426,6 +425,7 @@ function corpusFigures(): void {
       '0.5 s frame from 0.1 s after the last onset',
   );
   let right = 0;
+  let bass = 0;
   const rows: string[] = [];
   corpusChords.forEach(([name, notes], index) => {
     const mix = mixNotes(files, notes, index + 1);
@@ -438,13 +438,14 @@ function corpusFigures(): void {
     const found = findChords(heard)[0]?.symbol;
     const ok = found === expected && heard[0] === truth[0];
     if (ok) right += 1;
+    if (heard[0] === truth[0]) bass += 1;
     const said = `true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)}`;
     rows.push(
       `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} ${said} heard ${heard.join(' ').padEnd(22)} → ${found}`,
     );
   });
   for (const row of rows) console.log(row);
-  console.log(`  recognised ${right}/${rows.length}`);
+  console.log(`  recognised ${right}/${rows.length} (name and bass), bass right ${bass}/${rows.length}`);
 
   corpusStrumTuner(files);
   corpusSingleStrings(files);

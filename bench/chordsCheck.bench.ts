@@ -17,10 +17,11 @@ import {
   synthesisedFrame,
   type PlayedShape,
 } from '../testkit/chordCheckCases';
-import { corpusFolder, corpusNotes, type CorpusNote } from '../testkit/pitchCases';
+import { corpusNotes, type CorpusNote } from '../testkit/pitchCases';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav, writeWav } from '../testkit/wav';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, timeBatches } from './harness';
 import { observeStrumToShown, strumToShownMs } from './strumLatency';
 import { base, startServer, stopServers } from './testServer';
@@ -80,8 +81,7 @@ function scoreTable(
 
 // ── Sampled strums: the corpus's guitar notes, moved to the wanted pitch by resampling ──
 
-// ZARVELO_CORPUS names another corpus folder (a worktree has no ../shared beside it).
-const corpusRoot = corpusFolder(process.env.ZARVELO_CORPUS || undefined);
+const corpusRoot = benchCorpus;
 
 /** A corpus note resampled to sound `midi` detuned by `cents`, at `rate`. */
 function sampledNote(files: CorpusNote[], midi: number, cents: number, rate: number): Float32Array {
@@ -105,9 +105,7 @@ function sampledNote(files: CorpusNote[], midi: number, cents: number, rate: num
 
 function corpusTable(): void {
   if (!corpusRoot) {
-    console.log(
-      '\ncorpus: ../shared/corpus (beside the repository) is absent; the sampled-strum table is skipped',
-    );
+    console.log('\nno corpus: the sampled-strum table is skipped');
     return;
   }
   const files = corpusNotes(corpusRoot);
@@ -192,6 +190,7 @@ async function strumToMarks(): Promise<void> {
 }
 
 export default async function chordsCheckBench(): Promise<void> {
+  console.log(corpusLine());
   voicingTimes();
   scoreTable(
     'chord check on synthesised strums of 40 shapes (30 guitar, 10 ukulele), four ways each: one string muted, ' +

@@ -1,11 +1,10 @@
-// Accuracy and speed of the pitch engine's analysis, beside two well-known estimators run on the
-// same frames: pitchy (McLeod) and pitchfinder's YIN. Errors are absolute cents from the true pitch.
+// Accuracy and speed of the pitch engine's analysis, beside well-known estimators run on the same
+// frames: pitchy (McLeod), pitchfinder's YIN and aubio's methods (when aubiopitch is installed).
+// Errors are absolute cents from the true pitch.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { YIN } from 'pitchfinder';
-import { PitchDetector } from 'pitchy';
 import { estimatePitch } from '../src/pitch/estimatePitch';
 import { goldenMinimum } from '../src/pitch/measureStrings';
 import { correctHarmonic } from '../src/pitch/harmonicCorrection';
@@ -14,9 +13,7 @@ import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { PitchStabilizer, signalConfidence } from '../src/pitch/stabilizer';
 import {
   commonSampleRates,
-  corpusFolder,
   corpusNotes,
-  pitchFrameSize,
   randomSpectrumCases,
   standardStrings,
   steadySweep,
@@ -27,30 +24,36 @@ import {
 } from '../testkit/pitchCases';
 import { readWav, writeWav } from '../testkit/wav';
 import { concat } from '../testkit/synth';
+import { aubioInstalled } from './aubio';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, quantile, timeBatches } from './harness';
+import { aubioNote, eachFrame, type FramesReader, peerReaders } from './pitchReaders';
 
-type Estimator = (frame: Float32Array, sampleRate: number) => number | null;
-
-const pitchy = PitchDetector.forFloat32Array(pitchFrameSize);
-const yinBySampleRate = new Map<number, (frame: Float32Array) => number | null>();
-
-const estimators: Record<string, Estimator> = {
-  ours: (frame, sampleRate) => estimatePitch(frame, sampleRate).frequency,
-  pitchy: (frame, sampleRate) => {
-    const [pitch] = pitchy.findPitch(frame, sampleRate);
-    return pitch > 0 && Number.isFinite(pitch) ? pitch : null;
-  },
-  yin: (frame, sampleRate) => {
-    let detect = yinBySampleRate.get(sampleRate);
-    if (!detect) {
-      detect = YIN({ sampleRate });
-      yinBySampleRate.set(sampleRate, detect);
-    }
-    const pitch = detect(frame);
-    return pitch !== null && pitch > 0 && Number.isFinite(pitch) ? pitch : null;
-  },
+const readers: Record<string, FramesReader> = {
+  ours: eachFrame((frame, sampleRate) => estimatePitch(frame, sampleRate).frequency),
+  ...peerReaders(),
 };
-const names = Object.keys(estimators);
+const names = Object.keys(readers);
+
+/** Each reader's readings of the cases, in their order (the cases may mix rates). */
+function readCases(cases: readonly PitchCase[]): Record<string, (number | null)[]> {
+  const out: Record<string, (number | null)[]> = {};
+  for (const name of names) {
+    const readings: (number | null)[] = new Array(cases.length).fill(null);
+    for (const rate of new Set(cases.map((c) => c.sampleRate))) {
+      const at = cases.flatMap((c, i) => (c.sampleRate === rate ? [i] : []));
+      const found = readers[name](
+        at.map((i) => cases[i].frame),
+        rate,
+      );
+      at.forEach((i, k) => {
+        readings[i] = found[k];
+      });
+    }
+    out[name] = readings;
+  }
+  return out;
+}
 
 const hz = (notes: string[]) => notes.map((note) => noteFrequency(note) as number);
 
@@ -63,7 +66,9 @@ interface Summary {
   median: number;
   p95: number;
   max: number;
+  /** More than 50 cents off, or nothing read. */
   gross: number;
+  unread: number;
 }
 
 function summarise(errors: number[], grossCents = 50): Summary {
@@ -72,6 +77,7 @@ function summarise(errors: number[], grossCents = 50): Summary {
     p95: quantile(errors, 0.95),
     max: Math.max(...errors),
     gross: errors.filter((e) => e > grossCents).length,
+    unread: errors.filter((e) => e === Infinity).length,
   };
 }
 
@@ -88,7 +94,7 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
     const s = summaries[name];
     const max = showMax ? ` max ${cents(s.max, 7)}` : '';
     const gross = String(s.gross).padStart(4);
-    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross}`;
+    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross} un ${String(s.unread).padStart(3)}`;
   });
   console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
 }
@@ -97,12 +103,10 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
 const randomTones = Number(process.env.PITCH_BENCH_TONES ?? 1000);
 
 function sweep(label: string, cases: PitchCase[]): void {
+  const readings = readCases(cases);
   const summaries: Record<string, Summary> = {};
-  for (const name of names) {
-    summaries[name] = summarise(
-      cases.map((c) => error(estimators[name](c.frame, c.sampleRate), c.frequency)),
-    );
-  }
+  for (const name of names)
+    summaries[name] = summarise(cases.map((c, i) => error(readings[name][i], c.frequency)));
   line(label, summaries);
 }
 
@@ -161,10 +165,12 @@ export default async function pitchBench(): Promise<void> {
   // The app's transforms: the WebAssembly ones once loaded (fft.js where they cannot load).
   const fast = await loadFastTransforms();
   console.log(`transforms: ${fast ? 'PFFFT (WebAssembly, SIMD)' : 'fft.js (the fast ones did not load)'}`);
+  console.log(corpusLine());
   console.log(
-    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, ' +
-      'for ours, pitchy and YIN on the same frames',
+    'errors in cents (median, p95, max), gross frames (> 50 cents: octave or harmonic, or nothing read) ' +
+      `and unread frames (un) per line, for ${names.join(', ')} on the same frames`,
   );
+  console.log(aubioNote());
 
   // Random but ordinary spectra: fundamental 0 dB, harmonics 2..8 at -20..+10 dB, 30..2100 Hz.
   console.log(`random spectra, ${randomTones} tones per sample rate, 30-2100 Hz:`);
@@ -211,9 +217,10 @@ export default async function pitchBench(): Promise<void> {
     const frames = weakFundamentalFrames(pluckCase.frequency, sampleRate);
     const summaries: Record<string, Summary> = {};
     for (const name of names) {
+      const found = readers[name](frames, sampleRate);
       summaries[name] = summarise(
-        frames.map((frame) => {
-          const raw = estimators[name](frame, sampleRate);
+        frames.map((frame, f) => {
+          const raw = found[f];
           return error(
             raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
             pluckCase.frequency,
@@ -225,11 +232,8 @@ export default async function pitchBench(): Promise<void> {
   }
 
   // 4: the recorded corpus, string mode with the instrument's standard strings.
-  // CORPUS_DIR points at a corpus elsewhere (a worktree beside the shared folder).
-  const folder = corpusFolder(process.env.CORPUS_DIR);
-  if (!folder) {
-    console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
-  } else {
+  const folder = benchCorpus;
+  if (folder) {
     console.log(
       'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5); string mode with the ' +
         'standard strings (bass with five):',
@@ -258,8 +262,9 @@ export default async function pitchBench(): Promise<void> {
       const first = errorsOf(`${note.instrument} free, first partial`);
       const ownPitch = frames.map((frame) => framePitches(frame, sampleRate, note.measuredHz));
       for (const name of names) {
+        const found = readers[name](frames, sampleRate);
         for (const [f, frame] of frames.entries()) {
-          const raw = estimators[name](frame, sampleRate);
+          const raw = found[f];
           free[name].push(error(raw, note.measuredHz));
           own[name].push(error(raw, ownPitch[f].lowPartials));
           first[name].push(error(raw, ownPitch[f].firstPartial));
@@ -307,8 +312,8 @@ export default async function pitchBench(): Promise<void> {
   };
   const ours = timeOver(step, 2000);
   const oursEstimator = timeOver((frame) => estimatePitch(frame, 48000), 2000);
-  const pitchyMs = timeOver((frame) => estimators.pitchy(frame, 48000), 600);
-  const yinMs = timeOver((frame) => estimators.yin(frame, 48000), 60);
+  const pitchyMs = timeOver((frame) => readers.pitchy([frame], 48000), 600);
+  const yinMs = timeOver((frame) => readers.yin([frame], 48000), 60);
   console.log(`speed, ${speedFrames.length} real 8192-sample frames at 48 kHz, median per frame:`);
   const stepLabel = 'frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer)';
   console.log(`  ${stepLabel} ${fmt(ours, 3, 7)} ms (goal <= 0.5)`);
@@ -322,8 +327,7 @@ export default async function pitchBench(): Promise<void> {
 // buffers every 512 samples, its start-up (the same run over a short file) subtracted; ours on
 // the same frames in the same run, the fast transforms loaded.
 function aubioBeside(folder: string | null): void {
-  const probe = spawnSync('aubiopitch', ['--help'], { encoding: 'utf8' });
-  if (probe.error) {
+  if (!aubioInstalled()) {
     console.log('  aubio: aubiopitch is not installed (Debian: aubio-tools); its time is not shown');
     return;
   }
