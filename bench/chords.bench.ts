@@ -350,14 +350,16 @@ function chordRecognitionTable(
   extra: { fundamentalDb?: readonly [number, number]; partialScatterCents?: number },
 ): void {
   console.log(
-    `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes`,
+    `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes, ` +
+      'and the bass alone',
   );
-  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(12)}${'48 kHz'.padStart(12)}   misses`);
+  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(18)}${'48 kHz'.padStart(18)}   misses`);
   for (const seconds of [0.35, 0.5, 0.75]) {
     const cells: string[] = [];
     const misses: string[] = [];
     for (const sampleRate of [44100, 48000]) {
       let right = 0;
+      let bass = 0;
       chordShapes.forEach((shape, index) => {
         const notes = chordShapeNotes(shape);
         const s = strum({
@@ -373,12 +375,12 @@ function chordRecognitionTable(
         );
         const truth = lowestFirst(notes);
         const ok = findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol && heard[0] === truth[0];
+        if (heard[0] === truth[0]) bass += 1;
         if (ok) right += 1;
         else misses.push(`${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000}`);
       });
-      cells.push(
-        `${right}/${chordShapes.length} ${((right / chordShapes.length) * 100).toFixed(0)}%`.padStart(12),
-      );
+      const n = chordShapes.length;
+      cells.push(`${right}/${n} ${((right / n) * 100).toFixed(0)}%, bass ${bass}`.padStart(18));
     }
     console.log(`${`${seconds} s`.padEnd(8)}${cells.join('')}   ${misses.join(', ')}`);
   }
@@ -509,7 +511,7 @@ function corpusSingleStrings(files: CorpusNote[]): void {
 
 function analysisTimes(): void {
   console.log('\nanalysis time per call in Node, ms (goal: analyseChord ≤ 10 ms on a 0.5 s frame at 48 kHz)');
-  console.log(`${'call'.padEnd(44)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
+  console.log(`${'call'.padEnd(48)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
   for (const sampleRate of [44100, 48000]) {
     const s = strum({ notes: strumTunings.guitarStandard, sampleRate, seed: 5, snrDb: 20, seconds: 1.05 });
     const chordFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.05, 0.5, sampleRate);
@@ -521,6 +523,6 @@ function analysisTimes(): void {
       `${`analyseChord, 0.5 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(a))}${fmt(Math.max(...a))}`,
     );
     const measureLabel = `measureStrings, six strings, 0.75 s at ${sampleRate} Hz`;
-    console.log(`${measureLabel.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`);
+    console.log(`${measureLabel.padEnd(48)}${fmt(median(m))}${fmt(Math.max(...m))}`);
   }
 }

@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { fakeMicLaunch } from '../e2e/support/browser';
 import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
+import { seededRandom } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { base, startServer, stopServers } from './testServer';
 import { fmt, median, quantile } from './harness';
@@ -56,6 +57,66 @@ export function observeStrumToShown(shown: StrumShown) {
 export function strumToShownMs(): number | false {
   const w = window as unknown as { captureStart: number | null; shownAt: number | null };
   return w.shownAt !== null && w.captureStart !== null && w.shownAt - w.captureStart;
+}
+
+/** Page side: when the button named `button` was pressed and when a status line first read `text`. */
+export function observePressToLine(watch: { button: string; text: string }) {
+  const w = window as unknown as { pressedAt: number | null; lineAt: number | null };
+  w.pressedAt = null;
+  w.lineAt = null;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest('button');
+      if (w.pressedAt === null && button?.textContent?.includes(watch.button))
+        w.pressedAt = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (w.lineAt !== null || w.pressedAt === null) return;
+    for (const line of document.querySelectorAll('[role="status"]'))
+      if (line.textContent === watch.text) w.lineAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Page side, after `observePressToLine`: ms from the press to the line, once both are known. */
+function pressToLineMs(): number | false {
+  const w = window as unknown as { pressedAt: number | null; lineAt: number | null };
+  return w.lineAt !== null && w.pressedAt !== null && w.lineAt - w.pressedAt;
+}
+
+/** 听和弦 with nothing strummed (a quiet room as the microphone): the press to its line. */
+async function silenceLineFigures(wav: string): Promise<void> {
+  const browser = await chromium.launch(fakeMicLaunch(wav));
+  try {
+    console.log('\n听和弦 with no strum, press to "没有听到和弦，请再扫一次" in Chromium, ms (goal ≤ 2500)');
+    console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs`);
+    for (const inputRate of inputRates) {
+      const times: number[] = [];
+      for (let run = 0; run < 3; run += 1) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript(observePressToLine, { button: '听和弦', text: '没有听到和弦，请再扫一次' });
+        await page.addInitScript(inputRateScript(inputRate));
+        await page.goto(base);
+        await page
+          .getByRole('group', { name: '练琴工具' })
+          .getByRole('button', { name: /和弦推算/ })
+          .click();
+        await page.getByRole('button', { name: '听和弦' }).click();
+        const handle = await page.waitForFunction(pressToLineMs, undefined, { timeout: 15_000 });
+        times.push(Number(await handle.jsonValue()));
+        await context.close();
+      }
+      const each = times.map((t) => t.toFixed(0)).join(' ');
+      console.log(
+        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${each}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Page side: the time from each analyser read to the end of its task, by analyser size. */
@@ -145,8 +206,13 @@ export async function strumToNameFigures(): Promise<void> {
     }).samples,
     sampleRate,
   );
+  // A quiet room: white noise about 65 dB under full scale, no strum.
+  const random = seededRandom(7);
+  const quiet = new Float32Array(6 * sampleRate).map(() => 0.001 * (random() * 2 - 1));
+  const quietWav = writeWav(join(cache, 'quiet-room.wav'), quiet, sampleRate);
   try {
     await strumTunerCosts(strumWav);
+    await silenceLineFigures(quietWav);
   } catch (error) {
     stopServers(servers);
     throw error;
