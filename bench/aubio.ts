@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encodeFloatWav } from '../testkit/wav';
 
 /** The aubio methods read beside ours (ZARVELO_AUBIO_METHODS, comma-separated, overrides). */
 export const aubioMethods = (process.env.ZARVELO_AUBIO_METHODS ?? 'yinfft,yinfast')
@@ -23,27 +24,6 @@ let installed: boolean | undefined;
 export function aubioInstalled(): boolean {
   installed ??= !spawnSync('aubiopitch', ['--help'], { encoding: 'utf8' }).error;
   return installed;
-}
-
-/** Mono samples as a 32-bit float WAV, so that quiet frames keep their precision. */
-export function encodeFloatWav(samples: Float32Array, sampleRate: number): Buffer {
-  const data = Buffer.alloc(samples.length * 4);
-  for (let i = 0; i < samples.length; i += 1) data.writeFloatLE(samples[i], i * 4);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(3, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 4, 28);
-  header.writeUInt16LE(4, 32);
-  header.writeUInt16LE(32, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 /**
