@@ -11,7 +11,7 @@ const contents: Record<string, string> = {
   chords:
     'findChords time; strum tuner: detuned and in-tune strums (median, p95, max, blank cards), single strings ' +
     "(cards wrongly lit per tuning), B3 near E2's third; chord names and bass per source (synthetic kinds, " +
-    'listen frame, corpus); measureStrings and analyseChord time; strum to name in Chromium',
+    'listen frame, corpus); measureStrings and analyseChord time; strum to name and silence to its line in Chromium',
   chordsCheck:
     'findChords per tuning and capo; the chord check on synthesised and sampled strums; strum to marks',
   clickTiming: 'where each metronome click sounds against the grid: idle, listening, tempo ramp, polyrhythm',
@@ -19,7 +19,7 @@ const contents: Record<string, string> = {
   noteMath: 'note arithmetic throughput; one stabilizer update',
   pitch:
     'ours, pitchy, YIN and aubio on the same frames (median, p95, max, gross, unread): random spectra per ' +
-    'rate, stiff strings, steady sweeps, weak fundamentals, the corpus; time per frame beside aubio',
+    'rate, stiff strings, steady sweeps, weak fundamentals, the corpus; time per frame beside aubio, clean and noisy',
   pitchRoom:
     'the same readers in a room per spectrum, rate and condition (gross, late, unread, median, p95): noise, ' +
     'a second note, attack frames; the listener at the attack (first reading: time, error); corpus attack frames',

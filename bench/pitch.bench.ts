@@ -23,6 +23,7 @@ import {
   type PitchCase,
 } from '../testkit/pitchCases';
 import { readWav, writeWav } from '../testkit/wav';
+import { withRoomNoise } from '../testkit/roomCases';
 import { concat } from '../testkit/synth';
 import { aubioInstalled } from './aubio';
 import { benchCorpus, corpusLine } from './corpus';
@@ -325,7 +326,8 @@ export default async function pitchBench(): Promise<void> {
 
 // aubio's yinfft (C, aubio-tools) per hop over one long file of many notes at 48 kHz, 8192-sample
 // buffers every 512 samples, its start-up (the same run over a short file) subtracted; ours on
-// the same frames in the same run, the fast transforms loaded.
+// every one of the same frames in the same run, the fast transforms loaded. Clean, and with pink
+// noise 15 dB under each note.
 function aubioBeside(folder: string | null): void {
   if (!aubioInstalled()) {
     console.log('  aubio: aubiopitch is not installed (Debian: aubio-tools); its time is not shown');
@@ -340,30 +342,40 @@ function aubioBeside(folder: string | null): void {
     : weakFundamentalPlucks.map((p) =>
         weakFundamentalFrames(p.frequency, rate, { hopSamples: 8192 }).reduce((a, b) => concat(a, b)),
       );
-  const long = concat(...notes, ...notes);
-  const short = long.subarray(0, 8192 * 4);
+  const variants: Array<[string, Float32Array[]]> = [
+    ['clean', notes],
+    ['pink noise 15 dB SNR', notes.map((n, i) => withRoomNoise(n, 'pink', 15, i + 1))],
+  ];
   const dir = mkdtempSync(join(tmpdir(), 'zarvelo-aubio-'));
   try {
-    const longPath = writeWav(join(dir, 'long.wav'), long, rate);
-    const shortPath = writeWav(join(dir, 'short.wav'), short, rate);
-    const run = (path: string) => {
-      const t0 = performance.now();
-      spawnSync('aubiopitch', ['-i', path, '-B', '8192', '-H', '512', '-p', 'yinfft'], { encoding: 'utf8' });
-      return performance.now() - t0;
-    };
-    const longMs = median([run(longPath), run(longPath), run(longPath)]);
-    const shortMs = median([run(shortPath), run(shortPath), run(shortPath)]);
-    const hops = (long.length - short.length) / 512;
-    const aubioUs = ((longMs - shortMs) / hops) * 1000;
-    const frames: Float32Array[] = [];
-    for (let end = 8192; end <= long.length; end += 512) frames.push(long.subarray(end - 8192, end));
-    let at = 0;
-    const oursUs =
-      median(timeBatches(() => estimatePitch(frames[at++ % frames.length], rate), 30, 100, 5)) * 1000;
-    console.log(
-      `  aubio yinfft ${fmt(aubioUs, 0, 5)} µs per 8192-sample frame at 48 kHz (${Math.round(hops)} hops), ` +
-        `estimatePitch ${fmt(oursUs, 0, 5)} µs on the same frames: ${fmt(oursUs / aubioUs, 2, 4)} x aubio`,
-    );
+    for (const [label, parts] of variants) {
+      const long = concat(...parts, ...parts);
+      const short = long.subarray(0, 8192 * 4);
+      const longPath = writeWav(join(dir, 'long.wav'), long, rate);
+      const shortPath = writeWav(join(dir, 'short.wav'), short, rate);
+      const run = (path: string) => {
+        const t0 = performance.now();
+        spawnSync('aubiopitch', ['-i', path, '-B', '8192', '-H', '512', '-p', 'yinfft'], {
+          encoding: 'utf8',
+        });
+        return performance.now() - t0;
+      };
+      const longMs = median([run(longPath), run(longPath), run(longPath)]);
+      const shortMs = median([run(shortPath), run(shortPath), run(shortPath)]);
+      const hops = (long.length - short.length) / 512;
+      const aubioUs = ((longMs - shortMs) / hops) * 1000;
+      const frames: Float32Array[] = [];
+      for (let end = 8192; end <= long.length; end += 512) frames.push(long.subarray(end - 8192, end));
+      // A pass over every frame, the median of three after one to warm up.
+      const pass = () => {
+        for (const frame of frames) estimatePitch(frame, rate);
+      };
+      const oursUs = (median(timeBatches(pass, 3, 1, 1)) / frames.length) * 1000;
+      console.log(
+        `  aubio yinfft ${fmt(aubioUs, 0, 5)} µs per 8192-sample frame at 48 kHz (${Math.round(hops)} hops, ${label}), ` +
+          `estimatePitch ${fmt(oursUs, 0, 5)} µs on every one of the same frames: ${fmt(oursUs / aubioUs, 2, 4)} x aubio`,
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
