@@ -24,6 +24,7 @@ import {
 } from '../testkit/pitchCases';
 import { readWav, writeWav } from '../testkit/wav';
 import { withRoomNoise } from '../testkit/roomCases';
+import { resample } from '../testkit/strum';
 import { concat } from '../testkit/synth';
 import { aubioInstalled } from './aubio';
 import { benchCorpus, corpusLine } from './corpus';
@@ -97,7 +98,7 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
     const gross = String(s.gross).padStart(4);
     return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross} un ${String(s.unread).padStart(3)}`;
   });
-  console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
+  console.log(`${label.padEnd(40)} ${cells.join(' | ')}`);
 }
 
 /** Tones per sample rate in the random-spectrum tables (PITCH_BENCH_TONES overrides). */
@@ -254,13 +255,32 @@ export default async function pitchBench(): Promise<void> {
       }
       return errors;
     };
-    for (const note of corpusNotes(folder)) {
-      const { frames, sampleRate } = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
+    // Each note at its own rate (48 kHz) and resampled to 44.1 kHz.
+    const atRates = corpusNotes(folder).flatMap((note) => {
+      const own = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
+      if (own.sampleRate === 44100) return [{ note, ...own }];
+      const wav = readWav(join(folder, note.file));
+      const samples = resample(
+        wav.samples.subarray(0, Math.round(1.3 * wav.sampleRate)),
+        wav.sampleRate,
+        44100,
+        24,
+      );
+      const frames: Float32Array[] = [];
+      for (let start = Math.round(0.3 * 44100); start + 8192 <= Math.round(1.2 * 44100); start += 1470)
+        frames.push(samples.subarray(start, start + 8192));
+      return [
+        { note, ...own },
+        { note, frames, sampleRate: 44100 },
+      ];
+    });
+    for (const { note, frames, sampleRate } of atRates) {
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
-      const corrected = errorsOf(`${note.instrument} string mode`);
-      const free = errorsOf(`${note.instrument} free pitch`);
-      const own = errorsOf(`${note.instrument} free, frame's own`);
-      const first = errorsOf(`${note.instrument} free, first partial`);
+      const group = `${note.instrument} @ ${sampleRate}`;
+      const corrected = errorsOf(`${group} string mode`);
+      const free = errorsOf(`${group} free pitch`);
+      const own = errorsOf(`${group} free, frame's own`);
+      const first = errorsOf(`${group} free, first partial`);
       const ownPitch = frames.map((frame) => framePitches(frame, sampleRate, note.measuredHz));
       for (const name of names) {
         const found = readers[name](frames, sampleRate);
