@@ -305,7 +305,7 @@ function listenFrameFigures(): void {
     '\n听和弦 on the listen frame (0.42 s from 60 ms after the onset), the shape table at both rates: ' +
       'first candidate as on the true notes, and the bass',
   );
-  console.log(`${'strings'.padEnd(62)}${'names'.padStart(12)}${'bass'.padStart(12)}   misses`);
+  console.log(`${'strings'.padEnd(62)}${'names'.padStart(14)}${'bass'.padStart(14)}   misses`);
   let allRight = 0;
   let allBass = 0;
   let all = 0;
@@ -329,11 +329,11 @@ function listenFrameFigures(): void {
     allRight += right;
     allBass += bass;
     all += count;
-    const pct = (n: number) => `${n}/${count} ${((n / count) * 100).toFixed(0)}%`.padStart(12);
+    const pct = (n: number) => `${n}/${count} ${((n / count) * 100).toFixed(0)}%`.padStart(14);
     console.log(`${kind.padEnd(62)}${pct(right)}${pct(bass)}   ${misses.join(', ')}`);
   }
   console.log(
-    `${'all'.padEnd(62)}${`${((allRight / all) * 100).toFixed(1)}%`.padStart(12)}${`${((allBass / all) * 100).toFixed(1)}%`.padStart(12)}`,
+    `${'all'.padEnd(62)}${`${((allRight / all) * 100).toFixed(1)}%`.padStart(14)}${`${((allBass / all) * 100).toFixed(1)}%`.padStart(14)}`,
   );
 }
 
@@ -353,7 +353,7 @@ function chordRecognitionTable(
     `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes, ` +
       'and the bass alone',
   );
-  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(18)}${'48 kHz'.padStart(18)}   misses`);
+  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(22)}${'48 kHz'.padStart(22)}   misses`);
   for (const seconds of [0.35, 0.5, 0.75]) {
     const cells: string[] = [];
     const misses: string[] = [];
@@ -380,7 +380,7 @@ function chordRecognitionTable(
         else misses.push(`${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000}`);
       });
       const n = chordShapes.length;
-      cells.push(`${right}/${n} ${((right / n) * 100).toFixed(0)}%, bass ${bass}`.padStart(18));
+      cells.push(`${right}/${n} ${((right / n) * 100).toFixed(0)}%, bass ${bass}`.padStart(22));
     }
     console.log(`${`${seconds} s`.padEnd(8)}${cells.join('')}   ${misses.join(', ')}`);
   }
