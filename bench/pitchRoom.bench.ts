@@ -173,13 +173,14 @@ function attackLine(label: string, results: AttackResult[]): void {
   const within = results.map((r) => r.within5Ms ?? Infinity);
   const wrongFirst = results.filter((r) => r.firstMs === null || Math.abs(r.firstCents) > 50).length;
   const anyWrong = results.filter((r) => r.wrong > 0).length;
+  const slow = first.filter((ms) => ms > 200).length;
   const firstError = results.filter((r) => r.firstMs !== null).map((r) => Math.abs(r.firstCents));
   const wrong = results.reduce((sum, r) => sum + r.wrong, 0);
   const published = results.reduce((sum, r) => sum + r.published, 0);
   const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : 'never').padStart(5);
   const cents = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-').padStart(6);
   console.log(
-    `${label.padEnd(28)} first reading med ${ms(median(first))} p90 ${ms(quantile(first, 0.9))} ms, ` +
+    `${label.padEnd(28)} first reading med ${ms(median(first))} p90 ${ms(quantile(first, 0.9))} ms (${slow} > 200), ` +
       `|error| med ${cents(median(firstError))} max ${cents(Math.max(...firstError))} c; ` +
       `within 5 cents med ${ms(median(within))} p90 ${ms(quantile(within, 0.9))} ms; wrong first ${wrongFirst}, ` +
       `any reading > 50 cents off ${anyWrong} of ${results.length} (${wrong} of ${published} readings)`,
