@@ -91,6 +91,7 @@ const frameOf = (samples: Float32Array, from: number, seconds: number, sampleRat
 const strumTunerTunings = [
   ['standard', strumTunings.guitarStandard, []],
   ['drop D', strumTunings.guitarDropD, ['D3']],
+  ['DADGAD', ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'], ['D3', 'A3', 'D4']],
   ['open G', strumTunings.guitarOpenG, ['D3', 'G3', 'D4']],
 ] as const;
 
@@ -101,7 +102,7 @@ function strumTunerFigures(): void {
   );
   console.log(
     '(B 0–2e-4, onsets 10–40 ms apart, 20 dB SNR; 0.75 s frame from 30 ms after the last onset; ' +
-      '"no number" counts cards left blank, of all and of the strings an octave above another, ' +
+      '"missing" counts cards left without a number, of all and of the strings an octave above another, ' +
       'which no such frame parts when in tune)',
   );
   strumTunerTable('detuned ±30 c', { maxDetuneCents: 30 }, () => undefined);
@@ -126,7 +127,7 @@ function strumTunerTable(
     ['max', 10],
     ['≤1.5 c', 9],
     ['sounding', 10],
-    ['no number', 11],
+    ['missing', 11],
     ['of octaves', 12],
   ];
   console.log(`${'tuning'.padEnd(12)}${heads.map(([head, width]) => head.padStart(width)).join('')}   worst`);

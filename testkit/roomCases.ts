@@ -186,27 +186,34 @@ export function roomCases(options: {
       const gain = (rmsOf(frame) / (rmsOf(second) || 1)) * 10 ** (condition.levelDb / 20);
       frame = frame.map((v, j) => v + gain * second[j]);
     } else if (condition.kind === 'thump') {
+      // The thump starts at the onset and has decayed since, also where the onset lies before
+      // the frame; its RMS at the onset is a sinusoid's of that level, whichever the kind.
       const level = fundamental * 10 ** ((-25 * random()) / 20);
       const decay = Math.exp(-1 / (between([0.02, 0.08]) * sampleRate));
       if (random() < 0.5) {
         const step = (2 * Math.PI * frequency * between([0.4, 0.6])) / sampleRate;
-        let envelope = level;
+        let envelope = level * decay ** Math.max(0, -onset);
         for (let j = Math.max(0, onset); j < n; j += 1, envelope *= decay)
           frame[j] += envelope * Math.sin(step * (j - onset));
       } else {
-        // Noise through a two-pole low-pass near 0.5 of the note.
+        // Noise through a two-pole resonator near 0.5 of the note, scaled by the resonator's
+        // stationary gain so that its level is the sinusoid's, however low the note.
         const w = (2 * Math.PI * frequency * 0.5) / sampleRate;
         const r = 0.995;
         const a1 = 2 * r * Math.cos(w);
         const a2 = -r * r;
+        const gain = Math.sqrt(
+          (1 + r * r) / ((1 - r * r) * ((1 + r * r) ** 2 - 4 * r * r * Math.cos(w) ** 2)),
+        );
+        const burst = seededRandom(seed * 7919 + sampleRate + i);
         let y1 = 0;
         let y2 = 0;
-        let envelope = level * (1 - r) * 2;
-        for (let j = Math.max(0, onset); j < n; j += 1, envelope *= decay) {
-          const y = gaussian(random) + a1 * y1 + a2 * y2;
+        let envelope = level / Math.SQRT2 / gain;
+        for (let j = onset; j < n; j += 1, envelope *= decay) {
+          const y = gaussian(burst) + a1 * y1 + a2 * y2;
           y2 = y1;
           y1 = y;
-          frame[j] += envelope * y;
+          if (j >= 0) frame[j] += envelope * y;
         }
       }
     } else if (condition.kind === 'repluck') {
@@ -219,10 +226,11 @@ export function roomCases(options: {
       const oldOnset = onset - Math.round(between([0.3, 1.2]) * sampleRate);
       const ringing = new Float32Array(n);
       addPluck(ringing, old, sampleRate, oldOnset);
-      // The old note's level at the new onset, 6..20 dB under the new one's.
-      const at = Math.max(0, onset - 1);
-      const oldLevel = rmsOf(ringing.subarray(Math.max(0, at - 2048), at + 1)) || rmsOf(ringing);
-      const newLevel = rmsOf(frame.subarray(Math.max(0, onset)));
+      // The old note 6..20 dB under the new one where both sound in the frame (from the new onset,
+      // or the frame's start where the onset lies before it).
+      const from = Math.max(0, onset);
+      const oldLevel = rmsOf(ringing.subarray(from));
+      const newLevel = rmsOf(frame.subarray(from));
       const gain = (newLevel / (oldLevel || 1)) * 10 ** (-between([6, 20]) / 20);
       frame = frame.map((v, j) => v + gain * ringing[j]);
     }

@@ -5,6 +5,7 @@ import {
   steadyHarmonics,
   steadySweep,
 } from '../../testkit/pitchCases';
+import { bassPluck } from '../../testkit/bassAttack';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -236,6 +237,44 @@ describe('estimatePitch frames', () => {
     }
   });
 
+  // A quieter second note is no evidence for a fundamental under the louder one. Two notes repeat
+  // together at a common period far under both, too low for the spectrum to resolve, that holds
+  // no partial of its own among its first; a note a minor sixth under a weak-fundamental note
+  // puts its 2nd partial at 5/4 of it, the 5th partial of two octaves under it; a note a fifth
+  // above or a fourth under puts a partial at 3/2 of it, the 3rd of an octave under it: each a
+  // lone partial in a steady frame whose other own places lie clear.
+  const bright = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
+  const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
+  it.each([
+    ['common period', 48000, 391.8, 244.6, bright, -10],
+    ['common period', 48000, 1486.3, 1000.3, bright, -10],
+    ['common period', 96000, 395, 250.75, bright, -10],
+    ['common period', 96000, 1486.3, 1000.3, bright, -10],
+    ['minor sixth under a weak fundamental', 32000, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 44100, 240, 150, weak, -12],
+    ['minor sixth under a weak fundamental', 48000, 240, 150, weak, -12],
+    ['a fifth above', 44100, 160, 240, bright, -8],
+    ['a fifth above', 96000, 160, 240, bright, -8],
+    ['a fourth under', 32000, 160, 120, bright, -8],
+    ['a fourth under', 48000, 160, 120, bright, -8],
+  ])(
+    'reads the louder of two notes (%s): at %i Hz %f Hz over %f Hz',
+    (_, sampleRate, loud, quiet, partials, db) => {
+      const note = (frequency: number, seed: number) =>
+        tone({
+          frequency,
+          sampleRate,
+          seconds: frameSize / sampleRate + 0.01,
+          harmonics: partials,
+          amplitude: partials.reduce((sum, a) => sum + a, 0),
+          seed,
+        }).subarray(0, frameSize);
+      const quieter = note(quiet, 7);
+      const frame = note(loud, 3).map((v, i) => v + 10 ** (db / 20) * quieter[i]);
+      expect(Math.abs(centsBetween(estimatePitch(frame, sampleRate).frequency ?? 1, loud))).toBeLessThan(5);
+    },
+  );
+
   it('gives the same answers when frames of different lengths alternate (one workspace per length)', () => {
     const long = steady(110, 48000, 1);
     const short = steady(440, 48000, 2).subarray(0, 4096);
@@ -243,5 +282,67 @@ describe('estimatePitch frames', () => {
     estimatePitch(short, 48000);
     expect(estimatePitch(long, 48000)).toEqual(first);
     expect(Math.abs(centsBetween(estimatePitch(short, 48000).frequency ?? 1, 440))).toBeLessThan(0.5);
+  });
+});
+
+describe('estimatePitch on a note that starts inside the frame after silence', () => {
+  beforeAll(loadFastTransforms);
+  // Plucks of random pitch over the bass and low guitar range placed at the end of a silent frame,
+  // holding 32-93 ms of the note: where the step into the note lies in the open window.
+  it.each([44100, 48000])('at %i Hz reads each within 5 cents or not at all', (rate) => {
+    const random = seededRandom(rate);
+    const misses: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const frequency = 55 * 2 ** (random() * 2.5);
+      const sounding = Math.round((0.032 + random() * 0.061) * rate);
+      const frame = new Float32Array(8192);
+      const note = tone({
+        frequency,
+        sampleRate: rate,
+        seconds: 0.1,
+        decaySeconds: 1.6,
+        harmonics: [1, 0.7, 0.45, 0.3, 0.2, 0.12],
+      });
+      frame.set(note.subarray(0, sounding), 8192 - sounding);
+      const { frequency: read } = estimatePitch(frame, rate);
+      if (read !== null && Math.abs(centsBetween(frequency, read)) > 5)
+        misses.push(`${frequency.toFixed(1)} Hz, ${sounding} samples: ${read.toFixed(2)}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});
+
+describe('estimatePitch at a bass attack with the body sounding under the note', () => {
+  // Frames holding the first 40-125 ms of a bass pluck (at least two and a half periods) after
+  // silence, where the step into the note pulls the spectrum and the body's sound near half the
+  // note makes the sound repeat an octave down. Main misread 26 of these 120 (half of them 20-50
+  // cents off, the rest an octave). A frame whose spectrum shows only the note's even partials
+  // under the body's sound reads as well an octave down or up as right: at most one in ten.
+  it('reads nearly all within 20 cents of the note', () => {
+    const misses: string[] = [];
+    let read = 0;
+    for (const rate of [44100, 48000]) {
+      const random = seededRandom(rate + 20);
+      for (let i = 0; i < 60; i += 1) {
+        const pluck = bassPluck(random, rate);
+        const seconds = Math.max(0.04, 2.5 / pluck.frequency) + (0.125 - 0.04) * random();
+        const sound = pluck.render(seconds);
+        const frame = new Float32Array(frameSize);
+        frame.set(sound, frameSize - sound.length);
+        const { frequency } = estimatePitch(frame, rate);
+        if (frequency === null) continue;
+        read += 1;
+        // The note's pitch over the frame's sound, gliding.
+        let log = 0;
+        for (let k = 0; k < 16; k += 1) log += Math.log2(pluck.pitchAt(((k + 0.5) / 16) * seconds));
+        const off = centsBetween(frequency, 2 ** (log / 16));
+        if (Math.abs(off) > 20)
+          misses.push(
+            `${rate} Hz, ${pluck.label}, ${(seconds * 1000).toFixed(0)} ms: ${off.toFixed(0)} cents`,
+          );
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(12);
+    expect(read).toBeGreaterThanOrEqual(108);
   });
 });

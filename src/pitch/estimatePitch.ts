@@ -8,7 +8,7 @@ import { workspaceFor } from './estimatorWorkspace';
 import { explainingFundamental } from './harmonicDecision';
 import { rmsOf } from './level';
 import { firstPartial } from './partialFit';
-import { onSpectrum } from './partialSpectrum';
+import { lowPartialsAgree, onSpectrum } from './partialSpectrum';
 import { candidatePeriod, clarityAt, prepareFrame } from './periodSearch';
 import { refinedPeriod } from './periodRefinement';
 import { loadFastTransforms } from './realTransform';
@@ -42,20 +42,42 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 
   const rms = prepareFrame(ws, samples, sampleRate);
   if (!(rms > c.silenceRms) || !Number.isFinite(rms)) return unpitched(rms);
-  const candidateLag = candidatePeriod(ws, minCoarseLag, maxCoarseLag);
+  const start = soundStart(samples, rms * rms * n);
+  const startsInside = start >= n >> 2;
+  ws.soundStart = startsInside ? start : 0;
+  ws.coarseStart = Math.floor(ws.soundStart / factor);
+  // Silence holds no period: the search stops at the longest period that the sound holds twice.
+  const longestLag = Math.min(maxCoarseLag, Math.floor((n - ws.soundStart) / factor / 2) - 2);
+  if (!(longestLag > minCoarseLag + 2)) return { frequency: null, clarity: 0, rms };
+  const candidateLag = candidatePeriod(ws, minCoarseLag, longestLag);
   if (candidateLag < 0) return { frequency: null, clarity: 0, rms };
 
   // The candidate may be a harmonic of the note (a weak fundamental under strong even partials)
   // or, where the coarse peak heights misled, a subharmonic: the spectrum settles which, and
   // places the period to a small fraction of a sample (a short coarse period is too rough a guide
   // among the ripples of strong upper partials).
-  const lowestHz = Math.max(c.lowestHz, coarseRate / maxCoarseLag);
+  const lowestHz = Math.max(c.lowestHz, coarseRate / longestLag);
   const highestHz = Math.min(c.highestHz, coarseRate / minCoarseLag);
-  const candidateHz = onSpectrum(ws, coarseRate / candidateLag);
-  let fundamentalHz = onSpectrum(ws, explainingFundamental(ws, candidateHz, lowestHz, highestHz));
+  // Where the note began inside the frame, the spectrum's places are pulled by the step into it
+  // (see below): the period is taken as it is.
+  const periodHz = coarseRate / candidateLag;
+  const candidateHz = startsInside ? periodHz : onSpectrum(ws, periodHz);
+  const explaining = explainingFundamental(ws, candidateHz, lowestHz, highestHz);
+  let fundamentalHz = startsInside ? explaining : onSpectrum(ws, explaining);
   let period = coarseRate / fundamentalHz;
   let clarity = clarityAt(ws, period);
-  if (
+  if (startsInside && fundamentalHz < candidateHz) {
+    // A note that began inside the frame (after silence, or before the input had filled it) has
+    // its step where the window is open: the step's splatter lends a lower series partials it
+    // does not have. The correlation over the sounding part is not misled so: a lower choice
+    // stands only where the sound repeats better at it by the share its own partials would add.
+    const candidateClarity = clarityAt(ws, candidateLag);
+    if (candidateClarity >= c.pitchClarityFloor && clarity < candidateClarity + c.correlationShare) {
+      fundamentalHz = candidateHz;
+      period = coarseRate / candidateHz;
+      clarity = candidateClarity;
+    }
+  } else if (
     fundamentalHz !== candidateHz &&
     (clarity < c.pitchClarityFloor || !related(fundamentalHz, candidateHz))
   ) {
@@ -74,13 +96,32 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
       clarity = candidateClarity;
     }
   }
+  if (startsInside) {
+    // The same splatter pulls every reassigned partial off its frequency (20-60 cents for a low
+    // note holding 20-90 ms); the period is not pulled so. The choice keeps its harmonic number
+    // (or subharmonic) of the period and takes the period's scale.
+    fundamentalHz = onPeriodScale(fundamentalHz, periodHz);
+    period = coarseRate / fundamentalHz;
+  }
   if (clarity < c.pitchClarityFloor) return { frequency: null, clarity, rms };
 
   // Resolved, steady low partials give the reading at once; the correlation's refinement is
   // needed only without them (a low note at a high sample rate, a wandering pitch).
-  const fitted = firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
+  const fitted = startsInside ? 0 : firstPartial(ws, fundamentalHz, period >= c.shortCoarseLag);
   if (fitted > 0) return { frequency: fitted, clarity, rms };
-  const refined = refinedPeriod(ws, period, clarity, fundamentalHz);
+  // Without steady partials (a gliding attack, a wandering pitch) the strongest partial's place
+  // may lie tens of cents off the note, and the refinement climbs only near its guide. Where the
+  // low partials disagree on the place, a long coarse period guides it: the correlation places
+  // that to a small fraction of a step, on the choice's scale.
+  let guideHz = fundamentalHz;
+  if (
+    !startsInside &&
+    candidateLag >= c.shortCoarseLag &&
+    related(fundamentalHz, periodHz) &&
+    !lowPartialsAgree(ws, fundamentalHz, c.guideAgreementCents)
+  )
+    guideHz = onPeriodScale(fundamentalHz, periodHz);
+  const refined = refinedPeriod(ws, coarseRate / guideHz, clarity, guideHz);
   const { frequency } = refined;
   return {
     frequency: Number.isFinite(frequency) && frequency > 0 ? frequency : null,
@@ -95,6 +136,24 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
 function related(a: number, b: number): boolean {
   const ratio = a > b ? a / b : b / a;
   return ratio < 2 ** (1 / 12) || Math.abs(ratio - Math.round(ratio)) <= 0.03 * Math.round(ratio);
+}
+
+// The harmonic (or subharmonic) of the period nearest to a frequency.
+function onPeriodScale(hz: number, periodHz: number): number {
+  const ratio = hz / periodHz;
+  return ratio >= 1 ? periodHz * Math.round(ratio) : periodHz / Math.round(1 / ratio);
+}
+
+// Where the frame's sound starts: the first sample by which it holds a thousandth (-30 dB) of its
+// energy `all`. What comes before is silence beside the rest.
+function soundStart(samples: Float32Array, all: number): number {
+  const lead = 1e-3 * all;
+  let before = 0;
+  for (let i = 0; i < samples.length; i += 1) {
+    before += samples[i] * samples[i];
+    if (before >= lead) return i;
+  }
+  return 0;
 }
 
 function unpitched(rms: number): RawPitch {

@@ -96,4 +96,8 @@ export const estimatorConstants = {
   refinementTrustCents: 35,
   /** Coarse periods shorter than this many steps have their height checked at full rate. */
   shortCoarseLag: 16,
+  /** The refinement starts from a long coarse period's place where the low partials' places
+   * differ from the spectrum's by more cents than this (a gliding attack): more than a stiff
+   * string's stretch moves its fourth partial (5 cents at B = 4e-4). */
+  guideAgreementCents: 7,
 } as const;

@@ -34,6 +34,10 @@ export interface EstimatorWorkspace {
   frame: Float32Array;
   mean: number;
   length: number;
+  /** Where the sound starts when the frame begins silent (0 otherwise), at full rate and in steps
+   * of the decimated copy. */
+  soundStart: number;
+  coarseStart: number;
 
   // The decimated copy and its autocorrelation (period search).
   coarseLength: number;
@@ -136,6 +140,8 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       frame: new Float32Array(0),
       mean: 0,
       length,
+      soundStart: 0,
+      coarseStart: 0,
       coarseLength,
       size,
       fft: realTransformOf(size),

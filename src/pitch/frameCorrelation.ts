@@ -6,8 +6,14 @@ import type { EstimatorWorkspace, Vertex } from './estimatorWorkspace';
 
 /** Normalised correlation of the decimated copy at a lag. */
 export function coarseValue(ws: EstimatorWorkspace, lag: number): number {
-  const ccs = ws.coarseSquares;
-  const m = ccs[ws.coarseLength - lag] * (ccs[ws.coarseLength] - ccs[lag]);
+  const { coarseSquares: ccs, coarseLength, coarseStart } = ws;
+  // Where the sound starts inside the frame, the parts are its sounding ones: what comes before
+  // is silence, and the first lag of sound has only silence to repeat, so its energy is left out
+  // of the second part (else the falling overlap tilts the peaks to shorter lags).
+  const first = coarseLength - lag;
+  const m =
+    (ccs[first] - ccs[Math.min(coarseStart, first)]) *
+    (ccs[coarseLength] - ccs[Math.min(coarseLength, lag + coarseStart)]);
   return m > 0 ? ws.correlation[lag] / ws.size / Math.sqrt(m) : 0;
 }
 
@@ -33,6 +39,7 @@ export function fullValue(ws: EstimatorWorkspace, lag: number): number {
       centred[i] = v;
       squares[i + 1] = squares[i] + v * v;
     }
+    if (ws.soundStart > 0) taperSound(ws);
     ws.centredReady = true;
   }
   const { fullValues, fullStamps, stamp } = ws;
@@ -84,14 +91,43 @@ export function fullValue(ws: EstimatorWorkspace, lag: number): number {
 }
 
 // The correlation at one lag; its value, normalised by the two parts' energies, is kept for the
-// frame.
+// frame. A sound that starts inside the frame is tapered (see taperSound): its correlation is
+// divided by the taper's own, which takes the taper's envelope out of the peaks.
 function normalised(ws: EstimatorWorkspace, lag: number, r: number): number {
-  const { squares, length } = ws;
-  const m = squares[length - lag] * (squares[length] - squares[lag]);
-  const value = m > 0 ? r / Math.sqrt(m) : 0;
+  const { squares, length, soundStart } = ws;
+  let value: number;
+  if (soundStart > 0) {
+    const span = length - soundStart;
+    const own = lag < span ? hannCorrelation(lag / span) : 0;
+    value = own > 0.05 && squares[length] > 0 ? r / squares[length] / own : 0;
+  } else {
+    const m = squares[length - lag] * (squares[length] - squares[lag]);
+    value = m > 0 ? r / Math.sqrt(m) : 0;
+  }
   ws.fullValues[lag] = value;
   ws.fullStamps[lag] = ws.stamp;
   return value;
+}
+
+// A sound that starts inside the frame (after silence) is read through a Hann window over its own
+// span: the overlap's abrupt ends would leave the partials' cross terms, which do not cancel over
+// a few periods, and tilt the peaks by several cents. The silence before is zero.
+function taperSound(ws: EstimatorWorkspace): void {
+  const { centred, squares, length, soundStart } = ws;
+  const span = length - soundStart;
+  squares[0] = 0;
+  for (let i = 0; i < length; i += 1) {
+    const v =
+      i < soundStart ? 0 : centred[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * (i - soundStart + 0.5)) / span));
+    centred[i] = v;
+    squares[i + 1] = squares[i] + v * v;
+  }
+}
+
+// The normalised autocorrelation of a Hann window at a lag, as a share of its length.
+function hannCorrelation(share: number): number {
+  const a = 2 * Math.PI * share;
+  return (1 - share) * (2 / 3 + Math.cos(a) / 3) + Math.sin(a) / (2 * Math.PI);
 }
 
 function correlationAt(centred: Float64Array, length: number, lag: number): number {

@@ -240,6 +240,29 @@ describe('correctHarmonic', () => {
     );
   });
 
+  it('keeps a louder note over a quieter string a sixth of it whose strongest partials lie past that string’s eighth', () => {
+    // A note 2 cents over E2 × 6, its strongest partial its 3rd, over an E2 whose partials lie
+    // 18 dB under that: within the 20 dB a lower string's own partials may lie under the reading,
+    // but as one E2 the frame would have its 18th partial for its strongest.
+    const raw = 6 * hz('E2') * 2 ** (2 / 1200);
+    const samples = mix(
+      frame(raw, [0.1, 0.05, 0.25, 0.2]),
+      frame(hz('E2'), [0.03, 0.03, 0.03, 0.03, 0.03, 0, 0.03, 0.03], 11),
+    );
+    expect(correctHarmonic(raw, samples, rate, { targetFrequencies: guitar })).toBe(raw);
+  });
+
+  it('sets a lower string against the reading’s strongest partial, also above the analysed band', () => {
+    // A note at B3 × 2 whose strongest partial, its 4th, lies above 1800 Hz, over a B3 whose own
+    // partials lie 23 dB under that one (but only 13 dB under the strongest below 1800 Hz).
+    const raw = 2 * hz('B3');
+    const samples = mix(
+      frame(raw, [0.15, 0.1, 0.1, 0.5]),
+      frame(hz('B3'), [0.035, 0, 0.035, 0, 0.035, 0, 0.035], 11),
+    );
+    expect(correctHarmonic(raw, samples, rate, { targetFrequencies: guitar })).toBe(raw);
+  });
+
   it('keeps the deviation of the raw frequency in cents', () => {
     const flat = 82.41 * 2 ** (-10 / 1200);
     const samples = frame(flat, [0.3, 0.24, 0.18, 0.13, 0.09, 0.06]);

@@ -3,6 +3,7 @@
 // kept). A locked string is folded onto by arithmetic; otherwise candidate fundamentals below the
 // raw frequency are scored by the energy of the frame along their harmonic series.
 import { centsBetween, clamp } from '../music/noteMath';
+import { estimatorConstants } from './estimatorConstants';
 
 /** The two detection options that the correction reads. */
 export interface HarmonicOptions {
@@ -258,13 +259,38 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
     divisor = a;
     if (h === j + 1) above = true;
   }
-  // The reference is the raw reading's strongest partial, not its fundamental: beside a louder
-  // note whose fundamental is weak, a quieter note an octave or a fifth under still lies far
-  // under the louder note's spectrum.
+  // The reference is the raw reading's strongest partial, not its fundamental, over all the
+  // partials the frame holds (not only those the score analyses): beside a louder note whose
+  // fundamental is weak, a quieter note an octave or a fifth under still lies far under the
+  // louder note's spectrum.
   let reference = 0;
-  for (let h = 1; raw * h < limit; h += 1) reference = Math.max(reference, blockMagnitude(block, raw * h));
+  const nyquist = block.sampleRate / 2 - k.nyquistMarginHz;
+  for (let h = 1; h <= k.highestHarmonic && raw * h < nyquist; h += 1)
+    reference = Math.max(reference, blockMagnitude(block, raw * h));
   const loudEnough = strongest >= k.ownPartialLevel * reference;
   return loudEnough && ((count >= 2 && divisor === 1) || (count === 1 && above));
+}
+
+// Whether the reading's partials past the lower string's 8th (raw · h with j · h > 8) are clearly
+// (twice the power) stronger than those within: a string's strongest partials lie among its
+// first, so such a frame is a louder note over a quieter one whose series holds it, not the
+// string's overtone. Each partial is measured at its peak, searched in steps of a bin over a
+// stiff string's stretch.
+function strongestPastEighth(block: FrameBlock, raw: number, j: number): boolean {
+  const k = harmonicConstants;
+  const bin = block.sampleRate / block.length;
+  const nyquist = block.sampleRate / 2 - k.nyquistMarginHz;
+  let within = 0;
+  let beyond = 0;
+  for (let h = 1; h <= k.highestHarmonic && raw * h < nyquist; h += 1) {
+    const to = raw * h * (1 + 0.5 * estimatorConstants.stiffnessB * (h * h - 1)) + 0.5 * bin;
+    let m = 0;
+    for (let hz = raw * h - 0.5 * bin; hz <= to && hz < nyquist; hz += bin)
+      m = Math.max(m, blockMagnitude(block, hz));
+    if (j * h <= k.highestHarmonic) within = Math.max(within, m);
+    else beyond = Math.max(beyond, m);
+  }
+  return beyond > Math.SQRT2 * within;
 }
 
 /** How well a fundamental explains the frame: compressed, weighted energy of its harmonics plus a bonus
@@ -376,7 +402,7 @@ export function correctHarmonic(
           : candidateScore > k.keptWithoutNear * bestScore;
       const lower = near === null && target < bestTarget;
       const scoresEnough = candidateScore >= rawScore * (low ? k.minimumScoreRatioLow : k.minimumScoreRatio);
-      if (present && scoresEnough && (better || lower)) {
+      if (present && scoresEnough && (better || lower) && !strongestPastEighth(block, rawFrequency, j)) {
         best = candidate;
         bestScore = candidateScore;
         bestTarget = target;

@@ -11,7 +11,7 @@ import { spectralPeaks } from './partialSpectrum';
 // correlation at the shorter period by 1 - cos(2πk/m) times their share.
 function correlationShare(ws: EstimatorWorkspace, high: number, m: number): number {
   const rate = ws.sampleRate;
-  const limit = ws.length >> 1;
+  const limit = (ws.length - ws.soundStart) >> 1;
   // Where either peak cannot be found nothing can be told (NaN: no comparison holds).
   const period = rate / high;
   const reach = Math.max(2 * ws.factor, Math.round(period / 16));
@@ -37,8 +37,9 @@ export function explainingFundamental(
   highest: number,
 ): number {
   const c = estimatorConstants;
-  const { peakHz, strongestPeaks, consideredHz, consideredShare } = ws;
+  const { peakHz, peakPower, strongestPeaks, consideredHz, consideredShare } = ws;
   const binHz = ws.sampleRate / ws.spectralLength;
+  const slack = seriesSlack(ws);
   // A candidate whose octave below is not resolved is judged on the correlation alone: the
   // spectral peaks of so low a note are merged.
 
@@ -47,7 +48,24 @@ export function explainingFundamental(
     (candidate / binHz >= c.resolvedBins &&
       !(candidate / 2 >= lowest && correlationShare(ws, candidate, 2) > c.correlationShare) &&
       !(candidate / 3 >= lowest && correlationShare(ws, candidate, 3) > c.correlationShare));
-  const peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  let peaks = resolved ? spectralPeaks(ws, c.peakBandPartials * candidate) : 0;
+  // A candidate too low for the spectrum to resolve whose series holds the frame's strongest
+  // partial only far past its first partials, where a note shows them, is no note: it is the
+  // common period of two notes (the correlation repeats at it as well as at either). The
+  // spectrum then judges the candidates it resolves, and the low one stands only by refuting
+  // them with partials of its own.
+  let unresolved = 0;
+  if (!resolved) {
+    peaks = spectralPeaks(ws, 0.5 * ws.sampleRate);
+    const strongest = peaks > 1 ? peakHz[strongestPeaks[0]] : 0;
+    if (
+      strongest / binHz >= 2 * c.resolvedBins &&
+      strongest > c.evidenceHarmonics * candidate * (1 + c.partialReach) &&
+      peakPower[strongestPeaks[0]] >= bandStrongest(ws)
+    )
+      unresolved = candidate;
+    else peaks = 0;
+  }
   // One peak alone is no series: every candidate explains it all, and the highest (the peak
   // itself) would win. That is a frame whose onset's splatter hides all partials but the
   // strongest in its floor; the correlation judges it.
@@ -65,11 +83,22 @@ export function explainingFundamental(
       best = Math.max(best, share);
     };
     let considered = 0;
-    for (let k = 1; k <= 8; k += 1) {
-      consider(peakHz[strongestPeaks[0]] / k);
-      if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+    if (ws.soundStart > 0) {
+      // A note that began inside the frame has its partials' reassigned frequencies pulled by the
+      // step into it (tens of cents): the series of a peak's place may miss the note's own upper
+      // partials, or fall between the note's harmonics. The correlation's period is not pulled:
+      // the candidates are its harmonics and subharmonics.
+      for (let k = 1; k <= 8; k += 1) {
+        consider(candidate * k);
+        consider(candidate / k);
+      }
+    } else {
+      for (let k = 1; k <= 8; k += 1) {
+        consider(peakHz[strongestPeaks[0]] / k);
+        if (peaks > 1) consider(peakHz[strongestPeaks[1]] / k);
+      }
+      consider(candidate);
     }
-    consider(candidate);
     // From the highest plausible candidate down, the first that no lower one refutes.
     for (let tried = 0; tried < considered; tried += 1) {
       let at = -1;
@@ -77,7 +106,7 @@ export function explainingFundamental(
         const f = consideredHz[i];
         if (
           consideredShare[i] >= c.plausibleShare * best &&
-          onSeries(peakHz[strongestPeaks[0]], f, binHz) &&
+          onSeries(peakHz[strongestPeaks[0]], f, binHz, slack) &&
           (at < 0 || f > consideredHz[at])
         )
           at = i;
@@ -99,6 +128,14 @@ export function explainingFundamental(
     // gain of a few per cent there is what noise or another note's partials give at a long lag
     // (at 96 kHz it read far subharmonics beside a second note and in noise, and set no reading
     // right), and a note too low to resolve is judged on the correlation above.
+    // Over a candidate too low to resolve, the spectrum's choice stands only above it, and only
+    // where that candidate shows no partials of its own against it.
+    if (
+      unresolved > 0 &&
+      chosen > 0 &&
+      (chosen < unresolved * (1 + c.partialReach) || lowerHasEvidence(ws, peaks, binHz, unresolved, chosen))
+    )
+      chosen = 0;
     if (chosen > 0 && best > 0.5) return chosen;
   }
   const share = c.correlationShare;
@@ -130,15 +167,24 @@ export function explainingFundamental(
   return f;
 }
 
+// The strongest windowed bin of the band the peaks were gathered from: a low note's merged
+// partials are no peak, but hold the band's most power.
+function bandStrongest(ws: EstimatorWorkspace): number {
+  const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
+  let strongest = 0;
+  for (let k = 4; k <= last; k += 1) if (ws.binPower[k] > strongest) strongest = ws.binPower[k];
+  return strongest;
+}
+
 // Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
 // the stretch of a stiff string's partial k, which runs sharp by B (k² - 1) / 2. A partial runs
 // flat of f's place only as far as the partial that f was taken from runs sharp, and candidates
 // are taken from the first 8: so no further flat than the 8th partial's stretch (a reach that
 // grew without bound either way let another note's high partials pass as f's flat ones).
-function onSeries(hz: number, f: number, binHz: number): boolean {
+function onSeries(hz: number, f: number, binHz: number, slack: number): boolean {
   const c = estimatorConstants;
   const k = Math.round(hz / f);
-  const near = c.seriesBins * binHz + hz * c.seriesReach;
+  const near = c.seriesBins * binHz + hz * c.seriesReach + slack;
   const sharp = near + 0.5 * c.stiffnessB * (k * k - 1) * hz;
   const flatK = Math.min(k, c.evidenceHarmonics);
   const flat = near + 0.5 * c.stiffnessB * (flatK * flatK - 1) * hz;
@@ -146,17 +192,25 @@ function onSeries(hz: number, f: number, binHz: number): boolean {
   return k >= 1 && off >= -Math.min(flat, 0.25 * f) && off <= Math.min(sharp, 0.25 * f);
 }
 
+// How much further, in Hz, a peak may lie from its place on a series: where the sound began
+// inside the frame, half the resolution of its sounding part (the window's edge lies inside the
+// sound, and a neighbour's lobe as wide as that pulls each reassigned place).
+function seriesSlack(ws: EstimatorWorkspace): number {
+  return ws.soundStart > 0 ? (0.5 * ws.sampleRate) / (ws.length - ws.soundStart) : 0;
+}
+
 // Share of the peaks' weight that lies on the harmonic series of f, each peak weighed by how far
 // it stands over the local noise floor (its salience in nepers of power): a weak partial well
 // clear of the noise counts nearly as much as a strong one, a peak at the floor not at all.
 function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz: number): number {
   const { peakHz, peakSalience } = ws;
+  const slack = seriesSlack(ws);
   let on = 0;
   let total = 0;
   for (let i = 0; i < peaks; i += 1) {
     const w = Math.log(peakSalience[i]);
     total += w;
-    if (onSeries(peakHz[i], f, binHz)) on += w;
+    if (onSeries(peakHz[i], f, binHz, slack)) on += w;
   }
   return total > 0 ? on / total : 0;
 }
@@ -170,8 +224,9 @@ function explainedShare(ws: EstimatorWorkspace, f: number, peaks: number, binHz:
 //   (a much quieter note an octave or a fifth below lends g partials, but far under f's);
 // - at least two, whose harmonic numbers share no divisor (partials at 3g and 6g only are another
 //   note's at 3g, not g's); or one alone, the first above f, among f's partials and not far under
-//   its neighbours, where a note's partial cannot hide. A lone component under f is an attack's
-//   thump or the step into the note, not a fundamental.
+//   its neighbours, where a note's partial cannot hide (for g further under f than an octave,
+//   only where the note starts inside the frame). A lone component under f is an attack's thump
+//   or the step into the note, not a fundamental.
 function lowerHasEvidence(
   ws: EstimatorWorkspace,
   peaks: number,
@@ -181,6 +236,7 @@ function lowerHasEvidence(
 ): boolean {
   const c = estimatorConstants;
   const { peakHz, peakPower, peakSalience, peakSteady } = ws;
+  const slack = seriesSlack(ws);
   let own = 0;
   let inside = 0;
   let strongestOnF = 0;
@@ -189,23 +245,25 @@ function lowerHasEvidence(
   let fundamental = false;
   let onF = 0;
   let covered = 0;
+  let above = 0;
+  const onset = ws.soundStart > 0;
   // Only steady peaks show what f explains: a noise peak on f's loose upper places is no partial.
   // Where f is a whole multiple of g, each of f's partials is one of g's, however far a stiff
   // string's stretch has moved it (a far upper partial may lie past g's own reach, not past f's).
   const multiple = Math.round(f / g);
   const divides = multiple >= 2 && Math.abs(f - multiple * g) <= c.seriesReach * f;
   for (let i = 0; i < peaks; i += 1) {
-    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz)) continue;
+    if (peakSteady[i] !== 1 || !onSeries(peakHz[i], f, binHz, slack)) continue;
     strongestOnF = Math.max(strongestOnF, peakPower[i]);
     const w = Math.log(peakSalience[i]);
     onF += w;
-    if (divides || onSeries(peakHz[i], g, binHz)) covered += w;
+    if (divides || onSeries(peakHz[i], g, binHz, slack)) covered += w;
   }
   if (!(covered >= c.coveredShare * onF)) return false;
   const top = c.evidenceHarmonics * g * (1 + c.partialReach);
   for (let i = 0; i < peaks && peakHz[i] <= top; i += 1) {
     const hz = peakHz[i];
-    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz)) continue;
+    if (peakSteady[i] !== 1 || onSeries(hz, f, binHz, slack)) continue;
     const k = Math.round(hz / g);
     if (k < 1 || k > c.evidenceHarmonics) continue;
     // A steady partial's frequency is read to about the inverse root of its salience, in bins,
@@ -213,32 +271,68 @@ function lowerHasEvidence(
     const bins = c.evidenceBins + 1 / Math.sqrt(peakSalience[i]) + 2 * ws.frameSpread;
     const precision = bins * binHz + c.evidenceReach * hz;
     if (Math.abs(hz - k * g * stretchAt(ws, peaks, binHz, f, g, i, hz)) > precision) continue;
+    // Where the sound began inside the frame its partials are read that loosely: one at a place
+    // that f's series holds as well is f's own, pulled off it, and tells nothing of g.
+    if (onset && Math.abs(k * g - Math.round((k * g) / f) * f) <= precision) continue;
     own += 1;
+    if (hz > f) above += 1;
     if (k === 1) fundamental = true;
     strongestOwn = Math.max(strongestOwn, peakPower[i]);
     divisor = greatestCommonDivisor(divisor, k);
+    // One partial alone shows g only where g's other own partials could hide. Under f = 2g (the
+    // lone one at 3g), its fundamental or 5th place must hold as much as a partial 20 dB under the
+    // lone one already (noise, a floor): where both lie clear, a note at g would show them, and the
+    // lone partial is another note's (a fifth above f, or a fourth under it, lends one there).
+    // Under f = m·g with m of 3 or more, g's own places below f (1..m-1) are empty: in a steady
+    // frame that one is another note's (a ringing note's partial a few cents from it), and only
+    // where the note starts inside the frame, spreading its partials, may the low ones be hidden;
+    // the one above must then spread as the starting note's partials do (within a factor of two
+    // of the strongest, as the steadiness test allows above), not read steady as a note that rang
+    // before the frame.
+    const hidden = c.ownPartialLevel * peakPower[i];
     if (
       hz > f &&
       k === Math.floor(f / g + 0.5) + 1 &&
+      (k === 3
+        ? couldHide(ws, g, binHz, hidden) || couldHide(ws, 5 * g, binHz, hidden)
+        : ws.frameSpread > c.steadyEvidenceBins && ws.peakSpread[i] >= 0.5 * ws.frameSpread) &&
       peakPower[i] >= c.ownPartialLevel * neighbourPower(ws, peaks, binHz, f, i)
     )
       inside += 1;
   }
   if (!(strongestOwn >= c.ownPartialLevel * strongestOnF)) return false;
+  // Where the sound began inside the frame, the sounds of the attack (a thump, the body's
+  // resonances: a guitar's near 100 Hz, a bass's near 60, gliding) last as long as the sound so
+  // far: one of them can pass for g's fundamental, which makes the frame repeat at g's period
+  // too, or for a partial of g under f. A note g shows two own partials, one of them above f, or
+  // the one between f's first partials where none can hide.
+  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
   if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
 }
 
+// Whether a partial of this power could hide at hz: the spectrum there (within a bin) holds as
+// much already, or lies outside what was read.
+function couldHide(ws: EstimatorWorkspace, hz: number, binHz: number, power: number): boolean {
+  const b = Math.round(hz / binHz);
+  for (let k = b - 1; k <= b + 1; k += 1) {
+    if (k < 4 || ws.binStamps[k] !== ws.stamp || ws.binPower[k] >= power) return true;
+  }
+  return false;
+}
+
 // The geometric mean power of f's partials next below and above peak i (0 without them).
 function neighbourPower(ws: EstimatorWorkspace, peaks: number, binHz: number, f: number, i: number): number {
   const { peakHz, peakPower } = ws;
+  const slack = seriesSlack(ws);
   let below = 0;
-  for (let j = i - 1; j >= 0 && below === 0; j -= 1) if (onSeries(peakHz[j], f, binHz)) below = peakPower[j];
+  for (let j = i - 1; j >= 0 && below === 0; j -= 1)
+    if (onSeries(peakHz[j], f, binHz, slack)) below = peakPower[j];
   let above = 0;
   for (let j = i + 1; j < peaks && above === 0; j += 1)
-    if (onSeries(peakHz[j], f, binHz)) above = peakPower[j];
+    if (onSeries(peakHz[j], f, binHz, slack)) above = peakPower[j];
   return Math.sqrt(below * (above || below));
 }
 
@@ -254,7 +348,8 @@ function stretchAt(
   hz: number,
 ): number {
   const { peakHz } = ws;
-  const both = (j: number) => onSeries(peakHz[j], f, binHz) && onSeries(peakHz[j], g, binHz);
+  const slack = seriesSlack(ws);
+  const both = (j: number) => onSeries(peakHz[j], f, binHz, slack) && onSeries(peakHz[j], g, binHz, slack);
   let below = -1;
   for (let j = i - 1; j >= 0 && below < 0; j -= 1) if (both(j)) below = j;
   let above = -1;

@@ -27,11 +27,13 @@ function frameAfterStrum(s: ReturnType<typeof strum>): Float32Array {
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const dadgad = ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'] as const;
 
 describe('strummed open strings, six at once', () => {
   const tunings = [
     ['standard', strumTunings.guitarStandard],
     ['drop D', strumTunings.guitarDropD],
+    ['DADGAD', dadgad],
     ['open G', strumTunings.guitarOpenG],
   ] as const;
   const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
@@ -61,12 +63,12 @@ describe('strummed open strings, six at once', () => {
       const count = notes.length * 12;
       expect(e[e.length >> 1]).toBeLessThanOrEqual(0.5);
       expect(e[e.length - 1]).toBeLessThanOrEqual(1.5);
-      // Standard tuning has no two strings an octave apart; drop D and open G leave a card without a
-      // number (silent, or withheld) when a pair is tuned within a fraction of a natural bin of it.
+      // Standard tuning has no two strings an octave apart; the open tunings leave a card without a
+      // number (silent, or withheld) where the frame does not part a pair tuned within about a bin.
       if (name === 'standard') {
         expect(silent / count).toBeLessThanOrEqual(0.06);
         expect(withheld).toBe(0);
-      } else expect((silent + withheld) / count).toBeLessThanOrEqual(name === 'drop D' ? 0.12 : 0.2);
+      } else expect((silent + withheld) / count).toBeLessThanOrEqual(name === 'drop D' ? 0.04 : 0.15);
     },
   );
 
@@ -93,6 +95,37 @@ describe('strummed open strings, six at once', () => {
     expect(low.sounding && low.confidence >= 0.3).toBe(true);
     expect(Math.abs(centsBetween(low.frequency as number, s.strings[0].firstPartialHz))).toBeLessThan(1.5);
   });
+  it.each(rates)(
+    'an octave pair a third to a half of a bin apart is read, and right (%i Hz)',
+    (sampleRate) => {
+      // D3 beside D2's second partial, on either side: the precise fit parts them.
+      const notes = strumTunings.guitarDropD;
+      const d2 = noteFrequency('D2') as number;
+      const natural = sampleRate / Math.round(frameSeconds * sampleRate);
+      const wrong: string[] = [];
+      let read = 0;
+      for (const bins of [-0.6, -0.4, -0.3, 0.3, 0.4, 0.6])
+        for (const seed of [5, 6]) {
+          const upper = 1200 * Math.log2((2 * d2 * 2 ** (-5 / 1200) + bins * natural) / (2 * d2));
+          const s = strum({
+            notes,
+            sampleRate,
+            seed,
+            snrDb: 20,
+            seconds: 1.05,
+            detuneCents: [-5, undefined, upper],
+            maxInharmonicity: 0,
+          });
+          const d3 = measureStrings(frameAfterStrum(s), sampleRate, hz(notes)).strings[2];
+          if (!d3.sounding || d3.confidence < 0.3) continue;
+          read += 1;
+          const error = Math.abs(centsBetween(d3.frequency as number, s.strings[2].firstPartialHz));
+          if (error > 1.5) wrong.push(`${bins} bins, seed ${seed}: ${error.toFixed(2)} c`);
+        }
+      expect(wrong).toEqual([]);
+      expect(read).toBeGreaterThanOrEqual(10);
+    },
+  );
 });
 
 describe('DADGAD detuned: a string whose every place another string holds', () => {
@@ -100,7 +133,7 @@ describe('DADGAD detuned: a string whose every place another string holds', () =
   // its second and fourth, and the search slid D3 to leakage 27 cents up, fitted to a sliver of the
   // energy at its places (it read 26 cents sharp with confidence 0.88).
   it('withholds the card rather than reading the leakage', () => {
-    const notes = ['D2', 'A2', 'D3', 'G3', 'A3', 'D4'];
+    const notes = dadgad;
     const sampleRate = 48000;
     const s = strum({ notes, sampleRate, seed: 20 * 977 + sampleRate, snrDb: 20, seconds: 1.05 });
     const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
@@ -131,27 +164,39 @@ describe('open G detuned: a low string whose overtones the strings above took', 
   });
 });
 
-describe('detuned strums: no string missing that the frame can part', () => {
-  // A card may stay blank only where its string's first partial lies within one natural bin (the
-  // frame's resolution) of partial 2, 3 or 4 of another string: an octave, a twelfth or a double
-  // octave tuned within about 12 cents of it (D3 over D2). Any other blank card is a string the
-  // measurement lost.
+describe('detuned strums: every card read, but where an octave pair lies within about a bin', () => {
+  // Strings an octave, a twelfth or two octaves over another (D3 over D2, A3 over D2's third) have
+  // every partial beside one of the lower string's. Each card that shows a number is right, and a
+  // card stays blank only where its string's first partial lies within 1.5 natural bins of partial
+  // 2, 3 or 4 of another string and the frame does not part them: at most a few cards a tuning.
   const tunings = [
-    ['standard', strumTunings.guitarStandard],
-    ['drop D', strumTunings.guitarDropD],
-    ['DADGAD', ['D2', 'A2', 'D3', 'G3', 'A3', 'D4']],
-    ['open G', strumTunings.guitarOpenG],
+    ['standard', strumTunings.guitarStandard, 0.02],
+    ['drop D', strumTunings.guitarDropD, 0.06],
+    ['DADGAD', dadgad, 0.13],
+    ['open G', strumTunings.guitarOpenG, 0.13],
   ] as const;
-  const cases = tunings.flatMap(([name, notes]) => rates.map((sampleRate) => ({ name, notes, sampleRate })));
-  it.each(cases)('$name at $sampleRate Hz', ({ notes, sampleRate }) => {
+  const cases = tunings.flatMap(([name, notes, blankShare]) =>
+    rates.map((sampleRate) => ({ name, notes, blankShare, sampleRate })),
+  );
+  it.each(cases)('$name at $sampleRate Hz', ({ notes, blankShare, sampleRate }) => {
     const natural = sampleRate / Math.round(frameSeconds * sampleRate);
     const lost: string[] = [];
-    for (let seed = 1; seed <= 16; seed += 1) {
+    const wrong: string[] = [];
+    const errors: number[] = [];
+    let blank = 0;
+    const seeds = 16;
+    for (let seed = 1; seed <= seeds; seed += 1) {
       const s = strum({ notes, sampleRate, seed: seed * 61 + sampleRate, snrDb: 20, seconds: 1.05 });
       const reading = measureStrings(frameAfterStrum(s), sampleRate, hz(notes));
       reading.strings.forEach((r, i) => {
-        if (r.sounding && r.confidence >= 0.3) return;
         const own = s.strings[i].firstPartialHz;
+        if (r.sounding && r.confidence >= 0.3) {
+          const error = Math.abs(centsBetween(r.frequency as number, own));
+          errors.push(error);
+          if (error > 1.5) wrong.push(`seed ${seed}: ${notes[i]} ${error.toFixed(2)} c`);
+          return;
+        }
+        blank += 1;
         const nearest = Math.min(
           ...s.strings.flatMap((o, j) =>
             j === i
@@ -162,10 +207,13 @@ describe('detuned strums: no string missing that the frame can part', () => {
                 }),
           ),
         );
-        if (nearest > 1) lost.push(`seed ${seed}: ${notes[i]} (${nearest.toFixed(2)} bins clear)`);
+        if (nearest > 1.5) lost.push(`seed ${seed}: ${notes[i]} (${nearest.toFixed(2)} bins clear)`);
       });
     }
+    expect(wrong).toEqual([]);
     expect(lost).toEqual([]);
+    expect(sorted(errors)[errors.length >> 1]).toBeLessThanOrEqual(0.5);
+    expect(blank).toBeLessThanOrEqual(Math.round(blankShare * seeds * notes.length));
   });
 });
 
@@ -177,6 +225,7 @@ describe('a guitar in tune: partials of different strings coincide', () => {
     // The strings an octave above another string of the tuning: no frame of this length parts them.
     ['standard', strumTunings.guitarStandard, []],
     ['drop D', strumTunings.guitarDropD, ['D3']],
+    ['DADGAD', dadgad, ['D3', 'A3', 'D4']],
     ['open G', strumTunings.guitarOpenG, ['D3', 'G3', 'D4']],
   ] as const;
   const cases = tunings.flatMap(([name, notes, octaveAbove]) =>

@@ -10,9 +10,10 @@
 // its main lobe. Each string's first partial then comes from all of its partials, with the string's
 // stiffness fitted (partial k at k·f·√(1 + B k²)) and drawn towards a typical string's where the
 // partials leave it unsure. Strings an octave apart (drop D, open G) share every partial of the
-// upper one: the lower is read from its odd partials, and the upper is withheld (low confidence)
-// when it lies too near the lower's second partial for the frame to part them, since no number on a
-// card is better than a wrong one.
+// upper one: the lower is read from its odd partials, and the upper from its partials fitted
+// precisely beside the lower's where the lower's own series puts them. The upper is withheld (low
+// confidence) only where that reading moves with a partial's usual stray of either string, since
+// no number on a card is better than a wrong one.
 //
 // The stages, each in its own module under strings/: finding the partials (partialFit), assigning
 // shared partials to their strings (sharedPartials), the per-string fit (stringFit), and which
@@ -42,6 +43,7 @@ import {
   measureSeries,
   nearUnplaced,
   resolveOctavePairs,
+  separateString,
   type StrumFrame,
 } from './strings/sharedPartials';
 import { explainedBy, oneSeriesOnly, soundingStrings } from './strings/soundingStrings';
@@ -272,6 +274,42 @@ export function measureStrings(
   }
 
   const unresolved = resolveOctavePairs(frame);
+  // A string whose first partial lies on or beside partial 2 to 4 of another string (an octave, a
+  // twelfth or two octaves over it) is measured again by the precise fit, where its reading was
+  // withheld or it has an octave partner (whose partials lie beside all of its). Where that reading
+  // stands, the string is parted from the other; otherwise its first reading stays, withheld for an
+  // octave string beside the lower one's second partial (read there, it was off by cents).
+  const sharesFirstPartial = (s: number, ms: readonly number[]) =>
+    states.some(
+      (other, o) =>
+        o !== s &&
+        other.known &&
+        ms.some(
+          (m) =>
+            Math.abs(
+              partialFrequency(other.firstPartial, other.inharmonicity || c.priorInharmonicity, m) -
+                states[s].firstPartial,
+            ) <
+            c.sharedBins * frame.natural,
+        ),
+    );
+  const parted = states.map(() => false);
+  states.forEach((state, s) => {
+    if (!state.known) return;
+    const lowestK = Math.min(Infinity, ...state.partials.map((p) => p.k));
+    const withheld = unresolved[s] || lowestK >= c.extrapolatedFrom;
+    const under = sharesFirstPartial(s, [2, 3, 4]);
+    const octave = state.octavePair && sharesFirstPartial(s, [2]);
+    if (!under || !(withheld || state.octavePair)) return;
+    const saved = { ...state };
+    if (separateString(frame, s, settings.noiseMargin * noiseAmplitude) <= c.separatedMoveCents) {
+      unresolved[s] = false;
+      parted[s] = true;
+      return;
+    }
+    Object.assign(state, saved);
+    if (octave) unresolved[s] = true;
+  });
   const unsteady = unsteadyFrame(samples);
 
   const threshold = soundingLevel();
@@ -280,13 +318,14 @@ export function measureStrings(
   // another string's; a quieter one must show its own series. Either way it sounds only with
   // energy of its own that the other sounding strings' partials leave unexplained.
   const candidates = states.map(
-    (state) =>
+    (state, s) =>
       state.known &&
       state.partials.length > 0 &&
       state.level >= threshold &&
       (state.level >= c.loudShare * loudest ||
         ringsOnItsOwn(state, settings.noiseMargin * noiseAmplitude) ||
-        standsAlone(state, c.aloneFundamentalShare * loudest)),
+        standsAlone(state, c.aloneFundamentalShare * loudest) ||
+        parted[s]),
   );
   const heard = soundingStrings(
     ws,
@@ -297,6 +336,7 @@ export function measureStrings(
     c.loudShare * loudest,
     frame.natural,
     topHz,
+    parted,
   );
   // A quieter string heard beside others is heard again as if it did not sound: the others'
   // partials measured without it as their neighbour. Where it had taken a partial of theirs (a

@@ -265,3 +265,21 @@ export function onSpectrum(ws: EstimatorWorkspace, fundamental: number): number 
   const found = (ws.bin.at * binHz) / strongestK;
   return Math.abs(Math.log2(found / fundamental)) < 0.06 ? found : fundamental;
 }
+
+/**
+ * Whether a series' low partials (1 to 4, those found near their places) agree on its fundamental
+ * `f` within `cents`, each placed to a fraction of a bin and divided by its number. A gliding
+ * attack's strongest partial can lie tens of cents off its series (pulled by a body's resonance
+ * beside it) while the others do not.
+ */
+export function lowPartialsAgree(ws: EstimatorWorkspace, f: number, cents: number): boolean {
+  const binHz = ws.sampleRate / ws.spectralLength;
+  if (f / binHz < estimatorConstants.resolvedBins) return true;
+  for (let k = 1; k <= 4 && k * f <= 0.45 * ws.sampleRate; k += 1) {
+    peakNear(ws, k * f, Math.max(1, Math.min(0.05 * k * f, 0.3 * f) / binHz));
+    if (!(ws.bin.power > 0)) continue;
+    windowedBin(ws, ws.bin.at, true);
+    if (Math.abs(1200 * Math.log2((ws.bin.at * binHz) / k / f)) > cents) return false;
+  }
+  return true;
+}

@@ -28,7 +28,7 @@ export function refinedPeriod(
   // Follow the period to twice, four times, ... its length and last to the largest multiple
   // that fits the refinement lag; each step divides the remaining error by its multiple.
   let period = guess;
-  const coarseLimit = Math.floor(coarseLength * c.refinementLagShare);
+  const coarseLimit = Math.floor((coarseLength - ws.coarseStart) * c.refinementLagShare);
   multiples[0] = 1;
   periods[0] = period;
   values[0] = clarity;
@@ -54,7 +54,7 @@ export function refinedPeriod(
   // the note's mean. Peak heights of a short coarse period are unsure, so those are judged at
   // full rate. The chosen multiple is then polished on the full-rate samples: the decimated copy
   // places a peak to a fraction of its coarse step, the full-rate NSDF to a fraction of a sample.
-  const fullLimit = Math.floor(n * c.refinementLagShare) + factor;
+  const fullLimit = Math.floor((n - ws.soundStart) * c.refinementLagShare) + factor;
   let finalPeriod = period * factor;
   if (guess >= c.shortCoarseLag) {
     let pick = visited - 1;

@@ -154,7 +154,7 @@ export function candidatePeriod(ws: EstimatorWorkspace, minCoarseLag: number, ma
   // Peaks of a short coarse period are too narrow for the coarse grid to give their height: those
   // are measured at full rate before the first one near the highest is taken.
   for (let i = 0; i < keys && keyLags[i] < c.shortCoarseLag; i += 1) {
-    if (climbPeak(ws, true, Math.round(keyLags[i] * factor), factor, ws.length >> 1) > 0) {
+    if (climbPeak(ws, true, Math.round(keyLags[i] * factor), factor, (ws.length - ws.soundStart) >> 1) > 0) {
       keyLags[i] = ws.climbed.lag / factor;
       keyValues[i] = ws.climbed.value;
       highest = Math.max(highest, ws.climbed.value);
@@ -174,7 +174,7 @@ export function clarityAt(ws: EstimatorWorkspace, coarseLag: number): number {
   // A short coarse period's peak height is unsure: it is measured at full rate.
   if (
     coarseLag < estimatorConstants.shortCoarseLag &&
-    climbPeak(ws, true, Math.round(coarseLag * factor), factor, ws.length >> 1) > 0
+    climbPeak(ws, true, Math.round(coarseLag * factor), factor, (ws.length - ws.soundStart) >> 1) > 0
   ) {
     clarity = ws.climbed.value;
   }

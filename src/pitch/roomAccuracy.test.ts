@@ -77,10 +77,18 @@ describe.each(commonSampleRates)('random, stiff and weak-fundamental notes at %i
 
   // Another note's partials are no evidence for a series under the note: beside a second note
   // 20 dB down, at any interval, the reading seldom goes to it or under the note (the benchmark
-  // sets this table beside pitchy's).
-  it('keep gross frames beside a second note 20 dB down under 0.05', () => {
-    const { free, frames } = grossFrames(sampleRate, { kind: 'second', levelDb: -20 }, 20, 24);
+  // sets this table beside pitchy's), and the string mode does not fold the reading onto it.
+  it('keep gross frames beside a second note 20 dB down under 0.05, string mode no worse', () => {
+    const { free, stringMode, frames } = grossFrames(sampleRate, { kind: 'second', levelDb: -20 }, 20, 24);
     expect(free / frames).toBeLessThanOrEqual(0.05);
+    expect(stringMode).toBeLessThanOrEqual(free);
+  });
+
+  // A thump at the onset is brief and low: once the frame holds 150 ms of the note, it is no
+  // evidence for a series under the note.
+  it('read no gross frame once the frame holds 150 ms of the note after a thump', () => {
+    const { free, stringMode } = grossFrames(sampleRate, { kind: 'thump', heldMs: [150, 400] }, 20, 25);
+    expect({ free, stringMode }).toEqual({ free: 0, stringMode: 0 });
   });
 });
 

@@ -75,9 +75,9 @@ export const stringMeasureConstants = {
   partialSlackCents: 6,
   /**
    * A string whose first partial lies this close, in natural bins, to partial m of a lower string
-   * (an octave, a twelfth, two octaves) has every partial under that string's: the frame cannot
-   * tell them apart, so its reading is withheld and the lower string is measured from the partials
-   * the upper one does not touch.
+   * (an octave, a twelfth, two octaves) has every partial under that string's: the first fits do
+   * not tell them apart, so its reading is withheld unless the precise fit parts them, and the
+   * lower string is measured from the partials the upper one does not touch.
    */
   unresolvedBins: 0.75,
   /** An upper string's first partial this crowded by the lower's second is taken to be under it. */
@@ -109,6 +109,19 @@ export const stringMeasureConstants = {
    * string's second), and what is left to fit is leakage and noise beside it.
    */
   fittedEnergyFloor: 0.02,
+  /**
+   * The ridge of a precise fit, as a share of the mean diagonal: enough to keep partials on one
+   * place from trading huge opposite amplitudes, too little to pull two a tenth of a bin apart.
+   */
+  preciseRidgeShare: 1e-6,
+  /** How far a real string's partial strays from its series, cents (a cent or so)... */
+  partialStrayCents: 1,
+  /**
+   * ...how far a reading parted from another string's partial may move when that string's series
+   * strays so, and how far when each of its own partials above the first does (root of the squares).
+   */
+  separatedMoveCents: 0.5,
+  separatedStrayCents: 1,
   /** Confidence given to a reading the frame cannot separate from another string's (below the screen's 0.3). */
   unresolvedConfidence: 0.1,
 } as const;

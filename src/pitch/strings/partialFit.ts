@@ -21,7 +21,15 @@ export interface Workspace {
   frequencies: Float64Array;
   /** The last crowding measured (reused, so that measuring allocates nothing). */
   lobe: { crowding: number; index: number };
+  /**
+   * The fits' ridge as a share of the mean diagonal, and whether a crowding neighbour is refitted
+   * within its slack: the defaults, or a precise fit that trusts the neighbours where they are put.
+   */
+  fit: { ridgeShare: number; floatNeighbours: boolean };
 }
+
+/** How partials are fitted while the strings are found: a light ridge, neighbours free to stray. */
+export const defaultFit = { ridgeShare: 1e-2, floatNeighbours: true } as const;
 
 const workspaces = new Map<string, Workspace>();
 export const maxComponents = 6;
@@ -47,6 +55,7 @@ export function workspaceFor(length: number, sampleRate: number): Workspace {
       frequencies: new Float64Array(maxComponents),
       basis: new Float64Array(maxComponents * maxFitBins),
       lobe: { crowding: 0, index: 0 },
+      fit: { ...defaultFit },
     };
     if (workspaces.size > 8) workspaces.clear();
     workspaces.set(key, ws);
@@ -109,7 +118,7 @@ export function fitAt(
     trace += gram[i * maxComponents + i];
   }
   // A light ridge keeps two nearly coincident partials from trading huge opposite amplitudes.
-  const ridge = (1e-2 * trace) / Math.max(1, count);
+  const ridge = (ws.fit.ridgeShare * trace) / Math.max(1, count);
   for (let i = 0; i < count; i += 1) gram[i * maxComponents + i] += ridge;
   // The right-hand side is kept for the residual; the system is solved in place (Gaussian elimination).
   const r0 = ws.savedRe;
@@ -266,7 +275,7 @@ export function measurePartial(
   // scatter so); fitted at the wrong place it pushes this one far. Both are refined in turn then.
   cost(frequency);
   const lobe = crowdingOf(ws, freqs, count, frequency, 2 * Math.hypot(ws.rhsRe[0], ws.rhsIm[0]));
-  if (lobe.index > 0 && lobe.crowding > stringMeasureConstants.floatCrowding) {
+  if (ws.fit.floatNeighbours && lobe.index > 0 && lobe.crowding > stringMeasureConstants.floatCrowding) {
     const index = lobe.index;
     const predicted = freqs[index];
     const slack = stringMeasureConstants.neighbourSlackBins * natural;

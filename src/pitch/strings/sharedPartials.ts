@@ -3,7 +3,8 @@
 // are looked for where its series puts them, and a peak that another string's partial explains is
 // that string's: the partial is fitted beside it (predicted from what was measured of that string
 // elsewhere), and marked shared, so that the per-string fit trusts it less. Strings an octave apart
-// share every partial of the upper one; those pairs are settled last.
+// share every partial of the upper one; those pairs are settled last, and a string beside another's
+// partial is then measured again by a precise fit, its reading kept where it stands firm.
 import {
   type MeasuredPartial,
   partialFrequency,
@@ -188,4 +189,71 @@ export function resolveOctavePairs(frame: StrumFrame): boolean[] {
     }
   }
   return unresolved;
+}
+
+/**
+ * A string on or beside another string's partial (an octave string within a bin or so of the lower
+ * one's second partial) measured again precisely: its partials, even ones included, fitted beside
+ * the other strings' partials where those strings' own series put them (held there, with next to
+ * no ridge, which would pull two close partials' amplitudes together and the free one off its
+ * place). It is measured again with the others' series moved by a partial's usual stray either
+ * way, and refitted with each of its own partials above the first moved so: the reading stands
+ * only where those strays move it by about a cent at the most (real strings' partials stray so,
+ * and a reading resting on its upper partials alone moves with them). Returns how far it moves
+ * with the others' strays, cents (Infinity when it is not found or rests too much on its own
+ * partials' places), leaving the state measured with the others in place.
+ */
+export function separateString(frame: StrumFrame, s: number, threshold: number): number {
+  const c = stringMeasureConstants;
+  const { ws, states } = frame;
+  const state = states[s];
+  const start = { ...state };
+  const placed = states.map((st) => st.firstPartial);
+  const fit = { ...ws.fit };
+  ws.fit.ridgeShare = c.preciseRidgeShare;
+  ws.fit.floatNeighbours = false;
+  const readWith = (stray: number) => {
+    states.forEach((st, o) => {
+      if (o !== s) st.firstPartial = placed[o] * 2 ** ((stray * c.partialStrayCents) / 1200);
+    });
+    // Its even partials too: the string an octave up is held where its own series puts it.
+    Object.assign(state, start);
+    state.octaveBelow = false;
+    measureSeries(
+      frame,
+      s,
+      start.firstPartial,
+      start.inharmonicity || c.priorInharmonicity,
+      false,
+      threshold,
+      null,
+      false,
+    );
+    return state.known && state.partials.length > 0 ? state.firstPartial : Number.NaN;
+  };
+  const sharp = readWith(1);
+  const flat = readWith(-1);
+  const reading = readWith(0);
+  states.forEach((st, o) => {
+    if (o !== s) st.firstPartial = placed[o];
+  });
+  Object.assign(ws.fit, fit);
+  state.octaveBelow = start.octaveBelow;
+  const moved = 600 * Math.abs(Math.log2(sharp / flat));
+  if (!(Number.isFinite(moved) && Number.isFinite(reading))) return Number.POSITIVE_INFINITY;
+  // Read from its upper partials, the first partial rests on where they lie: each may stray so.
+  let strayed = 0;
+  const scratch = { ...state };
+  for (const p of state.partials) {
+    if (p.k === 1) continue;
+    const partials = state.partials.map((q) =>
+      q === p ? { ...q, frequency: q.frequency * 2 ** (c.partialStrayCents / 1200) } : q,
+    );
+    Object.assign(scratch, state, { octaveBelow: false });
+    fitString(scratch, partials, true);
+    strayed += scratch.known
+      ? (1200 * Math.log2(scratch.firstPartial / reading)) ** 2
+      : Number.POSITIVE_INFINITY;
+  }
+  return Math.sqrt(strayed) <= c.separatedStrayCents ? moved : Number.POSITIVE_INFINITY;
 }

@@ -115,6 +115,7 @@ export function soundingStrings(
   loudLevel: number,
   natural: number,
   topHz: number,
+  parted: readonly boolean[],
 ): boolean[] {
   const needed = soundingConstants.unexplainedShare * threshold;
   const series = states.map((state, s) =>
@@ -136,7 +137,7 @@ export function soundingStrings(
   // (B3 on E2's third partial, E4 on A2's third) are then heard there.
   if (sounding.filter(Boolean).length >= 2)
     states.forEach((state, s) => {
-      if (candidates[s] && state.level >= loudLevel) sounding[s] = true;
+      if (candidates[s] && (state.level >= loudLevel || parted[s])) sounding[s] = true;
     });
   return sounding;
 }
