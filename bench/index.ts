@@ -9,7 +9,7 @@ const contents: Record<string, string> = {
   boot: 'bytes (raw, gzip) of the boot page, the boot stage and the screen chunk',
   busyShare: "Chromium's main thread busy share: idle, listening, each with the metronome, strobe view",
   chords:
-    'findChords time; strum tuner: detuned and in-tune strums (median, p95, max, blank cards), single strings ' +
+    'findChords time; strum tuner: detuned and in-tune strums (median, p95, max, missing cards), single strings ' +
     "(cards wrongly lit per tuning), B3 near E2's third; chord names and bass per source (synthetic kinds, " +
     'listen frame, corpus); measureStrings and analyseChord time; strum to name and silence to its line in Chromium',
   chordsCheck:
