@@ -5,7 +5,7 @@ import { findChords } from '../src/chords/findChords';
 import { analyseChord } from '../src/pitch/analyseChord';
 import { measureStrings } from '../src/pitch/measureStrings';
 import { centsBetween, noteFrequency } from '../src/music/noteMath';
-import { type CorpusNote, corpusFolder, corpusNotes } from '../testkit/pitchCases';
+import { type CorpusNote, corpusNotes } from '../testkit/pitchCases';
 import {
   b3NearE2Strum,
   chordShapes,
@@ -17,6 +17,7 @@ import {
 } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav } from '../testkit/wav';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, quantile, timeBatches } from './harness';
 import { strumToNameFigures } from './strumLatency';
 import { heardOnListenFrame, listenStringKinds } from '../testkit/listenFrame';
@@ -29,6 +30,7 @@ const cases: Array<[string, string[]]> = [
 ];
 
 export default async function chordsBench(): Promise<void> {
+  console.log(corpusLine());
   console.log('findChords with voicings, ms per call (goal: median <= 8 ms)');
   console.log(`${'case'.padEnd(30)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
   for (const [name, notes] of cases) {
@@ -47,8 +49,7 @@ export default async function chordsBench(): Promise<void> {
 
 // ── Hearing chords: the strum tuner's accuracy, the chord recognition rate and the analysis time ──
 
-// ZARVELO_CORPUS names the corpus folder where it does not lie beside the repository.
-const corpusRoot = corpusFolder(process.env.ZARVELO_CORPUS || undefined);
+const corpusRoot = benchCorpus;
 
 /** The corpus's guitar note of that name. */
 const guitarEntry = (files: CorpusNote[], note: string) =>
@@ -305,7 +306,7 @@ function listenFrameFigures(): void {
     '\n听和弦 on the listen frame (0.42 s from 60 ms after the onset), the shape table at both rates: ' +
       'first candidate as on the true notes, and the bass',
   );
-  console.log(`${'strings'.padEnd(62)}${'names'.padStart(12)}${'bass'.padStart(12)}   misses`);
+  console.log(`${'strings'.padEnd(62)}${'names'.padStart(14)}${'bass'.padStart(14)}   misses`);
   let allRight = 0;
   let allBass = 0;
   let all = 0;
@@ -329,11 +330,11 @@ function listenFrameFigures(): void {
     allRight += right;
     allBass += bass;
     all += count;
-    const pct = (n: number) => `${n}/${count} ${((n / count) * 100).toFixed(0)}%`.padStart(12);
+    const pct = (n: number) => `${n}/${count} ${((n / count) * 100).toFixed(0)}%`.padStart(14);
     console.log(`${kind.padEnd(62)}${pct(right)}${pct(bass)}   ${misses.join(', ')}`);
   }
   console.log(
-    `${'all'.padEnd(62)}${`${((allRight / all) * 100).toFixed(1)}%`.padStart(12)}${`${((allBass / all) * 100).toFixed(1)}%`.padStart(12)}`,
+    `${'all'.padEnd(62)}${`${((allRight / all) * 100).toFixed(1)}%`.padStart(14)}${`${((allBass / all) * 100).toFixed(1)}%`.padStart(14)}`,
   );
 }
 
@@ -350,14 +351,16 @@ function chordRecognitionTable(
   extra: { fundamentalDb?: readonly [number, number]; partialScatterCents?: number },
 ): void {
   console.log(
-    `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes`,
+    `\nchord recognition on the synthetic shape table, ${strings}: first candidate and bass as on the true notes, ` +
+      'and the bass alone',
   );
-  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(12)}${'48 kHz'.padStart(12)}   misses`);
+  console.log(`${'frame'.padEnd(8)}${'44.1 kHz'.padStart(22)}${'48 kHz'.padStart(22)}   misses`);
   for (const seconds of [0.35, 0.5, 0.75]) {
     const cells: string[] = [];
     const misses: string[] = [];
     for (const sampleRate of [44100, 48000]) {
       let right = 0;
+      let bass = 0;
       chordShapes.forEach((shape, index) => {
         const notes = chordShapeNotes(shape);
         const s = strum({
@@ -373,12 +376,12 @@ function chordRecognitionTable(
         );
         const truth = lowestFirst(notes);
         const ok = findChords(heard)[0]?.symbol === findChords(truth)[0]?.symbol && heard[0] === truth[0];
+        if (heard[0] === truth[0]) bass += 1;
         if (ok) right += 1;
         else misses.push(`${shape.instrument === 'guitar' ? '' : 'uke '}${shape.name}@${sampleRate / 1000}`);
       });
-      cells.push(
-        `${right}/${chordShapes.length} ${((right / chordShapes.length) * 100).toFixed(0)}%`.padStart(12),
-      );
+      const n = chordShapes.length;
+      cells.push(`${right}/${n} ${((right / n) * 100).toFixed(0)}%, bass ${bass}`.padStart(22));
     }
     console.log(`${`${seconds} s`.padEnd(8)}${cells.join('')}   ${misses.join(', ')}`);
   }
@@ -416,9 +419,7 @@ const corpusChords: Array<[string, string[]]> = [
 
 function corpusFigures(): void {
   if (!corpusRoot) {
-    console.log(
-      '\ncorpus: ../shared/corpus (beside the repository) is absent; the real-note tables are skipped',
-    );
+    console.log('\nno corpus: the real-note tables are skipped');
     return;
   }
   const files = corpusNotes(corpusRoot);
@@ -427,6 +428,7 @@ function corpusFigures(): void {
       '0.5 s frame from 0.1 s after the last onset',
   );
   let right = 0;
+  let bass = 0;
   const rows: string[] = [];
   corpusChords.forEach(([name, notes], index) => {
     const mix = mixNotes(files, notes, index + 1);
@@ -439,13 +441,14 @@ function corpusFigures(): void {
     const found = findChords(heard)[0]?.symbol;
     const ok = found === expected && heard[0] === truth[0];
     if (ok) right += 1;
+    if (heard[0] === truth[0]) bass += 1;
     const said = `true ${truth.join(' ').padEnd(22)} → ${String(expected).padEnd(7)}`;
     rows.push(
       `  ${ok ? 'ok  ' : 'MISS'} ${name.padEnd(10)} ${said} heard ${heard.join(' ').padEnd(22)} → ${found}`,
     );
   });
   for (const row of rows) console.log(row);
-  console.log(`  recognised ${right}/${rows.length}`);
+  console.log(`  recognised ${right}/${rows.length} (name and bass), bass right ${bass}/${rows.length}`);
 
   corpusStrumTuner(files);
   corpusSingleStrings(files);
@@ -509,7 +512,7 @@ function corpusSingleStrings(files: CorpusNote[]): void {
 
 function analysisTimes(): void {
   console.log('\nanalysis time per call in Node, ms (goal: analyseChord ≤ 10 ms on a 0.5 s frame at 48 kHz)');
-  console.log(`${'call'.padEnd(44)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
+  console.log(`${'call'.padEnd(48)}${'median'.padStart(10)}${'worst'.padStart(10)}`);
   for (const sampleRate of [44100, 48000]) {
     const s = strum({ notes: strumTunings.guitarStandard, sampleRate, seed: 5, snrDb: 20, seconds: 1.05 });
     const chordFrame = frameOf(s.samples, s.lastOnsetSeconds + 0.05, 0.5, sampleRate);
@@ -521,6 +524,6 @@ function analysisTimes(): void {
       `${`analyseChord, 0.5 s at ${sampleRate} Hz`.padEnd(44)}${fmt(median(a))}${fmt(Math.max(...a))}`,
     );
     const measureLabel = `measureStrings, six strings, 0.75 s at ${sampleRate} Hz`;
-    console.log(`${measureLabel.padEnd(44)}${fmt(median(m))}${fmt(Math.max(...m))}`);
+    console.log(`${measureLabel.padEnd(48)}${fmt(median(m))}${fmt(Math.max(...m))}`);
   }
 }

@@ -4,12 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { findChords } from '../src/chords/findChords';
 import type { Fretboard } from '../src/chords/boardVoicings';
 import { noteFrequency, noteToMidi } from '../src/music/noteMath';
-import { fakeMicLaunch } from '../e2e/support/browser';
-import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import {
   checkTable,
   checkVariants,
@@ -17,13 +14,14 @@ import {
   synthesisedFrame,
   type PlayedShape,
 } from '../testkit/chordCheckCases';
-import { corpusFolder, corpusNotes, type CorpusNote } from '../testkit/pitchCases';
+import { corpusNotes, type CorpusNote } from '../testkit/pitchCases';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
 import { seededRandom } from '../testkit/synth';
 import { readWav, writeWav } from '../testkit/wav';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, timeBatches } from './harness';
-import { observeStrumToShown, strumToShownMs } from './strumLatency';
-import { base, startServer, stopServers } from './testServer';
+import { leadSeconds, observeStrumToShown, strumToShownMs, timeInChordPanel } from './strumLatency';
+import { startServer, stopServers } from './testServer';
 
 const tunings: Array<[string, Fretboard['instrument'], string[]]> = [
   ['guitar standard', 'guitar', ['E2', 'A2', 'D3', 'G3', 'B3', 'E4']],
@@ -80,8 +78,7 @@ function scoreTable(
 
 // ── Sampled strums: the corpus's guitar notes, moved to the wanted pitch by resampling ──
 
-// ZARVELO_CORPUS names another corpus folder (a worktree has no ../shared beside it).
-const corpusRoot = corpusFolder(process.env.ZARVELO_CORPUS || undefined);
+const corpusRoot = benchCorpus;
 
 /** A corpus note resampled to sound `midi` detuned by `cents`, at `rate`. */
 function sampledNote(files: CorpusNote[], midi: number, cents: number, rate: number): Float32Array {
@@ -105,9 +102,7 @@ function sampledNote(files: CorpusNote[], midi: number, cents: number, rate: num
 
 function corpusTable(): void {
   if (!corpusRoot) {
-    console.log(
-      '\ncorpus: ../shared/corpus (beside the repository) is absent; the sampled-strum table is skipped',
-    );
+    console.log('\nno corpus: the sampled-strum table is skipped');
     return;
   }
   const files = corpusNotes(corpusRoot);
@@ -140,7 +135,6 @@ async function strumToMarks(): Promise<void> {
   const project = fileURLToPath(new URL('..', import.meta.url));
   const cache = join(project, '.cache', 'bench-strum');
   mkdirSync(cache, { recursive: true });
-  const leadSeconds = 1;
   const sampleRate = 48000;
   const wav = writeWav(
     join(cache, 'c-b-muted.wav'),
@@ -156,42 +150,27 @@ async function strumToMarks(): Promise<void> {
     sampleRate,
   );
   const servers = await startServer();
-  const browser = await chromium.launch(fakeMicLaunch(wav));
   try {
-    console.log('\nchord check in Chromium, strum to marks, fake microphone, ms (goal ≤ 700 ms)');
-    console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs   summary`);
-    for (const inputRate of inputRates) {
-      const times: number[] = [];
-      let summary = '';
-      for (let run = 0; run < 5; run += 1) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        await page.addInitScript(observeStrumToShown, { selector: '.chord-check-summary', text: null });
-        await page.addInitScript(inputRateScript(inputRate));
-        await page.goto(base);
-        await page
-          .getByRole('group', { name: '练琴工具' })
-          .getByRole('button', { name: /和弦推算/ })
-          .click();
+    await timeInChordPanel(wav, {
+      title: 'chord check in Chromium, strum to marks, fake microphone, ms (goal ≤ 700 ms)',
+      runs: 5,
+      observe: (page) =>
+        page.addInitScript(observeStrumToShown, { selector: '.chord-check-summary', text: null }),
+      act: async (page) => {
         await page.getByRole('textbox', { name: '输入和弦名' }).fill('C');
         await page.getByRole('button', { name: '检查和弦' }).click();
-        const handle = await page.waitForFunction(strumToShownMs, undefined, { timeout: 10_000 });
-        times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
-        summary = (await page.locator('.chord-check-summary').textContent()) ?? '';
-        await context.close();
-      }
-      const each = times.map((t) => t.toFixed(0)).join(' ');
-      console.log(
-        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${each}   ${summary}`,
-      );
-    }
+      },
+      measured: strumToShownMs,
+      leadMs: leadSeconds * 1000,
+      summary: async (page) => (await page.locator('.chord-check-summary').textContent()) ?? '',
+    });
   } finally {
-    await browser.close();
     stopServers(servers);
   }
 }
 
 export default async function chordsCheckBench(): Promise<void> {
+  console.log(corpusLine());
   voicingTimes();
   scoreTable(
     'chord check on synthesised strums of 40 shapes (30 guitar, 10 ukulele), four ways each: one string muted, ' +

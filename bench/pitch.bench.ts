@@ -1,11 +1,10 @@
-// Accuracy and speed of the pitch engine's analysis, beside two well-known estimators run on the
-// same frames: pitchy (McLeod) and pitchfinder's YIN. Errors are absolute cents from the true pitch.
+// Accuracy and speed of the pitch engine's analysis, beside well-known estimators run on the same
+// frames: pitchy (McLeod), pitchfinder's YIN and aubio's methods (when aubiopitch is installed).
+// Errors are absolute cents from the true pitch.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { YIN } from 'pitchfinder';
-import { PitchDetector } from 'pitchy';
 import { estimatePitch } from '../src/pitch/estimatePitch';
 import { goldenMinimum } from '../src/pitch/measureStrings';
 import { correctHarmonic } from '../src/pitch/harmonicCorrection';
@@ -14,9 +13,7 @@ import { centsBetween, noteFrequency } from '../src/music/noteMath';
 import { PitchStabilizer, signalConfidence } from '../src/pitch/stabilizer';
 import {
   commonSampleRates,
-  corpusFolder,
   corpusNotes,
-  pitchFrameSize,
   randomSpectrumCases,
   standardStrings,
   steadySweep,
@@ -26,31 +23,39 @@ import {
   type PitchCase,
 } from '../testkit/pitchCases';
 import { readWav, writeWav } from '../testkit/wav';
+import { withRoomNoise } from '../testkit/roomCases';
+import { resample } from '../testkit/strum';
 import { concat } from '../testkit/synth';
+import { aubioInstalled } from './aubio';
+import { benchCorpus, corpusLine } from './corpus';
 import { fmt, median, quantile, timeBatches } from './harness';
+import { aubioNote, eachFrame, type FramesReader, peerReaders } from './pitchReaders';
 
-type Estimator = (frame: Float32Array, sampleRate: number) => number | null;
-
-const pitchy = PitchDetector.forFloat32Array(pitchFrameSize);
-const yinBySampleRate = new Map<number, (frame: Float32Array) => number | null>();
-
-const estimators: Record<string, Estimator> = {
-  ours: (frame, sampleRate) => estimatePitch(frame, sampleRate).frequency,
-  pitchy: (frame, sampleRate) => {
-    const [pitch] = pitchy.findPitch(frame, sampleRate);
-    return pitch > 0 && Number.isFinite(pitch) ? pitch : null;
-  },
-  yin: (frame, sampleRate) => {
-    let detect = yinBySampleRate.get(sampleRate);
-    if (!detect) {
-      detect = YIN({ sampleRate });
-      yinBySampleRate.set(sampleRate, detect);
-    }
-    const pitch = detect(frame);
-    return pitch !== null && pitch > 0 && Number.isFinite(pitch) ? pitch : null;
-  },
+const readers: Record<string, FramesReader> = {
+  ours: eachFrame((frame, sampleRate) => estimatePitch(frame, sampleRate).frequency),
+  ...peerReaders(),
 };
-const names = Object.keys(estimators);
+const names = Object.keys(readers);
+
+/** Each reader's readings of the cases, in their order (the cases may mix rates). */
+function readCases(cases: readonly PitchCase[]): Record<string, (number | null)[]> {
+  const out: Record<string, (number | null)[]> = {};
+  for (const name of names) {
+    const readings: (number | null)[] = new Array(cases.length).fill(null);
+    for (const rate of new Set(cases.map((c) => c.sampleRate))) {
+      const at = cases.flatMap((c, i) => (c.sampleRate === rate ? [i] : []));
+      const found = readers[name](
+        at.map((i) => cases[i].frame),
+        rate,
+      );
+      at.forEach((i, k) => {
+        readings[i] = found[k];
+      });
+    }
+    out[name] = readings;
+  }
+  return out;
+}
 
 const hz = (notes: string[]) => notes.map((note) => noteFrequency(note) as number);
 
@@ -63,7 +68,9 @@ interface Summary {
   median: number;
   p95: number;
   max: number;
+  /** More than 50 cents off, or nothing read. */
   gross: number;
+  unread: number;
 }
 
 function summarise(errors: number[], grossCents = 50): Summary {
@@ -72,6 +79,7 @@ function summarise(errors: number[], grossCents = 50): Summary {
     p95: quantile(errors, 0.95),
     max: Math.max(...errors),
     gross: errors.filter((e) => e > grossCents).length,
+    unread: errors.filter((e) => e === Infinity).length,
   };
 }
 
@@ -88,21 +96,19 @@ function line(label: string, summaries: Record<string, Summary>, showMax = true)
     const s = summaries[name];
     const max = showMax ? ` max ${cents(s.max, 7)}` : '';
     const gross = String(s.gross).padStart(4);
-    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross}`;
+    return `${name} med ${cents(s.median, 6)} p95 ${cents(s.p95, 7)}${max} gross ${gross} un ${String(s.unread).padStart(3)}`;
   });
-  console.log(`${label.padEnd(30)} ${cells.join(' | ')}`);
+  console.log(`${label.padEnd(40)} ${cells.join(' | ')}`);
 }
 
 /** Tones per sample rate in the random-spectrum tables (PITCH_BENCH_TONES overrides). */
 const randomTones = Number(process.env.PITCH_BENCH_TONES ?? 1000);
 
 function sweep(label: string, cases: PitchCase[]): void {
+  const readings = readCases(cases);
   const summaries: Record<string, Summary> = {};
-  for (const name of names) {
-    summaries[name] = summarise(
-      cases.map((c) => error(estimators[name](c.frame, c.sampleRate), c.frequency)),
-    );
-  }
+  for (const name of names)
+    summaries[name] = summarise(cases.map((c, i) => error(readings[name][i], c.frequency)));
   line(label, summaries);
 }
 
@@ -161,10 +167,12 @@ export default async function pitchBench(): Promise<void> {
   // The app's transforms: the WebAssembly ones once loaded (fft.js where they cannot load).
   const fast = await loadFastTransforms();
   console.log(`transforms: ${fast ? 'PFFFT (WebAssembly, SIMD)' : 'fft.js (the fast ones did not load)'}`);
+  console.log(corpusLine());
   console.log(
-    'errors in cents (median, p95, max) and gross errors (> 50 cents: octave or harmonic) per line, ' +
-      'for ours, pitchy and YIN on the same frames',
+    'errors in cents (median, p95, max), gross frames (> 50 cents: octave or harmonic, or nothing read) ' +
+      `and unread frames (un) per line, for ${names.join(', ')} on the same frames`,
   );
+  console.log(aubioNote());
 
   // Random but ordinary spectra: fundamental 0 dB, harmonics 2..8 at -20..+10 dB, 30..2100 Hz.
   console.log(`random spectra, ${randomTones} tones per sample rate, 30-2100 Hz:`);
@@ -211,9 +219,10 @@ export default async function pitchBench(): Promise<void> {
     const frames = weakFundamentalFrames(pluckCase.frequency, sampleRate);
     const summaries: Record<string, Summary> = {};
     for (const name of names) {
+      const found = readers[name](frames, sampleRate);
       summaries[name] = summarise(
-        frames.map((frame) => {
-          const raw = estimators[name](frame, sampleRate);
+        frames.map((frame, f) => {
+          const raw = found[f];
           return error(
             raw === null ? null : correctHarmonic(raw, frame, sampleRate, { targetFrequencies: targets }),
             pluckCase.frequency,
@@ -225,11 +234,8 @@ export default async function pitchBench(): Promise<void> {
   }
 
   // 4: the recorded corpus, string mode with the instrument's standard strings.
-  // CORPUS_DIR points at a corpus elsewhere (a worktree beside the shared folder).
-  const folder = corpusFolder(process.env.CORPUS_DIR);
-  if (!folder) {
-    console.log('corpus: ../shared/corpus (beside the repository) is absent; corpus lines skipped');
-  } else {
+  const folder = benchCorpus;
+  if (folder) {
     console.log(
       'corpus, sustained part 0.3-1.2 s, against measuredHz (partials 1-5); string mode with the ' +
         'standard strings (bass with five):',
@@ -249,17 +255,37 @@ export default async function pitchBench(): Promise<void> {
       }
       return errors;
     };
-    for (const note of corpusNotes(folder)) {
-      const { frames, sampleRate } = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
+    // Each note at its own rate (48 kHz) and resampled to 44.1 kHz.
+    const atRates = corpusNotes(folder).flatMap((note) => {
+      const own = sustainedFrames(join(folder, note.file), { hopSamples: 1600 });
+      if (own.sampleRate === 44100) return [{ note, ...own }];
+      const wav = readWav(join(folder, note.file));
+      const samples = resample(
+        wav.samples.subarray(0, Math.round(1.3 * wav.sampleRate)),
+        wav.sampleRate,
+        44100,
+        24,
+      );
+      const frames: Float32Array[] = [];
+      for (let start = Math.round(0.3 * 44100); start + 8192 <= Math.round(1.2 * 44100); start += 1470)
+        frames.push(samples.subarray(start, start + 8192));
+      return [
+        { note, ...own },
+        { note, frames, sampleRate: 44100 },
+      ];
+    });
+    for (const { note, frames, sampleRate } of atRates) {
       const targets = hz(standardStrings[note.instrument] ?? standardStrings.guitar);
-      const corrected = errorsOf(`${note.instrument} string mode`);
-      const free = errorsOf(`${note.instrument} free pitch`);
-      const own = errorsOf(`${note.instrument} free, frame's own`);
-      const first = errorsOf(`${note.instrument} free, first partial`);
+      const group = `${note.instrument} @ ${sampleRate}`;
+      const corrected = errorsOf(`${group} string mode`);
+      const free = errorsOf(`${group} free pitch`);
+      const own = errorsOf(`${group} free, frame's own`);
+      const first = errorsOf(`${group} free, first partial`);
       const ownPitch = frames.map((frame) => framePitches(frame, sampleRate, note.measuredHz));
       for (const name of names) {
+        const found = readers[name](frames, sampleRate);
         for (const [f, frame] of frames.entries()) {
-          const raw = estimators[name](frame, sampleRate);
+          const raw = found[f];
           free[name].push(error(raw, note.measuredHz));
           own[name].push(error(raw, ownPitch[f].lowPartials));
           first[name].push(error(raw, ownPitch[f].firstPartial));
@@ -307,8 +333,8 @@ export default async function pitchBench(): Promise<void> {
   };
   const ours = timeOver(step, 2000);
   const oursEstimator = timeOver((frame) => estimatePitch(frame, 48000), 2000);
-  const pitchyMs = timeOver((frame) => estimators.pitchy(frame, 48000), 600);
-  const yinMs = timeOver((frame) => estimators.yin(frame, 48000), 60);
+  const pitchyMs = timeOver((frame) => readers.pitchy([frame], 48000), 600);
+  const yinMs = timeOver((frame) => readers.yin([frame], 48000), 60);
   console.log(`speed, ${speedFrames.length} real 8192-sample frames at 48 kHz, median per frame:`);
   const stepLabel = 'frame step (estimatePitch + correctHarmonic with 6 strings + stabilizer)';
   console.log(`  ${stepLabel} ${fmt(ours, 3, 7)} ms (goal <= 0.5)`);
@@ -320,10 +346,10 @@ export default async function pitchBench(): Promise<void> {
 
 // aubio's yinfft (C, aubio-tools) per hop over one long file of many notes at 48 kHz, 8192-sample
 // buffers every 512 samples, its start-up (the same run over a short file) subtracted; ours on
-// the same frames in the same run, the fast transforms loaded.
+// every one of the same frames in the same run, the fast transforms loaded. Clean, and with pink
+// noise 15 dB under each note.
 function aubioBeside(folder: string | null): void {
-  const probe = spawnSync('aubiopitch', ['--help'], { encoding: 'utf8' });
-  if (probe.error) {
+  if (!aubioInstalled()) {
     console.log('  aubio: aubiopitch is not installed (Debian: aubio-tools); its time is not shown');
     return;
   }
@@ -336,30 +362,40 @@ function aubioBeside(folder: string | null): void {
     : weakFundamentalPlucks.map((p) =>
         weakFundamentalFrames(p.frequency, rate, { hopSamples: 8192 }).reduce((a, b) => concat(a, b)),
       );
-  const long = concat(...notes, ...notes);
-  const short = long.subarray(0, 8192 * 4);
+  const variants: Array<[string, Float32Array[]]> = [
+    ['clean', notes],
+    ['pink noise 15 dB SNR', notes.map((n, i) => withRoomNoise(n, 'pink', 15, i + 1))],
+  ];
   const dir = mkdtempSync(join(tmpdir(), 'zarvelo-aubio-'));
   try {
-    const longPath = writeWav(join(dir, 'long.wav'), long, rate);
-    const shortPath = writeWav(join(dir, 'short.wav'), short, rate);
-    const run = (path: string) => {
-      const t0 = performance.now();
-      spawnSync('aubiopitch', ['-i', path, '-B', '8192', '-H', '512', '-p', 'yinfft'], { encoding: 'utf8' });
-      return performance.now() - t0;
-    };
-    const longMs = median([run(longPath), run(longPath), run(longPath)]);
-    const shortMs = median([run(shortPath), run(shortPath), run(shortPath)]);
-    const hops = (long.length - short.length) / 512;
-    const aubioUs = ((longMs - shortMs) / hops) * 1000;
-    const frames: Float32Array[] = [];
-    for (let end = 8192; end <= long.length; end += 512) frames.push(long.subarray(end - 8192, end));
-    let at = 0;
-    const oursUs =
-      median(timeBatches(() => estimatePitch(frames[at++ % frames.length], rate), 30, 100, 5)) * 1000;
-    console.log(
-      `  aubio yinfft ${fmt(aubioUs, 0, 5)} µs per 8192-sample frame at 48 kHz (${Math.round(hops)} hops), ` +
-        `estimatePitch ${fmt(oursUs, 0, 5)} µs on the same frames: ${fmt(oursUs / aubioUs, 2, 4)} x aubio`,
-    );
+    for (const [label, parts] of variants) {
+      const long = concat(...parts, ...parts);
+      const short = long.subarray(0, 8192 * 4);
+      const longPath = writeWav(join(dir, 'long.wav'), long, rate);
+      const shortPath = writeWav(join(dir, 'short.wav'), short, rate);
+      const run = (path: string) => {
+        const t0 = performance.now();
+        spawnSync('aubiopitch', ['-i', path, '-B', '8192', '-H', '512', '-p', 'yinfft'], {
+          encoding: 'utf8',
+        });
+        return performance.now() - t0;
+      };
+      const longMs = median([run(longPath), run(longPath), run(longPath)]);
+      const shortMs = median([run(shortPath), run(shortPath), run(shortPath)]);
+      const hops = (long.length - short.length) / 512;
+      const aubioUs = ((longMs - shortMs) / hops) * 1000;
+      const frames: Float32Array[] = [];
+      for (let end = 8192; end <= long.length; end += 512) frames.push(long.subarray(end - 8192, end));
+      // A pass over every frame, the median of three after one to warm up.
+      const pass = () => {
+        for (const frame of frames) estimatePitch(frame, rate);
+      };
+      const oursUs = (median(timeBatches(pass, 3, 1, 1)) / frames.length) * 1000;
+      console.log(
+        `  aubio yinfft ${fmt(aubioUs, 0, 5)} µs per 8192-sample frame at 48 kHz (${Math.round(hops)} hops, ${label}), ` +
+          `estimatePitch ${fmt(oursUs, 0, 5)} µs on every one of the same frames: ${fmt(oursUs / aubioUs, 2, 4)} x aubio`,
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

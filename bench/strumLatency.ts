@@ -5,15 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { fakeMicLaunch } from '../e2e/support/browser';
 import { inputRates, inputRateScript } from '../e2e/support/inputRate';
 import { shapeNotes, strum, strumTunings } from '../testkit/strum';
+import { seededRandom } from '../testkit/synth';
 import { writeWav } from '../testkit/wav';
 import { base, startServer, stopServers } from './testServer';
 import { fmt, median, quantile } from './harness';
 
-const leadSeconds = 1;
+/** Seconds of room noise before the strum in the files played as the microphone. */
+export const leadSeconds = 1;
 
 /** What a strum timing waits for: the first element matching `selector` showing `text` (any text: null). */
 export interface StrumShown {
@@ -56,6 +58,85 @@ export function observeStrumToShown(shown: StrumShown) {
 export function strumToShownMs(): number | false {
   const w = window as unknown as { captureStart: number | null; shownAt: number | null };
   return w.shownAt !== null && w.captureStart !== null && w.shownAt - w.captureStart;
+}
+
+/** Page side: when the button named `button` was pressed and when a status line first read `text`. */
+export function observePressToLine(watch: { button: string; text: string }) {
+  const w = window as unknown as { pressedAt: number | null; lineAt: number | null };
+  w.pressedAt = null;
+  w.lineAt = null;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest('button');
+      if (w.pressedAt === null && button?.textContent?.includes(watch.button))
+        w.pressedAt = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    if (w.lineAt !== null || w.pressedAt === null) return;
+    for (const line of document.querySelectorAll('[role="status"]'))
+      if (line.textContent === watch.text) w.lineAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Page side, after `observePressToLine`: ms from the press to the line, once both are known. */
+function pressToLineMs(): number | false {
+  const w = window as unknown as { pressedAt: number | null; lineAt: number | null };
+  return w.lineAt !== null && w.pressedAt !== null && w.lineAt - w.pressedAt;
+}
+
+/** One timing in the chord panel, run a few times at each page rate with one file as the microphone. */
+export interface PanelTiming {
+  title: string;
+  runs: number;
+  /** Installs the page-side observer before the page loads. */
+  observe: (page: Page) => Promise<unknown>;
+  /** What the player does once the chord panel is open. */
+  act: (page: Page) => Promise<unknown>;
+  /** Page side: the time in ms once known, else false. */
+  measured: () => number | false;
+  /** Taken off each time: the file's lead before the strum. */
+  leadMs?: number;
+  /** A text printed after the times (the last run's). */
+  summary?: (page: Page) => Promise<string>;
+}
+
+/** Prints a row per page rate: median, worst and each run of `timing` (the test server must be up). */
+export async function timeInChordPanel(wav: string, timing: PanelTiming): Promise<void> {
+  const browser = await chromium.launch(fakeMicLaunch(wav));
+  try {
+    console.log(`\n${timing.title}`);
+    const tail = timing.summary ? '   summary' : '';
+    console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs${tail}`);
+    for (const inputRate of inputRates) {
+      const times: number[] = [];
+      let summary = '';
+      for (let run = 0; run < timing.runs; run += 1) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await timing.observe(page);
+        await page.addInitScript(inputRateScript(inputRate));
+        await page.goto(base);
+        await page
+          .getByRole('group', { name: '练琴工具' })
+          .getByRole('button', { name: /和弦推算/ })
+          .click();
+        await timing.act(page);
+        const handle = await page.waitForFunction(timing.measured, undefined, { timeout: 15_000 });
+        times.push(Number(await handle.jsonValue()) - (timing.leadMs ?? 0));
+        if (timing.summary) summary = `   ${await timing.summary(page)}`;
+        await context.close();
+      }
+      const each = times.map((t) => t.toFixed(0)).join(' ');
+      console.log(
+        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${each}${summary}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Page side: the time from each analyser read to the end of its task, by analyser size. */
@@ -145,40 +226,31 @@ export async function strumToNameFigures(): Promise<void> {
     }).samples,
     sampleRate,
   );
+  // A quiet room: white noise about 65 dB under full scale, no strum.
+  const random = seededRandom(7);
+  const quiet = new Float32Array(6 * sampleRate).map(() => 0.001 * (random() * 2 - 1));
+  const quietWav = writeWav(join(cache, 'quiet-room.wav'), quiet, sampleRate);
+  const listen = (page: Page) => page.getByRole('button', { name: '听和弦' }).click();
   try {
     await strumTunerCosts(strumWav);
-  } catch (error) {
-    stopServers(servers);
-    throw error;
-  }
-  const browser = await chromium.launch(fakeMicLaunch(wav));
-  try {
-    console.log('\nstrum to name in Chromium, fake microphone, ms (goal ≤ 700 ms)');
-    console.log(`${'page rate'.padEnd(20)}${'median'.padStart(10)}${'worst'.padStart(10)}   runs`);
-    for (const inputRate of inputRates) {
-      const times: number[] = [];
-      for (let run = 0; run < 5; run += 1) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        await page.addInitScript(observeStrumToShown, { selector: '.candidate-symbol', text: 'C' });
-        await page.addInitScript(inputRateScript(inputRate));
-        await page.goto(base);
-        await page
-          .getByRole('group', { name: '练琴工具' })
-          .getByRole('button', { name: /和弦推算/ })
-          .click();
-        await page.getByRole('button', { name: '听和弦' }).click();
-        const handle = await page.waitForFunction(strumToShownMs, undefined, { timeout: 10_000 });
-        times.push(Number(await handle.jsonValue()) - leadSeconds * 1000);
-        await context.close();
-      }
-      const each = times.map((t) => t.toFixed(0)).join(' ');
-      console.log(
-        `${`${inputRate} Hz`.padEnd(20)}${fmt(median(times), 0)}${fmt(Math.max(...times), 0)}   ${each}`,
-      );
-    }
+    await timeInChordPanel(quietWav, {
+      title: '听和弦 with no strum, press to "没有听到和弦，请再扫一次" in Chromium, ms (goal ≤ 2500)',
+      runs: 3,
+      observe: (page) =>
+        page.addInitScript(observePressToLine, { button: '听和弦', text: '没有听到和弦，请再扫一次' }),
+      act: listen,
+      measured: pressToLineMs,
+    });
+    await timeInChordPanel(wav, {
+      title: 'strum to name in Chromium, fake microphone, ms (goal ≤ 700 ms)',
+      runs: 5,
+      observe: (page) =>
+        page.addInitScript(observeStrumToShown, { selector: '.candidate-symbol', text: 'C' }),
+      act: listen,
+      measured: strumToShownMs,
+      leadMs: leadSeconds * 1000,
+    });
   } finally {
-    await browser.close();
     stopServers(servers);
   }
 }

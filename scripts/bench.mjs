@@ -2,4 +2,10 @@
 import { ensureDependencies, run } from './prepare.mjs';
 
 ensureDependencies();
-run('npx', ['tsx', 'bench/index.ts', ...process.argv.slice(2)]);
+try {
+  run('npx', ['tsx', 'bench/index.ts', ...process.argv.slice(2)]);
+} catch (error) {
+  // The failing benches have said why above: one line, no stack, and the exit code for a script.
+  console.error(error.message);
+  process.exitCode = 1;
+}

@@ -1,6 +1,25 @@
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/** A mono WAV header: PCM (format 1) or IEEE float (format 3). */
+function wavHeader(dataLength: number, sampleRate: number, format: 1 | 3, bytes: number): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + dataLength, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(format, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * bytes, 28);
+  header.writeUInt16LE(bytes, 32);
+  header.writeUInt16LE(8 * bytes, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(dataLength, 40);
+  return header;
+}
+
 /** Encodes mono samples (−1..1) as a 16-bit PCM WAV file, the format Chromium's fake microphone reads. */
 export function encodeWav16(samples: Float32Array, sampleRate: number): Buffer {
   const data = Buffer.alloc(samples.length * 2);
@@ -8,21 +27,14 @@ export function encodeWav16(samples: Float32Array, sampleRate: number): Buffer {
     const s = Math.max(-1, Math.min(1, samples[i]));
     data.writeInt16LE(Math.round(s * 32767), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return Buffer.concat([wavHeader(data.length, sampleRate, 1, 2), data]);
+}
+
+/** Encodes mono samples as a 32-bit float WAV file, which keeps quiet signals exact. */
+export function encodeFloatWav(samples: Float32Array, sampleRate: number): Buffer {
+  const data = Buffer.alloc(samples.length * 4);
+  for (let i = 0; i < samples.length; i += 1) data.writeFloatLE(samples[i], i * 4);
+  return Buffer.concat([wavHeader(data.length, sampleRate, 3, 4), data]);
 }
 
 /** Writes a WAV file (creating its folder) and returns the path. */
