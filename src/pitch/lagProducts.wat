@@ -3,8 +3,8 @@
 ;; or its order here only together with those loops). `npm run kernels` assembles this file.
 ;;
 ;; The memory holds the centred frame from byte 0, then the six sums, the frame's f32 copy and the
-;; running sum of its squares, each 16-byte aligned. A lag may be odd, so a load at a lag is only
-;; 8-byte aligned: the loads and stores of two doubles say align=8.
+;; running sum of its squares, each 16-byte aligned. The loads at a lag lie on any sample, so they
+;; are only 8-byte aligned: every load and store of two doubles says align=8 (a hint, not a promise).
 (module
   (memory (export "memory") 1)
 
