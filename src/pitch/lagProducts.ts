@@ -6,6 +6,8 @@
 // The centred frame and the running sum of its squares are made there too (from a copy of the
 // frame: the running sum is a chain of additions either way, but the kernel stores less). Each
 // workspace gets its own instance, whose memory holds the frame, the centred frame and the sums.
+// The kernel's source is lagProducts.wat beside this file (`npm run kernels` assembles it).
+import { lagProductsBytes } from './kernelBytes.generated';
 import { kernelInstance } from './wasmKernel';
 
 /** The centred frame, where the sums are made from, and the six sums of the last call. */
@@ -27,107 +29,13 @@ export interface LagProducts {
   } | null;
 }
 
-// (module
-//   (memory (export "memory") 1)
-//   (func (export "triple") (param $y i32) (param $pairs i32) (param $out i32)
-//     (local $x i32) (local $below v128) (local $at v128) (local $above v128) (local $v v128)
-//     (block $done
-//       (br_if $done (i32.eqz (local.get $pairs)))
-//       (loop $next
-//         (local.set $v (v128.load (local.get $x)))                 ;; c[j], c[j + 1]
-//         (local.set $below (f64x2.add (local.get $below)
-//           (f64x2.mul (local.get $v) (v128.load (local.get $y)))))  ;; c[j + lag - 1], c[j + lag]
-//         (local.set $at (f64x2.add (local.get $at)
-//           (f64x2.mul (local.get $v) (v128.load offset=8 (local.get $y)))))
-//         (local.set $above (f64x2.add (local.get $above)
-//           (f64x2.mul (local.get $v) (v128.load offset=16 (local.get $y)))))
-//         (local.set $x (i32.add (local.get $x) (i32.const 16)))
-//         (local.set $y (i32.add (local.get $y) (i32.const 16)))
-//         (br_if $next (local.tee $pairs (i32.sub (local.get $pairs) (i32.const 1))))))
-//     (v128.store (local.get $out) (local.get $below))
-//     (v128.store offset=16 (local.get $out) (local.get $at))
-//     (v128.store offset=32 (local.get $out) (local.get $above)))
-//   (func (export "centre") (param $f i32) (param $pairs i32) (param $mean f64) (param $s i32)
-//     (local $c i32) (local $before f64) (local $m v128) (local $v v128) (local $a f64)
-//     (local.set $m (f64x2.splat (local.get $mean)))
-//     (block $done
-//       (br_if $done (i32.eqz (local.get $pairs)))
-//       (loop $next
-//         (local.set $v (f64x2.sub                                  ;; frame[i], frame[i + 1]
-//           (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $f))) (local.get $m)))
-//         (v128.store (local.get $c) (local.get $v))
-//         (local.set $v (f64x2.mul (local.get $v) (local.get $v)))
-//         (local.set $a (f64x2.extract_lane 0 (local.get $v)))
-//         (f64.store offset=8 (local.get $s) (f64.add (local.get $before) (local.get $a)))
-//         (local.set $before (f64.add (local.get $before)
-//           (f64.add (local.get $a) (f64x2.extract_lane 1 (local.get $v)))))
-//         (f64.store offset=16 (local.get $s) (local.get $before))
-//         (local.set $c (i32.add (local.get $c) (i32.const 16)))
-//         (local.set $f (i32.add (local.get $f) (i32.const 8)))
-//         (local.set $s (i32.add (local.get $s) (i32.const 16)))
-//         (br_if $next (local.tee $pairs (i32.sub (local.get $pairs) (i32.const 1))))))))
-// The centred frame starts at byte 0, so $x starts at 0 and $y at 8 (lag - 1); $s is squares[i].
-// biome-ignore format: the bytes are laid out as the module's sections and instructions
-const kernelBytes = new Uint8Array([
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version
-  0x01, 0x0e, 0x02, // types: two
-  0x60, 0x03, 0x7f, 0x7f, 0x7f, 0x00, // (i32 i32 i32) -> ()
-  0x60, 0x04, 0x7f, 0x7f, 0x7c, 0x7f, 0x00, // (i32 i32 f64 i32) -> ()
-  0x03, 0x03, 0x02, 0x00, 0x01, // functions: two, of types 0 and 1
-  0x05, 0x03, 0x01, 0x00, 0x01, // memory: one, at least 1 page
-  0x07, 0x1c, 0x03, // exports: three
-  0x06, 0x6d, 0x65, 0x6d, 0x6f, 0x72, 0x79, 0x02, 0x00, // "memory", memory 0
-  0x06, 0x74, 0x72, 0x69, 0x70, 0x6c, 0x65, 0x00, 0x00, // "triple", function 0
-  0x06, 0x63, 0x65, 0x6e, 0x74, 0x72, 0x65, 0x00, 0x01, // "centre", function 1
-  0x0a, 0xfb, 0x01, 0x02, // code: 251 bytes, two bodies
-  0x7e, // triple: 126 bytes
-  0x02, 0x01, 0x7f, 0x04, 0x7b, // locals: one i32 ($x), four v128
-  0x02, 0x40, // block
-  0x20, 0x01, 0x45, 0x0d, 0x00, // br_if 0 (pairs == 0)
-  0x03, 0x40, // loop
-  0x20, 0x03, 0xfd, 0x00, 0x03, 0x00, 0x21, 0x07, // $v = load $x
-  0x20, 0x04, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x00, // $below, $v, load $y
-  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x04, // mul, add, set $below
-  0x20, 0x05, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x08, // $at, $v, load $y + 8
-  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x05, // mul, add, set $at
-  0x20, 0x06, 0x20, 0x07, 0x20, 0x00, 0xfd, 0x00, 0x03, 0x10, // $above, $v, load $y + 16
-  0xfd, 0xf2, 0x01, 0xfd, 0xf0, 0x01, 0x21, 0x06, // mul, add, set $above
-  0x20, 0x03, 0x41, 0x10, 0x6a, 0x21, 0x03, // $x += 16
-  0x20, 0x00, 0x41, 0x10, 0x6a, 0x21, 0x00, // $y += 16
-  0x20, 0x01, 0x41, 0x01, 0x6b, 0x22, 0x01, 0x0d, 0x00, // br_if 0 (--pairs)
-  0x0b, 0x0b, // end loop, end block
-  0x20, 0x02, 0x20, 0x04, 0xfd, 0x0b, 0x03, 0x00, // store $below at $out
-  0x20, 0x02, 0x20, 0x05, 0xfd, 0x0b, 0x03, 0x10, // store $at at $out + 16
-  0x20, 0x02, 0x20, 0x06, 0xfd, 0x0b, 0x03, 0x20, // store $above at $out + 32
-  0x0b, // end function
-  0x7a, // centre: 122 bytes
-  0x04, 0x01, 0x7f, 0x01, 0x7c, 0x02, 0x7b, 0x01, 0x7c, // locals: $c i32, $before f64, $m $v v128, $a f64
-  0x20, 0x02, 0xfd, 0x14, 0x21, 0x06, // $m = splat $mean
-  0x02, 0x40, // block
-  0x20, 0x01, 0x45, 0x0d, 0x00, // br_if 0 (pairs == 0)
-  0x03, 0x40, // loop
-  0x20, 0x04, 0x20, 0x00, 0xfd, 0x5d, 0x03, 0x00, 0xfd, 0x5f, // $c, (frame[i], frame[i + 1]) as f64
-  0x20, 0x06, 0xfd, 0xf1, 0x01, 0x22, 0x07, 0xfd, 0x0b, 0x03, 0x00, // - $m: $v, stored at $c
-  0x20, 0x07, 0x20, 0x07, 0xfd, 0xf2, 0x01, 0x22, 0x07, 0xfd, 0x21, 0x00, 0x21, 0x08, // $v = $v²; $a = its first lane
-  0x20, 0x03, 0x20, 0x05, 0x20, 0x08, 0xa0, 0x39, 0x03, 0x08, // squares[i + 1] = $before + $a
-  0x20, 0x05, 0x20, 0x08, 0x20, 0x07, 0xfd, 0x21, 0x01, 0xa0, 0xa0, 0x21, 0x05, // $before += $a + the second lane
-  0x20, 0x03, 0x20, 0x05, 0x39, 0x03, 0x10, // squares[i + 2] = $before
-  0x20, 0x04, 0x41, 0x10, 0x6a, 0x21, 0x04, // $c += 16
-  0x20, 0x00, 0x41, 0x08, 0x6a, 0x21, 0x00, // $f += 8
-  0x20, 0x03, 0x41, 0x10, 0x6a, 0x21, 0x03, // $s += 16
-  0x20, 0x01, 0x41, 0x01, 0x6b, 0x22, 0x01, 0x0d, 0x00, // br_if 0 (--pairs)
-  0x0b, 0x0b, // end loop, end block
-  0x0b, // end function
-
-]);
-
 /** The buffers (and the kernel, unless `plain`) for frames of `length` samples. */
 export function lagProductsOf(length: number, plain = false): LagProducts {
   // centred frame, the six sums, the frame, the running sum of squares: each 16-byte aligned
   const sumsAt = 16 * Math.ceil(length / 2);
   const frameAt = sumsAt + 48;
   const squaresAt = frameAt + 16 * Math.ceil(length / 4);
-  const instance = plain ? null : kernelInstance(kernelBytes, squaresAt + 8 * (length + 1));
+  const instance = plain ? null : kernelInstance(lagProductsBytes, squaresAt + 8 * (length + 1));
   if (instance) {
     const { buffer } = instance.memory;
     const { triple, centre } = instance.exports as Record<string, never>;
