@@ -3,12 +3,15 @@ import { everyState, pageInState } from './support/everyState';
 import type { Theme } from './support/screenStates';
 
 // Every text of every state reads whole on a phone, upright and turned: none is cut by an ellipsis,
-// by a box that hides its overflow, by a row that scrolls sideways or by the screen's edge. A
-// panel that scrolls up and down may hold more than it shows; sideways nothing may hide.
+// by a box that hides its overflow, by a row that scrolls sideways or by the screen's edge, none is
+// drawn over a control it is no part of, and the readout's status line keeps to one line. A panel
+// that scrolls up and down may hold more than it shows; sideways nothing may hide.
 
 const views: { width: number; height: number; theme: Theme }[] = [
   { width: 390, height: 844, theme: 'night' },
   { width: 844, height: 390, theme: 'day' },
+  { width: 360, height: 640, theme: 'day' },
+  { width: 640, height: 360, theme: 'night' },
 ];
 
 interface Clipped {
@@ -51,6 +54,13 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       }
       return null;
     };
+    // The readout's status line is read at a glance from the stand: one line, never broken.
+    const wrapped = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return tops.size > 1 ? `on ${tops.size} lines` : null;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
@@ -61,8 +71,54 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       const own = el.getBoundingClientRect();
       // Visually hidden texts for screen readers only.
       if (own.width <= 1 || own.height <= 1) continue;
-      const how = cut(el, rect);
+      const how = cut(el, rect) ?? (el.closest('.status-line') ? wrapped(node) : null);
       if (how) found.push({ text: text.slice(0, 40), where: name(el), how });
+    }
+    // A text drawn over a control it is no part of: the control covers it, or it hides the control.
+    // Only what shows counts: the parts of both that a scrolling or clipping box leaves in view.
+    const shown = (r: DOMRect, from: Element) => {
+      let { left, top, right, bottom } = r;
+      for (let p = from.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = p.getBoundingClientRect();
+        left = Math.max(left, outer.left);
+        top = Math.max(top, outer.top);
+        right = Math.min(right, outer.right);
+        bottom = Math.min(bottom, outer.bottom);
+      }
+      return { left, top, right, bottom };
+    };
+    // A sticky header stands over what scrolls under it, and a modal sheet over the inert screen.
+    const sticky = (from: Element) => {
+      for (let p: Element | null = from; p; p = p.parentElement)
+        if (getComputedStyle(p).position === 'sticky') return true;
+      return false;
+    };
+    const controls = [
+      ...document.querySelectorAll('button, input, select, textarea, summary, a[href], [role="button"]'),
+    ].filter(
+      (c) =>
+        c.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+        !c.closest('[inert]') &&
+        !sticky(c),
+    );
+    const walker2 = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker2.nextNode(); node; node = walker2.nextNode()) {
+      const el = node.parentElement;
+      const text = node.textContent?.trim();
+      if (!el || !text || el.closest('svg, script, style')) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (el.closest('[inert]') || sticky(el)) continue;
+      const rect = shown(box(node), el);
+      for (const control of controls) {
+        if (control.contains(el) || el.contains(control)) continue;
+        const c = shown(control.getBoundingClientRect(), control);
+        const w = Math.min(rect.right, c.right) - Math.max(rect.left, c.left);
+        const h = Math.min(rect.bottom, c.bottom) - Math.max(rect.top, c.top);
+        if (w > 1 && h > 1)
+          found.push({ text: text.slice(0, 40), where: name(el), how: `over ${name(control)}` });
+      }
     }
     for (const input of document.querySelectorAll<HTMLInputElement>('input:not([type=range]), textarea')) {
       if (!input.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
