@@ -121,3 +121,30 @@ for (const { width, height } of sizes) {
     }
   });
 }
+
+// Turned, with a panel open or in free-pitch mode, the right column beside the drawer is filled from
+// top to bottom by the badges and the dock: no stretch of it stands empty.
+for (const { width, height } of sizes.filter((s) => s.width > s.height)) {
+  test(`${width} × ${height}: beside the drawer the right column has no empty stretch`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const gaps: Record<string, number> = {};
+    for (const state of ['tuning sheet', 'metronome panel', 'chord panel', 'free pitch']) {
+      await openScreen(page, 'night');
+      await screenStates[state]!(page);
+      gaps[state] = await page.evaluate(() => {
+        const parts = [
+          ...document.querySelectorAll('.badges, .mode-card, .tool-toggle, .status-row, .update-line'),
+        ]
+          .filter((el) => el.checkVisibility())
+          .map((el) => el.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        // From the top of the screen, between the parts, and down to the bottom.
+        const edges = [0, ...parts.flatMap((r) => [r.top, r.bottom]), innerHeight];
+        let widest = 0;
+        for (let i = 0; i < edges.length; i += 2) widest = Math.max(widest, edges[i + 1] - edges[i]);
+        return Math.round(widest);
+      });
+    }
+    expect(Object.entries(gaps).filter(([, gap]) => gap > 24)).toEqual([]);
+  });
+}
