@@ -4,8 +4,9 @@ import type { Theme } from './support/screenStates';
 
 // Every text of every state reads whole on a phone, upright and turned: none is cut by an ellipsis,
 // by a box that hides its overflow, by a row that scrolls sideways or by the screen's edge, none is
-// drawn over a control it is no part of, and the readout's status line keeps to one line. A panel
-// that scrolls up and down may hold more than it shows; sideways nothing may hide.
+// drawn over a control it is no part of or under another box, none leaves one character alone on its
+// last line, and the readout's status line keeps to one line. A panel that scrolls up and down may
+// hold more than it shows; sideways nothing may hide.
 
 const views: { width: number; height: number; theme: Theme }[] = [
   { width: 390, height: 844, theme: 'night' },
@@ -61,6 +62,22 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
       return tops.size > 1 ? `on ${tops.size} lines` : null;
     };
+    // Nor does a wrapped text leave one character alone on its last line ("出", "下").
+    const alone = (node: Node) => {
+      const text = node.textContent ?? '';
+      const range = document.createRange();
+      const topOf = (i: number) => {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return Math.round(range.getBoundingClientRect().top);
+      };
+      const end = text.trimEnd().length - 1;
+      if (end < 1 || topOf(0) === topOf(end)) return null;
+      const last = topOf(end);
+      let count = 0;
+      for (let i = end; i >= 0 && topOf(i) === last; i -= 1) if (/[^\p{P}\s]/u.test(text[i])) count += 1;
+      return count === 1 ? 'one character alone on its last line' : null;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
@@ -71,7 +88,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       const own = el.getBoundingClientRect();
       // Visually hidden texts for screen readers only.
       if (own.width <= 1 || own.height <= 1) continue;
-      const how = cut(el, rect) ?? (el.closest('.status-line') ? wrapped(node) : null);
+      const how = cut(el, rect) ?? (el.closest('.status-line') ? wrapped(node) : alone(node));
       if (how) found.push({ text: text.slice(0, 40), where: name(el), how });
     }
     // A text drawn over a control it is no part of: the control covers it, or it hides the control.
@@ -118,6 +135,16 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
         const h = Math.min(rect.bottom, c.bottom) - Math.max(rect.top, c.top);
         if (w > 1 && h > 1)
           found.push({ text: text.slice(0, 40), where: name(el), how: `over ${name(control)}` });
+      }
+      // Nor is any other box laid over it (a floating banner over the meter's scale).
+      if (rect.right - rect.left > 1 && rect.bottom - rect.top > 1) {
+        const stack = document.elementsFromPoint((rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);
+        const at = stack.indexOf(el);
+        // (Its own control's hit area, a pseudo-element laid over the control, is no other box.)
+        const over = stack
+          .slice(0, Math.max(at, 0))
+          .find((o) => !el.contains(o) && !o.contains(el) && !sticky(o));
+        if (over) found.push({ text: text.slice(0, 40), where: name(el), how: `under ${name(over)}` });
       }
     }
     for (const input of document.querySelectorAll<HTMLInputElement>('input:not([type=range]), textarea')) {
