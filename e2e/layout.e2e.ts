@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { everyState, pageInState } from './support/everyState';
 import { openScreen, screenStates, type Theme } from './support/screenStates';
 
 // Every control of every state at six phone sizes, upright and turned: nothing overlaps, a tap at a
@@ -117,6 +118,30 @@ for (const { width, height } of sizes) {
           if (problems.length) found[state] = problems;
         }
         expect(found).toEqual({});
+      });
+    }
+  });
+}
+
+// Every state of the walked table (a ringing strum, the folds, the sheets with their errors, the
+// chord results), at the four common sizes: the same checks, so that no control of any state lies
+// under the dock, under another control or below a touch target's size.
+for (const { width, height } of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+]) {
+  test.describe(`${width} × ${height}, every state`, () => {
+    for (const [name, state] of Object.entries(everyState)) {
+      test(`${name}: its controls are apart, reachable and big enough`, async ({ playwright, baseURL }) => {
+        const { page, close } = await pageInState(playwright, baseURL, state, 'night', { width, height });
+        try {
+          await page.waitForTimeout(300);
+          expect(await layoutProblems(page)).toEqual([]);
+        } finally {
+          await close();
+        }
       });
     }
   });
