@@ -4,9 +4,9 @@ import type { Theme } from './support/screenStates';
 
 // Every text of every state reads whole on a phone, upright and turned: none is cut by an ellipsis,
 // by a box that hides its overflow, by a row that scrolls sideways or by the screen's edge, none is
-// drawn over a control it is no part of or under another box, none leaves one character alone on its
-// last line, and the readout's status line keeps to one line. A panel that scrolls up and down may
-// hold more than it shows; sideways nothing may hide.
+// drawn over a control it is no part of or under another box, none breaks a Latin word or leaves one
+// character alone on its last line, and the readout's status line keeps to one line. A panel that
+// scrolls up and down may hold more than it shows; sideways nothing may hide.
 
 const views: { width: number; height: number; theme: Theme }[] = [
   { width: 390, height: 844, theme: 'night' },
@@ -62,7 +62,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
       return tops.size > 1 ? `on ${tops.size} lines` : null;
     };
-    // Nor does a wrapped text leave one character alone on its last line ("出", "下").
+    // Nor does a wrapped text break a word or leave one character alone on its last line ("出", "下").
     const alone = (node: Node) => {
       const text = node.textContent ?? '';
       const range = document.createRange();
@@ -73,6 +73,10 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       };
       const end = text.trimEnd().length - 1;
       if (end < 1 || topOf(0) === topOf(end)) return null;
+      // A Latin word or number is never broken between two lines ("Permissi|on", "12|0").
+      for (let i = 1; i <= end; i += 1)
+        if (/\w/.test(text[i - 1]) && /\w/.test(text[i]) && topOf(i) > topOf(i - 1))
+          return `breaks "${text.slice(Math.max(0, i - 6), i)}|${text.slice(i, i + 6)}"`;
       const last = topOf(end);
       let count = 0;
       for (let i = end; i >= 0 && topOf(i) === last; i -= 1) if (/[^\p{P}\s]/u.test(text[i])) count += 1;
