@@ -82,18 +82,20 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
       for (let i = end; i >= 0 && topOf(i) === last; i -= 1) if (/[^\p{P}\s]/u.test(text[i])) count += 1;
       return count === 1 ? 'one character alone on its last line' : null;
     };
+    // Every visible text, but the visually hidden ones for screen readers only.
+    const texts: { node: Node; el: Element; text: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
       const text = node.textContent?.trim();
       if (!el || !text || el.closest('svg, script, style')) continue;
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      const rect = box(node);
       const own = el.getBoundingClientRect();
-      // Visually hidden texts for screen readers only.
-      if (own.width <= 1 || own.height <= 1) continue;
-      const how = cut(el, rect) ?? (el.closest('.status-line') ? wrapped(node) : alone(node));
-      if (how) found.push({ text: text.slice(0, 40), where: name(el), how });
+      if (own.width > 1 && own.height > 1) texts.push({ node, el, text: text.slice(0, 40) });
+    }
+    for (const { node, el, text } of texts) {
+      const how = cut(el, box(node)) ?? (el.closest('.status-line') ? wrapped(node) : alone(node));
+      if (how) found.push({ text, where: name(el), how });
     }
     // A text drawn over a control it is no part of: the control covers it, or it hides the control.
     // Only what shows counts: the parts of both that a scrolling or clipping box leaves in view.
@@ -124,12 +126,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
         !c.closest('[inert]') &&
         !sticky(c),
     );
-    const walker2 = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker2.nextNode(); node; node = walker2.nextNode()) {
-      const el = node.parentElement;
-      const text = node.textContent?.trim();
-      if (!el || !text || el.closest('svg, script, style')) continue;
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+    for (const { node, el, text } of texts) {
       if (el.closest('[inert]') || sticky(el)) continue;
       const rect = shown(box(node), el);
       for (const control of controls) {
@@ -137,8 +134,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
         const c = shown(control.getBoundingClientRect(), control);
         const w = Math.min(rect.right, c.right) - Math.max(rect.left, c.left);
         const h = Math.min(rect.bottom, c.bottom) - Math.max(rect.top, c.top);
-        if (w > 1 && h > 1)
-          found.push({ text: text.slice(0, 40), where: name(el), how: `over ${name(control)}` });
+        if (w > 1 && h > 1) found.push({ text, where: name(el), how: `over ${name(control)}` });
       }
       // Nor is any other box laid over it (a floating banner over the meter's scale).
       if (rect.right - rect.left > 1 && rect.bottom - rect.top > 1) {
@@ -148,7 +144,7 @@ function clippedTexts(page: Page): Promise<Clipped[]> {
         const over = stack
           .slice(0, Math.max(at, 0))
           .find((o) => !el.contains(o) && !o.contains(el) && !sticky(o));
-        if (over) found.push({ text: text.slice(0, 40), where: name(el), how: `under ${name(over)}` });
+        if (over) found.push({ text, where: name(el), how: `under ${name(over)}` });
       }
     }
     for (const input of document.querySelectorAll<HTMLInputElement>('input:not([type=range]), textarea')) {
