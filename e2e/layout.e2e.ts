@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { everyState, pageInState } from './support/everyState';
 import { openScreen, screenStates, type Theme } from './support/screenStates';
 
 // Every control of every state at six phone sizes, upright and turned: nothing overlaps, a tap at a
@@ -119,5 +120,56 @@ for (const { width, height } of sizes) {
         expect(found).toEqual({});
       });
     }
+  });
+}
+
+// Every state of the walked table (a ringing strum, the folds, the sheets with their errors, the
+// chord results), at the four common sizes: the same checks, so that no control of any state lies
+// under the dock, under another control or below a touch target's size.
+for (const { width, height } of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+]) {
+  test.describe(`${width} × ${height}, every state`, () => {
+    for (const [name, state] of Object.entries(everyState)) {
+      test(`${name}: its controls are apart, reachable and big enough`, async ({ playwright, baseURL }) => {
+        const { page, close } = await pageInState(playwright, baseURL, state, 'night', { width, height });
+        try {
+          await page.waitForTimeout(300);
+          expect(await layoutProblems(page)).toEqual([]);
+        } finally {
+          await close();
+        }
+      });
+    }
+  });
+}
+
+// Turned, with a panel open or in free-pitch mode, the right column beside the drawer is filled from
+// top to bottom by the badges and the dock: no stretch of it stands empty.
+for (const { width, height } of sizes.filter((s) => s.width > s.height)) {
+  test(`${width} × ${height}: beside the drawer the right column has no empty stretch`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    const gaps: Record<string, number> = {};
+    for (const state of ['tuning sheet', 'metronome panel', 'chord panel', 'free pitch']) {
+      await openScreen(page, 'night');
+      await screenStates[state]!(page);
+      gaps[state] = await page.evaluate(() => {
+        const parts = [
+          ...document.querySelectorAll('.badges, .mode-card, .tool-toggle, .status-row, .update-line'),
+        ]
+          .filter((el) => el.checkVisibility())
+          .map((el) => el.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        // From the top of the screen, between the parts, and down to the bottom.
+        const edges = [0, ...parts.flatMap((r) => [r.top, r.bottom]), innerHeight];
+        let widest = 0;
+        for (let i = 0; i < edges.length; i += 2) widest = Math.max(widest, edges[i + 1] - edges[i]);
+        return Math.round(widest);
+      });
+    }
+    expect(Object.entries(gaps).filter(([, gap]) => gap > 24)).toEqual([]);
   });
 }

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ringingPartials } from '../testkit/strum';
 import { pluck } from '../testkit/synth';
 import { contrastFailures } from './support/contrast';
+import { everyState, pageInState } from './support/everyState';
 import { openScreen, type Theme } from './support/screenStates';
 import { inputRates, inputRateScript } from './support/inputRate';
 import { flatAStrumWav, micWav, pageWithMicrophone } from './support/microphone';
@@ -92,7 +93,7 @@ for (const inputRate of inputRates) {
           await expect(card(page, note).locator('.string-done')).toHaveText('已调准', { timeout: 10_000 });
         }
         // The main readout shows the strum's summary, never a frequency no string plays.
-        await expect(page.locator('.status-line')).toHaveText('扫弦 · 下一根 A2 · 偏低 · -12 cents');
+        await expect(page.locator('.status-line')).toHaveText('扫弦 · 偏低 · -12 cents');
         await expect(page.locator('.needle-knob')).toHaveText('-12');
         // Each card keeps its specified line under the note.
         await expect(card(page, 'A2').locator('.string-sub')).toHaveText('110.0 Hz');
@@ -223,4 +224,32 @@ test.describe('the strum view in both themes', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `test-results/strum-screen-${theme}-landscape.png` });
     });
+});
+
+test.describe('the strobe view during a strum', () => {
+  test("keeps the strobe, turning it at the next string's cents, with the strum's summary above it", async ({
+    playwright,
+    baseURL,
+  }) => {
+    const { page, close } = await pageInState(
+      playwright,
+      baseURL,
+      everyState['strobe view during a strum'],
+      'night',
+      {
+        width: 390,
+        height: 844,
+      },
+    );
+    try {
+      await expect(page.locator('.status-line')).toHaveText('扫弦 · 偏低 · -12 cents', { timeout: 10_000 });
+      await expect(page.locator('.needle')).toHaveCount(0);
+      // A quarter period a second per cent, to the left for a flat string: about -3 for A2's -12.
+      const rate = await page.locator('.strobe-bands').evaluate((el) => el.getAnimations()[0].playbackRate);
+      expect(rate).toBeGreaterThan(-3.5);
+      expect(rate).toBeLessThan(-2.5);
+    } finally {
+      await close();
+    }
+  });
 });

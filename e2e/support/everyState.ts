@@ -95,6 +95,13 @@ async function openSettings(page: Page) {
   return sheet;
 }
 
+/** Chooses the strobe view in the settings and closes them. */
+async function chooseStrobe(page: Page) {
+  const sheet = await openSettings(page);
+  await sheet.getByRole('group', { name: '显示方式' }).getByRole('button', { name: '频闪' }).click();
+  await sheet.getByRole('button', { name: '完成' }).click();
+}
+
 /** Opens the tuning sheet and sets the capo on the second fret; the sheet stays open. */
 async function capoOnTwo(page: Page) {
   await dock(page)
@@ -175,12 +182,20 @@ export const everyState: Record<string, ScreenState> = {
   'strobe view while listening': {
     listening: true,
     reach: async (page) => {
-      const sheet = await openSettings(page);
-      await sheet.getByRole('group', { name: '显示方式' }).getByRole('button', { name: '频闪' }).click();
-      await sheet.getByRole('button', { name: '完成' }).click();
+      await chooseStrobe(page);
       await startListening(page);
       await expect(page.locator('.strobe-bands')).toBeVisible();
       await expect(page.locator('.note-name')).not.toHaveText('--', { timeout: 10_000 });
+    },
+  },
+  'strobe view during a strum': {
+    sound: 'strum',
+    listening: true,
+    reach: async (page) => {
+      await chooseStrobe(page);
+      await startListening(page);
+      await expect(page.locator('.string-cents')).toHaveCount(6, { timeout: 15_000 });
+      await expect(page.locator('.strobe-bands')).toBeVisible();
     },
   },
   'metronome playing, every fold open': {

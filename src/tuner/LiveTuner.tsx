@@ -34,7 +34,7 @@ const sameNeedle = (a: NeedleView, b: NeedleView) => a.step === b.step && a.labe
  * The readout and the needle meter of string mode. The texts, the needle and the trail each follow the
  * listener on their own and re-render only when what they draw changes: a steady note leaves the texts
  * and the needle alone, and a frame changes at most the trail. While the strum view shows, the readout
- * shows the strum's summary instead: a strum's pitch frame holds no one note to read.
+ * and the meter show the strum's summary instead: a strum's pitch frame holds no one note to read.
  */
 export function LiveReadout({
   listener,
@@ -47,15 +47,20 @@ export function LiveReadout({
   meterView?: MeterView;
   strum?: StrumView;
 }) {
-  // While a strum rings the readout sums it up on the needle: no single frequency stands for it.
+  // While a strum rings the readout sums it up in the meter the player chose: no single frequency
+  // stands for it. The strobe turns at the next string's cents, as the needle points to them.
   if (strum?.showing) {
     const view = strumReadoutView(strum.summary, inputs);
     return (
       <>
         <TunerReadout view={view} />
-        <PitchMeter precision={inputs.precision}>
-          <Needle step={needleStep(view.needlePercent)} label={view.needleLabel} />
-        </PitchMeter>
+        {meterView === 'strobe' ? (
+          <StrobeMeter rate={strobeDrift(strum.summary.cents)} />
+        ) : (
+          <PitchMeter precision={inputs.precision}>
+            <Needle step={needleStep(view.needlePercent)} label={view.needleLabel} />
+          </PitchMeter>
+        )}
       </>
     );
   }

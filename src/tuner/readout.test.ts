@@ -280,11 +280,11 @@ describe('the readout while a strum rings', () => {
   it.each([
     [
       { note: 'A2', cents: -12.3, tone: 'flat', sounding: 6 },
-      ['A2', '扫弦 · 下一根 A2 · 偏低 · -12 cents', '扫弦中 · 6 根弦有读数', '-12', 'flat'],
+      ['A2', '扫弦 · 偏低 · -12 cents', '扫弦中 · 6 根弦有读数', '-12', 'flat'],
     ],
     [
       { note: 'G3', cents: 33, tone: 'sharp', sounding: 5 },
-      ['G3', '扫弦 · 下一根 G3 · 偏高 · +33 cents', '扫弦中 · 5 根弦有读数', '>+20', 'sharp'],
+      ['G3', '扫弦 · 偏高 · +33 cents', '扫弦中 · 5 根弦有读数', '>+20', 'sharp'],
     ],
     [
       { note: 'E4', cents: null, tone: null, sounding: 4 },

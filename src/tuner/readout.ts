@@ -272,7 +272,7 @@ export function strumReadoutView(
         ? strumTexts.allTuned
         : state === null
           ? strumTexts.nextString(note)
-          : strumTexts.nextWithCents(note, state),
+          : strumTexts.withCents(state),
     frequencyLeft: strumTexts.ringing(summary.sounding),
     frequencyRight: inputs.tuningLabel,
     needlePercent: cents === null ? 50 : ((clamp(cents, -r, r) + r) / (2 * r)) * 100,

@@ -34,9 +34,12 @@ export const recorderFailedNotice = '无法开始录音';
 export const strumTexts = {
   confirmed: '已调准',
   next: '下一根：',
-  /** The status line: the string to tune next, with its cents in the readout's words. */
+  /**
+   * The status line: the string to tune next, or, once it has a reading, its cents in the readout's
+   * words; the note line above names that string, so the line stays one line on a phone.
+   */
   nextString: (note: string) => `扫弦 · 下一根 ${note}`,
-  nextWithCents: (note: string, state: string) => `扫弦 · 下一根 ${note} · ${state}`,
+  withCents: (state: string) => `扫弦 · ${state}`,
   allTuned: '扫弦 · 每根弦都已调准',
   /** The frequency line's left side: what the readout shows instead of a frequency. */
   ringing: (count: number) => `扫弦中 · ${count} 根弦有读数`,
