@@ -6,6 +6,7 @@ import {
   steadySweep,
 } from '../../testkit/pitchCases';
 import { bassPluck } from '../../testkit/bassAttack';
+import { bodyPluck } from '../../testkit/guitarAttack';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -344,5 +345,28 @@ describe('estimatePitch at a bass attack with the body sounding under the note',
     }
     expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(12);
     expect(read).toBeGreaterThanOrEqual(108);
+  });
+});
+
+describe('estimatePitch at a low guitar attack with the body sounding over the note', () => {
+  // Frames holding the first 70-120 ms of a low pluck after silence, with the body's sound near
+  // 1.5 times the note: a lone component where the octave below's third partial would lie, which
+  // the loose places of a starting note let pass for it. Main read 17 of these 120 an octave down.
+  it('reads nearly all within 50 cents of the note', () => {
+    const misses: string[] = [];
+    for (const rate of [44100, 48000]) {
+      const random = seededRandom(rate + 7);
+      for (let i = 0; i < 60; i += 1) {
+        const pluck = bodyPluck(random, rate);
+        const sound = pluck.render(0.07 + 0.05 * random());
+        const frame = new Float32Array(frameSize);
+        frame.set(sound, frameSize - sound.length);
+        const { frequency } = estimatePitch(frame, rate);
+        const off = frequency === null ? Infinity : centsBetween(frequency, pluck.frequency);
+        if (!(Math.abs(off) <= 50))
+          misses.push(`${rate} Hz, ${pluck.label}, ${sound.length} samples: ${off.toFixed(0)} cents`);
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(4);
   });
 });

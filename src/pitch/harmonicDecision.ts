@@ -306,8 +306,12 @@ function lowerHasEvidence(
   // far: one of them can pass for g's fundamental, which makes the frame repeat at g's period
   // too, or for a partial of g under f. A note g shows two own partials, one of them above f, or
   // the one between f's first partials where none can hide.
-  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
-  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
+  // A lone partial between f's is g's only where the sound repeats at g's period by the share a
+  // partial of g adds: a body sound near 1.5 f (a nylon guitar's low strings, a bass's at the
+  // attack) lies within a starting note's loose places of 3g, but wanders and is no partial of g.
+  const repeats = () => divides && correlationShare(ws, f, multiple) > c.correlationShare;
+  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1 && repeats());
+  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1 && repeats())) return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
