@@ -7,6 +7,7 @@ import {
 } from '../../testkit/pitchCases';
 import { bassPluck } from '../../testkit/bassAttack';
 import { bodyPluck } from '../../testkit/guitarAttack';
+import { roomCases } from '../../testkit/roomCases';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -368,5 +369,30 @@ describe('estimatePitch at a low guitar attack with the body sounding over the n
       }
     }
     expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('estimatePitch on a high note that starts inside the frame', () => {
+  // 800-2100 Hz notes holding 40-200 ms after silence or a thump: the coarse period of so short a
+  // lag may be found at a far subharmonic (a tenth of the note), past the 8th harmonic the
+  // choice looked at. Main read 21 of the 400 at 32 kHz and 4 at 44.1 kHz an octave or more off.
+  it.each(commonSampleRates)('at %i Hz reads nearly all within 50 cents', (sampleRate) => {
+    const misses: string[] = [];
+    for (const kind of ['onset', 'thump'] as const) {
+      for (const c of roomCases({
+        sampleRate,
+        count: 200,
+        spectrum: 'random',
+        condition: { kind, heldMs: [40, 200] },
+        seed: 5,
+        low: 800,
+        high: 2100,
+      })) {
+        const { frequency } = estimatePitch(c.frame, sampleRate);
+        const off = frequency === null ? Infinity : centsBetween(frequency, c.frequency);
+        if (!(Math.abs(off) <= 50)) misses.push(`${c.label}: ${off.toFixed(0)} cents`);
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(2);
   });
 });
