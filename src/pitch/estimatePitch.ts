@@ -43,9 +43,7 @@ export function estimatePitch(samples: Float32Array, sampleRate: number): RawPit
   const rms = prepareFrame(ws, samples, sampleRate);
   if (!(rms > c.silenceRms) || !Number.isFinite(rms)) return unpitched(rms);
   const start = soundStart(samples, rms * rms * n);
-  // Silence over an eighth of the frame (23 ms at 44.1 kHz) already puts the step into the note
-  // where the window is well open: its splatter lends a lower series partials as it does later.
-  const startsInside = start >= n >> 3;
+  const startsInside = start >= n >> 2;
   ws.soundStart = startsInside ? start : 0;
   ws.coarseStart = Math.floor(ws.soundStart / factor);
   // Silence holds no period: the search stops at the longest period that the sound holds twice.

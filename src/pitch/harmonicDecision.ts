@@ -319,7 +319,12 @@ function lowerHasEvidence(
   // Where the correlation cannot tell (a peak it cannot find), the spectrum's evidence stands.
   const repeats = () => divides && !(correlationShare(ws, f, multiple) <= c.correlationShare);
   if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1 && repeats());
-  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1 && repeats())) return true;
+  // A note that starts just before the frame's first quarter spreads its partials as well (its
+  // strongest more than a steady one's): the attack's sounds are there too, and two own partials
+  // under f (a body sound near g, the note's own partial pulled) need one above f as above.
+  const starting = ws.frameSpread > c.steadyEvidenceBins;
+  if ((own >= 2 && divisor === 1 && (above > 0 || !starting)) || (own === 1 && inside === 1 && repeats()))
+    return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
