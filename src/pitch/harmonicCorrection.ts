@@ -279,7 +279,8 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
   for (let h = 1; h <= k.highestHarmonic && raw * h < nyquist; h += 1)
     reference = Math.max(reference, blockMagnitude(block, raw * h));
   const loudEnough = own.strongest >= k.ownPartialLevel * reference;
-  if (!(loudEnough && ((own.count >= 2 && own.divisor === 1) || (own.count === 1 && own.above)))) return false;
+  if (!(loudEnough && ((own.count >= 2 && own.divisor === 1) || (own.count === 1 && own.above))))
+    return false;
   const under = ownPartials(block, candidate / 2, 2, limit);
   return !(under.count >= 2 && under.divisor === 1 && under.strongest >= k.ownPartialLevel * own.strongest);
 }
