@@ -151,8 +151,12 @@ export function explainingFundamental(
     }
   }
   if (f !== candidate) return f;
-  const higher = resolvedHarmonic(ws, f, highest, binHz);
-  if (higher > 0) return higher;
+  // Each step up is judged again from the harmonic reached (f/4 to f/2 to f).
+  for (let higher = resolvedHarmonic(ws, f, highest, binHz); higher > 0; ) {
+    f = higher;
+    higher = resolvedHarmonic(ws, f, highest, binHz);
+  }
+  if (f !== candidate) return f;
   // The correlation's share is a rough measure for a large step (its weights 1 - cos(2πk/m) vary
   // most there), and the first key maximum near the best is seldom a far subharmonic: only an
   // octave or a twelfth up is tried.
