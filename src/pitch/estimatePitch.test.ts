@@ -244,7 +244,9 @@ describe('estimatePitch frames', () => {
   // no partial of its own among its first; a note a minor sixth under a weak-fundamental note
   // puts its 2nd partial at 5/4 of it, the 5th partial of two octaves under it; a note a fifth
   // above or a fourth under puts a partial at 3/2 of it, the 3rd of an octave under it: each a
-  // lone partial in a steady frame whose other own places lie clear.
+  // lone partial in a steady frame whose other own places lie clear. A low note over another
+  // that still rings repeats better at a subharmonic too low to resolve, whose own places hold
+  // nothing.
   const bright = [1, 0.6, 0.4, 0.5, 0.3, 0.2, 0.15, 0.1];
   const weak = [0.14, 1, 0.56, 0.35, 0.2, 0.12];
   it.each([
@@ -259,6 +261,11 @@ describe('estimatePitch frames', () => {
     ['a fifth above', 96000, 160, 240, bright, -8],
     ['a fourth under', 32000, 160, 120, bright, -8],
     ['a fourth under', 48000, 160, 120, bright, -8],
+    ['a low note over a ringing one', 48000, 82, 57.4, bright, -10],
+    ['a low note over a ringing one', 48000, 110, 138.6, bright, -10],
+    ['a low note over a ringing one', 96000, 91.4, 64, weak, -10],
+    ['a low note over a ringing one', 96000, 101.8, 152.7, bright, -10],
+    ['a low note over a ringing one', 96000, 110, 165, weak, -10],
   ])(
     'reads the louder of two notes (%s): at %i Hz %f Hz over %f Hz',
     (_, sampleRate, loud, quiet, partials, db) => {

@@ -54,6 +54,12 @@ export const estimatorConstants = {
   /** Partials of two series closer than this many spectrum bins cannot be told apart there; the
    * comparison is then made on the full-rate correlation at both periods. */
   resolvedBins: 5,
+  /** A low series' own places are read through a Hann window where its partials lie this many
+   * bins apart or more: the valley midway then lies at least 1.25 bins from either partial, 10 dB
+   * down Hann's main lobe, so an own partial can stand out of it. */
+  separateBins: 3.5,
+  /** ... where it stands this far (power ratio, 5 dB) over the valleys beside it. */
+  standOutPower: 3.16,
   /** Partial search reach around its nominal place, as a share of its frequency (stiff strings). */
   partialReach: 0.015,
   /** Partials used to place a stiff string's first partial. */

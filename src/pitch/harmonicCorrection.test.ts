@@ -263,6 +263,20 @@ describe('correctHarmonic', () => {
     expect(correctHarmonic(raw, samples, rate, { targetFrequencies: guitar })).toBe(raw);
   });
 
+  it('folds no reading onto a string whose own partials a quieter note an octave under it holds', () => {
+    // A note at E4 × 3 over a note an octave under E4, 10 dB down: the quieter note's even
+    // partials lie at E4's own places, but its odd ones stand out between them, so they are its.
+    const raw = 3 * hz('E4');
+    const samples = mix(
+      frame(raw, [0.3, 0.2, 0.1]),
+      frame(hz('E4') / 2, [0.05, 0.1, 0.08, 0.06, 0.05, 0.04, 0.03, 0.02], 11),
+    );
+    expect(correctHarmonic(raw, samples, rate, { targetFrequencies: guitar })).toBe(raw);
+    // Without the octave-under note's odd partials, the same frame is E4 sounding with its 3rd.
+    const evenOnly = mix(frame(raw, [0.3, 0.2, 0.1]), frame(hz('E4'), [0.1, 0.06, 0.04, 0.02], 11));
+    expect(correctHarmonic(raw, evenOnly, rate, { targetFrequencies: guitar })).toBeCloseTo(hz('E4'), 9);
+  });
+
   it('keeps the deviation of the raw frequency in cents', () => {
     const flat = 82.41 * 2 ** (-10 / 1200);
     const samples = frame(flat, [0.3, 0.24, 0.18, 0.13, 0.09, 0.06]);

@@ -227,28 +227,25 @@ function standsOut(block: FrameBlock, f: number, spacing: number): number | fals
   return m >= k.standOutRatio * flank ? m : false;
 }
 
-// The evidence that raw / j is the fundamental: its own partials (the harmonics raw lacks) stand
-// out of their flanks, at least two whose harmonic numbers share no divisor, or the one just
-// above raw alone (a lone component under raw is a thump or the step into the note); and the
-// strongest of them not far under raw itself. A fundamental alone, 32 dB under the reading, is
-// not a note.
-function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number): boolean {
+// The partials of `fundamental` that the series of `fundamental · j` lacks (h not a multiple of
+// j) and that stand out of their flanks at their place: how many, the greatest common divisor of
+// their numbers, whether the one just above `fundamental · j` is among them, and the strongest.
+function ownPartials(block: FrameBlock, fundamental: number, j: number, limit: number) {
   const k = harmonicConstants;
-  const candidate = raw / j;
   let count = 0;
   let divisor = 0;
   let above = false;
   let strongest = 0;
-  for (let h = 1; h <= k.highestHarmonic && candidate * h < limit; h += 1) {
+  for (let h = 1; h <= k.highestHarmonic && fundamental * h < limit; h += 1) {
     if (h % j === 0) continue;
-    const m = standsOut(block, candidate * h, candidate);
+    const m = standsOut(block, fundamental * h, fundamental);
     if (m === false) continue;
     // At its place: the magnitude half a bin either side is lower, so the partial lies within a
-    // quarter bin of candidate · h (another note's partial a bin off stands out there too).
+    // quarter bin of fundamental · h (another note's partial a bin off stands out there too).
     const halfBin = (0.5 * block.sampleRate) / block.length;
     if (
-      blockMagnitude(block, candidate * h - halfBin) > m ||
-      blockMagnitude(block, candidate * h + halfBin) > m
+      blockMagnitude(block, fundamental * h - halfBin) > m ||
+      blockMagnitude(block, fundamental * h + halfBin) > m
     )
       continue;
     count += 1;
@@ -259,6 +256,20 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
     divisor = a;
     if (h === j + 1) above = true;
   }
+  return { count, divisor, above, strongest };
+}
+
+// The evidence that raw / j is the fundamental: its own partials (the harmonics raw lacks) stand
+// out of their flanks, at least two whose harmonic numbers share no divisor, or the one just
+// above raw alone (a lone component under raw is a thump or the step into the note); and the
+// strongest of them not far under raw itself. A fundamental alone, 32 dB under the reading, is
+// not a note. Nor are they its evidence where a note an octave under raw / j shows its own odd
+// partials as well (two, coprime, not far under them): its series holds all of them, so they are
+// that quieter note's, not a string's that rings under the reading.
+function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number): boolean {
+  const k = harmonicConstants;
+  const candidate = raw / j;
+  const own = ownPartials(block, candidate, j, limit);
   // The reference is the raw reading's strongest partial, not its fundamental, over all the
   // partials the frame holds (not only those the score analyses): beside a louder note whose
   // fundamental is weak, a quieter note an octave or a fifth under still lies far under the
@@ -267,8 +278,11 @@ function hasOwnPartials(block: FrameBlock, raw: number, j: number, limit: number
   const nyquist = block.sampleRate / 2 - k.nyquistMarginHz;
   for (let h = 1; h <= k.highestHarmonic && raw * h < nyquist; h += 1)
     reference = Math.max(reference, blockMagnitude(block, raw * h));
-  const loudEnough = strongest >= k.ownPartialLevel * reference;
-  return loudEnough && ((count >= 2 && divisor === 1) || (count === 1 && above));
+  const loudEnough = own.strongest >= k.ownPartialLevel * reference;
+  if (!(loudEnough && ((own.count >= 2 && own.divisor === 1) || (own.count === 1 && own.above))))
+    return false;
+  const under = ownPartials(block, candidate / 2, 2, limit);
+  return !(under.count >= 2 && under.divisor === 1 && under.strongest >= k.ownPartialLevel * own.strongest);
 }
 
 // Whether the reading's partials past the lower string's 8th (raw · h with j · h > 8) are clearly

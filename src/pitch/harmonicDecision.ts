@@ -4,7 +4,7 @@
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { climbPeak } from './frameCorrelation';
-import { spectralPeaks } from './partialSpectrum';
+import { spectralPeaks, spectrumOf } from './partialSpectrum';
 import { clarityAt } from './periodSearch';
 
 // The share of the energy of both series that lies in the partials of `high / m` which `high`
@@ -158,6 +158,12 @@ export function explainingFundamental(
     }
   }
   if (f !== candidate) return f;
+  // Each step up is judged again from the harmonic reached (f/4 to f/2 to f).
+  for (let higher = resolvedHarmonic(ws, f, highest, binHz); higher > 0; ) {
+    f = higher;
+    higher = resolvedHarmonic(ws, f, highest, binHz);
+  }
+  if (f !== candidate) return f;
   // The correlation's share is a rough measure for a large step (its weights 1 - cos(2πk/m) vary
   // most there), and the first key maximum near the best is seldom a far subharmonic: only an
   // octave or a twelfth up is tried.
@@ -172,6 +178,80 @@ export function explainingFundamental(
     }
   }
   return f;
+}
+
+// A correlation's candidate too low for the spectrum to resolve, whose harmonic 2 to 4 it does
+// resolve, is that harmonic where it shows no partials of its own: a louder note over another
+// that still rings repeats better at a longer period too (the two series' partials fall near a
+// lower series' places), which a note of its own would show by partials at its own places
+// (ownPlaces). The harmonic must hold the frame's strongest peak. Where the note begins inside
+// the frame the step's splatter fills those places: the correlation judges.
+function resolvedHarmonic(ws: EstimatorWorkspace, f: number, highest: number, binHz: number): number {
+  const c = estimatorConstants;
+  if (ws.soundStart > 0 || f / binHz < c.separateBins || f / binHz >= 2 * c.resolvedBins) return 0;
+  const peaks = spectralPeaks(ws, c.peakBandPartials * f);
+  if (!(peaks > 1)) return 0;
+  const strongest = ws.peakHz[ws.strongestPeaks[0]];
+  for (let m = 2; m <= 4; m += 1) {
+    const h = f * m;
+    if (h > highest) break;
+    if (h / binHz < c.resolvedBins || !onSeries(strongest, h, binHz, seriesSlack(ws))) continue;
+    return ownPlaces(ws, f, m, binHz) ? 0 : h;
+  }
+  return 0;
+}
+
+// Whether a series g shows partials of its own (places k·g, k up to 8, that g·m's series lacks,
+// each searched over a stiff string's stretch): its fundamental, or two whose numbers share no
+// divisor, each standing 5 dB over the spectrum's lowest on either side of it (between it and
+// g's neighbouring places, a bin clear of both) and no more than 20 dB under the strongest of
+// g·m's partials among them. An empty place holds only its neighbours' far lobes, as much as
+// the valleys beside it. The places lie closer than the estimator's window parts partials, so
+// they are read through a Hann window (main lobe two bins, lobes beyond 31 dB under), made from
+// the plain spectrum. The fundamental alone counts as the correlation's own evidence does: the
+// frame already repeats better at g.
+function ownPlaces(ws: EstimatorWorkspace, g: number, m: number, binHz: number): boolean {
+  const c = estimatorConstants;
+  const x = spectrumOf(ws);
+  const last = ws.spectralLength / 2 - 2;
+  const hann = (k: number) => {
+    const o = 2 * k;
+    const re = 0.5 * x[o] - 0.25 * (x[o - 2] + x[o + 2]);
+    const im = 0.5 * x[o + 1] - 0.25 * (x[o - 1] + x[o + 3]);
+    return re * re + im * im;
+  };
+  // A partial's place runs sharp by a stiff string's stretch, B (k² - 1) / 2.
+  const at = (k: number) => {
+    const from = Math.floor((k * g) / binHz);
+    const to = Math.ceil((k * g * (1 + 0.5 * c.stiffnessB * (k * k - 1))) / binHz);
+    let p = 0;
+    for (let b = from; b <= to; b += 1) p = Math.max(p, hann(b));
+    return p;
+  };
+  const lowest = (from: number, to: number) => {
+    let low = Number.POSITIVE_INFINITY;
+    for (let k = Math.max(2, Math.ceil(from / binHz)); k <= Math.floor(to / binHz); k += 1)
+      low = Math.min(low, hann(k));
+    return low;
+  };
+  let strongest = 0;
+  for (let k = m; k <= c.evidenceHarmonics; k += m) strongest = Math.max(strongest, at(k));
+  let count = 0;
+  let divisor = 0;
+  let fundamental = false;
+  for (let k = 1; k <= c.evidenceHarmonics; k += 1) {
+    if (k % m === 0 || ((k + 1) * g) / binHz > last) continue;
+    const p = at(k);
+    const sides = Math.max(
+      lowest((k - 1) * g + binHz, k * g - binHz),
+      lowest(k * g + binHz, (k + 1) * g - binHz),
+    );
+    if (!(p >= c.standOutPower * sides && p >= c.ownPartialLevel * strongest)) continue;
+    if (k === 1) fundamental = true;
+    count += 1;
+    divisor = greatestCommonDivisor(divisor, k);
+  }
+  return (count >= 2 && divisor === 1) || fundamental;
 }
 
 // The strongest windowed bin of the band the peaks were gathered from: a low note's merged
