@@ -6,6 +6,8 @@ import {
   steadySweep,
 } from '../../testkit/pitchCases';
 import { bassPluck } from '../../testkit/bassAttack';
+import { bodyPluck } from '../../testkit/guitarAttack';
+import { roomCases } from '../../testkit/roomCases';
 import { partialsTone, rmsOf, seededRandom, tone } from '../../testkit/synth';
 import { estimatePitch } from './estimatePitch';
 import { loadFastTransforms } from './realTransform';
@@ -351,5 +353,53 @@ describe('estimatePitch at a bass attack with the body sounding under the note',
     }
     expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(12);
     expect(read).toBeGreaterThanOrEqual(108);
+  });
+});
+
+describe('estimatePitch at a low guitar attack with the body sounding over the note', () => {
+  // Frames holding the first 70-120 ms of a low pluck after silence, with the body's sound near
+  // 1.5 times the note: a lone component where the octave below's third partial would lie, which
+  // the loose places of a starting note let pass for it. Main read 17 of these 120 an octave down.
+  it('reads nearly all within 50 cents of the note', () => {
+    const misses: string[] = [];
+    for (const rate of [44100, 48000]) {
+      const random = seededRandom(rate + 7);
+      for (let i = 0; i < 60; i += 1) {
+        const pluck = bodyPluck(random, rate);
+        const sound = pluck.render(0.07 + 0.05 * random());
+        const frame = new Float32Array(frameSize);
+        frame.set(sound, frameSize - sound.length);
+        const { frequency } = estimatePitch(frame, rate);
+        const off = frequency === null ? Infinity : centsBetween(frequency, pluck.frequency);
+        if (!(Math.abs(off) <= 50))
+          misses.push(`${rate} Hz, ${pluck.label}, ${sound.length} samples: ${off.toFixed(0)} cents`);
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('estimatePitch on a high note that starts inside the frame', () => {
+  // 800-2100 Hz notes holding 40-200 ms after silence or a thump: the coarse period of so short a
+  // lag may be found at a far subharmonic (a tenth of the note), past the 8th harmonic the
+  // choice looked at. Main read 21 of the 400 at 32 kHz and 4 at 44.1 kHz an octave or more off.
+  it.each(commonSampleRates)('at %i Hz reads nearly all within 50 cents', (sampleRate) => {
+    const misses: string[] = [];
+    for (const kind of ['onset', 'thump'] as const) {
+      for (const c of roomCases({
+        sampleRate,
+        count: 200,
+        spectrum: 'random',
+        condition: { kind, heldMs: [40, 200] },
+        seed: 5,
+        low: 800,
+        high: 2100,
+      })) {
+        const { frequency } = estimatePitch(c.frame, sampleRate);
+        const off = frequency === null ? Infinity : centsBetween(frequency, c.frequency);
+        if (!(Math.abs(off) <= 50)) misses.push(`${c.label}: ${off.toFixed(0)} cents`);
+      }
+    }
+    expect(misses.length, misses.join('\n')).toBeLessThanOrEqual(2);
   });
 });

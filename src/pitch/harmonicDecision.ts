@@ -5,6 +5,7 @@ import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { climbPeak } from './frameCorrelation';
 import { spectralPeaks, spectrumOf } from './partialSpectrum';
+import { clarityAt } from './periodSearch';
 
 // The share of the energy of both series that lies in the partials of `high / m` which `high`
 // lacks, judged on the full-rate correlation: the missing partials of `high / m` lower the
@@ -92,6 +93,12 @@ export function explainingFundamental(
         consider(candidate * k);
         consider(candidate / k);
       }
+      // A high note's period may be found at a far subharmonic of it (its coarse lag is short and
+      // falls between steps): the harmonics past the 8th that the sound repeats at stand too.
+      const coarseRate = ws.sampleRate / ws.factor;
+      for (let k = 9; k <= 16; k += 1)
+        if (candidate * k <= highest && clarityAt(ws, coarseRate / (candidate * k)) >= c.pitchClarityFloor)
+          consider(candidate * k);
     } else {
       for (let k = 1; k <= 8; k += 1) {
         consider(peakHz[strongestPeaks[0]] / k);
@@ -386,8 +393,18 @@ function lowerHasEvidence(
   // far: one of them can pass for g's fundamental, which makes the frame repeat at g's period
   // too, or for a partial of g under f. A note g shows two own partials, one of them above f, or
   // the one between f's first partials where none can hide.
-  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1);
-  if ((own >= 2 && divisor === 1) || (own === 1 && inside === 1)) return true;
+  // A lone partial between f's is g's only where the sound repeats at g's period by the share a
+  // partial of g adds: a body sound near 1.5 f (a nylon guitar's low strings, a bass's at the
+  // attack) lies within a starting note's loose places of 3g, but wanders and is no partial of g.
+  // Where the correlation cannot tell (a peak it cannot find), the spectrum's evidence stands.
+  const repeats = () => divides && !(correlationShare(ws, f, multiple) <= c.correlationShare);
+  if (onset) return (own >= 2 && divisor === 1 && above > 0) || (own === 1 && inside === 1 && repeats());
+  // A note that starts just before the frame's first quarter spreads its partials as well (its
+  // strongest more than a steady one's): the attack's sounds are there too, and two own partials
+  // under f (a body sound near g, the note's own partial pulled) need one above f as above.
+  const starting = ws.frameSpread > c.steadyEvidenceBins;
+  if ((own >= 2 && divisor === 1 && (above > 0 || !starting)) || (own === 1 && inside === 1 && repeats()))
+    return true;
   // g's fundamental alone, where noise hides its other own partials: a sustained one makes the
   // frame repeat better at g's period than at f's, which a short thump under the note does not.
   return own === 1 && fundamental && divides && correlationShare(ws, f, multiple) > c.correlationShare;
