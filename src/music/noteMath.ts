@@ -157,3 +157,13 @@ export function clamp(value: number, low: number, high: number): number {
   if (Number.isNaN(value)) return value;
   return Math.max(low, Math.min(high, value));
 }
+
+/** Greatest common divisor of two whole numbers (Euclid); gcd(0, n) is n. */
+export function greatestCommonDivisor(a: number, b: number): number {
+  while (b > 0) {
+    const t = a % b;
+    a = b;
+    b = t;
+  }
+  return a;
+}

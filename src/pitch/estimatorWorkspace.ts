@@ -115,6 +115,9 @@ export interface EstimatorWorkspace {
   maximaCount: number;
   /** The last bin of the band the peaks were gathered from: binPower holds bins 4..bandTop. */
   bandTop: number;
+  /** The strongest windowed power in that band (a low note's merged partials are no peak, but
+   * hold the band's most power). */
+  bandStrongest: number;
   floorScratch: Float64Array;
   strongestPeaks: Int32Array;
   /** The harmonic decision's candidate fundamentals and the share each explains. */
@@ -205,6 +208,7 @@ export function workspaceFor(length: number, factor: number, maxCoarseLag: numbe
       maximaBins: new Int32Array(spectralLength / 2 + 1),
       maximaCount: 0,
       bandTop: 0,
+      bandStrongest: 0,
       floorScratch: new Float64Array(64),
       strongestPeaks: new Int32Array(2),
       consideredHz: new Float64Array(32),

@@ -2,7 +2,7 @@
 // that string's fundamental (raw / harmonic number, so the raw frequency's deviation in cents is
 // kept). A locked string is folded onto by arithmetic; otherwise candidate fundamentals below the
 // raw frequency are scored by the energy of the frame along their harmonic series.
-import { centsBetween, clamp } from '../music/noteMath';
+import { centsBetween, clamp, greatestCommonDivisor } from '../music/noteMath';
 import { estimatorConstants } from './estimatorConstants';
 
 /** The two detection options that the correction reads. */
@@ -250,10 +250,7 @@ function ownPartials(block: FrameBlock, fundamental: number, j: number, limit: n
       continue;
     count += 1;
     strongest = Math.max(strongest, m);
-    let a = divisor;
-    let b = h;
-    while (b > 0) [a, b] = [b, a % b];
-    divisor = a;
+    divisor = greatestCommonDivisor(divisor, h);
     if (h === j + 1) above = true;
   }
   return { count, divisor, above, strongest };

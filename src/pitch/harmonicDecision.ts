@@ -1,6 +1,7 @@
 // Which harmonic of the note the period search's candidate is: the fundamental is settled on the
 // full-rate spectrum where it resolves the partials, and on the full-rate correlation where it
 // does not (a low note at a high sample rate).
+import { greatestCommonDivisor } from '../music/noteMath';
 import { estimatorConstants } from './estimatorConstants';
 import type { EstimatorWorkspace } from './estimatorWorkspace';
 import { climbPeak } from './frameCorrelation';
@@ -62,7 +63,7 @@ export function explainingFundamental(
     if (
       strongest / binHz >= 2 * c.resolvedBins &&
       strongest > c.evidenceHarmonics * candidate * (1 + c.partialReach) &&
-      peakPower[strongestPeaks[0]] >= bandStrongest(ws)
+      peakPower[strongestPeaks[0]] >= ws.bandStrongest
     )
       unresolved = candidate;
     else peaks = 0;
@@ -252,15 +253,6 @@ function ownPlaces(ws: EstimatorWorkspace, g: number, m: number, binHz: number):
     divisor = greatestCommonDivisor(divisor, k);
   }
   return (count >= 2 && divisor === 1) || fundamental;
-}
-
-// The strongest windowed bin of the band the peaks were gathered from: a low note's merged
-// partials are no peak, but hold the band's most power.
-function bandStrongest(ws: EstimatorWorkspace): number {
-  const last = Math.min(ws.spectralLength / 2 - 4, Math.floor(0.45 * ws.spectralLength));
-  let strongest = 0;
-  for (let k = 4; k <= last; k += 1) if (ws.binPower[k] > strongest) strongest = ws.binPower[k];
-  return strongest;
 }
 
 // Whether a peak at hz lies on the harmonic series of f: within half a bin and a few cents, plus
@@ -457,13 +449,4 @@ function stretchAt(
   if (above < 0) return ratio(below);
   const t = (hz - peakHz[below]) / (peakHz[above] - peakHz[below]);
   return ratio(below) + t * (ratio(above) - ratio(below));
-}
-
-function greatestCommonDivisor(a: number, b: number): number {
-  while (b > 0) {
-    const t = a % b;
-    a = b;
-    b = t;
-  }
-  return a;
 }

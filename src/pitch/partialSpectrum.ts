@@ -134,6 +134,7 @@ export function spectralPeaks(ws: EstimatorWorkspace, upToHz: number): number {
       top = Math.min(last, c.evidenceHarmonics * strongestBin);
   }
   ws.bandTop = top;
+  ws.bandStrongest = strongest;
   if (!(strongest > 0)) return 0;
   const floor = 1e-4 * strongest;
   const minima = noiseFloor(ws, top, floor);
